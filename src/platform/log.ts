@@ -33,6 +33,7 @@ export function log(level: LogLevel, where: string, ...details: unknown[]): void
   entries.push(entry)
   if (entries.length > MAX_ENTRIES) entries.shift()
   // console.warn rather than console.error: these are expected, handled failures, not page errors.
+  if (import.meta.env.MODE === 'test') return
   const print = level === 'error' ? console.warn : console.info
   print(`[${level}] ${where}`, ...entry.details)
 }

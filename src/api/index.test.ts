@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { sha256Hex } from '@/platform/digest'
+import { CONFIG } from '@/platform/config'
+import { clearLog, getLogEntries } from '@/platform/log'
+import { useAppStore } from '@/store/modules/appStore'
+import { get, post, request, signUrl } from '.'
+
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
+vi.mock('@/platform/feedback', () => feedback)
+const pages = vi.hoisted(() => ({ reLaunch: vi.fn(() => Promise.resolve()), stopPullDownRefresh: vi.fn() }))
+vi.mock('@/platform/page-stack', () => pages)
+
+interface Sent {
+  url: string
+  init: RequestInit
+}
+let sent: Sent[]
+
+function reply(body: unknown, status = 200, headers: Record<string, string> = {}) {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers })
+    }),
+  )
+}
+
+function header(name: string): string | undefined {
+  return (sent[0]!.init.headers as Record<string, string>)[name]
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  sent = []
+  vi.clearAllMocks()
+  clearLog()
+})
+
+describe('request', () => {
+  it('signs over the lower-cased path while the URL keeps its capitals', async () => {
+    reply({ status: 200, data: {}, info: {} })
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000123)
+    await post('/api/Index/checkToken', { code: '1001' })
+    vi.mocked(Date.now).mockRestore()
+    const url = new URL(sent[0]!.url, 'http://x')
+    expect(url.pathname).toBe('/api/Index/checkToken')
+    expect(url.searchParams.get('t')).toBe('1700000000123')
+    expect(url.searchParams.get('access_token')).toBe(sha256Hex(`1700000000123/api/index/checktoken${CONFIG.signSecret}`))
+    expect(sent[0]!.init.body).toBe(JSON.stringify({ code: '1001' }))
+  })
+
+  it('sends Applang "fr", "bearer null" and the timeout header when nothing is stored', async () => {
+    reply({ status: 200, data: {}, info: {} })
+    await post('/api/product/getScartMnum')
+    expect(header('Applang')).toBe('fr')
+    expect(header('Authorization')).toBe('bearer null')
+    expect(header('timeout')).toBe('6000')
+  })
+
+  it('sends the stored language and the session token', async () => {
+    window.localStorage.setItem('lang', JSON.stringify('zh'))
+    useAppStore().token = 'abc123'
+    reply({ status: 200, data: {}, info: {} })
+    await get('/api/product/getMessageNum')
+    expect(header('Applang')).toBe('zh')
+    expect(header('Authorization')).toBe('bearer abc123')
+  })
+
+  it('puts GET fields after the timestamp and the signature', async () => {
+    reply({ status: 200, data: {}, info: {} })
+    await get('/api/product/subscribeArrival', { model_id: 7, subscribe_id: 0 })
+    expect(sent[0]!.url).toMatch(/\?t=\d+&access_token=[0-9a-f]{64}&model_id=7&subscribe_id=0$/)
+  })
+
+  it('resolves a body status other than 401 and 402, a body status 500 included', async () => {
+    reply({ status: 500, data: null, info: { message: 'refusé' } })
+    await expect(post('/api/Index/login', {})).resolves.toMatchObject({ status: 500 })
+    expect(feedback.toast).not.toHaveBeenCalled()
+  })
+
+  it('ends the session on 401 with the fixed text, whatever the body says', async () => {
+    const app = useAppStore()
+    app.setLoginStatus(true)
+    app.token = 'tok'
+    reply({ status: 401, data: null, info: { message: 'ignored' } })
+    await expect(post('/api/Index/checkToken')).rejects.toMatchObject({ status: 401 })
+    expect(app.loginStatus).toBe(false)
+    expect(app.token).toBeNull()
+    expect(feedback.toast).toHaveBeenCalledWith({ title: 'La connexion a expiré, veuillez vous reconnecter', icon: 'none', duration: 2500 })
+    expect(pages.reLaunch).toHaveBeenCalledWith('/pages/index/login')
+  })
+
+  it("ends the session on 402 with the server's message", async () => {
+    reply({ status: 402, data: null, info: { message: 'Compte suspendu' } })
+    await expect(post('/api/Index/checkToken')).rejects.toMatchObject({ status: 402 })
+    expect(feedback.toast).toHaveBeenCalledWith({ title: 'Compte suspendu', icon: 'none', duration: 2500 })
+    expect(pages.reLaunch).toHaveBeenCalledWith('/pages/index/login')
+  })
+
+  it.each([
+    ['HTTP 500', { status: 500, data: null, info: {} }, 500],
+    ['HTTP 404', 'Not Found', 404],
+    ['HTTP 502', '<html>Bad gateway</html>', 502],
+    ['a body that is not JSON', '<html>oops</html>', 200],
+    ['JSON that is not an envelope', '[1,2]', 200],
+  ])('fails on %s, keeps the session and tells the user', async (_name, body, status) => {
+    const app = useAppStore()
+    app.token = 'keep'
+    reply(body, status)
+    await expect(post('/api/product/getCsaInfo')).rejects.toMatchObject({ statusCode: status })
+    expect(app.token).toBe('keep')
+    expect(feedback.toast).toHaveBeenCalledWith({ title: 'Erreur du serveur', icon: 'none', duration: 2500 })
+    expect(pages.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('fails on a transport failure, ends a pull-down refresh and says "Erreur réseau"', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(post('/api/product/getCsaInfo')).rejects.toMatchObject({ kind: 'network' })
+    expect(pages.stopPullDownRefresh).toHaveBeenCalled()
+    expect(feedback.hideBusy).toHaveBeenCalled()
+    expect(feedback.toast).toHaveBeenCalledWith({ title: 'Erreur réseau', icon: 'none', duration: 2500 })
+  })
+
+  it('fails on a time-out after the configured delay', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ),
+    )
+    const pending = post('/api/product/getCsaInfo')
+    const outcome = expect(pending).rejects.toMatchObject({ kind: 'timeout' })
+    await vi.advanceTimersByTimeAsync(CONFIG.requestTimeout)
+    await outcome
+    vi.useRealTimers()
+  })
+
+  it('stores a token brought by a reply header without changing the session token', async () => {
+    const app = useAppStore()
+    app.token = 'current'
+    reply({ status: 200, data: {}, info: {} }, 200, { authorization: 'newtok' })
+    await post('/api/Index/checkToken')
+    expect(JSON.parse(window.localStorage.getItem('token')!)).toBe('newtok')
+    expect(app.token).toBe('current')
+  })
+
+  it('shows and hides the busy indicator when asked to', async () => {
+    reply({ status: 200, data: {}, info: {} })
+    await request('/api/x', {}, 'POST', true)
+    expect(feedback.showBusy).toHaveBeenCalledTimes(1)
+    expect(feedback.hideBusy).toHaveBeenCalled()
+  })
+
+  it('logs failures with path and status but never the token', async () => {
+    useAppStore().token = 'secret-token-value'
+    reply({ status: 401, data: null, info: { message: 'x' } })
+    await post('/api/Index/checkToken').catch(() => undefined)
+    const text = JSON.stringify(getLogEntries())
+    expect(text).toContain('/api/Index/checkToken')
+    expect(text).not.toContain('secret-token-value')
+  })
+
+  it('builds signed URLs for other transports', () => {
+    const url = signUrl('/api/ajax/upload', 42)
+    expect(url).toBe(`/api/ajax/upload?t=42&access_token=${sha256Hex(`42/api/ajax/upload${CONFIG.signSecret}`)}`)
+  })
+})

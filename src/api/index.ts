@@ -1,0 +1,136 @@
+import { CONFIG } from '@/platform/config'
+import { sha256Hex } from '@/platform/digest'
+import { hideBusy, showBusy, toast } from '@/platform/feedback'
+import { httpRequest, type HttpError, type HttpResponse } from '@/platform/http'
+import { log } from '@/platform/log'
+import { reLaunch, stopPullDownRefresh } from '@/platform/page-stack'
+import { getStorage, setStorage } from '@/platform/storage'
+import { t } from '@/locale'
+import { useAppStore } from '@/store/modules/appStore'
+import { API } from './endpoints'
+
+export { API }
+
+// Reply data are plain records as the server sends them, read by field name.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyData = any
+
+/** The reply body of every API call. */
+export interface Envelope<T = AnyData> {
+  status: number
+  data: T
+  info: { message?: string; [option: string]: unknown }
+}
+
+export type Method = 'GET' | 'POST'
+export type RequestData = Record<string, unknown>
+
+/** Why a request failed: the envelope (401/402), the raw reply (HTTP error), or the transport error. */
+export type RequestFailure = Envelope | HttpResponse | HttpError
+
+const NATIVE_TOAST_MS = 2500
+
+/** Digest input: timestamp, lower-cased path, shared secret, with no separators. */
+export function signature(timestamp: number | string, path: string, secret: string = CONFIG.signSecret): string {
+  return sha256Hex(`${timestamp}${path.toLowerCase()}${secret}`)
+}
+
+/** The signed address of an endpoint, for transports other than the request function (uploads). */
+export function signUrl(path: string, now: number = Date.now()): string {
+  return `${CONFIG.apiBase}${path}?t=${now}&access_token=${signature(now, path)}`
+}
+
+/** The standard headers: language, bearer token ("bearer null" without one), and the legacy timeout header. */
+export function requestHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  const lang = getStorage<string>('lang')
+  const token = useAppStore().token
+  return {
+    Applang: typeof lang === 'string' && lang ? lang : 'fr',
+    Authorization: `bearer ${token ?? null}`,
+    timeout: '6000',
+    ...extra,
+  }
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).status === 'number'
+}
+
+function nativeToast(title: string): void {
+  toast({ title, icon: 'none', duration: NATIVE_TOAST_MS })
+}
+
+function endSession(body: Envelope, message: string): void {
+  hideBusy()
+  useAppStore().setLoginStatus(false)
+  nativeToast(message)
+  void reLaunch('/pages/index/login').catch(() => undefined)
+}
+
+/**
+ * Sends a signed request. Resolves with the reply envelope whatever its `status`, except 401 and
+ * 402, which end the session; fails after telling the user on server errors and transport failures.
+ */
+export async function request<T = AnyData>(
+  path: string,
+  data: RequestData = {},
+  method: Method = 'GET',
+  showLoading = false,
+  header: Record<string, string> = {},
+): Promise<Envelope<T>> {
+  if (showLoading) showBusy()
+  let res: HttpResponse
+  try {
+    res = await httpRequest({ url: signUrl(path), method, header: requestHeaders(header), data, timeout: CONFIG.requestTimeout })
+  } catch (err) {
+    hideBusy()
+    stopPullDownRefresh()
+    log('error', 'api.request', { path, error: err })
+    nativeToast(t('network_fail'))
+    throw err as HttpError
+  } finally {
+    if (showLoading) hideBusy()
+  }
+
+  if (res.statusCode === 200 && res.json && isEnvelope(res.data)) {
+    const token = res.header['authorization']
+    // Kept for the record only: the session token in use does not change on a reply.
+    if (token) setStorage('token', token)
+    const body = res.data as Envelope<T>
+    if (body.status === 401) {
+      log('log', 'api.request', { path, httpStatus: 200, body })
+      endSession(body, t('token_expire'))
+      throw body
+    }
+    if (body.status === 402) {
+      log('log', 'api.request', { path, httpStatus: 200, body })
+      endSession(body, String(body.info?.message ?? ''))
+      throw body
+    }
+    return body
+  }
+
+  // HTTP 500, any other status, or a body that is not an envelope: the request fails and the page stays.
+  hideBusy()
+  log('error', 'api.request', { path, httpStatus: res.statusCode, body: res.data })
+  nativeToast(t('server_error'))
+  throw res
+}
+
+/** POST form: the data is copied so that the caller's record is never touched. */
+export function post<T = AnyData>(path: string, data: RequestData = {}): Promise<Envelope<T>> {
+  return request<T>(path, { ...data }, 'POST')
+}
+
+/** GET form: the fields go in the query after the timestamp and the signature. */
+export function get<T = AnyData>(path: string, data: RequestData = {}): Promise<Envelope<T>> {
+  return request<T>(path, { ...data }, 'GET')
+}
+
+export const upgrade = (data: RequestData) => post(API.upgrade, data)
+export const logout = (data: RequestData = {}) => get(API.logout, data)
+export const addScart = (data: RequestData) => post(API.addScart, data)
+export const delScart = (data: RequestData) => post(API.delScart, data)
+export const getCsaInfo = (data: RequestData = {}) => post(API.getCsaInfo, data)
+export const clientInfo = (data: RequestData = {}) => get(API.clientInfo, data)
+export const upOrderTransportSta = (data: RequestData) => post(API.upOrderTransportSta, data)

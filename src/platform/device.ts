@@ -1,0 +1,27 @@
+import { log } from './log'
+
+/** Device services of the device shell: the phone dialler, links to other applications, keyboard. */
+
+/** Hands the number to the system's dialler. The web has no call permission to ask for. */
+export function makePhoneCall(phoneNumber: string): void {
+  try {
+    window.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`
+  } catch (err) {
+    log('error', 'device.makePhoneCall', err)
+  }
+}
+
+/** Opens an address outside the application (a store page, a web page), from the user's tap. */
+export function openExternal(url: string): void {
+  try {
+    window.location.href = url
+  } catch (err) {
+    log('error', 'device.openExternal', err)
+  }
+}
+
+/** Closes the on-screen keyboard by taking the focus away from the field. */
+export function hideKeyboard(): void {
+  const el = document.activeElement
+  if (el instanceof HTMLElement) el.blur()
+}

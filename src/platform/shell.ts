@@ -1,0 +1,16 @@
+import { onAppHide, onAppShow, setClosedHandler } from './app-lifecycle'
+import { installBackButton } from './back-button'
+import { appClosed, hiddenTabs, stack, topPage, firePageLifecycle } from './page-stack'
+
+/** Wires the browser to the page stack: back button, foreground/background, closing. */
+export function installShell(): void {
+  installBackButton()
+  onAppShow(() => firePageLifecycle(topPage(), 'show'))
+  onAppHide(() => firePageLifecycle(topPage(), 'hide'))
+  setClosedHandler(() => {
+    appClosed.value = true
+    for (const p of [...stack, ...hiddenTabs]) firePageLifecycle(p, 'unload')
+    stack.splice(0)
+    hiddenTabs.splice(0)
+  })
+}

@@ -1,0 +1,343 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { API, post, get, getCsaInfo } from '@/api'
+import { CONFIG } from '@/platform/config'
+import { emit } from '@/platform/event-bus'
+import { hideBusy, showBusy, toast } from '@/platform/feedback'
+import { log } from '@/platform/log'
+import { reLaunch } from '@/platform/page-stack'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { t, type LangCode } from '@/locale'
+
+/** The account's own address, shown under the company name. */
+export interface DefaultStoreAddress {
+  address?: string
+  zip_code?: string
+  city?: string
+  [field: string]: unknown
+}
+
+/** The signed-in client's record, kept with every field the server sends. */
+export interface UserInfo {
+  code?: string
+  company?: string
+  email?: string
+  default_store?: DefaultStoreAddress
+  [field: string]: unknown
+}
+
+/** An entry of the account registry. */
+export interface AccountEntry extends UserInfo {
+  token: string | null
+  lang: string
+  add_time: number
+  default_store_id: number
+}
+
+export interface StoreRecord {
+  client_shop_id: number
+  shop_name?: string
+  livraison_address?: string
+  livraison_address2?: string
+  livraison_zip_code?: string
+  livraison_country?: string
+  facture_address?: string
+  facture_address2?: string
+  facture_country?: string
+  working_text?: string
+  [field: string]: unknown
+}
+
+const LANGS: readonly string[] = ['fr', 'zh']
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function storedRecord<T>(key: string): T {
+  const value = getStorage(key)
+  if (value === undefined) return {} as T
+  if (!isRecord(value)) {
+    log('error', 'appStore', `${key} has the wrong shape; starting empty`)
+    return {} as T
+  }
+  return value as T
+}
+
+function storedRegistry(): Record<string, AccountEntry> {
+  const registry = storedRecord<Record<string, unknown>>('accountInfo')
+  const out: Record<string, AccountEntry> = {}
+  for (const [code, entry] of Object.entries(registry)) {
+    if (isRecord(entry)) out[code] = entry as AccountEntry
+    else log('error', 'appStore', `accountInfo entry ${code} has the wrong shape; dropped`)
+  }
+  return out
+}
+
+function storedLang(): LangCode {
+  const lang = getStorage('lang')
+  return typeof lang === 'string' && LANGS.includes(lang) ? (lang as LangCode) : 'fr'
+}
+
+// Acts after the caller of a store operation has had its result.
+function afterResolve(fn: () => void): void {
+  setTimeout(fn, 0)
+}
+
+function relaunch(url: string): void {
+  void reLaunch(url).catch(() => undefined)
+}
+
+/** The session: login state, token, user record, account registry, shops, language, counts. */
+export const useAppStore = defineStore(
+  'appStore',
+  () => {
+    const loginStatus = ref(false)
+    const token = ref<string | null>(null)
+    const pwd_status = ref(0)
+    const userInfo = ref<UserInfo>(storedRecord<UserInfo>('userInfo'))
+    const accountInfo = ref<Record<string, AccountEntry>>(storedRegistry())
+    const storeList = ref<StoreRecord[]>([])
+    const default_store_id = ref(0)
+    const lang = ref<LangCode>(storedLang())
+    const msgNum = ref(0)
+    const obj_message_num = ref<Record<string, number>>({})
+    const tabBarInfo = ref({ curr: 1, before: 0 })
+    const contact_number = ref<string>(CONFIG.contactNumber)
+    const debounce = ref<Record<string, ReturnType<typeof setTimeout>>>({})
+    const appOnUpdating = ref(0)
+    const facMailIds = ref<unknown[]>([])
+
+    function setPwdStatus(status: number): void {
+      pwd_status.value = Number(status) || 0
+    }
+
+    function setTabBarCurr(index: number, before?: number): void {
+      tabBarInfo.value = { before: before ?? tabBarInfo.value.curr, curr: index }
+    }
+
+    /** Logs in or out; a new token restarts the choice of the default shop (not waited for). */
+    function setLoginStatus(status: boolean, newToken?: string): void {
+      loginStatus.value = status
+      if (!status) {
+        token.value = null
+        setTabBarCurr(1, 0)
+        default_store_id.value = 0
+        removeStorage('token')
+      }
+      if (newToken) {
+        token.value = newToken
+        setStorage('token', newToken)
+        default_store_id.value = 0
+        setTabBarCurr(1, 0)
+        void setDefaultStore()
+      }
+    }
+
+    /** Merges the server's record into the user record and files it in the registry under its code. */
+    function setUserInfo(record: UserInfo): void {
+      try {
+        if (!isRecord(record)) throw new Error('user record is not a record')
+        userInfo.value = { ...userInfo.value, ...record }
+        const code = record.code
+        if (code === undefined || code === null || code === '') throw new Error('user record without code')
+        const key = String(code)
+        const previous = accountInfo.value[key]
+        const entry: AccountEntry = {
+          ...record,
+          token: token.value,
+          lang: lang.value,
+          add_time: Date.now(),
+          default_store_id: previous ? Number(previous.default_store_id) || 0 : 0,
+        }
+        accountInfo.value = { ...accountInfo.value, [key]: entry }
+        setStorage('userInfo', userInfo.value)
+        setStorage('accountInfo', accountInfo.value)
+      } catch (err) {
+        log('error', 'appStore.setUserInfo', err)
+      }
+    }
+
+    /** Checks the stored session with the server; resolves with the reply or false, never fails. */
+    async function checkLogin(code?: string): Promise<Awaited<ReturnType<typeof post>> | false> {
+      if (!token.value) {
+        relaunch('/pages/index/login')
+        return false
+      }
+      try {
+        const res = await post(API.checkToken, { code: code || userInfo.value.code || '' })
+        if (res.status !== 200) return false
+        setPwdStatus(res.data?.pwd_status)
+        setLoginStatus(true)
+        setUserInfo(res.data?.userinfo)
+        const mustChange = pwd_status.value !== 1
+        afterResolve(() => (mustChange ? relaunch('/pages/user/changePassword') : emit('homeInit')))
+        return res
+      } catch {
+        return false
+      }
+    }
+
+    /** Chooses the default shop: the one chosen, the only one, or the user picks one. */
+    async function setDefaultStore(): Promise<number | false> {
+      if (pwd_status.value === 0) return 0
+      if (default_store_id.value > 0) return default_store_id.value
+      showBusy()
+      let res
+      try {
+        res = await getCsaInfo()
+      } catch {
+        hideBusy()
+        return false
+      }
+      hideBusy()
+      if (res.status !== 200) {
+        setLoginStatus(false)
+        relaunch('/pages/index/login')
+        return false
+      }
+      storeList.value = Array.isArray(res.data) ? res.data : []
+      if (storeList.value.length >= 2) {
+        relaunch('/pages/store/chooseStore')
+        return false
+      }
+      const only = storeList.value[0]
+      if (only) {
+        await setDefaultStoreId(only.client_shop_id)
+        return default_store_id.value
+      }
+      toast({ title: t('account_error'), icon: 'none' })
+      setLoginStatus(false)
+      relaunch('/pages/index/login')
+      return false
+    }
+
+    /** Sets the default shop and remembers it in the current account's registry entry. */
+    async function setDefaultStoreId(id: number | string = 0): Promise<true> {
+      default_store_id.value = Number(id) || 0
+      const code = userInfo.value.code
+      const entry = code !== undefined ? accountInfo.value[String(code)] : undefined
+      if (entry) {
+        accountInfo.value = { ...accountInfo.value, [String(code)]: { ...entry, default_store_id: default_store_id.value } }
+        setStorage('accountInfo', accountInfo.value)
+      }
+      return true
+    }
+
+    async function resetStoreList(): Promise<true> {
+      showBusy()
+      try {
+        const res = await getCsaInfo()
+        if (res.status === 200) storeList.value = Array.isArray(res.data) ? res.data : []
+      } catch {
+        // told by the request layer
+      }
+      hideBusy()
+      return true
+    }
+
+    function setStoreList(list: StoreRecord[]): void {
+      storeList.value = list
+    }
+
+    /** The shop of the given id (or of the default shop) and its position in the list. */
+    function getStoreInfoFromId(id: number | string = 0): { storeInfo: StoreRecord | Record<string, never>; index: number } {
+      const wanted = Number(id) > 0 ? Number(id) : default_store_id.value
+      const index = storeList.value.findIndex((s) => Number(s.client_shop_id) === wanted)
+      return index < 0 ? { storeInfo: {}, index: -1 } : { storeInfo: storeList.value[index]!, index }
+    }
+
+    /** Switches to an account of the registry without a password, if its stored session still holds. */
+    async function switchAccount(code: string): Promise<boolean> {
+      const key = String(code)
+      const entry = accountInfo.value[key]
+      const loginUrl = `/pages/index/login?username=${encodeURIComponent(key)}`
+      if (!entry) {
+        relaunch(loginUrl)
+        return false
+      }
+      token.value = entry.token
+      const reply = await checkLogin(key)
+      if (reply) {
+        default_store_id.value = Number(entry.default_store_id) || 0
+        setTabBarCurr(0, 0)
+        await resetStoreList()
+      }
+      // A session that must change its password stays on the change page checkLogin opened.
+      const mustChange = reply && pwd_status.value !== 1
+      if (!mustChange) afterResolve(() => relaunch(reply ? '/pages/user/index' : loginUrl))
+      return !!reply
+    }
+
+    function removeAccount(code: string): boolean {
+      const key = String(code)
+      if (!(key in accountInfo.value)) return false
+      const next = { ...accountInfo.value }
+      delete next[key]
+      accountInfo.value = next
+      return setStorage('accountInfo', next)
+    }
+
+    /** Refreshes the unread counts by kind and their total (the user tab's badge). */
+    async function getGlobalMessageCount(): Promise<boolean> {
+      try {
+        const res = await get(API.getMessageNum)
+        if (res.status !== 200 || !isRecord(res.data)) return false
+        const counts = res.data as Record<string, unknown>
+        obj_message_num.value = { ...obj_message_num.value, ...(counts as Record<string, number>) }
+        msgNum.value = Object.values(counts).reduce<number>((sum, n) => sum + (Number(n) || 0), 0)
+        return true
+      } catch {
+        return false
+      }
+    }
+
+    function setLang(code: LangCode): void {
+      setStorage('lang', code)
+      lang.value = code
+    }
+
+    function getLang(): LangCode {
+      return storedLang()
+    }
+
+    function setfacMailIds(list: unknown[]): void {
+      facMailIds.value = list
+    }
+
+    return {
+      loginStatus,
+      token,
+      pwd_status,
+      userInfo,
+      accountInfo,
+      storeList,
+      default_store_id,
+      lang,
+      msgNum,
+      obj_message_num,
+      tabBarInfo,
+      contact_number,
+      debounce,
+      appOnUpdating,
+      facMailIds,
+      checkLogin,
+      setLoginStatus,
+      setUserInfo,
+      setPwdStatus,
+      setDefaultStore,
+      setDefaultStoreId,
+      resetStoreList,
+      setStoreList,
+      getStoreInfoFromId,
+      switchAccount,
+      removeAccount,
+      getGlobalMessageCount,
+      setTabBarCurr,
+      setLang,
+      getLang,
+      setfacMailIds,
+    }
+  },
+  { persist: { key: 'appStore', paths: ['token', 'lang', 'storeList', 'msgNum', 'pwd_status'] } },
+)

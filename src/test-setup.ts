@@ -4,3 +4,5 @@ import { afterEach } from 'vitest'
 afterEach(() => {
   window.localStorage.clear()
 })
+// happy-dom reports tag names in a way DOMPurify misreads; browsers are not affected.
+import './components/RichText/test-dom-compat'

@@ -298,6 +298,16 @@ export function firePageLifecycle(page: PageInstance | undefined, name: 'show' |
   else run(page, name)
 }
 
+/** Used by the page frame: the element that scrolls the page. */
+export function bindScroller(page: PageInstance, el: HTMLElement | null): void {
+  page.scrollEl = el
+}
+
+/** Used by the page frame: the pull animation runs while this is true. */
+export function setRefreshing(page: PageInstance, refreshing: boolean): void {
+  page.view.refreshing = refreshing
+}
+
 /** Used by the page frame. */
 export function firePageEvent(page: PageInstance, name: 'pullDownRefresh' | 'reachBottom'): void {
   run(page, name)

@@ -49,7 +49,7 @@ function clone<T>(v: T): T {
 
 /** Reset extension: snapshots the state as created, before any persisted value is restored. */
 export function resetPlugin({ store }: PiniaPluginContext): void {
-  const initial = clone(toRaw(store.$state)) as Record<string, unknown>
+  const initial = clone(store.$state) as Record<string, unknown>
   store.reset = () => {
     store.$patch((state: Record<string, unknown>) => {
       for (const [field, value] of Object.entries(initial)) {

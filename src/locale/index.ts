@@ -1,0 +1,55 @@
+import { readonly, ref, type Ref } from 'vue'
+import { Locale } from 'vant'
+import vantFr from 'vant/es/locale/lang/fr-FR'
+import vantZh from 'vant/es/locale/lang/zh-CN'
+import fr from './fr'
+import zh from './zh'
+import { lookupText, type MessageTable } from './lookup'
+
+export type LangCode = 'fr' | 'zh'
+
+export const messages: Readonly<Record<LangCode, MessageTable>> = Object.freeze({
+  fr: Object.freeze(fr),
+  zh: Object.freeze(zh),
+})
+
+const lang = ref<LangCode>('fr')
+
+/** The language in which lookups answer; changed only by `setLocale` / `initLocale`. */
+export const currentLang: Readonly<Ref<LangCode>> = readonly(lang)
+
+function isLangCode(code: unknown): code is LangCode {
+  return code === 'fr' || code === 'zh'
+}
+
+// Vant's own words (pickers, dialogs, calendars) follow the app's language.
+function applyVantLocale(code: LangCode): void {
+  if (code === 'zh') Locale.use('zh-CN', vantZh)
+  else Locale.use('fr-FR', vantFr)
+}
+
+// Vant starts in Chinese by default: align it with the catalogue's French before anything is drawn.
+applyVantLocale(lang.value)
+
+/** The text of `key` in the current language, falling back to French, then to the key itself. */
+export function t(key: string): string {
+  return lookupText(messages[lang.value], messages.fr, key)
+}
+
+/** Switches the catalogue (and Vant) to `code`; every bound text redraws. Storing the choice is the session store's job. */
+export function setLocale(code: LangCode): void {
+  if (!isLangCode(code) || code === lang.value) return
+  lang.value = code
+  applyVantLocale(code)
+}
+
+/** Sets the language at start from the stored code: "zh" or "fr", anything else gives French. */
+export function initLocale(code: unknown): void {
+  lang.value = isLangCode(code) ? code : 'fr'
+  applyVantLocale(lang.value)
+}
+
+/** Whether the catalogue holds `key` (the French table holds every key). */
+export function hasKey(key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(messages.fr, key)
+}

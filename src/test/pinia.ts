@@ -1,0 +1,12 @@
+import { createApp } from 'vue'
+import { setActivePinia } from 'pinia'
+import { createStore } from '@/store'
+
+/** A fresh store container with its extensions, as the application creates it. */
+export function freshPinia() {
+  const pinia = createStore()
+  // Store extensions apply once the container is installed in an application.
+  createApp({}).use(pinia)
+  setActivePinia(pinia)
+  return pinia
+}

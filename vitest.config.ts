@@ -19,6 +19,16 @@ export default mergeConfig(
         },
         {
           test: {
+            name: 'e2e',
+            include: ['e2e/**/*.test.ts'],
+            environment: 'node',
+            pool: 'forks',
+            testTimeout: 60000,
+            hookTimeout: 60000,
+          },
+        },
+        {
+          test: {
             name: 'server',
             include: ['server/**/*.test.ts'],
             environment: 'node',

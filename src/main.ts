@@ -10,6 +10,5 @@ const app = createTarvuApp()
 registerRoutes(ROUTES)
 installShell()
 app.mount('#app')
-// The entry page is created at once; the launch sequence does not hold it back.
-void reLaunch(ENTRY_PAGE)
-void launch()
+// The entry page is created first, so that it hears the session check's outcome.
+void reLaunch(ENTRY_PAGE).finally(() => void launch())

@@ -1,4 +1,6 @@
 import type { RouteDef } from '@/platform/page-stack'
+// The entry page is part of the first screen: it must exist before the session check answers.
+import ProductIndex from '@/pages/product/index.vue'
 
 const pending = () => import('@/pages/PendingPage.vue')
 
@@ -8,7 +10,7 @@ const native = (title = '', extra: Partial<Flags> = {}): Flags => ({ title, navi
 
 /** Every page of the application, in the order of the configuration's page list. */
 export const ROUTES: RouteDef[] = [
-  { route: 'pages/product/index', component: () => import('@/pages/product/index.vue'), ...custom('', { isTabBar: true, tabBarIndex: 1, isEntry: true, isQuit: true, enablePullDownRefresh: true }) },
+  { route: 'pages/product/index', component: async () => ProductIndex, ...custom('', { isTabBar: true, tabBarIndex: 1, isEntry: true, isQuit: true, enablePullDownRefresh: true }) },
   { route: 'pages/product/promo', component: pending, ...custom() },
   { route: 'pages/product/detail', component: pending, ...custom() },
   { route: 'pages/product/search', component: pending, ...custom() },

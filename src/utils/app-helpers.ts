@@ -1,3 +1,4 @@
+import type { CToastExposed, CToastOptions } from '@/components/cToast'
 import { confirm, hideBusy, showBusy } from '@/platform/feedback'
 import { t } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
@@ -41,20 +42,7 @@ export function $debounce<A>(action: ((arg?: A) => unknown) | unknown, key: stri
   }, delay)
 }
 
-/** Options of a page toast; the server's `info` record can be passed as it is. */
-export interface CToastOptions {
-  message?: string
-  type?: string
-  icon?: boolean | string
-  duration?: number
-  [option: string]: unknown
-}
-
-interface ToastTarget {
-  show(options: CToastOptions): void
-}
-
 /** Shows a message in a page's cToast: no icon, default look, 1500 ms unless the options say otherwise. */
-export function $msg(toast: ToastTarget | null | undefined, message = '', options: Partial<CToastOptions> = {}): void {
+export function $msg(toast: CToastExposed | null | undefined, message = '', options: CToastOptions = {}): void {
   toast?.show({ icon: false, message, type: 'default', duration: 1500, ...options })
 }

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import {
+  apiLogin,
+  expectNoPageErrors,
+  launchBrowser,
+  openPhone,
+  startTestServer,
+  storedSession,
+  toastText,
+  topRoute,
+  waitForRoute,
+  type TestServer,
+} from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('the first screen', () => {
+  it('opens the login page when no session is stored', async () => {
+    const phone = await openPhone(browser, server.url)
+    await waitForRoute(phone.page, '/pages/index/login')
+    await expect.poll(() => phone.page.locator('#splash').count()).toBe(0)
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+
+  it('forces the password change when the server asks for it', async () => {
+    const login = await apiLogin(server, '1003')
+    expect(login.pwd_status).toBe(0)
+    const phone = await openPhone(browser, server.url, storedSession(login))
+    await waitForRoute(phone.page, '/pages/user/changePassword')
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+
+  it('loads the product list for the only shop of the account', async () => {
+    const phone = await openPhone(browser, server.url, storedSession(await apiLogin(server, '1001')))
+    await waitForRoute(phone.page, '/pages/product/index')
+    const list = phone.page.locator('section.is-top .product-page')
+    await expect.poll(() => list.getAttribute('data-shop-id')).toMatch(/^\d+$/)
+    const stored = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('accountInfo') ?? '{}'))
+    expect(stored['1001'].default_store_id).toBe(Number(await list.getAttribute('data-shop-id')))
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+
+  it('asks for a shop when the account has three', async () => {
+    const phone = await openPhone(browser, server.url, storedSession(await apiLogin(server, '1002')))
+    await waitForRoute(phone.page, '/pages/store/chooseStore')
+    const shops = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('appStore') ?? '{}').storeList.length)
+    expect(shops).toBe(3)
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+
+  it('sends an expired session to the login page with "La connexion a expiré"', async () => {
+    const login = await apiLogin(server, '1001')
+    const phone = await openPhone(browser, server.url, storedSession({ ...login, token: 'f'.repeat(64) }))
+    expect(await toastText(phone.page)).toBe('La connexion a expiré, veuillez vous reconnecter')
+    await waitForRoute(phone.page, '/pages/index/login')
+    const token = await phone.page.evaluate(() => localStorage.getItem('token'))
+    expect(token).toBeNull()
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+
+  it("ends the session of a suspended account with the server's message", async () => {
+    const login = await apiLogin(server, '1001')
+    server.db.prepare("UPDATE clients SET suspended = 1 WHERE code = '1001'").run()
+    try {
+      const phone = await openPhone(browser, server.url, storedSession(login))
+      expect(await toastText(phone.page)).toMatch(/suspendu/)
+      await waitForRoute(phone.page, '/pages/index/login')
+      expectNoPageErrors(phone)
+      await phone.context.close()
+    } finally {
+      server.db.prepare("UPDATE clients SET suspended = 0 WHERE code = '1001'").run()
+    }
+  })
+
+  it('stays on an empty product list with "Erreur réseau" when the server cannot be reached', async () => {
+    const login = await apiLogin(server, '1001')
+    const phone = await openPhone(browser, 'about:blank', storedSession(login))
+    await phone.page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    await phone.page.goto(server.url)
+    expect(await toastText(phone.page)).toBe('Erreur réseau')
+    expect(await topRoute(phone.page)).toBe('/pages/product/index')
+    await expect.poll(() => phone.page.locator('section.is-top .product-page').getAttribute('data-shop-id')).toBeNull()
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+})
+
+describe('the update prompt', () => {
+  let announcing: TestServer
+  beforeAll(async () => {
+    announcing = await startTestServer({ upgrade: { version: '1.9.2', title: '', note: 'Version 1.9.2 disponible', channel: 2, url: '/' } })
+  })
+  afterAll(() => announcing?.stop())
+
+  it('shows 1000 ms after launch, and not again on a return to the foreground', async () => {
+    const phone = await openPhone(browser, announcing.url)
+    await waitForRoute(phone.page, '/pages/index/login')
+    const dialog = phone.page.locator('.van-dialog:visible')
+    const shownAt = Date.now()
+    await dialog.waitFor({ state: 'visible', timeout: 5000 })
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(500)
+    await expect.poll(() => dialog.innerText()).toContain('Version 1.9.2 disponible')
+    let upgradeCalls = 0
+    phone.page.on('request', (r) => {
+      if (r.url().includes('/api/Index/upgrade')) upgradeCalls++
+    })
+    await phone.page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    await phone.page.waitForTimeout(1500)
+    expect(upgradeCalls).toBe(0)
+    expect(await phone.page.locator('.van-dialog:visible').count()).toBe(1)
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+})

@@ -1,0 +1,139 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { startServer, type RunningServer } from '../server/src/start'
+import type { ServerConfig } from '../server/src/config'
+import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export interface TestServer extends RunningServer {
+  stop(): Promise<void>
+}
+
+/** The reference server on a free port with a fresh database, serving the built client. */
+export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-e2e-'))
+  const server = await startServer({
+    config: { port: 0, host: '127.0.0.1', dataDir, staticDir: join(ROOT, 'dist'), ...config },
+  })
+  return {
+    ...server,
+    async stop() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(INSTALL_HINT)
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Uncaught exceptions and unhandled rejections seen in the page. */
+  errors: string[]
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+/** A phone-sized page; `storage` is written to localStorage before the application starts. */
+export async function openPhone(browser: Browser, url: string, storage: Record<string, unknown> = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  })
+  if (Object.keys(storage).length) {
+    await context.addInitScript((entries: [string, string][]) => {
+      if (!location.protocol.startsWith('http') || sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+  }
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(String(err?.stack ?? err)))
+  await page.goto(url)
+  return { context, page, errors }
+}
+
+/** Fails the test on any uncaught exception or unhandled rejection in the page. */
+export function expectNoPageErrors(phone: Phone): void {
+  expect(phone.errors).toEqual([])
+}
+
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('section.is-top').first().getAttribute('data-route')
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+  await page.locator(`section.is-top[data-route="${route}"]`).waitFor({ state: 'attached', timeout })
+}
+
+export function sign(path: string, t: number, secret: string): string {
+  return createHash('sha256').update(`${t}${path.toLowerCase()}${secret}`).digest('hex')
+}
+
+/** A signed call from the test itself, as the client makes it. */
+export async function api<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
+  server: RunningServer,
+  path: string,
+  body: Record<string, unknown> = {},
+  token: string | null = null,
+): Promise<{ status: number; data: T; info: { message?: string } }> {
+  const t = Date.now()
+  const res = await fetch(`${server.url}${path}?t=${t}&access_token=${sign(path, t, server.config.signSecret)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Applang: 'fr', Authorization: `bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { status: number; data: T; info: { message?: string } }
+}
+
+export interface LoginReply {
+  token: string
+  pwd_status: number
+  userinfo: Record<string, unknown> & { code: string }
+}
+
+export async function apiLogin(server: RunningServer, account: string, password = 'demo1234'): Promise<LoginReply> {
+  const res = await api<LoginReply>(server, '/api/Index/login', { account, password })
+  if (res.status !== 200) throw new Error(`login ${account} refused: ${res.info.message}`)
+  return res.data
+}
+
+/** What the device holds after a sign-in, to start the application with a stored session. */
+export function storedSession(login: LoginReply): Record<string, unknown> {
+  return {
+    appStore: { token: login.token, lang: 'fr', storeList: [], msgNum: 0, pwd_status: login.pwd_status },
+    userInfo: login.userinfo,
+    token: login.token,
+    accountInfo: {
+      [login.userinfo.code]: { ...login.userinfo, token: login.token, lang: 'fr', add_time: Date.now(), default_store_id: 0 },
+    },
+  }
+}
+
+/** The text of the toast on screen. */
+export async function toastText(page: Page, timeout = 5000): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last()
+  await toast.waitFor({ state: 'visible', timeout })
+  return (await toast.innerText()).trim()
+}

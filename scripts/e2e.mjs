@@ -1,0 +1,20 @@
+// Browser tests: a fresh production build, then Playwright driving the machine's Chromium
+// against the reference server started per test file on a free port with a fresh database.
+import { execSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { buildIfStale } from './build-if-stale.mjs'
+import { findChromium, INSTALL_HINT } from './find-chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const chromium = findChromium()
+if (!chromium) {
+  console.error(INSTALL_HINT)
+  process.exit(1)
+}
+buildIfStale()
+execSync(`npx vitest run --project e2e ${process.argv.slice(2).join(' ')}`, {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+})

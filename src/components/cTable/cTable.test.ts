@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h, nextTick } from 'vue'
+import type { CTableExposed, VirtualBox } from './index'
+import { createPinia, setActivePinia } from 'pinia'
+import virtualList from '@/components/virtualList/virtualList.vue'
+import virtualListItem from '@/components/virtualListItem/virtualListItem.vue'
+import cTable from './cTable.vue'
+
+interface Line {
+  id: number
+  number: string
+  __row_checked?: number
+}
+
+const header = [{ name: 'Réf.' }, { name: 'Qté' }]
+const lines = (): Line[] => [
+  { id: 11, number: 'A-1' },
+  { id: 12, number: 'B-2' },
+  { id: 13, number: 'C-3' },
+]
+
+function mountTable(props: Record<string, unknown> = {}) {
+  return mount(cTable, {
+    props: { header, ...props },
+    slots: {
+      default: ({ item, index }: { item: object; index: number }) =>
+        h('p', { class: 'line' }, `${index}:${(item as Line).number}`),
+    },
+  })
+}
+
+const exposed = (wrapper: ReturnType<typeof mountTable>) => wrapper.vm as unknown as CTableExposed<Line>
+
+describe('cTable', () => {
+  it('renders the page content once per row with the row and its position', () => {
+    const wrapper = mountTable({ data: lines() })
+    expect(wrapper.findAll('.line').map((p) => p.text())).toEqual(['0:A-1', '1:B-2', '2:C-3'])
+  })
+
+  it('answers the checked rows from the marks written into the page rows', () => {
+    const data = lines()
+    const wrapper = mountTable({ data })
+    data[0]!.__row_checked = 1
+    data[2]!.__row_checked = 1
+    const result = exposed(wrapper).getCheckedItem()
+    expect(result.items).toEqual([data[0], data[2]])
+    expect(result.indexs).toEqual(['0', '2'])
+    expect(result.ids).toEqual([11, 13])
+    expect(result.filterData).toEqual([data[1]])
+  })
+
+  it.each([
+    [0, true],
+    [1, false],
+    [2, false],
+  ])('with no rows and load status %i shows the empty state: %s', (loadstatus, shown) => {
+    const wrapper = mountTable({ data: [], loadstatus })
+    expect(wrapper.find('.van-empty').exists()).toBe(shown)
+    if (shown) expect(wrapper.find('.van-empty').text()).toBe('Pas de données')
+  })
+
+  it('never shows the empty state while it has rows, and takes the page text key', async () => {
+    const wrapper = mountTable({ data: lines(), loadstatus: 0, emptyText: 'cart' })
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    await wrapper.setProps({ data: [] })
+    expect(wrapper.find('.van-empty').text()).toBe('Panier')
+  })
+
+  it('shows the load-more footer under the rows with the bottom padding', () => {
+    const wrapper = mountTable({ data: lines(), loadstatus: 1, pb: 100 })
+    const footer = wrapper.find('.c-table__footer')
+    expect(footer.text()).toBe('Loading ...')
+    expect(footer.attributes('style')).toContain('padding-bottom: calc(100 * var(--rpx))')
+  })
+
+  it.each([
+    ['no rows', { data: [] }],
+    ['the footer switched off', { data: lines(), showLoading: false }],
+  ])('shows no footer with %s', (_, props) => {
+    expect(mountTable(props).find('.c-load-more').exists()).toBe(false)
+  })
+
+  it('draws its title row as plain text, with a check-all box that only shows the page flag', async () => {
+    const wrapper = mountTable({
+      header: [{ name: 'can_buy_qty' }, { name: 'Qté' }],
+      headCheckBox: true,
+      checkBoxStyle: 'padding-left: 8px',
+    })
+    const titles = wrapper.find('.c-table__header')
+    expect(titles.find('br').exists()).toBe(false)
+    expect(titles.text()).toContain('Qté<br/>Dispo.')
+    const check = titles.find('[data-test="check-all"]')
+    expect(check.attributes('style')).toContain('padding-left: 8px')
+    expect(check.find('.van-checkbox__icon--checked').exists()).toBe(false)
+    exposed(wrapper).isAllChecked = true
+    await nextTick()
+    expect(check.find('.van-checkbox__icon--checked').exists()).toBe(true)
+    await check.trigger('click')
+    expect(exposed(wrapper).isAllChecked).toBe(true)
+  })
+
+  it('has no title row when the page shows its own', () => {
+    expect(mountTable({ showHeader: false }).find('.c-table__header').exists()).toBe(false)
+  })
+
+  it('exposes its row container outside virtual mode', () => {
+    const wrapper = mountTable({ data: lines() })
+    expect(exposed(wrapper).tableRef).toBe(wrapper.find('.c-table__rows').element)
+  })
+
+  describe('virtual mode', () => {
+    const data = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, number: `M-${i + 1}` }))
+
+    beforeEach(() => {
+      setActivePinia(createPinia())
+      vi.useFakeTimers()
+    })
+    afterEach(() => vi.useRealTimers())
+
+    const box = (wrapper: ReturnType<typeof mountTable>) => wrapper.findComponent(virtualList)
+
+    it('gives the box the rows, the key field, a window of 15, its height, load status and padding', () => {
+      const wrapper = mountTable({ virtual: true, data, height: '80%', loadstatus: 1, pb: '100rpx' })
+      expect(box(wrapper).props()).toMatchObject({
+        showList: data,
+        dataKey: 'id',
+        keeps: 15,
+        height: '80%',
+        loadstatus: 1,
+        paddingBottom: '100rpx',
+      })
+    })
+
+    it('renders only the window that the box delivers, keyed by row id', async () => {
+      const wrapper = mountTable({ virtual: true, data })
+      vi.advanceTimersByTime(50)
+      await nextTick()
+      expect(wrapper.findAll('.line')).toHaveLength(15)
+      expect(wrapper.findAll('.line')[14]!.text()).toBe('14:M-15')
+      expect(exposed(wrapper).virtualData).toEqual(data.slice(0, 15))
+      expect(wrapper.findAllComponents(virtualListItem).map((item) => item.props('virtualIndex'))).toEqual(
+        data.slice(0, 15).map((row) => row.id),
+      )
+    })
+
+    it('gives the page content positions within the window, not within the data', async () => {
+      const wrapper = mountTable({ virtual: true, data })
+      box(wrapper).vm.$emit('dataSources', data.slice(20, 23))
+      await nextTick()
+      expect(wrapper.findAll('.line').map((p) => p.text())).toEqual(['0:M-21', '1:M-22', '2:M-23'])
+    })
+
+    it('hands the box to the page as tableRef and with "scrolltolower"', async () => {
+      const wrapper = mountTable({ virtual: true, data })
+      const tableRef = exposed(wrapper).tableRef as VirtualBox
+      box(wrapper).vm.$emit('loadMore')
+      expect(wrapper.emitted('scrolltolower')).toEqual([[tableRef]])
+      expect(wrapper.find('.virtual-list__more').exists()).toBe(true)
+      // A first page that was also the last, with fewer rows than a short list: the box drops its footer.
+      tableRef.endSuccessRef(3, { num: 1, size: 20 }, false)
+      await nextTick()
+      expect(wrapper.find('.virtual-list__more').exists()).toBe(false)
+    })
+
+    it('shows the empty state after a load that brought nothing, keeping the box', () => {
+      const wrapper = mountTable({ virtual: true, data: [], loadstatus: 0 })
+      expect(wrapper.find('.van-empty').exists()).toBe(true)
+      expect(box(wrapper).exists()).toBe(true)
+    })
+  })
+})

@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { rpxPlugin } from './scripts/postcss-rpx.js'
+import { rpxPlugin, stripRemoteFonts } from './scripts/postcss-rpx.js'
 
 export default defineConfig({
   plugins: [
@@ -12,7 +12,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), stripRemoteFonts()] } },
   server: {
     proxy: { '/api': process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080', '/uploads': process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080' },
   },

@@ -1,2 +1,3 @@
 import type { Plugin } from 'postcss'
 export function rpxPlugin(): Plugin
+export function stripRemoteFonts(): Plugin

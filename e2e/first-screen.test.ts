@@ -100,6 +100,24 @@ describe('the first screen', () => {
   })
 })
 
+describe('damaged device storage', () => {
+  it('starts from initial values and still opens the login page', async () => {
+    const phone = await openPhone(browser, server.url, {}, {
+      appStore: '{"token": 42, "storeList": "x"',
+      userInfo: '[]',
+      accountInfo: 'not json',
+      productStore: '"text"',
+      searchHistory: '{"1": 5}',
+      lang: '{',
+    })
+    await waitForRoute(phone.page, '/pages/index/login')
+    const saved = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('appStore') ?? 'null'))
+    expect(saved).toMatchObject({ token: null, lang: 'fr', storeList: [] })
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+})
+
 describe('the update prompt', () => {
   let announcing: TestServer
   beforeAll(async () => {

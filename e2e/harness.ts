@@ -49,8 +49,16 @@ export interface Phone {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
-/** A phone-sized page; `storage` is written to localStorage before the application starts. */
-export async function openPhone(browser: Browser, url: string, storage: Record<string, unknown> = {}): Promise<Phone> {
+/**
+ * A phone-sized page; `storage` is written to localStorage as JSON before the application starts,
+ * `rawStorage` as it stands (to start on damaged data).
+ */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  storage: Record<string, unknown> = {},
+  rawStorage: Record<string, string> = {},
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -60,12 +68,16 @@ export async function openPhone(browser: Browser, url: string, storage: Record<s
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   })
-  if (Object.keys(storage).length) {
+  const entries = [
+    ...Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+    ...Object.entries(rawStorage),
+  ]
+  if (entries.length) {
     await context.addInitScript((entries: [string, string][]) => {
       if (!location.protocol.startsWith('http') || sessionStorage.getItem('__seeded')) return
       sessionStorage.setItem('__seeded', '1')
       for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+    }, entries)
   }
   const page = await context.newPage()
   const errors: string[] = []

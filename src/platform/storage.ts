@@ -39,6 +39,15 @@ export function removeStorage(key: string): void {
   }
 }
 
+/** Whether anything is stored under the key, valid JSON or not. */
+export function storageHas(key: string): boolean {
+  try {
+    return window.localStorage.getItem(key) !== null
+  } catch {
+    return false
+  }
+}
+
 /** Keys currently stored, for the picture cache's housekeeping. */
 export function storageKeys(): string[] {
   try {

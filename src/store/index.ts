@@ -1,7 +1,7 @@
 import { createPinia, type Pinia, type PiniaPluginContext } from 'pinia'
 import { toRaw } from 'vue'
 import { log } from '@/platform/log'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorage, storageHas } from '@/platform/storage'
 
 /** Persisted fields of a store and the storage key they live under. */
 export interface PersistOptions {
@@ -63,26 +63,32 @@ export function resetPlugin({ store }: PiniaPluginContext): void {
 export function persistPlugin({ store, options }: PiniaPluginContext): void {
   const persist = options.persist
   if (!persist) return
-  const stored = getStorage(persist.key)
-  if (stored !== undefined) {
-    if (!isRecord(stored)) {
-      log('error', 'store.restore', `${persist.key} is not a record; starting from initial values`)
-    } else {
-      store.$patch((state: Record<string, unknown>) => {
-        for (const path of persist.paths) {
-          if (persist.skipRestore?.includes(path) || !(path in stored)) continue
-          if (sameKind(state[path], stored[path])) state[path] = stored[path]
-          else log('error', 'store.restore', `${persist.key}.${path} has the wrong shape; kept its initial value`)
-        }
-      })
-    }
-  }
   const write = () => {
     const state = store.$state as Record<string, unknown>
     const record: Record<string, unknown> = {}
     for (const path of persist.paths) record[path] = persist.writeAs && path in persist.writeAs ? persist.writeAs[path] : toRaw(state[path])
     setStorage(persist.key, record)
   }
+  const raw = getStorage(persist.key)
+  // Damaged data is replaced by what the store actually starts with, so it is reported once.
+  let damaged = raw === undefined && storageHas(persist.key)
+  if (raw !== undefined && !isRecord(raw)) {
+    log('error', 'store.restore', `${persist.key} is not a record; starting from initial values`)
+    damaged = true
+  } else if (raw !== undefined) {
+    const stored = raw
+    store.$patch((state: Record<string, unknown>) => {
+      for (const path of persist.paths) {
+        if (persist.skipRestore?.includes(path) || !(path in stored)) continue
+        if (sameKind(state[path], stored[path])) state[path] = stored[path]
+        else {
+          log('error', 'store.restore', `${persist.key}.${path} has the wrong shape; kept its initial value`)
+          damaged = true
+        }
+      }
+    })
+  }
+  if (damaged) write()
   store.$subscribe(write, { detached: true, flush: 'sync' })
 }
 

@@ -1,0 +1,137 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  createTestApp,
+  envelope,
+  login,
+  signedInject,
+  type SignedRequest,
+  type TestApp,
+} from './test-helpers.js'
+
+let t: TestApp
+let token: string
+
+beforeAll(async () => {
+  t = await createTestApp()
+  t.app.post('/api/test/boom', async () => {
+    throw new Error('disk full at /srv/private/tarvu.sqlite')
+  })
+  token = await login(t.app, '1001')
+})
+afterAll(() => t.close())
+
+const BAD_INPUT = { status: 400, data: null, info: { message: 'Données de la requête invalides' } }
+const LOGIN = '/api/Index/login'
+
+describe('bad input', () => {
+  it.each<[string, Partial<SignedRequest>]>([
+    ['a body that is not JSON', { payload: '{"account": "1001", ', contentType: 'application/json' }],
+    ['an empty JSON body', { payload: '', contentType: 'application/json' }],
+    ['a body of another type', { payload: 'account=1001', contentType: 'text/plain' }],
+    ['a JSON array', { body: [] }],
+    ['JSON null', { payload: 'null', contentType: 'application/json' }],
+    ['a missing field', { body: { account: '1001' } }],
+    ['an object for a text', { body: { account: { $ne: '' }, password: 'demo1234' } }],
+    ['a list for a text', { body: { account: '1001', password: ['demo1234', 'x'] } }],
+    ['an empty account', { body: { account: '', password: 'demo1234' } }],
+    ['a huge account', { body: { account: 'x'.repeat(200_000), password: 'demo1234' } }],
+    ['a password over 16 characters', { body: { account: '1001', password: 'p'.repeat(17) } }],
+    [
+      'a prototype-polluting body',
+      { payload: '{"__proto__": {"admin": 1}, "account": "1001"}', contentType: 'application/json' },
+    ],
+    ['a body over 1 MiB', { body: { account: '1001', password: 'demo1234', pad: 'x'.repeat(1_100_000) } }],
+  ])('answers %s with an envelope 400', async (_case, req) => {
+    const res = await signedInject(t.app, { path: LOGIN, ...req })
+    expect(res.statusCode).toBe(200)
+    expect(envelope(res)).toEqual(BAD_INPUT)
+  })
+
+  it('ignores unknown fields', async () => {
+    const res = await signedInject(t.app, {
+      path: LOGIN,
+      body: { account: '1001', password: 'demo1234', x: [1] },
+    })
+    expect(envelope(res).status).toBe(200)
+  })
+
+  it('answers in Chinese when the phone asks for it', async () => {
+    const res = await signedInject(t.app, { path: LOGIN, body: {}, lang: 'zh' })
+    expect(envelope(res).info.message).toBe('请求数据无效')
+  })
+
+  it('answers bad input of a signed-in client the same way', async () => {
+    const res = await signedInject(t.app, { path: '/api/Index/checkToken', body: { code: ['1001'] }, token })
+    expect(envelope(res)).toEqual(BAD_INPUT)
+  })
+})
+
+describe('failures and unknown paths', () => {
+  it('turns an unexpected failure into HTTP 500 without internals', async () => {
+    const res = await signedInject(t.app, { path: '/api/test/boom' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ status: 500, data: null, info: { message: 'Erreur du serveur' } })
+    expect(res.body).not.toMatch(/disk|srv|sqlite|Error/)
+  })
+
+  it.each([
+    ['POST', '/api/product/nothingHere'],
+    ['GET', '/api/Index/login'],
+    ['POST', '/api/index/login'],
+  ] as const)('answers %s %s with HTTP 404 and an envelope', async (method, path) => {
+    const res = await signedInject(t.app, { method, path })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ status: 404, data: null })
+  })
+
+  it('marks every API reply as not to be cached', async () => {
+    const replies = await Promise.all([
+      signedInject(t.app, { path: LOGIN, body: { account: '1001', password: 'demo1234' } }),
+      signedInject(t.app, { path: LOGIN, body: {} }),
+      signedInject(t.app, { path: LOGIN, accessToken: 'x' }),
+      signedInject(t.app, { path: '/api/nothing' }),
+      signedInject(t.app, { path: '/api/test/boom' }),
+    ])
+    for (const res of replies) expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('static client', () => {
+  let root: string
+  let site: TestApp
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tarvu-static-'))
+    mkdirSync(join(root, 'dist'))
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Tarvu</title>')
+    writeFileSync(join(root, 'private.txt'), 'not for the web')
+    site = await createTestApp({ staticDir: join(root, 'dist') })
+  })
+  afterAll(async () => {
+    await site.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('serves the built client at "/"', async () => {
+    const res = await site.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Tarvu</title>')
+  })
+
+  it.each(['/../private.txt', '/%2e%2e/private.txt', '/..%2fprivate.txt', '/%2e%2e%2fprivate.txt'])(
+    'serves nothing outside its folder: %s',
+    async (url) => {
+      const res = await site.app.inject({ method: 'GET', url })
+      expect(res.statusCode).not.toBe(200)
+      expect(res.body).not.toContain('not for the web')
+    },
+  )
+
+  it('serves nothing when the folder does not exist', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,96 @@
+import { statSync } from 'node:fs'
+import { resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { authPlugin, isApiRequest } from './auth.js'
+import type { ServerConfig } from './config.js'
+import { dbPlugin, type DB } from './db/index.js'
+import { msg, refuse } from './envelope.js'
+import { healthRoutes } from './routes/health.js'
+import { indexRoutes } from './routes/index.js'
+import { productRoutes } from './routes/product.js'
+import { userRoutes } from './routes/user.js'
+import { TEXT } from './texts.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig
+  }
+}
+
+export interface BuildOptions {
+  config: ServerConfig
+  db: DB
+  logger?: boolean | object
+}
+
+// Request lines are logged without their query: it carries the signature of each request.
+const serializers = {
+  req(req: { method?: string; url?: string; ip?: string }) {
+    return { method: req.method, url: req.url?.split('?')[0], remoteAddress: req.ip }
+  },
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  return { level: 'info', ...(logger === true ? {} : logger), serializers }
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return statSync(dir).isDirectory()
+  } catch {
+    return false
+  }
+}
+
+/** The server, with every route registered; it does not listen (start-up and tests decide that). */
+export async function buildApp({ config, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(logger),
+    bodyLimit: 1024 * 1024,
+    requestTimeout: 30_000,
+    // Scalars are coerced (an id sent as "12" is 12, as query fields always are), lists never are:
+    // a list where one value is expected is a mistake, not a value.
+    ajv: { customOptions: { coerceTypes: true } },
+  })
+  app.decorate('config', config)
+  dbPlugin(app, db)
+  authPlugin(app, config)
+
+  // A client mistake of any kind is answered with a refusal the phone can show, never with a crash.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (error.validation || (status >= 400 && status < 500)) {
+      request.log.info({ code: error.code, message: error.message }, 'bad request')
+      // The phone reads refusals from the envelope of an HTTP 200; static files keep their HTTP status.
+      return reply.code(isApiRequest(request) ? 200 : status).send(refuse(400, msg(request, TEXT.badInput)))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(refuse(500, msg(request, TEXT.serverError)))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiRequest(request)) request.log.info('unknown API path')
+    return reply.code(404).send(refuse(404, msg(request, TEXT.notFound)))
+  })
+
+  await app.register(healthRoutes)
+  await app.register(indexRoutes)
+  await app.register(userRoutes)
+  await app.register(productRoutes)
+
+  const staticDir = resolve(config.staticDir)
+  if (isDirectory(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      // Hashed build files never change; index.html must be fetched again so that a new build
+      // (an update) is picked up at the next start.
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  return app
+}

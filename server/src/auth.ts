@@ -1,0 +1,263 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerConfig } from './config.js'
+import type { DB } from './db/index.js'
+import { msg, refuse } from './envelope.js'
+import { TEXT } from './texts.js'
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+/** The signature the client puts in `access_token`: digest of timestamp, lower-cased path and secret. */
+export function requestSignature(t: string | number, path: string, secret: string): string {
+  return sha256Hex(`${t}${path.toLowerCase()}${secret}`)
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8')
+  const right = Buffer.from(b, 'utf8')
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+function splitUrl(url: string): { path: string; query: string } {
+  const q = url.indexOf('?')
+  return q < 0 ? { path: url, query: '' } : { path: url.slice(0, q), query: url.slice(q + 1) }
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
+}
+
+/** Whether a request belongs to the API, however its path is spelt or encoded. */
+export function isApiRequest(request: FastifyRequest): boolean {
+  const { path } = splitUrl(request.url)
+  const route = request.routeOptions.url ?? ''
+  return [path, decodedPath(path), route].some((p) => p.toLowerCase().startsWith('/api/'))
+}
+
+/**
+ * Requests seen within the signature window, so that a captured request cannot be sent again.
+ * Bounded: past `maxEntries` the oldest entries go first.
+ */
+export class ReplayGuard {
+  private readonly seen = new Map<string, number>()
+  private sweeps = 0
+
+  constructor(private readonly maxEntries = 100_000) {}
+
+  /** Records the key until `expiresAt`; false when it was already recorded and has not expired. */
+  admit(key: string, expiresAt: number, now: number): boolean {
+    const known = this.seen.get(key)
+    if (known !== undefined && known > now) return false
+    this.seen.set(key, expiresAt)
+    if (++this.sweeps >= 1000 || this.seen.size > this.maxEntries) this.sweep(now)
+    return true
+  }
+
+  get size(): number {
+    return this.seen.size
+  }
+
+  private sweep(now: number): void {
+    this.sweeps = 0
+    for (const [key, expiresAt] of this.seen) if (expiresAt <= now) this.seen.delete(key)
+    for (const key of this.seen.keys()) {
+      if (this.seen.size <= this.maxEntries) break
+      this.seen.delete(key)
+    }
+  }
+}
+
+interface SignedQuery {
+  token: string
+  t: number
+}
+
+type Refusal = 'missing' | 'malformed' | 'stale' | 'mismatch'
+
+function checkSignature(
+  request: FastifyRequest,
+  config: ServerConfig,
+  now: number,
+): { ok: true; signed: SignedQuery } | { ok: false; reason: Refusal } {
+  const query = request.query as Record<string, unknown> | undefined
+  const t = query?.['t']
+  const token = query?.['access_token']
+  if (t === undefined || token === undefined) return { ok: false, reason: 'missing' }
+  if (typeof t !== 'string' || typeof token !== 'string' || !/^\d{1,16}$/.test(t)) {
+    return { ok: false, reason: 'malformed' }
+  }
+  const time = Number(t)
+  if (Math.abs(now - time) > config.signWindowS * 1000) return { ok: false, reason: 'stale' }
+  const { path } = splitUrl(request.url)
+  if (!sameText(token, requestSignature(t, path, config.signSecret))) return { ok: false, reason: 'mismatch' }
+  return { ok: true, signed: { token, t: time } }
+}
+
+/** The query without the signature's own fields, as sent, so that the same signature with other fields differs. */
+function restOfQuery(url: string): string {
+  return splitUrl(url)
+    .query.split('&')
+    .filter((part) => {
+      const name = part.split('=')[0]
+      return part !== '' && name !== 't' && name !== 'access_token'
+    })
+    .join('&')
+}
+
+export interface SessionRecord {
+  sessionId: number
+  clientId: number
+  code: string
+  suspended: boolean
+  expiresAt: number
+  revoked: boolean
+}
+
+export interface SessionStore {
+  /** Opens a session for a client; the token is returned once and only its hash is kept. */
+  issue(clientId: number): string
+  find(token: string): SessionRecord | undefined
+  revoke(sessionId: number): void
+}
+
+const TOKEN_RE = /^[0-9a-f]{64}$/
+
+export function createSessionStore(db: DB, ttlDays: number): SessionStore {
+  const insert = db.prepare(
+    `INSERT INTO sessions (client_id, token_hash, created_at, expires_at)
+     VALUES (@client_id, @token_hash, @now, @expires_at)`,
+  )
+  // Old sessions of the client are dropped when it signs in again, so the table does not grow for ever.
+  const purge = db.prepare(
+    'DELETE FROM sessions WHERE client_id = @client_id AND (expires_at <= @now OR revoked_at IS NOT NULL)',
+  )
+  const select = db.prepare<{ token_hash: string }, Record<string, number | string | null>>(
+    `SELECT s.id, s.client_id, s.expires_at, s.revoked_at, c.code, c.suspended
+     FROM sessions s JOIN clients c ON c.id = s.client_id
+     WHERE s.token_hash = @token_hash`,
+  )
+  const revoke = db.prepare('UPDATE sessions SET revoked_at = @now WHERE id = @id AND revoked_at IS NULL')
+  const ttlMs = ttlDays * 86_400_000
+
+  return {
+    issue(clientId) {
+      const token = randomBytes(32).toString('hex')
+      const now = Date.now()
+      purge.run({ client_id: clientId, now })
+      insert.run({ client_id: clientId, token_hash: sha256Hex(token), now, expires_at: now + ttlMs })
+      return token
+    },
+    find(token) {
+      if (!TOKEN_RE.test(token)) return undefined
+      const row = select.get({ token_hash: sha256Hex(token) })
+      if (!row) return undefined
+      return {
+        sessionId: Number(row['id']),
+        clientId: Number(row['client_id']),
+        code: String(row['code']),
+        suspended: Number(row['suspended']) === 1,
+        expiresAt: Number(row['expires_at']),
+        revoked: row['revoked_at'] !== null,
+      }
+    },
+    revoke(sessionId) {
+      revoke.run({ id: sessionId, now: Date.now() })
+    },
+  }
+}
+
+/** The signed-in client of a request that passed `authenticate`. */
+export interface AuthInfo {
+  sessionId: number
+  clientId: number
+  code: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionStore
+  }
+  interface FastifyRequest {
+    auth: AuthInfo | null
+  }
+}
+
+/** The session token of an `Authorization: bearer <token>` header; the client sends "bearer null" without one. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^bearer\s+(\S+)\s*$/i.exec(header ?? '')
+  const token = match?.[1]
+  return token && token !== 'null' && token !== 'undefined' ? token : undefined
+}
+
+/**
+ * Hook for endpoints that need a signed-in client: 401 when the token is missing, unknown, revoked
+ * or expired; 402 when the account is suspended. Use it as `preValidation`, so that nobody without a
+ * session learns anything from the validation of a body.
+ */
+export async function authenticate(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const token = bearerToken(request.headers.authorization)
+  const session = token ? request.server.sessions.find(token) : undefined
+  if (!session || session.revoked || session.expiresAt <= Date.now()) {
+    return reply.send(refuse(401, msg(request, TEXT.tokenExpired)))
+  }
+  if (session.suspended) {
+    return reply.send(refuse(402, msg(request, TEXT.suspended)))
+  }
+  request.auth = { sessionId: session.sessionId, clientId: session.clientId, code: session.code }
+  return undefined
+}
+
+/** The signed-in client; only for handlers behind `authenticate`. */
+export function authOf(request: FastifyRequest): AuthInfo {
+  if (!request.auth) throw new Error(`${request.url} is served without authenticate`)
+  return request.auth
+}
+
+/**
+ * Signature check of every API request (HTTP 403 when missing, wrong or stale), refusal of replayed
+ * requests, sessions, and `Cache-Control: no-store` on API replies.
+ */
+export function authPlugin(app: FastifyInstance, config: ServerConfig): void {
+  const replays = new ReplayGuard()
+  const signed = new WeakMap<FastifyRequest, SignedQuery>()
+  const windowMs = config.signWindowS * 1000
+
+  app.decorate('sessions', createSessionStore(app.db, config.tokenTtlDays))
+  app.decorateRequest('auth', null)
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiRequest(request)) return undefined
+    const check = checkSignature(request, config, Date.now())
+    if (check.ok) {
+      signed.set(request, check.signed)
+      return undefined
+    }
+    request.log.warn({ path: splitUrl(request.url).path, reason: check.reason }, 'request signature refused')
+    return reply.code(403).send(refuse(403, msg(request, TEXT.badSignature)))
+  })
+
+  // The body is known only once parsed, so a replay is recognised here rather than with the signature.
+  app.addHook('preValidation', async (request, reply) => {
+    const sig = signed.get(request)
+    if (!sig) return undefined
+    const digest = sha256Hex(
+      `${request.method}\n${restOfQuery(request.url)}\n${JSON.stringify(request.body ?? null)}`,
+    )
+    if (replays.admit(`${sig.token}:${digest}`, sig.t + windowMs, Date.now())) return undefined
+    request.log.warn({ path: splitUrl(request.url).path }, 'replayed request refused')
+    return reply.code(403).send(refuse(403, msg(request, TEXT.replayed)))
+  })
+
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiRequest(request)) reply.header('cache-control', 'no-store')
+  })
+}

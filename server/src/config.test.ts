@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config.js'
+
+describe('loadConfig', () => {
+  it('runs the demo without any setting', () => {
+    expect(loadConfig({})).toEqual({
+      signSecret: '5f3c9a7e1b2d4c6f8a0e9d7c5b3a1f2e',
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: './data',
+      signWindowS: 300,
+      tokenTtlDays: 30,
+      staticDir: './dist',
+      upgrade: { version: '1.9.1.51', title: '', note: '', channel: 2, url: '/' },
+    })
+  })
+
+  it('takes every setting from the environment', () => {
+    const config = loadConfig({
+      SIGN_SECRET: 'abc',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: '/tmp/x',
+      SIGN_WINDOW_S: '60',
+      TOKEN_TTL_DAYS: '7',
+      STATIC_DIR: '/srv/www',
+      UPGRADE_VERSION: '1.9.2',
+      UPGRADE_TITLE: 'Mise à jour',
+      UPGRADE_NOTE: 'Nouveautés',
+      UPGRADE_CHANNEL: '1',
+      UPGRADE_URL: 'https://example.com/app.wgt',
+    })
+    expect(config).toMatchObject({ signSecret: 'abc', port: 0, signWindowS: 60, tokenTtlDays: 7 })
+    expect(config.upgrade).toEqual({
+      version: '1.9.2',
+      title: 'Mise à jour',
+      note: 'Nouveautés',
+      channel: 1,
+      url: 'https://example.com/app.wgt',
+    })
+  })
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['SIGN_WINDOW_S', '0'],
+    ['SIGN_WINDOW_S', '1.5'],
+    ['TOKEN_TTL_DAYS', 'thirty'],
+    ['UPGRADE_CHANNEL', 'store'],
+    ['UPGRADE_VERSION', 'v2'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+})

@@ -1,0 +1,66 @@
+/** What the wholesaler announces to the phone clients as the newest version of the application. */
+export interface UpgradeConfig {
+  version: string
+  title: string
+  note: string
+  /** 1 = update through the platform's store; any other value = download the package at `url`. */
+  channel: number
+  url: string
+}
+
+export interface ServerConfig {
+  /** Shared with the phone client; only ever used inside the request signature. */
+  signSecret: string
+  port: number
+  host: string
+  /** Holds the SQLite file, uploads and generated invoices. */
+  dataDir: string
+  /** How far a request's timestamp may be from the server's clock, in seconds. */
+  signWindowS: number
+  tokenTtlDays: number
+  /** The built client, served at "/" when the folder exists. */
+  staticDir: string
+  upgrade: UpgradeConfig
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = /^\s*-?\d+\s*$/.test(raw) ? Number(raw) : NaN
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+/** Reads the server's settings from the environment, with defaults that run the demo. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const signSecret = text(env, 'SIGN_SECRET', '5f3c9a7e1b2d4c6f8a0e9d7c5b3a1f2e')
+  const version = text(env, 'UPGRADE_VERSION', '1.9.1.51')
+  if (!/^\d+(\.\d+)*$/.test(version)) {
+    throw new Error(`UPGRADE_VERSION must be a dotted version such as 1.9.1.52, got "${version}"`)
+  }
+  return {
+    signSecret,
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: text(env, 'DATA_DIR', './data'),
+    signWindowS: integer(env, 'SIGN_WINDOW_S', 300, 1, 86_400),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    staticDir: text(env, 'STATIC_DIR', './dist'),
+    upgrade: {
+      version,
+      title: text(env, 'UPGRADE_TITLE', ''),
+      note: text(env, 'UPGRADE_NOTE', ''),
+      channel: integer(env, 'UPGRADE_CHANNEL', 2, 0, 99),
+      url: text(env, 'UPGRADE_URL', '/'),
+    },
+  }
+}

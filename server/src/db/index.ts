@@ -1,0 +1,90 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+
+export type DB = Database.Database
+
+/** Name of the database file in the data folder. */
+export const DB_FILE = 'tarvu.sqlite'
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+interface Migration {
+  version: number
+  name: string
+  file: string
+}
+
+function listMigrations(dir: string): Migration[] {
+  const found = new Map<number, Migration>()
+  for (const name of readdirSync(dir)) {
+    const match = /^(\d+)_[\w-]+\.sql$/.exec(name)
+    if (!match?.[1]) continue
+    const version = Number(match[1])
+    const clash = found.get(version)
+    if (clash) throw new Error(`two migrations share the number ${version}: ${clash.name} and ${name}`)
+    found.set(version, { version, name, file: join(dir, name) })
+  }
+  return [...found.values()].sort((a, b) => a.version - b.version)
+}
+
+/** Applies the numbered SQL files not yet recorded in `schema_migrations`, each in its own transaction. */
+export function migrate(db: DB, dir: string = MIGRATIONS_DIR): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((v) => Number(v)),
+  )
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (@version, @name, @applied_at)',
+  )
+  const done: number[] = []
+  for (const m of listMigrations(dir)) {
+    if (applied.has(m.version)) continue
+    const sql = readFileSync(m.file, 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run({ version: m.version, name: m.name, applied_at: Date.now() })
+    })()
+    done.push(m.version)
+  }
+  return done
+}
+
+/** Opens (or creates) the database file with WAL and foreign keys on, and brings its schema up to date. */
+export function openDb(file: string, migrationsDir?: string): DB {
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, migrationsDir)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+/** Makes the database reachable as `app.db` and closes it when the server closes. */
+export function dbPlugin(app: FastifyInstance, db: DB): void {
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    if (db.open) db.close()
+  })
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+  }
+}

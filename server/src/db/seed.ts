@@ -1,0 +1,347 @@
+import { hashPasswordSync } from '../passwords.js'
+import type { DB } from './index.js'
+
+/** A small deterministic generator (mulberry32), so that every seeded database holds the same demo data. */
+export interface Rng {
+  /** In [0, 1). */
+  next(): number
+  /** A whole number from min to max, both included. */
+  int(min: number, max: number): number
+  pick<T>(items: readonly T[]): T
+}
+
+export function createRng(seed: number): Rng {
+  let state = seed >>> 0
+  const next = (): number => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (min, max) => min + Math.floor(next() * (max - min + 1)),
+    pick: (items) => {
+      if (items.length === 0) throw new Error('nothing to pick from')
+      return items[Math.floor(next() * items.length)] as (typeof items)[number]
+    },
+  }
+}
+
+/** What every seeding step shares: the database, the generator, the seeding time and the ids made so far. */
+export interface SeedContext {
+  db: DB
+  rng: Rng
+  now: number
+  /** Client id by client code. */
+  clients: Map<string, number>
+  /** Shop ids by client code, in display order. */
+  shops: Map<string, number[]>
+}
+
+export const DEMO_PASSWORD = 'demo1234'
+
+interface DemoShop {
+  shop_name: string
+  address: string
+  zip_code: string
+  city: string
+}
+
+export interface DemoAccount {
+  code: string
+  email: string
+  phone: string
+  company: string
+  sex: number
+  lastname: string
+  firstname: string
+  address: string
+  zip_code: string
+  city: string
+  extension_city: number
+  pwd_status: number
+  suspended: boolean
+  /** What the account shows in the demo. */
+  shows: string
+  shops: DemoShop[]
+  /** Shops are invoiced at the account's own address rather than at each shop. */
+  invoicedCentrally: boolean
+}
+
+function account(a: Omit<DemoAccount, 'email'>): DemoAccount {
+  return { ...a, email: `c${a.code}@example.com` }
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  account({
+    code: '1001',
+    phone: '0611223301',
+    company: 'Bazar du Marché SARL',
+    sex: 1,
+    lastname: 'Martin',
+    firstname: 'Julien',
+    address: '14 rue de la Roquette',
+    zip_code: '75011',
+    city: 'Paris',
+    extension_city: 2,
+    pwd_status: 1,
+    suspended: false,
+    shows: 'one shop, chosen at once; may pay immediately; unread messages and order notices',
+    invoicedCentrally: false,
+    shops: [
+      {
+        shop_name: 'Bazar du Marché Roquette',
+        address: '14 rue de la Roquette',
+        zip_code: '75011',
+        city: 'Paris',
+      },
+    ],
+  }),
+  account({
+    code: '1002',
+    phone: '0611223302',
+    company: 'Maison Lefèvre & Fils',
+    sex: 0,
+    lastname: 'Lefèvre',
+    firstname: 'Claire',
+    address: '3 place Bellecour',
+    zip_code: '69002',
+    city: 'Lyon',
+    extension_city: 0,
+    pwd_status: 1,
+    suspended: false,
+    shows: 'three shops, so the shop choice; unread messages and order notices',
+    invoicedCentrally: true,
+    shops: [
+      { shop_name: 'Lefèvre Bellecour', address: '3 place Bellecour', zip_code: '69002', city: 'Lyon' },
+      {
+        shop_name: 'Lefèvre Villeurbanne',
+        address: '27 cours Émile Zola',
+        zip_code: '69100',
+        city: 'Villeurbanne',
+      },
+      {
+        shop_name: 'Lefèvre Vénissieux',
+        address: '8 avenue Jean Jaurès',
+        zip_code: '69200',
+        city: 'Vénissieux',
+      },
+    ],
+  }),
+  account({
+    code: '1003',
+    phone: '0611223303',
+    company: 'Épicerie Dubois',
+    sex: 1,
+    lastname: 'Dubois',
+    firstname: 'Antoine',
+    address: '52 rue Nationale',
+    zip_code: '59000',
+    city: 'Lille',
+    extension_city: 0,
+    pwd_status: 0,
+    suspended: false,
+    shows: 'must change the password at sign-in',
+    invoicedCentrally: false,
+    shops: [
+      {
+        shop_name: 'Épicerie Dubois Nationale',
+        address: '52 rue Nationale',
+        zip_code: '59000',
+        city: 'Lille',
+      },
+    ],
+  }),
+  account({
+    code: '1004',
+    phone: '0611223304',
+    company: 'Comptoir Girard',
+    sex: 0,
+    lastname: 'Girard',
+    firstname: 'Sophie',
+    address: '9 quai des Chartrons',
+    zip_code: '33000',
+    city: 'Bordeaux',
+    extension_city: 0,
+    pwd_status: 1,
+    suspended: true,
+    shows: 'suspended: sign-in refused',
+    invoicedCentrally: false,
+    shops: [
+      {
+        shop_name: 'Comptoir Girard Chartrons',
+        address: '9 quai des Chartrons',
+        zip_code: '33000',
+        city: 'Bordeaux',
+      },
+    ],
+  }),
+]
+
+export function seedClients(ctx: SeedContext): void {
+  const insert = ctx.db.prepare(
+    `INSERT INTO clients (code, company, email, phone, sex, lastname, firstname, address, zip_code, city,
+                          extension_city, password_hash, pwd_status, suspended, created_at)
+     VALUES (@code, @company, @email, @phone, @sex, @lastname, @firstname, @address, @zip_code, @city,
+             @extension_city, @password_hash, @pwd_status, @suspended, @created_at)`,
+  )
+  for (const a of DEMO_ACCOUNTS) {
+    const { lastInsertRowid } = insert.run({
+      code: a.code,
+      company: a.company,
+      email: a.email,
+      phone: a.phone,
+      sex: a.sex,
+      lastname: a.lastname,
+      firstname: a.firstname,
+      address: a.address,
+      zip_code: a.zip_code,
+      city: a.city,
+      extension_city: a.extension_city,
+      password_hash: hashPasswordSync(DEMO_PASSWORD),
+      pwd_status: a.pwd_status,
+      suspended: a.suspended ? 1 : 0,
+      created_at: ctx.now - ctx.rng.int(200, 900) * 86_400_000,
+    })
+    ctx.clients.set(a.code, Number(lastInsertRowid))
+  }
+}
+
+const MORNING_STARTS = ['07:30', '08:00', '08:30', '09:00'] as const
+const MORNING_ENDS = ['12:00', '12:30'] as const
+const AFTERNOON_STARTS = ['13:30', '14:00', '14:30'] as const
+const AFTERNOON_ENDS = ['17:30', '18:00', '18:30', '19:00'] as const
+
+export function seedShops(ctx: SeedContext): void {
+  const insertShop = ctx.db.prepare(
+    `INSERT INTO client_shops (client_id, shop_name, livraison_address, livraison_address2, livraison_zip_code,
+                               livraison_country, facture_address, facture_address2, facture_country, position)
+     VALUES (@client_id, @shop_name, @livraison_address, @livraison_address2, @livraison_zip_code, 'France',
+             @facture_address, @facture_address2, 'France', @position)`,
+  )
+  const insertDay = ctx.db.prepare(
+    `INSERT INTO shop_hours (shop_id, day, matin_start, matin_end, midi_start, midi_end)
+     VALUES (@shop_id, @day, @matin_start, @matin_end, @midi_start, @midi_end)`,
+  )
+  for (const a of DEMO_ACCOUNTS) {
+    const clientId = ctx.clients.get(a.code)
+    if (clientId === undefined) throw new Error(`client ${a.code} was not seeded`)
+    const ids: number[] = []
+    a.shops.forEach((s, position) => {
+      const invoice = a.invoicedCentrally ? { address: a.address, zip_code: a.zip_code, city: a.city } : s
+      const { lastInsertRowid } = insertShop.run({
+        client_id: clientId,
+        shop_name: s.shop_name,
+        livraison_address: s.address,
+        livraison_address2: `${s.zip_code} ${s.city}`,
+        livraison_zip_code: s.zip_code,
+        facture_address: invoice.address,
+        facture_address2: `${invoice.zip_code} ${invoice.city}`,
+        position,
+      })
+      const shopId = Number(lastInsertRowid)
+      ids.push(shopId)
+      // Weekdays vary from shop to shop; Saturday is a shorter day; no reception on Sunday.
+      const weekday = {
+        matin_start: ctx.rng.pick(MORNING_STARTS),
+        matin_end: ctx.rng.pick(MORNING_ENDS),
+        midi_start: ctx.rng.pick(AFTERNOON_STARTS),
+        midi_end: ctx.rng.pick(AFTERNOON_ENDS),
+      }
+      for (let day = 1; day <= 5; day++) insertDay.run({ shop_id: shopId, day, ...weekday })
+      insertDay.run({
+        shop_id: shopId,
+        day: 6,
+        matin_start: '09:00',
+        matin_end: '12:00',
+        midi_start: '14:00',
+        midi_end: '17:00',
+      })
+    })
+    ctx.shops.set(a.code, ids)
+  }
+}
+
+const GENERAL_MESSAGES = [
+  {
+    title: 'Nouvelle collection printemps',
+    msg: 'La collection de printemps est arrivée : plus de 300 nouvelles références sont disponibles dès aujourd’hui.',
+  },
+  {
+    title: 'Fermeture exceptionnelle',
+    msg: 'Notre entrepôt sera fermé le lundi de Pâques. Les livraisons reprendront le mardi.',
+  },
+  {
+    title: 'Promotions de la semaine',
+    msg: 'Jusqu’à 20 % de remise sur les articles de bazar et de décoration, jusqu’à dimanche.',
+  },
+] as const
+
+const ORDER_NOTICES = [
+  { msg: 'Votre commande a été préparée et partira demain.', urgent: 0 },
+  { msg: 'Votre commande a été livrée. Donnez-nous votre avis !', urgent: 0 },
+  { msg: 'Merci de confirmer la date de livraison de votre commande.', urgent: 1 },
+] as const
+
+/** Unread messages and order notices for 1001 and 1002, so that the badges show. */
+export function seedMessages(ctx: SeedContext): void {
+  const insert = ctx.db.prepare(
+    `INSERT INTO messages (client_id, kind, title, msg, urgent, read_status, created_at)
+     VALUES (@client_id, @kind, @title, @msg, @urgent, @read_status, @created_at)`,
+  )
+  const plan: { code: string; messages: number[]; notices: number[] }[] = [
+    // read_status of each message and notice, in the order of the texts above
+    { code: '1001', messages: [0, 0, 1], notices: [0, 1] },
+    { code: '1002', messages: [1, 0], notices: [0, 1, 0] },
+  ]
+  for (const { code, messages, notices } of plan) {
+    const clientId = ctx.clients.get(code)
+    if (clientId === undefined) continue
+    GENERAL_MESSAGES.slice(0, messages.length).forEach((text, i) => {
+      insert.run({
+        client_id: clientId,
+        kind: 'message',
+        ...text,
+        urgent: 0,
+        read_status: messages[i] ?? 0,
+        created_at: ctx.now - ctx.rng.int(1, 30) * 86_400_000,
+      })
+    })
+    ORDER_NOTICES.slice(0, notices.length).forEach((notice, i) => {
+      insert.run({
+        client_id: clientId,
+        kind: 'order',
+        title: '',
+        msg: notice.msg,
+        urgent: notice.urgent,
+        read_status: notices[i] ?? 0,
+        created_at: ctx.now - ctx.rng.int(1, 20) * 86_400_000,
+      })
+    })
+  }
+}
+
+/** Seeding steps, one per area, run in this order. */
+export const SEED_STEPS: ReadonlyArray<(ctx: SeedContext) => void> = [seedClients, seedShops, seedMessages]
+
+export function isSeeded(db: DB): boolean {
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined
+}
+
+/** Fills an empty database with the demo data, all or nothing. */
+export function seed(db: DB, options: { seed?: number; now?: number } = {}): SeedContext {
+  const ctx: SeedContext = {
+    db,
+    rng: createRng(options.seed ?? 20240917),
+    now: options.now ?? Date.now(),
+    clients: new Map(),
+    shops: new Map(),
+  }
+  db.transaction(() => {
+    for (const step of SEED_STEPS) step(ctx)
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', @at)").run({ at: String(ctx.now) })
+  })()
+  return ctx
+}

@@ -1,0 +1,34 @@
+import { loadConfig } from './config.js'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed.js'
+import { startServer } from './start.js'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const server = await startServer({ config, logger: true })
+  const port = new URL(server.url).port
+  console.log(`\nTarvu E-Shop server: http://localhost:${port}`)
+  console.log(`Data: ${server.config.dataDir}`)
+  console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code}  ${a.email.padEnd(22)} ${a.phone}  ${a.shows}`)
+
+  let stopping = false
+  const stop = (signal: string): void => {
+    if (stopping) return
+    stopping = true
+    console.log(`\n${signal}: closing`)
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,61 @@
+import type { DB } from '../db/index.js'
+
+/** Reception hours of one day, 1 (Monday) to 7 (Sunday), as display texts. */
+export interface WorkingDay {
+  day: number
+  matin_start_date: string
+  matin_end_date: string
+  midi_start_date: string
+  midi_end_date: string
+}
+
+export interface ShopRecord {
+  client_shop_id: number
+  shop_name: string
+  livraison_address: string
+  livraison_address2: string
+  livraison_zip_code: string
+  livraison_country: string
+  facture_address: string
+  facture_address2: string
+  facture_country: string
+  working_text: WorkingDay[]
+}
+
+export function createShopRepo(db: DB) {
+  const shops = db.prepare<{ client_id: number }, Omit<ShopRecord, 'working_text'>>(
+    `SELECT id AS client_shop_id, shop_name, livraison_address, livraison_address2, livraison_zip_code,
+            livraison_country, facture_address, facture_address2, facture_country
+     FROM client_shops WHERE client_id = @client_id ORDER BY position, id`,
+  )
+  const hours = db.prepare<{ client_id: number }, WorkingDay & { shop_id: number }>(
+    `SELECT h.shop_id, h.day, h.matin_start AS matin_start_date, h.matin_end AS matin_end_date,
+            h.midi_start AS midi_start_date, h.midi_end AS midi_end_date
+     FROM shop_hours h JOIN client_shops s ON s.id = h.shop_id
+     WHERE s.client_id = @client_id ORDER BY h.shop_id, h.day`,
+  )
+  const owned = db.prepare<{ client_id: number; shop_id: number }, { id: number }>(
+    'SELECT id FROM client_shops WHERE id = @shop_id AND client_id = @client_id',
+  )
+
+  return {
+    /** The client's shops in their display order, each with its reception hours. */
+    listForClient(clientId: number): ShopRecord[] {
+      const days = new Map<number, WorkingDay[]>()
+      for (const { shop_id, ...day } of hours.all({ client_id: clientId })) {
+        const list = days.get(shop_id) ?? []
+        list.push(day)
+        days.set(shop_id, list)
+      }
+      return shops
+        .all({ client_id: clientId })
+        .map((shop) => ({ ...shop, working_text: days.get(shop.client_shop_id) ?? [] }))
+    },
+    /** Whether the shop belongs to the client: every shop id a request names goes through this. */
+    belongsTo(clientId: number, shopId: number): boolean {
+      return owned.get({ client_id: clientId, shop_id: shopId }) !== undefined
+    },
+  }
+}
+
+export type ShopRepo = ReturnType<typeof createShopRepo>

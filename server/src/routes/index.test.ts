@@ -1,0 +1,138 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createTestApp, envelope, signedInject, type TestApp } from '../test-helpers.js'
+
+const LOGIN = '/api/Index/login'
+const WRONG = 'Identifiant ou mot de passe incorrect'
+
+interface LoginData {
+  token: string
+  pwd_status: number
+  userinfo: Record<string, unknown> & { code: string; default_store: Record<string, string> }
+}
+
+let t: TestApp
+beforeAll(async () => {
+  t = await createTestApp({
+    upgrade: { version: '1.9.2', title: 'Nouvelle version', note: 'À jour', channel: 1, url: '/app.apk' },
+  })
+})
+afterAll(() => t.close())
+
+const signIn = (
+  account: string,
+  password = 'demo1234',
+  extra: { lang?: string; remoteAddress?: string } = {},
+) =>
+  signedInject(t.app, { path: LOGIN, body: { account, password }, ...extra }).then((r) =>
+    envelope<LoginData>(r),
+  )
+
+describe('login', () => {
+  it.each([
+    ['client code', '1001'],
+    ['e-mail in other capitals', 'C1001@Example.COM'],
+    ['phone number', '0611223301'],
+    ['phone number with spaces', '06 11 22 33 01'],
+    ['code with surrounding blanks', ' 1001 '],
+  ])('signs in by %s', async (_case, account) => {
+    const body = await signIn(account)
+    expect(body.status).toBe(200)
+    expect(body.info.message).toBe('Connexion réussie')
+    expect(body.data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(body.data.pwd_status).toBe(1)
+    expect(body.data.userinfo).toEqual({
+      code: '1001',
+      company: 'Bazar du Marché SARL',
+      email: 'c1001@example.com',
+      phone: '0611223301',
+      sex: 1,
+      lastname: 'Martin',
+      firstname: 'Julien',
+      default_store: {
+        address: '14 rue de la Roquette',
+        zip_code: '75011',
+        city: 'Paris',
+        country: 'France',
+      },
+    })
+  })
+
+  it('gives every sign-in its own session', async () => {
+    const [a, b] = await Promise.all([signIn('1002'), signIn('1002')])
+    expect(a.data.token).not.toBe(b.data.token)
+  })
+
+  it('tells the phone that 1003 must change the password', async () => {
+    const body = await signIn('1003')
+    expect(body.status).toBe(200)
+    expect(body.data.pwd_status).toBe(0)
+  })
+
+  it('answers a wrong password and an unknown account alike, without naming the field', async () => {
+    const wrongPassword = await signIn('1001', 'demo12345')
+    const unknown = await signIn('9999')
+    expect(wrongPassword).toEqual({ status: 400, data: null, info: { message: WRONG } })
+    expect(unknown).toEqual(wrongPassword)
+    expect((await signIn('1001', 'demo12345', { lang: 'zh' })).info.message).toBe('账号或密码错误')
+  })
+
+  it('refuses a suspended account with the suspension message, and only after its password', async () => {
+    expect(await signIn('1004')).toEqual({
+      status: 403,
+      data: null,
+      info: { message: 'Votre compte est suspendu, veuillez contacter le service client' },
+    })
+    expect((await signIn('1004', 'wrong')).info.message).toBe(WRONG)
+  })
+})
+
+describe('login throttle', () => {
+  let fresh: TestApp
+  beforeAll(async () => {
+    fresh = await createTestApp()
+  })
+  afterAll(() => fresh.close())
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const attempt = (account: string, password: string, remoteAddress = '10.0.0.1') =>
+    signedInject(fresh.app, { path: LOGIN, body: { account, password }, remoteAddress }).then((r) =>
+      envelope(r),
+    )
+
+  it('holds an account back after 5 failures, even with the right password, until the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-03-01T10:00:00Z'))
+    for (let i = 0; i < 5; i++) expect((await attempt('1002', 'bad')).status).toBe(400)
+    // other spellings of the same account share its count
+    const held = await attempt('c1002@example.com', 'demo1234', '10.0.0.2')
+    expect(held).toMatchObject({ status: 429, info: { retry_after: 900 } })
+    expect(held.info.message).toMatch(/réessayez dans 15 min/)
+    expect((await attempt('1001', 'demo1234')).status).toBe(200)
+
+    vi.setSystemTime(new Date('2030-03-01T10:15:01Z'))
+    expect((await attempt('1002', 'demo1234')).status).toBe(200)
+  })
+
+  it('holds an address back after 20 failures on any accounts', async () => {
+    for (let i = 0; i < 20; i++) expect((await attempt(`88${i}`, 'bad', '10.9.9.9')).status).toBe(400)
+    expect((await attempt('1001', 'demo1234', '10.9.9.9')).status).toBe(429)
+    expect((await attempt('1001', 'demo1234', '10.9.9.8')).status).toBe(200)
+  })
+})
+
+describe('upgrade', () => {
+  it('announces the configured version without a session', async () => {
+    const res = await signedInject(t.app, { path: '/api/Index/upgrade', body: { type: 2 } })
+    expect(envelope(res)).toMatchObject({
+      status: 200,
+      data: { version: '1.9.2', title: 'Nouvelle version', note: 'À jour', channel: 1, url: '/app.apk' },
+    })
+  })
+
+  it.each([[{}], [{ type: 3 }], [{ type: 'ios' }]])('refuses the platform type in %j', async (body) => {
+    const res = await signedInject(t.app, { path: '/api/Index/upgrade', body })
+    expect(envelope(res).status).toBe(400)
+  })
+})

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, envelope, login, signedInject, type TestApp } from '../test-helpers.js'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+
+beforeAll(async () => {
+  t = await createTestApp()
+  for (const code of ['1001', '1002', '1003']) tokens[code] = await login(t.app, code)
+})
+afterAll(() => t.close())
+
+const clientId = (code: string) =>
+  Number(t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get(code))
+const shopIds = (code: string) =>
+  t.db
+    .prepare('SELECT id FROM client_shops WHERE client_id = ? ORDER BY position')
+    .pluck()
+    .all(clientId(code))
+
+describe('getCsaInfo', () => {
+  const shopsOf = async (code: string) => {
+    const res = await signedInject(t.app, { path: '/api/product/getCsaInfo', token: tokens[code] })
+    return envelope<Array<Record<string, unknown>>>(res)
+  }
+
+  it('lists the shops of the client of the token, and only those', async () => {
+    const body = await shopsOf('1002')
+    expect(body.status).toBe(200)
+    expect(body.data.map((s) => s['client_shop_id'])).toEqual(shopIds('1002'))
+    expect((await shopsOf('1001')).data.map((s) => s['client_shop_id'])).toEqual(shopIds('1001'))
+  })
+
+  it('gives each shop its delivery and invoicing addresses and its reception hours by day', async () => {
+    const [shop] = (await shopsOf('1001')).data
+    expect(shop).toMatchObject({
+      shop_name: 'Bazar du Marché Roquette',
+      livraison_address: '14 rue de la Roquette',
+      livraison_address2: '75011 Paris',
+      livraison_zip_code: '75011',
+      livraison_country: 'France',
+      facture_address: '14 rue de la Roquette',
+      facture_address2: '75011 Paris',
+      facture_country: 'France',
+    })
+    const days = shop?.['working_text'] as Array<Record<string, unknown>>
+    expect(days.map((d) => d['day'])).toEqual([1, 2, 3, 4, 5, 6])
+    for (const d of days) {
+      for (const field of ['matin_start_date', 'matin_end_date', 'midi_start_date', 'midi_end_date']) {
+        expect(d[field]).toMatch(/^\d\d:\d\d$/)
+      }
+    }
+  })
+})
+
+describe('getMessageNum', () => {
+  const counts = async (code: string) =>
+    envelope(
+      await signedInject(t.app, { method: 'GET', path: '/api/product/getMessageNum', token: tokens[code] }),
+    ).data
+
+  it('counts the unread messages and order notices of the client', async () => {
+    expect(await counts('1001')).toEqual({ message: 2, order: 1 })
+    expect(await counts('1002')).toEqual({ message: 1, order: 2 })
+    expect(await counts('1003')).toEqual({ message: 0, order: 0 })
+  })
+
+  it('follows what is read, and never counts another client’s messages', async () => {
+    t.db
+      .prepare("UPDATE messages SET read_status = 1 WHERE client_id = ? AND kind = 'order'")
+      .run(clientId('1002'))
+    t.db
+      .prepare(
+        "INSERT INTO messages (client_id, kind, title, msg, created_at) VALUES (?, 'message', 'x', 'y', 0)",
+      )
+      .run(clientId('1003'))
+    expect(await counts('1002')).toEqual({ message: 1, order: 0 })
+    expect(await counts('1003')).toEqual({ message: 1, order: 0 })
+    expect(await counts('1001')).toEqual({ message: 2, order: 1 })
+  })
+})
+
+describe('getScartMnum', () => {
+  const cartNum = async (code: string) =>
+    envelope<{ cart_model_num: number }>(
+      await signedInject(t.app, { path: '/api/product/getScartMnum', token: tokens[code] }),
+    ).data.cart_model_num
+
+  it('counts each model of the cart once, whatever the shop', async () => {
+    const add = t.db.prepare(
+      'INSERT INTO cart_items (client_id, shop_id, model_id, num, created_at) VALUES (?, ?, ?, ?, 0)',
+    )
+    const [a, b] = shopIds('1002') as number[]
+    add.run(clientId('1002'), a, 7, 3)
+    add.run(clientId('1002'), b, 7, 1)
+    add.run(clientId('1002'), a, 8, 12)
+    expect(await cartNum('1002')).toBe(2)
+    expect(await cartNum('1001')).toBe(0)
+  })
+
+  it('cannot hold a line for another client’s shop', () => {
+    const [other] = shopIds('1002') as number[]
+    expect(() =>
+      t.db
+        .prepare(
+          'INSERT INTO cart_items (client_id, shop_id, model_id, num, created_at) VALUES (?, ?, 1, 1, 0)',
+        )
+        .run(clientId('1001'), other),
+    ).toThrow(/FOREIGN KEY/)
+  })
+})
+
+describe('authenticated endpoints', () => {
+  it.each([
+    ['POST', '/api/product/getCsaInfo'],
+    ['GET', '/api/product/getMessageNum'],
+    ['POST', '/api/product/getScartMnum'],
+    ['GET', '/api/user/logout'],
+  ] as const)('%s %s answers 401 without a session', async (method, path) => {
+    const res = await signedInject(t.app, { method, path })
+    expect(envelope(res)).toMatchObject({ status: 401, data: null })
+  })
+})

@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp } from './app.js'
+import { requestSignature } from './auth.js'
+import { loadConfig, type ServerConfig } from './config.js'
+import { DB_FILE, openDb, type DB } from './db/index.js'
+import { DEMO_PASSWORD, seed } from './db/seed.js'
+import type { Envelope } from './envelope.js'
+
+export interface TestApp {
+  app: FastifyInstance
+  db: DB
+  config: ServerConfig
+  /** Closes the app (and its database) and removes the temporary folder. */
+  close(): Promise<void>
+}
+
+/** A seeded database in a fresh temporary folder and the app over it, not listening. */
+export async function createTestApp(
+  overrides: Partial<ServerConfig> = {},
+  opts: { logger?: boolean | object } = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-test-'))
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    dataDir,
+    staticDir: join(dataDir, 'no-static'),
+    ...overrides,
+  }
+  const db = openDb(join(dataDir, DB_FILE))
+  seed(db)
+  const app = await buildApp({ config, db, logger: opts.logger ?? false })
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface SignedRequest {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  path: string
+  /** JSON body of a POST; a POST without one sends {} as the phone does. */
+  body?: unknown
+  /** A raw body instead of `body`, sent with `contentType`. */
+  payload?: string
+  contentType?: string
+  /** Fields after the signature in the query (how GET requests carry their fields). */
+  query?: Record<string, string | number>
+  /** Session token; without one the header says "bearer null", as the phone sends it. */
+  token?: string | null
+  lang?: string
+  /** Timestamp in ms (default now). */
+  t?: number | string
+  secret?: string
+  /** Replaces the computed signature; null leaves it out. */
+  accessToken?: string | null
+  remoteAddress?: string
+  headers?: Record<string, string>
+}
+
+let lastT = 0
+
+/** Now, but never twice the same: requests of a test are distinct requests, not replays of each other. */
+function freshTimestamp(): number {
+  const now = Date.now()
+  // a clock set back by a test starts the sequence again
+  lastT = now > lastT || lastT - now > 1000 ? now : lastT + 1
+  return lastT
+}
+
+/** Injects a request signed the way the phone signs it. */
+export function signedInject(app: FastifyInstance, req: SignedRequest): Promise<LightMyRequestResponse> {
+  const method = req.method ?? 'POST'
+  const t = req.t ?? freshTimestamp()
+  const signature =
+    req.accessToken === undefined
+      ? requestSignature(t, req.path, req.secret ?? app.config.signSecret)
+      : req.accessToken
+  const params = new URLSearchParams({ t: String(t) })
+  if (signature !== null) params.set('access_token', signature)
+  for (const [k, v] of Object.entries(req.query ?? {})) params.append(k, String(v))
+  const headers: Record<string, string> = {
+    applang: req.lang ?? 'fr',
+    authorization: `bearer ${req.token ?? null}`,
+    timeout: '6000',
+    ...req.headers,
+  }
+  let payload: string | undefined
+  if (req.payload !== undefined) {
+    payload = req.payload
+    if (req.contentType) headers['content-type'] = req.contentType
+  } else if (method !== 'GET') {
+    payload = JSON.stringify(req.body ?? {})
+    headers['content-type'] = req.contentType ?? 'application/json'
+  }
+  return app.inject({
+    method,
+    url: `${req.path}?${params.toString()}`,
+    headers,
+    payload,
+    remoteAddress: req.remoteAddress,
+  })
+}
+
+/** The decoded envelope of a reply. */
+export function envelope<T = unknown>(res: LightMyRequestResponse): Envelope<T> {
+  return res.json<Envelope<T>>()
+}
+
+/** Signs in and returns the session token; fails the test when the sign-in is refused. */
+export async function login(
+  app: FastifyInstance,
+  account: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const res = await signedInject(app, { path: '/api/Index/login', body: { account, password } })
+  const body = envelope<{ token: string }>(res)
+  if (body.status !== 200) throw new Error(`login of ${account} refused: ${body.info.message}`)
+  return body.data.token
+}

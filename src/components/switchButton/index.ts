@@ -1,0 +1,5 @@
+/** One filter button: a message key (shown as rich text) and an optional count in its corner. */
+export interface SwitchButtonOption {
+  name: string
+  badge?: number
+}

@@ -1,0 +1,20 @@
+/** The tab pages, in tab order: a tab's number is its position here. */
+export const TAB_PAGES = ['/pages/user/index', '/pages/product/index', '/pages/cart/index'] as const
+
+/** The product list's tab and the cart's: the one move the product list may hold back. */
+export const PRODUCT_TAB = 1
+export const CART_TAB = 2
+
+/** Height of the bar in px, above the bottom safe area. */
+export const TABBAR_HEIGHT = 55
+
+/** Payload of "tabClick": the page calls `callback(index)` once it is ready for the cart. */
+export interface TabClickPayload {
+  callback: (index: number) => Promise<void>
+  index: typeof CART_TAB
+}
+
+/** What a page reaches through a template ref on the bar. */
+export interface TabbarExposed {
+  height: number
+}

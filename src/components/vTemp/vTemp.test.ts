@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { freshPinia } from '@/test/pinia'
+import { useAppStore } from '@/store/modules/appStore'
+import vTemp from './vTemp.vue'
+
+interface FakePage {
+  path: string
+  route: { isTabBar: boolean }
+}
+
+const nav = vi.hoisted(() => {
+  const stack: FakePage[] = []
+  return {
+    stack,
+    topPage: () => stack[stack.length - 1],
+    navigateBack: vi.fn(() => Promise.resolve(true)),
+    switchTab: vi.fn(() => Promise.resolve()),
+  }
+})
+vi.mock('@/platform/page-stack', () => nav)
+
+function page(path: string, isTabBar = false): FakePage {
+  return { path, route: { isTabBar } }
+}
+
+async function swipe(wrapper: ReturnType<typeof mount>, dx: number, dy = 0) {
+  await wrapper.trigger('touchstart', {
+    touches: [{ clientX: 20, clientY: 300 }],
+    changedTouches: [{ clientX: 20, clientY: 300 }],
+  })
+  await wrapper.trigger('touchend', {
+    touches: [],
+    changedTouches: [{ clientX: 20 + dx, clientY: 300 + dy }],
+  })
+  await flushPromises()
+}
+
+function mountPage() {
+  return mount(vTemp, { slots: { default: '<p class="body">Mes commandes</p>' } })
+}
+
+beforeEach(() => {
+  freshPinia()
+  nav.stack.splice(0)
+  nav.navigateBack.mockClear()
+  nav.switchTab.mockClear()
+})
+
+describe('vTemp', () => {
+  it('wraps the page content', () => {
+    expect(mountPage().find('.body').text()).toBe('Mes commandes')
+  })
+
+  it('returns to the previous page on a swipe from left to right', async () => {
+    nav.stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
+    const wrapper = mountPage()
+    await swipe(wrapper, 181, 40)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['of 180 px', 180, 0],
+    ['more vertical than horizontal', 200, 201],
+    ['as vertical as horizontal', 200, -200],
+    ['from right to left', -300, 0],
+  ])('ignores a swipe %s', async (_what, dx, dy) => {
+    nav.stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
+    const wrapper = mountPage()
+    await swipe(wrapper, dx, dy)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('on a tab page at the root goes to the previous tab', async () => {
+    nav.stack.push(page('/pages/cart/index', true))
+    const appStore = useAppStore()
+    appStore.setTabBarCurr(2, 0)
+    const wrapper = mountPage()
+    await swipe(wrapper, 250)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/user/index')
+    expect(appStore.tabBarInfo).toEqual({ curr: 0, before: 2 })
+  })
+
+  it('on a tab page whose previous tab is the current one does nothing', async () => {
+    nav.stack.push(page('/pages/user/index', true))
+    const appStore = useAppStore()
+    appStore.setTabBarCurr(0, 0)
+    await swipe(mountPage(), 250)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(appStore.tabBarInfo).toEqual({ curr: 0, before: 0 })
+  })
+
+  it('does not leave a root page that is not a tab page', async () => {
+    nav.stack.push(page('/pages/user/changePassword'))
+    const appStore = useAppStore()
+    await swipe(mountPage(), 250)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(appStore.tabBarInfo).toEqual({ curr: 1, before: 0 })
+  })
+
+  it('measures from the first finger of the gesture', async () => {
+    nav.stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
+    const wrapper = mountPage()
+    const first = { clientX: 20, clientY: 300 }
+    const second = { clientX: 150, clientY: 300 }
+    await wrapper.trigger('touchstart', { touches: [first], changedTouches: [first] })
+    await wrapper.trigger('touchstart', { touches: [first, second], changedTouches: [second] })
+    await wrapper.trigger('touchend', { touches: [first], changedTouches: [{ clientX: 340, clientY: 300 }] })
+    await wrapper.trigger('touchend', { touches: [], changedTouches: [{ clientX: 210, clientY: 300 }] })
+    await flushPromises()
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+  })
+})

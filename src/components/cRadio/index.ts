@@ -1,0 +1,5 @@
+/** An option of a `cRadio`: the message key of its label and its value. */
+export interface CRadioOption {
+  name: string
+  value: number | string
+}

@@ -4,7 +4,7 @@ import skipFormatting from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.data-test*/**', 'test-results/**'] },
+  { ignores: ['dist-gallery/**', 'dist/**', 'node_modules/**', 'data/**', '.data-test*/**', 'test-results/**'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
   {

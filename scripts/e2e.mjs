@@ -13,6 +13,8 @@ if (!chromium) {
   process.exit(1)
 }
 buildIfStale()
+// The component gallery exists only in this build, never in the production one.
+buildIfStale({ mode: 'gallery', outDir: 'dist-gallery' })
 execSync(`npx vitest run --project e2e ${process.argv.slice(2).join(' ')}`, {
   cwd: root,
   stdio: 'inherit',

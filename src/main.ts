@@ -5,10 +5,16 @@ import { ENTRY_PAGE, ROUTES } from './app/routes'
 import { launch } from './app/launch'
 import { registerRoutes, reLaunch } from './platform/page-stack'
 import { installShell } from './platform/shell'
+import { closeSplash } from './platform/app-lifecycle'
+import { startHash } from './platform/device'
 
 const app = createTarvuApp()
 registerRoutes(ROUTES)
 installShell()
 app.mount('#app')
-// The entry page is created first, so that it hears the session check's outcome.
-void reLaunch(ENTRY_PAGE).finally(() => void launch())
+if ((import.meta.env.DEV || import.meta.env.MODE === 'gallery') && startHash() === '#gallery') {
+  void reLaunch('/pages/dev/gallery').finally(closeSplash)
+} else {
+  // The entry page is created first, so that it hears the session check's outcome.
+  void reLaunch(ENTRY_PAGE).finally(() => void launch())
+}

@@ -42,6 +42,11 @@ export const ROUTES: RouteDef[] = [
   { route: 'pages/message/order', component: pending, ...native('', { enablePullDownRefresh: true }) },
 ]
 
+// The component gallery of the developers: never part of a production build.
+if (import.meta.env.DEV || import.meta.env.MODE === 'gallery') {
+  ROUTES.push({ route: 'pages/dev/gallery', component: () => import('@/pages/dev/gallery.vue'), ...custom() })
+}
+
 export const ENTRY_PAGE = '/pages/product/index'
 
 /** Tab pages in the tab bar's index order. */

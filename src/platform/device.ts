@@ -25,3 +25,8 @@ export function hideKeyboard(): void {
   const el = document.activeElement
   if (el instanceof HTMLElement) el.blur()
 }
+
+/** The fragment of the address the application was opened with (developer pages only). */
+export function startHash(): string {
+  return window.location.hash
+}

@@ -1,0 +1,46 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { expectNoPageErrors, launchBrowser, openPhone, startTestServer, waitForRoute, type TestServer } from './harness'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const SHOTS = `${ROOT}e2e/screenshots`
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  ;[server, browser] = await Promise.all([startTestServer({ staticDir: `${ROOT}dist-gallery` }), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('component gallery', () => {
+  it('draws every section at a phone size, in French and in Chinese', async () => {
+    const phone = await openPhone(browser, `${server.url}/#gallery`)
+    await waitForRoute(phone.page, '/pages/dev/gallery')
+    const sections = phone.page.locator('.gallery__section')
+    expect(await sections.count()).toBeGreaterThanOrEqual(4)
+    await phone.page.waitForTimeout(400)
+    await phone.page.screenshot({ path: `${SHOTS}/gallery-fr.png` })
+    // The page scrolls inside its own frame: one screenshot per screenful, from the top.
+    const height = await phone.page.locator('section.is-top .page-scroll').evaluate((el) => el.scrollHeight)
+    for (let top = 0, n = 1; top < height; top += 760, n++) {
+      await phone.page.locator('section.is-top .page-scroll').evaluate((el, y) => el.scrollTo(0, y), top)
+      await phone.page.waitForTimeout(150)
+      await phone.page.screenshot({ path: `${SHOTS}/gallery-fr-${n}.png` })
+    }
+    await phone.page.locator('section.is-top .page-scroll').evaluate((el) => el.scrollTo(0, 0))
+    await phone.page.locator('section.is-top [data-test="lang-current"]').click()
+    await phone.page.locator('section.is-top [data-test="lang-zh"]').click()
+    await expect.poll(() => phone.page.locator('section.is-top .head-bar').innerText()).toContain('快速订货')
+    await phone.page.waitForTimeout(300)
+    await phone.page.screenshot({ path: `${SHOTS}/gallery-zh.png`, fullPage: true })
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+})

@@ -1,0 +1,190 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { requestSignature } from '../auth.js'
+import { createTestApp, login, type TestApp } from '../test-helpers.js'
+import { findUpload, MAX_PICTURE_BYTES, uploadRoutes, uploadsDir } from './upload.js'
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
+])
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46])
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+
+interface FilePart {
+  field?: string
+  filename?: string
+  type?: string
+  content: Buffer
+}
+
+function multipartBody(files: FilePart[], fields: Record<string, string> = {}) {
+  const boundary = '----tarvu' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'file'}"; filename="${f.filename ?? 'photo.png'}"\r\n` +
+          `Content-Type: ${f.type ?? 'image/png'}\r\n\r\n`,
+      ),
+      f.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+let t: TestApp
+let token: string
+let clientId: number
+let seq = 0
+
+beforeAll(async () => {
+  t = await createTestApp()
+  if (!t.app.hasRoute({ method: 'POST', url: '/api/ajax/upload' })) await t.app.register(uploadRoutes)
+  token = await login(t.app, '1002')
+  clientId = t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get('1002') as number
+})
+afterAll(() => t.close())
+
+/** Sends a multipart body to the signed upload address, as the phone does. */
+function upload(
+  body: { payload: Buffer; contentType: string },
+  opts: { token?: string | null; lang?: string } = {},
+) {
+  const ts = Date.now() + seq++
+  const path = '/api/ajax/upload'
+  return t.app.inject({
+    method: 'POST',
+    url: `${path}?t=${ts}&access_token=${requestSignature(ts, path, t.config.signSecret)}`,
+    headers: {
+      applang: opts.lang ?? 'fr',
+      authorization: `bearer ${opts.token === undefined ? token : opts.token}`,
+      'content-type': body.contentType,
+    },
+    payload: body.payload,
+  })
+}
+
+const storedFiles = () => readdirSync(uploadsDir(t.config.dataDir)).sort()
+
+describe('POST /api/ajax/upload', () => {
+  it.each([
+    ['PNG', PNG, 'png', 'image/png'],
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['GIF', GIF, 'gif', 'image/gif'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+  ])('keeps a %s picture under a name of its own and serves it back', async (_kind, bytes, ext, type) => {
+    const res = await upload(multipartBody([{ filename: '../../etc/passwd', content: bytes }]))
+    expect(res.statusCode).toBe(200)
+    const body = res.json<{ status: number; data: { id: string; url: string } }>()
+    expect(body.status).toBe(200)
+    expect(body.data.id).toMatch(/^[0-9a-f]{32}$/)
+    expect(body.data.url).toBe(`/uploads/${body.data.id}.${ext}`)
+
+    const onDisk = join(uploadsDir(t.config.dataDir), `${body.data.id}.${ext}`)
+    expect(readFileSync(onDisk).equals(bytes)).toBe(true)
+    expect(await findUpload(t.config.dataDir, body.data.id)).toMatchObject({ client_id: clientId, kind: ext })
+
+    const served = await t.app.inject({ method: 'GET', url: body.data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(type)
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('gives every upload its own id, even for the same picture', async () => {
+    const a = (await upload(multipartBody([{ content: PNG }]))).json<{ data: { id: string } }>()
+    const b = (await upload(multipartBody([{ content: PNG }]))).json<{ data: { id: string } }>()
+    expect(a.data.id).not.toBe(b.data.id)
+  })
+
+  it.each([
+    [
+      'a text file named .png',
+      [{ filename: 'photo.png', type: 'image/png', content: Buffer.from('hello, not a picture') }],
+      'Seules les images',
+    ],
+    [
+      'an SVG picture',
+      [{ filename: 'x.svg', type: 'image/svg+xml', content: Buffer.from('<svg onload="alert(1)"/>') }],
+      'Seules les images',
+    ],
+    ['an empty file', [{ content: Buffer.alloc(0) }], 'Aucune image'],
+    ['a file in another field', [{ field: 'photo', content: PNG }], 'Aucune image'],
+    ['no file at all', [], 'Aucune image'],
+    ['two files', [{ content: PNG }, { content: JPEG }], 'Une seule image'],
+  ])('refuses %s and keeps nothing', async (_case, files, message) => {
+    const before = storedFiles()
+    const res = await upload(multipartBody(files, { note: 'x' }))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({
+      status: 400,
+      data: null,
+      info: { message: expect.stringContaining(message) },
+    })
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('refuses a picture over 10 MB, in the language of the phone', async () => {
+    const before = storedFiles()
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES - PNG.length + 1)])
+    const res = await upload(multipartBody([{ content: big }]), { lang: 'zh' })
+    expect(res.json()).toMatchObject({ status: 400, info: { message: '图片不能超过 10 MB' } })
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('accepts a picture of exactly 10 MB', async () => {
+    const full = Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES - PNG.length)])
+    expect((await upload(multipartBody([{ content: full }]))).json()).toMatchObject({ status: 200 })
+  })
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await upload({ payload: Buffer.from('{}'), contentType: 'application/json' })
+    expect(res.json()).toMatchObject({ status: 400, info: { message: 'Aucune image reçue' } })
+  })
+
+  it.each([
+    ['no token', null],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('answers 401 with %s and keeps nothing', async (_case, bad) => {
+    const before = storedFiles()
+    const res = await upload(multipartBody([{ content: PNG }]), { token: bad })
+    expect(res.json()).toMatchObject({ status: 401 })
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('refuses an unsigned request', async () => {
+    const body = multipartBody([{ content: PNG }])
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/ajax/upload?t=${Date.now()}`,
+      headers: { authorization: `bearer ${token}`, 'content-type': body.contentType },
+      payload: body.payload,
+    })
+    expect(res.statusCode).toBe(403)
+  })
+})
+
+describe('GET /uploads/:name', () => {
+  it.each([
+    ['an unknown picture', `/uploads/${'0'.repeat(32)}.png`],
+    ['a path outside the folder', '/uploads/..%2F..%2Fapp.db'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('never serves the record kept beside an upload', async () => {
+    const { data } = (await upload(multipartBody([{ content: PNG }]))).json<{ data: { id: string } }>()
+    expect(existsSync(join(uploadsDir(t.config.dataDir), `${data.id}.json`))).toBe(true)
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${data.id}.json` })).statusCode).toBe(404)
+  })
+})

@@ -35,6 +35,16 @@ describe('component gallery', () => {
       await phone.page.screenshot({ path: `${SHOTS}/gallery-fr-${n}.png` })
     }
     await phone.page.locator('section.is-top .page-scroll').evaluate((el) => el.scrollTo(0, 0))
+
+    // The app-wide dialog answers through its store.
+    await phone.page.locator('section.is-top [data-test="ask"]').click()
+    const dialog = phone.page.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('Supprimer définitivement')
+    await phone.page.waitForTimeout(400)
+    await phone.page.screenshot({ path: `${SHOTS}/gallery-modal-fr.png` })
+    await dialog.getByText('Oui').click()
+    await expect.poll(() => phone.page.locator('section.is-top .gallery__answer').innerText()).toBe('true')
     await phone.page.locator('section.is-top [data-test="lang-current"]').click()
     await phone.page.locator('section.is-top [data-test="lang-zh"]').click()
     await expect.poll(() => phone.page.locator('section.is-top .head-bar').innerText()).toContain('快速订货')

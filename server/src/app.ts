@@ -6,15 +6,22 @@ import { authPlugin, isApiRequest } from './auth.js'
 import type { ServerConfig } from './config.js'
 import { dbPlugin, type DB } from './db/index.js'
 import { msg, refuse } from './envelope.js'
+import { LoginThrottle } from './login-throttle.js'
+import { createMailer, type Mailer } from './mail.js'
 import { healthRoutes } from './routes/health.js'
+import { uploadRoutes } from './routes/upload.js'
 import { indexRoutes } from './routes/index.js'
 import { productRoutes } from './routes/product.js'
+import { recoveryRoutes } from './routes/recovery.js'
 import { userRoutes } from './routes/user.js'
 import { TEXT } from './texts.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
+    mailer: Mailer
+    /** Shared by sign-in and password recovery, which lifts an account's hold once its password is reset. */
+    loginThrottle: LoginThrottle
   }
 }
 
@@ -22,6 +29,8 @@ export interface BuildOptions {
   config: ServerConfig
   db: DB
   logger?: boolean | object
+  /** Replaces the mailer that the settings describe. */
+  mailer?: Mailer
 }
 
 // Request lines are logged without their query: it carries the signature of each request.
@@ -45,7 +54,12 @@ function isDirectory(dir: string): boolean {
 }
 
 /** The server, with every route registered; it does not listen (start-up and tests decide that). */
-export async function buildApp({ config, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  logger = false,
+  mailer,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(logger),
     bodyLimit: 1024 * 1024,
@@ -55,6 +69,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     ajv: { customOptions: { coerceTypes: true } },
   })
   app.decorate('config', config)
+  app.decorate('mailer', mailer ?? createMailer(config.mail, config.dataDir, app.log))
+  app.addHook('onClose', async () => app.mailer.close())
+  app.decorate('loginThrottle', new LoginThrottle())
   dbPlugin(app, db)
   authPlugin(app, config)
 
@@ -77,8 +94,10 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 
   await app.register(healthRoutes)
   await app.register(indexRoutes)
+  await app.register(recoveryRoutes)
   await app.register(userRoutes)
   await app.register(productRoutes)
+  await app.register(uploadRoutes)
 
   const staticDir = resolve(config.staticDir)
   if (isDirectory(staticDir)) {
@@ -87,7 +106,10 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
       // Hashed build files never change; index.html must be fetched again so that a new build
       // (an update) is picked up at the next start.
       setHeaders(res, file) {
-        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
   }

@@ -124,6 +124,8 @@ export interface SessionStore {
   issue(clientId: number): string
   find(token: string): SessionRecord | undefined
   revoke(sessionId: number): void
+  /** Ends every open session of a client (after its password changed), but `keep` when given. */
+  revokeAllOf(clientId: number, keep?: number): void
 }
 
 const TOKEN_RE = /^[0-9a-f]{64}$/
@@ -143,6 +145,10 @@ export function createSessionStore(db: DB, ttlDays: number): SessionStore {
      WHERE s.token_hash = @token_hash`,
   )
   const revoke = db.prepare('UPDATE sessions SET revoked_at = @now WHERE id = @id AND revoked_at IS NULL')
+  const revokeAll = db.prepare(
+    `UPDATE sessions SET revoked_at = @now
+     WHERE client_id = @client_id AND id <> @keep AND revoked_at IS NULL`,
+  )
   const ttlMs = ttlDays * 86_400_000
 
   return {
@@ -168,6 +174,9 @@ export function createSessionStore(db: DB, ttlDays: number): SessionStore {
     },
     revoke(sessionId) {
       revoke.run({ id: sessionId, now: Date.now() })
+    },
+    revokeAllOf(clientId, keep = 0) {
+      revokeAll.run({ client_id: clientId, keep, now: Date.now() })
     },
   }
 }

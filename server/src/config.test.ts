@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from './config.js'
+import { join } from 'node:path'
+import { loadConfig, outboxDir } from './config.js'
 
 describe('loadConfig', () => {
   it('runs the demo without any setting', () => {
@@ -12,7 +13,9 @@ describe('loadConfig', () => {
       tokenTtlDays: 30,
       staticDir: './dist',
       upgrade: { version: '1.9.1.51', title: '', note: '', channel: 2, url: '/' },
+      mail: { smtpUrl: '', from: 'Tarvu E-Shop <no-reply@tarvu.example>' },
     })
+    expect(outboxDir('./data')).toBe(join('data', 'outbox'))
   })
 
   it('takes every setting from the environment', () => {
@@ -29,6 +32,12 @@ describe('loadConfig', () => {
       UPGRADE_NOTE: 'Nouveautés',
       UPGRADE_CHANNEL: '1',
       UPGRADE_URL: 'https://example.com/app.wgt',
+      SMTP_URL: 'smtps://shop:s3cret@mail.example.com:465',
+      MAIL_FROM: 'Tarvu <codes@example.com>',
+    })
+    expect(config.mail).toEqual({
+      smtpUrl: 'smtps://shop:s3cret@mail.example.com:465',
+      from: 'Tarvu <codes@example.com>',
     })
     expect(config).toMatchObject({ signSecret: 'abc', port: 0, signWindowS: 60, tokenTtlDays: 7 })
     expect(config.upgrade).toEqual({
@@ -49,7 +58,21 @@ describe('loadConfig', () => {
     ['TOKEN_TTL_DAYS', 'thirty'],
     ['UPGRADE_CHANNEL', 'store'],
     ['UPGRADE_VERSION', 'v2'],
+    ['SMTP_URL', 'mail.example.com:25'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('never repeats an SMTP address, which may hold a password, in its refusal', () => {
+    const refusal = (() => {
+      try {
+        loadConfig({ SMTP_URL: 'ftp://shop:s3cret@mail.example.com' })
+      } catch (err) {
+        return (err as Error).message
+      }
+      return 'accepted'
+    })()
+    expect(refusal).toMatch(/^SMTP_URL/)
+    expect(refusal).not.toContain('s3cret')
   })
 })

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+
 /** What the wholesaler announces to the phone clients as the newest version of the application. */
 export interface UpgradeConfig {
   version: string
@@ -21,6 +23,20 @@ export interface ServerConfig {
   /** The built client, served at "/" when the folder exists. */
   staticDir: string
   upgrade: UpgradeConfig
+  mail: MailConfig
+}
+
+/** How the server's e-mails (recovery codes) leave it. */
+export interface MailConfig {
+  /** An SMTP address such as smtps://user:pass@host:465; empty = mails go to the outbox folder. Never logged. */
+  smtpUrl: string
+  /** The sender shown on the mails. */
+  from: string
+}
+
+/** Where mails are written when no SMTP server is set: one file per mail, read by people and by tests. */
+export function outboxDir(dataDir: string): string {
+  return join(dataDir, 'outbox')
 }
 
 type Env = Record<string, string | undefined>
@@ -47,6 +63,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!/^\d+(\.\d+)*$/.test(version)) {
     throw new Error(`UPGRADE_VERSION must be a dotted version such as 1.9.1.52, got "${version}"`)
   }
+  const smtpUrl = text(env, 'SMTP_URL', '')
+  if (smtpUrl && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) {
+    // the address itself may hold a password: it is not repeated in the message
+    throw new Error('SMTP_URL must start with smtp:// or smtps://')
+  }
   return {
     signSecret,
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -61,6 +82,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       note: text(env, 'UPGRADE_NOTE', ''),
       channel: integer(env, 'UPGRADE_CHANNEL', 2, 0, 99),
       url: text(env, 'UPGRADE_URL', '/'),
+    },
+    mail: {
+      smtpUrl,
+      from: text(env, 'MAIL_FROM', 'Tarvu E-Shop <no-reply@tarvu.example>'),
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AttemptLog } from './login-throttle.js'
+import { AttemptLog, Throttle } from './login-throttle.js'
 
 describe('AttemptLog', () => {
   it('holds a key back at its limit until its oldest counted attempt leaves the window', () => {
@@ -23,5 +23,20 @@ describe('AttemptLog', () => {
     expect(log.retryAfter('busy', 100)).toBeGreaterThan(0)
     expect(log.retryAfter('k99', 100)).toBeGreaterThan(0)
     expect(log.retryAfter('k0', 100)).toBe(0)
+  })
+})
+
+describe('Throttle', () => {
+  it('forgives an attempt without wiping the failures before it, where a success starts the account afresh', () => {
+    const forgiving = new Throttle(2, 10, 1000)
+    const clearing = new Throttle(2, 10, 1000)
+    for (const throttle of [forgiving, clearing]) expect(throttle.begin('acct', 'ip', 0)).toBe(0)
+    forgiving.begin('acct', 'ip', 1)
+    forgiving.forgive('acct', 'ip')
+    clearing.begin('acct', 'ip', 1)
+    clearing.succeeded('acct', 'ip')
+    for (const throttle of [forgiving, clearing]) throttle.begin('acct', 'ip', 2)
+    expect(forgiving.begin('acct', 'ip', 3)).toBe(997)
+    expect(clearing.begin('acct', 'ip', 3)).toBe(0)
   })
 })

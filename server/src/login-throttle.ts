@@ -56,12 +56,17 @@ export class AttemptLog {
 const FIFTEEN_MINUTES = 15 * 60_000
 
 /**
- * Guessing passwords is slowed per account (5 failures in 15 min) and per address (20 in 15 min).
- * An attempt counts as failed from its start, so parallel guesses cannot slip past the limit.
+ * Attempts counted per account and per address within a window. An attempt counts as failed from its
+ * start, so parallel guesses cannot slip past the limit.
  */
-export class LoginThrottle {
-  readonly byAccount = new AttemptLog(5, FIFTEEN_MINUTES)
-  readonly byAddress = new AttemptLog(20, FIFTEEN_MINUTES)
+export class Throttle {
+  readonly byAccount: AttemptLog
+  readonly byAddress: AttemptLog
+
+  constructor(perAccount: number, perAddress: number, windowMs: number) {
+    this.byAccount = new AttemptLog(perAccount, windowMs)
+    this.byAddress = new AttemptLog(perAddress, windowMs)
+  }
 
   /** Milliseconds to wait before trying again, 0 when the attempt may go ahead; it is then counted. */
   begin(account: string, address: string, now: number): number {
@@ -72,9 +77,22 @@ export class LoginThrottle {
     return 0
   }
 
+  /** The attempt turned out not to be a failure: it no longer counts, and earlier failures still do. */
+  forgive(account: string, address: string): void {
+    this.byAccount.removeLast(account)
+    this.byAddress.removeLast(address)
+  }
+
   /** The password was right: the account starts afresh and this attempt no longer counts for the address. */
   succeeded(account: string, address: string): void {
     this.byAccount.clear(account)
     this.byAddress.removeLast(address)
+  }
+}
+
+/** Guessing passwords is slowed per account (5 failures in 15 min) and per address (20 in 15 min). */
+export class LoginThrottle extends Throttle {
+  constructor() {
+    super(5, 20, FIFTEEN_MINUTES)
   }
 }

@@ -1,4 +1,4 @@
-import { loadConfig } from './config.js'
+import { loadConfig, outboxDir } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed.js'
 import { startServer } from './start.js'
 
@@ -10,6 +10,9 @@ async function main(): Promise<void> {
   console.log(`Data: ${server.config.dataDir}`)
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code}  ${a.email.padEnd(22)} ${a.phone}  ${a.shows}`)
+  console.log(
+    `Mails: ${server.config.mail.smtpUrl ? 'sent by SMTP' : `written to ${outboxDir(server.config.dataDir)}`}`,
+  )
 
   let stopping = false
   const stop = (signal: string): void => {

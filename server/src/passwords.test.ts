@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.js'
+import { hashPassword, hashPasswordSync, meetsPasswordRule, verifyPassword } from './passwords.js'
 
 describe('passwords', () => {
   it('verifies the right password and refuses another', async () => {
@@ -19,4 +19,23 @@ describe('passwords', () => {
       await expect(verifyPassword('plain-text', stored)).resolves.toBe(false)
     },
   )
+})
+
+describe('meetsPasswordRule', () => {
+  it.each(['abcdefgh', 'ABCDEFGH12345678', '~!@#$%^&*_|:;.,?', '<a>b<c>d'])('accepts %j', (password) => {
+    expect(meetsPasswordRule(password)).toBe(true)
+  })
+
+  it.each([
+    'abcdefg',
+    'abcdefgh123456789',
+    'abcd efgh',
+    'abcd-efgh',
+    'abcd+efgh',
+    'abcdéfgh',
+    'abcdefgh\n',
+    '',
+  ])('refuses %j', (password) => {
+    expect(meetsPasswordRule(password)).toBe(false)
+  })
 })

@@ -58,3 +58,10 @@ export async function verifyPassword(password: string, stored: string | undefine
   const key = await scryptAsync(password, target.salt, target.key.length, target.options)
   return parsed !== undefined && timingSafeEqual(key, target.key)
 }
+
+/** 8 to 16 characters, each an ASCII letter, a digit or one of ~!@#$%^&*_|:;.,?>< (the phone checks the same). */
+const PASSWORD_RULE = /^[a-zA-Z0-9~!@#$%^&*_|:;.,?><]{8,16}$/
+
+export function meetsPasswordRule(password: string): boolean {
+  return PASSWORD_RULE.test(password)
+}

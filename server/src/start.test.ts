@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { requestSignature } from './auth.js'
+import { DEMO_ACCOUNTS } from './db/seed.js'
 import { startServer } from './start.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-start-'))
@@ -32,7 +33,7 @@ describe('startServer', () => {
 
     const second = await startServer({ config: { port: 0, host: '127.0.0.1', dataDir } })
     try {
-      expect(second.db.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(4)
+      expect(second.db.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(DEMO_ACCOUNTS.length)
     } finally {
       await second.close()
     }

@@ -35,6 +35,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     ...base,
     ...opts.config,
     upgrade: { ...base.upgrade, ...opts.config?.upgrade },
+    mail: { ...base.mail, ...opts.config?.mail },
   }
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDb(join(config.dataDir, DB_FILE))

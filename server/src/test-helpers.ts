@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import { DEMO_PASSWORD, seed } from './db/seed.js'
 import type { Envelope } from './envelope.js'
+import type { Mailer } from './mail.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -20,7 +21,7 @@ export interface TestApp {
 /** A seeded database in a fresh temporary folder and the app over it, not listening. */
 export async function createTestApp(
   overrides: Partial<ServerConfig> = {},
-  opts: { logger?: boolean | object } = {},
+  opts: { logger?: boolean | object; mailer?: Mailer } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-test-'))
   const config: ServerConfig = {
@@ -31,7 +32,7 @@ export async function createTestApp(
   }
   const db = openDb(join(dataDir, DB_FILE))
   seed(db)
-  const app = await buildApp({ config, db, logger: opts.logger ?? false })
+  const app = await buildApp({ config, db, logger: opts.logger ?? false, mailer: opts.mailer })
   return {
     app,
     db,

@@ -16,6 +16,11 @@ export const TEXT = {
   wrongCredentials: { fr: 'Identifiant ou mot de passe incorrect', zh: '账号或密码错误' },
   loginOk: { fr: 'Connexion réussie', zh: '登录成功' },
   logoutOk: { fr: 'Déconnexion réussie', zh: '退出成功' },
+  passwordRule: {
+    fr: 'Le mot de passe doit comporter 8 à 16 caractères : lettres, chiffres ou symboles autorisés',
+    zh: '密码须为 8 至 16 位，仅限字母、数字或允许的符号',
+  },
+  badEmail: { fr: 'Erreur de format de boîte aux lettres', zh: '邮箱格式错误' },
 } satisfies Record<string, Texts>
 
 /** The refusal of a login while too many attempts failed; `minutes` is when to try again. */
@@ -23,5 +28,13 @@ export function tooManyAttempts(minutes: number): Texts {
   return {
     fr: `Trop de tentatives de connexion échouées, réessayez dans ${minutes} min`,
     zh: `登录失败次数过多，请在 ${minutes} 分钟后重试`,
+  }
+}
+
+/** The refusal of a recovery step while too many attempts failed; `minutes` is when to try again. */
+export function tooManyTries(minutes: number): Texts {
+  return {
+    fr: `Trop de tentatives, réessayez dans ${minutes} min`,
+    zh: `尝试次数过多，请在 ${minutes} 分钟后重试`,
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, type DB } from './index.js'
-import { createRng, isSeeded, seed } from './seed.js'
+import { createRng, DEMO_ACCOUNTS, isSeeded, seed } from './seed.js'
 
 const open: DB[] = []
 function fresh(): DB {
@@ -32,20 +32,21 @@ describe('seed', () => {
     expect(isSeeded(a)).toBe(true)
   })
 
-  it('gives 1001 one shop, 1002 three, 1003 a password to change and 1004 a suspension', () => {
+  it('gives 1001 one shop, 1002 three, 1003 a password to change, 1004 a suspension, 1005 an unproved e-mail', () => {
     const db = fresh()
     seed(db)
     const rows = db
       .prepare(
-        `SELECT c.code, c.pwd_status, c.suspended, COUNT(s.id) AS shops
+        `SELECT c.code, c.pwd_status, c.suspended, c.email_verified, COUNT(s.id) AS shops
          FROM clients c LEFT JOIN client_shops s ON s.client_id = c.id GROUP BY c.id ORDER BY c.code`,
       )
       .all()
     expect(rows).toEqual([
-      { code: '1001', pwd_status: 1, suspended: 0, shops: 1 },
-      { code: '1002', pwd_status: 1, suspended: 0, shops: 3 },
-      { code: '1003', pwd_status: 0, suspended: 0, shops: 1 },
-      { code: '1004', pwd_status: 1, suspended: 1, shops: 1 },
+      { code: '1001', pwd_status: 1, suspended: 0, email_verified: 1, shops: 1 },
+      { code: '1002', pwd_status: 1, suspended: 0, email_verified: 1, shops: 3 },
+      { code: '1003', pwd_status: 0, suspended: 0, email_verified: 1, shops: 1 },
+      { code: '1004', pwd_status: 1, suspended: 1, email_verified: 1, shops: 1 },
+      { code: '1005', pwd_status: 1, suspended: 0, email_verified: 0, shops: 1 },
     ])
   })
 
@@ -53,7 +54,7 @@ describe('seed', () => {
     const db = fresh()
     seed(db)
     expect(() => seed(db)).toThrow(/UNIQUE/)
-    expect(db.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(4)
+    expect(db.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(DEMO_ACCOUNTS.length)
   })
 })
 

@@ -63,6 +63,8 @@ export interface DemoAccount {
   extension_city: number
   pwd_status: number
   suspended: boolean
+  /** The client proved its e-mail address; without it, password recovery asks for the address. */
+  email_verified: boolean
   /** What the account shows in the demo. */
   shows: string
   shops: DemoShop[]
@@ -88,6 +90,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     extension_city: 2,
     pwd_status: 1,
     suspended: false,
+    email_verified: true,
     shows: 'one shop, chosen at once; may pay immediately; unread messages and order notices',
     invoicedCentrally: false,
     shops: [
@@ -112,6 +115,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     extension_city: 0,
     pwd_status: 1,
     suspended: false,
+    email_verified: true,
     shows: 'three shops, so the shop choice; unread messages and order notices',
     invoicedCentrally: true,
     shops: [
@@ -143,6 +147,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     extension_city: 0,
     pwd_status: 0,
     suspended: false,
+    email_verified: true,
     shows: 'must change the password at sign-in',
     invoicedCentrally: false,
     shops: [
@@ -167,6 +172,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     extension_city: 0,
     pwd_status: 1,
     suspended: true,
+    email_verified: true,
     shows: 'suspended: sign-in refused',
     invoicedCentrally: false,
     shops: [
@@ -178,14 +184,39 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       },
     ],
   }),
+  account({
+    code: '1005',
+    phone: '0611223305',
+    company: 'Quincaillerie Moreau',
+    sex: 1,
+    lastname: 'Moreau',
+    firstname: 'Thomas',
+    address: '21 rue de Strasbourg',
+    zip_code: '44000',
+    city: 'Nantes',
+    extension_city: 0,
+    pwd_status: 1,
+    suspended: false,
+    email_verified: false,
+    shows: 'e-mail not verified: password recovery asks for the address',
+    invoicedCentrally: false,
+    shops: [
+      {
+        shop_name: 'Quincaillerie Moreau Strasbourg',
+        address: '21 rue de Strasbourg',
+        zip_code: '44000',
+        city: 'Nantes',
+      },
+    ],
+  }),
 ]
 
 export function seedClients(ctx: SeedContext): void {
   const insert = ctx.db.prepare(
     `INSERT INTO clients (code, company, email, phone, sex, lastname, firstname, address, zip_code, city,
-                          extension_city, password_hash, pwd_status, suspended, created_at)
+                          extension_city, password_hash, pwd_status, suspended, email_verified, created_at)
      VALUES (@code, @company, @email, @phone, @sex, @lastname, @firstname, @address, @zip_code, @city,
-             @extension_city, @password_hash, @pwd_status, @suspended, @created_at)`,
+             @extension_city, @password_hash, @pwd_status, @suspended, @email_verified, @created_at)`,
   )
   for (const a of DEMO_ACCOUNTS) {
     const { lastInsertRowid } = insert.run({
@@ -203,6 +234,7 @@ export function seedClients(ctx: SeedContext): void {
       password_hash: hashPasswordSync(DEMO_PASSWORD),
       pwd_status: a.pwd_status,
       suspended: a.suspended ? 1 : 0,
+      email_verified: a.email_verified ? 1 : 0,
       created_at: ctx.now - ctx.rng.int(200, 900) * 86_400_000,
     })
     ctx.clients.set(a.code, Number(lastInsertRowid))

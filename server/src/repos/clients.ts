@@ -17,6 +17,7 @@ export interface ClientRow {
   password_hash: string
   pwd_status: number
   suspended: number
+  email_verified: number
 }
 
 /** The client record the phone keeps for an account (`userinfo`). */
@@ -50,6 +51,17 @@ export function phoneDigits(text: string): string | undefined {
   return /^\+?\d{6,15}$/.test(compact) ? compact : undefined
 }
 
+// The phone's own e-mail test, so that an address it accepts is not refused here, nor the reverse.
+const EMAIL_RULE = /^(\w-*\.*)+@(\w-?)+(\.\w{2,})+$/
+
+export function isEmail(text: string): boolean {
+  return text.length <= 80 && EMAIL_RULE.test(text)
+}
+
+export function sameEmail(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase()
+}
+
 export function createClientRepo(db: DB) {
   const byId = db.prepare<{ id: number }, ClientRow>('SELECT * FROM clients WHERE id = @id')
   const byCode = db.prepare<{ code: string }, ClientRow>('SELECT * FROM clients WHERE code = @code')
@@ -58,6 +70,12 @@ export function createClientRepo(db: DB) {
   const byPhone = db.prepare<{ phone: string }, ClientRow>(
     "SELECT * FROM clients WHERE phone = @phone AND phone <> ''",
   )
+  const setPassword = db.prepare(
+    'UPDATE clients SET password_hash = @password_hash, pwd_status = 1 WHERE id = @id',
+  )
+  // A new address has to be proved again before recovery codes go to it.
+  const setEmail = db.prepare('UPDATE clients SET email = @email, email_verified = 0 WHERE id = @id')
+  const emailProved = db.prepare('UPDATE clients SET email_verified = 1 WHERE id = @id AND email = @email')
 
   return {
     byId(id: number): ClientRow | undefined {
@@ -72,6 +90,22 @@ export function createClientRepo(db: DB) {
       if (found) return found
       const phone = phoneDigits(text)
       return phone ? byPhone.get({ phone }) : undefined
+    },
+    /** Another account already signs in with this e-mail (any capitals). */
+    emailTakenByOther(id: number, email: string): boolean {
+      const owner = byEmail.get({ email: email.trim() })
+      return owner !== undefined && owner.id !== id
+    },
+    /** Stores a new password hash; the password is then in order. */
+    setPassword(id: number, passwordHash: string): void {
+      setPassword.run({ id, password_hash: passwordHash })
+    },
+    setEmail(id: number, email: string): void {
+      setEmail.run({ id, email: email.trim() })
+    },
+    /** The client typed a code sent to `email`: that address is proved, if it is still the account's. */
+    markEmailProved(id: number, email: string): void {
+      emailProved.run({ id, email })
     },
   }
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse } from '../envelope.js'
-import { LoginThrottle } from '../login-throttle.js'
 import { verifyPassword } from '../passwords.js'
 import { createClientRepo, userInfoOf } from '../repos/clients.js'
 import { TEXT, tooManyAttempts } from '../texts.js'
@@ -40,7 +39,7 @@ const upgradeSchema = {
 /** Sign-in, session check and update announcement. */
 export async function indexRoutes(app: FastifyInstance): Promise<void> {
   const clients = createClientRepo(app.db)
-  const throttle = new LoginThrottle()
+  const throttle = app.loginThrottle
 
   app.post<{ Body: LoginBody }>('/api/Index/login', { schema: loginSchema }, async (request) => {
     const { account, password } = request.body

@@ -110,12 +110,39 @@ describe('getScartMnum', () => {
   })
 })
 
+describe('getMyData', () => {
+  const myData = (code: string, client_shop_id: number) =>
+    signedInject(t.app, {
+      path: '/api/product/getMyData',
+      body: { client_shop_id },
+      token: tokens[code],
+    }).then((r) => envelope(r))
+
+  it('answers for the client’s own shop, or all its shops before one is chosen', async () => {
+    const shop = shopIds('1002')[0] as number
+    expect(await myData('1002', shop)).toMatchObject({ status: 200, data: { en_order_count: 0 } })
+    expect((await myData('1002', 0)).status).toBe(200)
+  })
+
+  it('refuses a shop of another client', async () => {
+    const foreign = shopIds('1002')[0] as number
+    expect(await myData('1001', foreign)).toEqual({
+      status: 400,
+      data: null,
+      info: { message: 'Magasin introuvable' },
+    })
+  })
+})
+
 describe('authenticated endpoints', () => {
   it.each([
     ['POST', '/api/product/getCsaInfo'],
     ['GET', '/api/product/getMessageNum'],
     ['POST', '/api/product/getScartMnum'],
     ['GET', '/api/user/logout'],
+    ['GET', '/api/user/clientInfo'],
+    ['POST', '/api/user/changePwd'],
+    ['POST', '/api/product/getMyData'],
   ] as const)('%s %s answers 401 without a session', async (method, path) => {
     const res = await signedInject(t.app, { method, path })
     expect(envelope(res)).toMatchObject({ status: 401, data: null })

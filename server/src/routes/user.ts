@@ -1,14 +1,101 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate, authOf } from '../auth.js'
-import { msg, ok } from '../envelope.js'
+import { msg, ok, refuse, type Texts } from '../envelope.js'
+import { hashPassword, meetsPasswordRule } from '../passwords.js'
+import { createClientRepo, isEmail, sameEmail, userInfoOf } from '../repos/clients.js'
 import { TEXT } from '../texts.js'
+
+const USER_TEXT = {
+  changeNotAsked: {
+    fr: 'Aucun changement de mot de passe n’est demandé pour ce compte',
+    zh: '该账户无需修改密码',
+  },
+  emailRequired: { fr: 'Veuillez saisir votre email', zh: '请输入您的邮箱' },
+  emailTaken: { fr: 'Cet email est déjà utilisé par un autre compte', zh: '该邮箱已被其他账户使用' },
+  passwordChanged: { fr: 'Votre mot de passe a été modifié', zh: '密码修改成功' },
+} satisfies Record<string, Texts>
+
+interface ChangePwdBody {
+  password: string
+  email: string
+  email_edit_status: 0 | 1
+}
+
+const changePwdSchema = {
+  body: {
+    type: 'object',
+    required: ['password'],
+    properties: {
+      // longer than the rule allows, so that a long password is told the rule rather than refused as bad input
+      password: { type: 'string', maxLength: 64 },
+      email: { type: 'string', maxLength: 200, default: '' },
+      email_edit_status: { type: 'integer', enum: [0, 1], default: 0 },
+    },
+  },
+} as const
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
 
 /** The signed-in client's own account. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const clients = createClientRepo(app.db)
+
   app.addHook('preValidation', authenticate)
 
   app.get('/api/user/logout', async (request) => {
     app.sessions.revoke(authOf(request).sessionId)
     return ok(null, msg(request, TEXT.logoutOk))
+  })
+
+  app.get('/api/user/clientInfo', async (request) => {
+    const client = clients.byId(authOf(request).clientId)
+    if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
+    return ok({
+      code: client.code,
+      sex: client.sex,
+      email: client.email,
+      company_name: client.company,
+      lastname: client.lastname,
+      firstname: client.firstname,
+      extension_city: client.extension_city,
+    })
+  })
+
+  // The forced change after sign-in; the password it replaces was typed at that sign-in.
+  app.post<{ Body: ChangePwdBody }>('/api/user/changePwd', { schema: changePwdSchema }, async (request) => {
+    const { sessionId, clientId } = authOf(request)
+    const { password, email, email_edit_status } = request.body
+    const client = clients.byId(clientId)
+    if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
+    // Without the old password this must not serve as a way for a stolen session to take the account over.
+    if (client.pwd_status === 1) return refuse(403, msg(request, USER_TEXT.changeNotAsked))
+    if (!meetsPasswordRule(password)) return refuse(400, msg(request, TEXT.passwordRule))
+    const typed = email.trim()
+    const changesEmail = email_edit_status === 1 && !sameEmail(typed, client.email)
+    if (email_edit_status === 1) {
+      if (!typed) return refuse(400, msg(request, USER_TEXT.emailRequired))
+      if (!isEmail(typed)) return refuse(400, msg(request, TEXT.badEmail))
+      if (clients.emailTakenByOther(clientId, typed)) return refuse(400, msg(request, USER_TEXT.emailTaken))
+    }
+    const hash = await hashPassword(password)
+    try {
+      app.db.transaction(() => {
+        clients.setPassword(clientId, hash)
+        if (changesEmail) clients.setEmail(clientId, typed)
+        // Other devices signed in with the old password; this one goes on.
+        app.sessions.revokeAllOf(clientId, sessionId)
+      })()
+    } catch (err) {
+      // another account took the address while the password was being hashed
+      if (isUniqueViolation(err)) return refuse(400, msg(request, USER_TEXT.emailTaken))
+      throw err
+    }
+    const updated = clients.byId(clientId) ?? client
+    return ok(
+      { pwd_status: updated.pwd_status, userinfo: userInfoOf(updated) },
+      msg(request, USER_TEXT.passwordChanged),
+    )
   })
 }

@@ -1,0 +1,381 @@
+import { Writable } from 'node:stream'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Mail, Mailer } from '../mail.js'
+import { readOutbox } from '../mail.js'
+import { createTestApp, envelope, login, signedInject, type TestApp } from '../test-helpers.js'
+
+const FORGOT = '/api/index/forgot'
+const MAIL = '/api/index/forgotMail'
+const VERIFY = '/api/index/verifyCode'
+const RESET = '/api/index/resetPass'
+const STALE = 'Cette demande n’est plus valable, veuillez recommencer'
+
+interface Reply<T = Record<string, unknown>> {
+  status: number
+  data: T
+  info: { message: string; retry_after?: number }
+}
+
+const call = <T = Record<string, unknown>>(t: TestApp, path: string, body: object, remoteAddress?: string) =>
+  signedInject(t.app, { path, body, remoteAddress }).then((r) => envelope(r) as Reply<T>)
+
+async function openRecovery(t: TestApp, username: string, email = '', step = 1): Promise<string> {
+  const reply = await call<{ type: number; sign: string }>(t, FORGOT, { username, email, step })
+  expect(reply).toMatchObject({ status: 200, data: { type: 1 } })
+  return reply.data.sign
+}
+
+/** The code of the newest mail to an address. */
+function lastCode(t: TestApp, to: string): string {
+  const text = readOutbox(t.config.dataDir, to).at(-1)?.text ?? ''
+  const code = /code de vérification est : (\S+)/.exec(text)?.[1]
+  if (!code) throw new Error(`no code mailed to ${to}`)
+  return code
+}
+
+/** Opens a recovery, has its code mailed and typed: the token is ready for a new password. */
+async function verifiedSign(t: TestApp, code: string, email: string): Promise<string> {
+  const sign = await openRecovery(t, code)
+  await call(t, MAIL, { sign, resend: 0 })
+  expect((await call(t, VERIFY, { sign, code: lastCode(t, email) })).status).toBe(200)
+  return sign
+}
+
+const checkToken = (t: TestApp, token: string) =>
+  signedInject(t.app, { path: '/api/Index/checkToken', body: { code: '' }, token }).then((r) => envelope(r))
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('password recovery', () => {
+  let t: TestApp
+  const logLines: string[] = []
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        logLines.push(chunk.toString())
+        done()
+      },
+    })
+    t = await createTestApp({}, { logger: { stream } })
+  })
+  afterAll(() => t.close())
+
+  it('takes an account from its code to a new password, ends its sessions, and keeps no secret in the clear', async () => {
+    const oldSession = await login(t.app, '1001')
+    const forgot = await call<{ type: number; sign: string }>(t, FORGOT, {
+      username: '1001',
+      email: '',
+      step: 1,
+    })
+    expect(forgot).toMatchObject({ status: 200, data: { type: 1 } })
+    const { sign } = forgot.data
+    expect(sign).toMatch(/^[0-9a-f]{64}$/)
+
+    expect(await call(t, MAIL, { sign, resend: 0 })).toMatchObject({
+      status: 200,
+      data: { status: 1, cooldown: 60 },
+      info: { message: 'Un code vous a été envoyé par e-mail' },
+    })
+    const [mail] = readOutbox(t.config.dataDir, 'C1001@example.com')
+    expect(mail).toMatchObject({ to: 'c1001@example.com', subject: 'Tarvu : votre code de vérification' })
+    const code = lastCode(t, 'c1001@example.com')
+    expect(code).toMatch(/^[2-9A-HJKMNP-Z]{4}$/)
+
+    // typed in small letters on the phone
+    expect(await call(t, VERIFY, { sign, code: code.toLowerCase() })).toMatchObject({
+      status: 200,
+      data: { sign },
+    })
+    expect(await call(t, RESET, { sign, password: 'Nouveau#2024' })).toEqual({
+      status: 200,
+      data: null,
+      info: { message: 'Votre mot de passe a été modifié, veuillez vous connecter' },
+    })
+
+    expect((await checkToken(t, oldSession)).status).toBe(401)
+    await expect(login(t.app, '1001')).rejects.toThrow(/refused/)
+    const fresh = await login(t.app, '1001', 'Nouveau#2024')
+    expect((await checkToken(t, fresh)).status).toBe(200)
+
+    // the token and the code cannot serve twice
+    expect(await call(t, RESET, { sign, password: 'Autre#20245' })).toMatchObject({
+      status: 400,
+      info: { message: STALE },
+    })
+    expect((await call(t, VERIFY, { sign, code })).status).toBe(400)
+
+    const stored = JSON.stringify(t.db.prepare('SELECT * FROM password_resets').all())
+    const log = logLines.join('')
+    for (const secret of [sign, 'Nouveau#2024', new RegExp(`\\b${code}\\b`)]) {
+      expect(stored).not.toMatch(secret)
+      expect(log).not.toMatch(secret)
+    }
+    const mailLine = logLines.find((line) => line.includes('mail written to the outbox'))
+    expect(mailLine).toMatch(/outbox[\\/]\d{8}T\d{9}Z-\d{6}-[0-9a-f]{6}\.json/)
+  })
+
+  it('asks for the e-mail of an account whose address was never proved, and sends only to that address', async () => {
+    const first = await call(t, FORGOT, { username: '1005', email: '', step: 1 })
+    expect(first).toMatchObject({ status: 200, data: { type: 2 } })
+    expect(first.data).not.toHaveProperty('sign')
+
+    expect(await call(t, FORGOT, { username: '1005', email: 'someone@else.com', step: 2 })).toMatchObject({
+      status: 400,
+      data: null,
+      info: { message: 'Cet email ne correspond pas à votre compte, merci de nous contacter par téléphone' },
+    })
+    expect((await call(t, FORGOT, { username: '1005', email: '', step: 2 })).info.message).toBe(
+      'Veuillez saisir votre email de récupération',
+    )
+    expect((await call(t, FORGOT, { username: '1005', email: 'c1005@', step: 2 })).info.message).toBe(
+      'Erreur de format de boîte aux lettres',
+    )
+    expect(readOutbox(t.config.dataDir, 'someone@else.com')).toEqual([])
+
+    const sign = await openRecovery(t, '1005', 'C1005@Example.com', 2)
+    await call(t, MAIL, { sign, resend: 0 })
+    expect((await call(t, VERIFY, { sign, code: lastCode(t, 'c1005@example.com') })).status).toBe(200)
+    // the code proved the address: the next recovery goes straight to it
+    expect(await call(t, FORGOT, { username: '1005', email: '', step: 1 })).toMatchObject({
+      data: { type: 1 },
+    })
+  })
+
+  it.each([
+    ['code', '1002'],
+    ['e-mail', 'C1002@example.com'],
+    ['phone', '06 11 22 33 02'],
+  ])('finds the account by its %s', async (_kind, username) => {
+    expect(await call(t, FORGOT, { username, email: '', step: 1 })).toMatchObject({
+      status: 200,
+      data: { type: 1 },
+    })
+  })
+
+  it('refuses an unknown user name with the message the page shows, in either language', async () => {
+    expect(await call(t, FORGOT, { username: '9999', email: '', step: 1 })).toEqual({
+      status: 400,
+      data: null,
+      info: { message: 'Identifiant incorrect' },
+    })
+    const zh = await signedInject(t.app, {
+      path: FORGOT,
+      body: { username: 'nobody@example.com', email: 'nobody@example.com', step: 2 },
+      lang: 'zh',
+    })
+    expect(envelope(zh).info.message).toBe('账号不正确')
+  })
+
+  it('does not let a token whose code was never typed set a password', async () => {
+    const sign = await openRecovery(t, '1003')
+    expect(await call(t, RESET, { sign, password: 'Valide1234' })).toMatchObject({
+      status: 400,
+      info: { message: STALE },
+    })
+    await call(t, MAIL, { sign, resend: 0 })
+    expect((await call(t, RESET, { sign, password: 'Valide1234' })).status).toBe(400)
+    await expect(login(t.app, '1003')).resolves.toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each([
+    ['7 characters', 'abc1234'],
+    ['17 characters', 'abcdefgh123456789'],
+    ['a space', 'abcd 1234'],
+    ['a hyphen', 'abcd-1234'],
+    ['a plus sign', 'abcd+1234'],
+    ['an accented letter', 'abcdé1234'],
+  ])('refuses a new password with %s and keeps the token usable', async (_case, password) => {
+    const sign = await verifiedSign(t, '1002', 'c1002@example.com')
+    expect(await call(t, RESET, { sign, password })).toMatchObject({
+      status: 400,
+      info: {
+        message: 'Le mot de passe doit comporter 8 à 16 caractères : lettres, chiffres ou symboles autorisés',
+      },
+    })
+    expect((await call(t, RESET, { sign, password: 'abcdefgh' })).status).toBe(200)
+  })
+
+  it('keeps five recoveries of an account open at most, closing the oldest', async () => {
+    const signs: string[] = []
+    for (let i = 0; i < 6; i++) signs.push(await openRecovery(t, '1004'))
+    expect((await call(t, MAIL, { sign: signs[0] as string, resend: 0 })).info.message).toBe(STALE)
+    expect((await call(t, MAIL, { sign: signs[1] as string, resend: 0 })).status).toBe(200)
+  })
+
+  it('sets the password once when the same token is sent twice at the same time', async () => {
+    const sign = await verifiedSign(t, '1002', 'c1002@example.com')
+    const replies = await Promise.all([
+      call(t, RESET, { sign, password: 'Premier1234' }),
+      call(t, RESET, { sign, password: 'Second1234' }),
+    ])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
+  })
+
+  it('makes a code die after five wrong tries, and a new code replace the old one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2031-05-01T08:00:00Z'))
+    const sign = await openRecovery(t, '1003')
+    await call(t, MAIL, { sign, resend: 0 })
+    const first = lastCode(t, 'c1003@example.com')
+    const wrong = first === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++) messages.push((await call(t, VERIFY, { sign, code: wrong })).info.message)
+    expect(messages).toEqual([
+      'Code incorrect, encore 4 essai(s)',
+      'Code incorrect, encore 3 essai(s)',
+      'Code incorrect, encore 2 essai(s)',
+      'Code incorrect, encore 1 essai(s)',
+      'Code incorrect, demandez un nouveau code',
+    ])
+    expect(await call(t, VERIFY, { sign, code: first })).toMatchObject({
+      status: 400,
+      info: { message: 'Ce code n’est plus valable, demandez un nouveau code' },
+    })
+
+    vi.setSystemTime(new Date('2031-05-01T08:01:01Z'))
+    expect(await call(t, MAIL, { sign, resend: 1 })).toMatchObject({ status: 200, data: { status: 1 } })
+    const second = lastCode(t, 'c1003@example.com')
+    if (second !== first) expect((await call(t, VERIFY, { sign, code: first })).status).toBe(400)
+    expect((await call(t, VERIFY, { sign, code: second })).status).toBe(200)
+  })
+
+  it('holds a new sending back for the cooldown, without losing the code already sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2031-06-01T08:00:00Z'))
+    const sign = await openRecovery(t, '1002')
+    await call(t, MAIL, { sign, resend: 0 })
+    const mails = () => readOutbox(t.config.dataDir, 'c1002@example.com').length
+    const before = mails()
+
+    vi.setSystemTime(new Date('2031-06-01T08:00:20Z'))
+    expect(await call(t, MAIL, { sign, resend: 1 })).toEqual({
+      status: 429,
+      data: { status: 1, cooldown: 40 },
+      info: { message: 'Veuillez patienter 40 s avant de demander un nouveau code' },
+    })
+    // the code page opened again: the code already sent still serves
+    expect(await call(t, MAIL, { sign, resend: 0 })).toMatchObject({
+      status: 200,
+      data: { status: 1, cooldown: 40 },
+    })
+    expect(mails()).toBe(before)
+
+    vi.setSystemTime(new Date('2031-06-01T08:01:00Z'))
+    expect(await call(t, MAIL, { sign, resend: 1 })).toMatchObject({ data: { status: 1, cooldown: 60 } })
+    expect(mails()).toBe(before + 1)
+  })
+
+  it('refuses every step once the recovery or its code has expired', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2031-07-01T08:00:00Z'))
+    const sign = await openRecovery(t, '1002')
+    await call(t, MAIL, { sign, resend: 0 })
+    const code = lastCode(t, 'c1002@example.com')
+
+    vi.setSystemTime(new Date('2031-07-01T08:10:01Z'))
+    expect((await call(t, VERIFY, { sign, code })).info.message).toBe(
+      'Ce code a expiré, demandez un nouveau code',
+    )
+
+    const verified = await verifiedSign(t, '1002', 'c1002@example.com')
+    vi.setSystemTime(new Date('2031-07-01T08:40:02Z'))
+    expect(await call(t, MAIL, { sign, resend: 1 })).toEqual({
+      status: 400,
+      data: { status: 0, cooldown: 0 },
+      info: { message: STALE },
+    })
+    expect((await call(t, VERIFY, { sign, code })).info.message).toBe(STALE)
+    expect((await call(t, RESET, { sign: verified, password: 'Valide1234' })).info.message).toBe(STALE)
+  })
+})
+
+describe('recovery throttle', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('holds back a user name after 5 failures and an address after 20, with when to retry', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await call(t, FORGOT, { username: '8888', step: 1 }, '10.1.0.1')).status).toBe(400)
+    }
+    const held = await call(t, FORGOT, { username: '8888', step: 1 }, '10.1.0.2')
+    expect(held).toMatchObject({ status: 429, info: { retry_after: 900 } })
+    expect(held.info.message).toBe('Trop de tentatives, réessayez dans 15 min')
+
+    for (let i = 0; i < 15; i++) await call(t, FORGOT, { username: `77${i}`, step: 1 }, '10.1.0.1')
+    expect((await call(t, FORGOT, { username: '1001', step: 1 }, '10.1.0.1')).status).toBe(429)
+    expect((await call(t, FORGOT, { username: '1001', step: 1 }, '10.1.0.3')).status).toBe(200)
+  })
+
+  it('counts wrong recovery e-mails against the account, whatever succeeds in between', async () => {
+    for (let i = 0; i < 5; i++) {
+      await call(t, FORGOT, { username: '1005', step: 1 }, `10.2.0.${i}`)
+      expect(
+        (await call(t, FORGOT, { username: '1005', email: `x${i}@ex.com`, step: 2 }, `10.2.0.${i}`)).status,
+      ).toBe(400)
+    }
+    const held = await call(t, FORGOT, { username: '1005', email: 'c1005@example.com', step: 2 }, '10.2.0.9')
+    expect(held.status).toBe(429)
+  })
+
+  it('holds back code guessing on an account across its recoveries', async () => {
+    const signs: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const sign = await openRecovery(t, '1002')
+      await call(t, MAIL, { sign, resend: 0 })
+      signs.push(sign)
+    }
+    const right = lastCode(t, 'c1002@example.com')
+    const wrong = right === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
+    for (let i = 0; i < 10; i++) {
+      const sign = signs[i % 2] as string
+      expect((await call(t, VERIFY, { sign, code: wrong }, `10.3.0.${i}`)).status).toBe(400)
+    }
+    expect((await call(t, VERIFY, { sign: signs[2] as string, code: right }, '10.3.0.99')).status).toBe(429)
+  })
+
+  it('lifts the sign-in hold of an account once its password is reset', async () => {
+    for (let i = 0; i < 5; i++) {
+      await signedInject(t.app, { path: '/api/Index/login', body: { account: '1001', password: 'wrong' } })
+    }
+    await expect(login(t.app, '1001')).rejects.toThrow(/refused/)
+    const sign = await verifiedSign(t, '1001', 'c1001@example.com')
+    expect((await call(t, RESET, { sign, password: 'Relance1234' })).status).toBe(200)
+    await expect(login(t.app, '1001', 'Relance1234')).resolves.toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+describe('recovery mail that cannot be sent', () => {
+  let t: TestApp
+  let failures = 1
+  const sent: Mail[] = []
+  const mailer: Mailer = {
+    async send(mail) {
+      if (failures-- > 0) throw new Error('connection refused')
+      sent.push(mail)
+    },
+    close() {},
+  }
+  beforeAll(async () => {
+    t = await createTestApp({}, { mailer })
+  })
+  afterAll(() => t.close())
+
+  it('says so, keeps no code that was never sent, and lets the next try send at once', async () => {
+    const sign = await openRecovery(t, '1001')
+    expect(await call(t, MAIL, { sign, resend: 0 })).toEqual({
+      status: 503,
+      data: { status: 0, cooldown: 0 },
+      info: { message: 'L’e-mail n’a pas pu être envoyé, veuillez réessayer plus tard' },
+    })
+    expect(t.db.prepare('SELECT code_hash FROM password_resets').pluck().all()).toEqual([null])
+
+    expect(await call(t, MAIL, { sign, resend: 0 })).toMatchObject({ status: 200, data: { status: 1 } })
+    const code = /: (\S{4})\n/.exec(sent[0]?.text ?? '')?.[1] ?? ''
+    expect((await call(t, VERIFY, { sign, code })).status).toBe(200)
+  })
+})

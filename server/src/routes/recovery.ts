@@ -1,0 +1,276 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { langOf, msg, ok, refuse, type Envelope, type Lang, type Texts } from '../envelope.js'
+import { Throttle } from '../login-throttle.js'
+import { hashPassword, meetsPasswordRule } from '../passwords.js'
+import { createClientRepo, isEmail, sameEmail } from '../repos/clients.js'
+import {
+  codeHash,
+  cooldownLeft,
+  createRecoveryRepo,
+  hasLiveCode,
+  newCode,
+  RESEND_COOLDOWN_S,
+  type RecoveryRow,
+} from '../repos/recovery.js'
+import { TEXT, tooManyTries } from '../texts.js'
+
+const RECOVERY_TEXT = {
+  unknownUser: { fr: 'Identifiant incorrect', zh: '账号不正确' },
+  emailNeeded: { fr: 'Veuillez saisir votre email de récupération', zh: '请输入您的找回邮箱' },
+  emailMismatch: {
+    fr: 'Cet email ne correspond pas à votre compte, merci de nous contacter par téléphone',
+    zh: '该邮箱与您的账户不符，请通过电话联系我们',
+  },
+  accepted: { fr: 'Demande acceptée', zh: '请求已受理' },
+  signInvalid: {
+    fr: 'Cette demande n’est plus valable, veuillez recommencer',
+    zh: '该请求已失效，请重新开始',
+  },
+  codeSent: { fr: 'Un code vous a été envoyé par e-mail', zh: '验证码已通过邮件发送' },
+  mailFailed: {
+    fr: 'L’e-mail n’a pas pu être envoyé, veuillez réessayer plus tard',
+    zh: '邮件发送失败，请稍后重试',
+  },
+  codeExpired: { fr: 'Ce code a expiré, demandez un nouveau code', zh: '验证码已过期，请重新获取' },
+  codeDead: {
+    fr: 'Ce code n’est plus valable, demandez un nouveau code',
+    zh: '验证码已失效，请重新获取',
+  },
+  codeOk: { fr: 'Code vérifié', zh: '验证成功' },
+  passwordReset: {
+    fr: 'Votre mot de passe a été modifié, veuillez vous connecter',
+    zh: '密码已修改，请重新登录',
+  },
+} satisfies Record<string, Texts>
+
+function waitBeforeResend(seconds: number): Texts {
+  return {
+    fr: `Veuillez patienter ${seconds} s avant de demander un nouveau code`,
+    zh: `请等待 ${seconds} 秒后再重新获取验证码`,
+  }
+}
+
+function codeWrong(left: number): Texts {
+  return left > 0
+    ? { fr: `Code incorrect, encore ${left} essai(s)`, zh: `验证码错误，还可尝试 ${left} 次` }
+    : { fr: 'Code incorrect, demandez un nouveau code', zh: '验证码错误，请重新获取' }
+}
+
+function codeMail(lang: Lang, code: string): { subject: string; text: string } {
+  return lang === 'zh'
+    ? {
+        subject: 'Tarvu：您的验证码',
+        text: `您好，\n\n您的验证码是：${code}\n有效期为 10 分钟。\n\n如果您没有申请重置密码，请忽略此邮件。\n\nTarvu E-Shop\n`,
+      }
+    : {
+        subject: 'Tarvu : votre code de vérification',
+        text:
+          `Bonjour,\n\nVotre code de vérification est : ${code}\nIl est valable 10 minutes.\n\n` +
+          `Si vous n’avez pas demandé à réinitialiser votre mot de passe, ignorez ce message.\n\nTarvu E-Shop\n`,
+      }
+}
+
+interface ForgotBody {
+  username: string
+  email: string
+  step: 1 | 2
+}
+
+const forgotSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'step'],
+    properties: {
+      username: { type: 'string', maxLength: 100 },
+      email: { type: 'string', maxLength: 80, default: '' },
+      step: { type: 'integer', enum: [1, 2] },
+    },
+  },
+} as const
+
+const signField = { type: 'string', maxLength: 128 } as const
+
+const forgotMailSchema = {
+  body: {
+    type: 'object',
+    required: ['sign'],
+    properties: { sign: signField, resend: { type: 'integer', enum: [0, 1], default: 0 } },
+  },
+} as const
+
+const verifyCodeSchema = {
+  body: {
+    type: 'object',
+    required: ['sign', 'code'],
+    properties: { sign: signField, code: { type: 'string', maxLength: 16 } },
+  },
+} as const
+
+const resetPassSchema = {
+  body: {
+    type: 'object',
+    required: ['sign', 'password'],
+    // longer than the rule allows, so that a long password is told the rule rather than refused as bad input
+    properties: { sign: signField, password: { type: 'string', maxLength: 64 } },
+  },
+} as const
+
+/**
+ * What the code page needs in every reply: whether a code went out for this recovery (then it offers
+ * the code entry and the resend link), and how many seconds before another may be sent.
+ */
+interface SendState {
+  status: 0 | 1
+  cooldown: number
+}
+
+function sendRefusal(status: number, message: string, state: SendState): Envelope<SendState> {
+  return { status, data: state, info: { message } }
+}
+
+const FIFTEEN_MINUTES = 15 * 60_000
+const ONE_HOUR = 60 * 60_000
+
+/** Password recovery without a session: the account, the e-mailed code, the new password. */
+export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
+  const clients = createClientRepo(app.db)
+  const recoveries = createRecoveryRepo(app.db)
+  // Guessing user names or recovery e-mails, typing codes, and mails sent, each held back on its own.
+  const askThrottle = new Throttle(5, 20, FIFTEEN_MINUTES)
+  const codeThrottle = new Throttle(10, 30, FIFTEEN_MINUTES)
+  const sendThrottle = new Throttle(10, 30, ONE_HOUR)
+
+  const held = (request: FastifyRequest, wait: number) =>
+    refuse(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), { retry_after: Math.ceil(wait / 1000) })
+
+  app.post<{ Body: ForgotBody }>('/api/index/forgot', { schema: forgotSchema }, async (request) => {
+    const { username, email, step } = request.body
+    const client = clients.forLogin(username)
+    // An unknown name is counted like a known one, so that names cannot be tried in bulk.
+    const key = client ? `client:${client.id}` : `text:${username.trim().toLowerCase()}`
+    const now = Date.now()
+    const wait = askThrottle.begin(key, request.ip, now)
+    if (wait > 0) return held(request, wait)
+    if (!client) return refuse(400, msg(request, RECOVERY_TEXT.unknownUser))
+
+    if (client.email_verified !== 1) {
+      if (step === 1) {
+        askThrottle.forgive(key, request.ip)
+        return ok({ type: 2 }, msg(request, RECOVERY_TEXT.accepted))
+      }
+      const typed = email.trim()
+      if (!typed || !isEmail(typed)) {
+        askThrottle.forgive(key, request.ip)
+        return refuse(400, msg(request, typed ? TEXT.badEmail : RECOVERY_TEXT.emailNeeded))
+      }
+      // The code goes only to the address on file: anyone may know a client code, not its e-mail.
+      if (!sameEmail(typed, client.email)) return refuse(400, msg(request, RECOVERY_TEXT.emailMismatch))
+    }
+    askThrottle.forgive(key, request.ip)
+    const sign = recoveries.open(client.id, client.email, now)
+    request.log.info({ client: client.id }, 'password recovery opened')
+    return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
+  })
+
+  app.post<{ Body: { sign: string; resend: 0 | 1 } }>(
+    '/api/index/forgotMail',
+    { schema: forgotMailSchema },
+    async (request) => {
+      const { sign, resend } = request.body
+      const now = Date.now()
+      const row = recoveries.live(sign, now)
+      if (!row || row.verified_at !== null) {
+        return sendRefusal(400, msg(request, RECOVERY_TEXT.signInvalid), { status: 0, cooldown: 0 })
+      }
+      const state = (r: RecoveryRow): SendState => ({
+        status: r.code_sent_at !== null ? 1 : 0,
+        cooldown: cooldownLeft(r, now),
+      })
+      // The code page opened again (a reload): the code already sent still serves.
+      if (resend === 0 && hasLiveCode(row, now)) return ok(state(row), msg(request, RECOVERY_TEXT.codeSent))
+      const cooldown = cooldownLeft(row, now)
+      if (cooldown > 0) return sendRefusal(429, msg(request, waitBeforeResend(cooldown)), state(row))
+
+      const key = `client:${row.client_id}`
+      const wait = sendThrottle.begin(key, request.ip, now)
+      if (wait > 0) {
+        return sendRefusal(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), {
+          status: state(row).status,
+          cooldown: Math.ceil(wait / 1000),
+        })
+      }
+      const code = newCode()
+      if (!recoveries.reserveCode(row, codeHash(sign, code), now)) {
+        sendThrottle.forgive(key, request.ip)
+        // another request of the same recovery is sending a code at this very moment
+        return sendRefusal(429, msg(request, waitBeforeResend(RESEND_COOLDOWN_S)), {
+          status: 1,
+          cooldown: RESEND_COOLDOWN_S,
+        })
+      }
+      try {
+        await app.mailer.send({ to: row.email, ...codeMail(langOf(request), code) })
+      } catch (err) {
+        recoveries.restoreCode(row)
+        sendThrottle.forgive(key, request.ip)
+        request.log.error(
+          { reason: err instanceof Error ? err.message : 'unknown' },
+          'recovery mail not sent',
+        )
+        return sendRefusal(503, msg(request, RECOVERY_TEXT.mailFailed), {
+          status: state(row).status,
+          cooldown: 0,
+        })
+      }
+      return ok<SendState>({ status: 1, cooldown: RESEND_COOLDOWN_S }, msg(request, RECOVERY_TEXT.codeSent))
+    },
+  )
+
+  app.post<{ Body: { sign: string; code: string } }>(
+    '/api/index/verifyCode',
+    { schema: verifyCodeSchema },
+    async (request) => {
+      const { sign, code } = request.body
+      const now = Date.now()
+      const row = recoveries.live(sign, now)
+      if (!row || row.verified_at !== null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
+      const key = `client:${row.client_id}`
+      const wait = codeThrottle.begin(key, request.ip, now)
+      if (wait > 0) return held(request, wait)
+      const check = recoveries.checkCode(row, codeHash(sign, code), now)
+      if (check.result === 'wrong') return refuse(400, msg(request, codeWrong(check.left)))
+      codeThrottle.forgive(key, request.ip)
+      if (check.result === 'expired') return refuse(400, msg(request, RECOVERY_TEXT.codeExpired))
+      if (check.result === 'none') return refuse(400, msg(request, RECOVERY_TEXT.codeDead))
+      // Typing the code proves the address it was sent to.
+      clients.markEmailProved(row.client_id, row.email)
+      return ok({ sign }, msg(request, RECOVERY_TEXT.codeOk))
+    },
+  )
+
+  app.post<{ Body: { sign: string; password: string } }>(
+    '/api/index/resetPass',
+    { schema: resetPassSchema },
+    async (request) => {
+      const { sign, password } = request.body
+      const row = recoveries.live(sign, Date.now())
+      if (!row || row.verified_at === null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
+      if (!meetsPasswordRule(password)) return refuse(400, msg(request, TEXT.passwordRule))
+      const hash = await hashPassword(password)
+      // Checked again after the hashing: two requests with the same token set the password once.
+      const done = app.db.transaction(() => {
+        const now = Date.now()
+        if (!recoveries.consume(row, now)) return false
+        clients.setPassword(row.client_id, hash)
+        recoveries.closeAllOf(row.client_id, now)
+        // Whoever knew the old password is signed out everywhere.
+        app.sessions.revokeAllOf(row.client_id)
+        return true
+      })()
+      if (!done) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
+      app.loginThrottle.byAccount.clear(`client:${row.client_id}`)
+      request.log.info({ client: row.client_id }, 'password reset')
+      return ok(null, msg(request, RECOVERY_TEXT.passwordReset))
+    },
+  )
+}

@@ -1,0 +1,533 @@
+/**
+ * Windowing rules of the virtual list: which consecutive items are rendered, how tall the spacers around
+ * them are, and the paging state of the list's lower end. Free of Vue so that the rules can be tested alone;
+ * `virtualList.vue` drives it and renders what it decides.
+ */
+
+export type CalcType = 'INIT' | 'FIXED' | 'DYNAMIC'
+export type Direction = '' | 'FRONT' | 'BEHIND'
+export type ItemKey = string | number
+/** 0 idle, 1 loading a page, 2 finished, 3 finished short, empty or failed before any page. */
+export type UpLoadType = 0 | 1 | 2 | 3
+
+export interface Range {
+  start: number
+  end: number
+  padFront: number
+  padBehind: number
+}
+
+export interface PageInfo {
+  /** Page number, from 1. */
+  num: number
+  size: number
+}
+
+export interface VirtualOptions {
+  keeps: number
+  estimateSize: number
+  dataKey: ItemKey
+}
+
+/** What the list asks of the component that shows it. */
+export interface VirtualHooks {
+  /** The items of the window, in order. */
+  deliver(items: unknown[]): void
+  /** The spacers as a CSS padding. */
+  padding(style: string): void
+  upLoadType(value: UpLoadType): void
+  loadMore(): void
+  /** Asks the box to scroll to this position. */
+  scrollTo(top: number): void
+  showBusy(): void
+  hideBusy(): void
+  debounce(action: () => void, key: string, delay: number): void
+}
+
+export const START_WINDOW_DELAY = 50
+export const BACKWARD_DELAY = 150
+export const BACKWARD_DEBOUNCE_KEY = 'virtual_list'
+/** Forward deliveries allowed before a fast scroll is paused. */
+export const SPEED_LIMIT = 20
+export const SPEED_PAUSE = 1000
+
+type Row = Record<string | number, unknown>
+
+/**
+ * Prefix sums of item heights, filled left to right exactly like a plain running sum (so the figures are
+ * bit-identical to summing from item 0), but kept between lookups and invalidated only from the first
+ * item whose height changed. A lookup is then O(1) once filled.
+ */
+function samePrefix(a: readonly unknown[], b: readonly unknown[], length: number): boolean {
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+class OffsetCache {
+  private rows: readonly Row[] = []
+  private key: ItemKey = 'id'
+  /** Measured height per index, NaN when the item was never measured. */
+  private heights = new Float64Array(0)
+  /** offsets[i] = sum of the heights of items 0 .. i - 1. */
+  private offsets = new Float64Array(1)
+  /** offsets[0 .. valid] are up to date. */
+  private valid = 0
+  private estimate = Number.NaN
+  /** First index of each key; an array when the key appears more than once. */
+  private index: Map<unknown, number | number[]> | null = null
+  /** Number of items in the index. */
+  private indexed = 0
+
+  /**
+   * Takes a new list. A list that only grew behind the same items (the next page appended) keeps its
+   * index and sums; any other change starts them again.
+   */
+  setList(rows: readonly Row[], key: ItemKey, sizes: ReadonlyMap<unknown, number>): void {
+    const old = this.rows
+    const oldLength = this.indexed
+    this.rows = rows
+    if (this.index && key === this.key && rows !== old && rows.length >= oldLength && samePrefix(old, rows, oldLength)) {
+      this.indexFrom(oldLength, sizes)
+      if (oldLength < this.valid) this.valid = oldLength
+      return
+    }
+    this.key = key
+    this.index = null
+    this.indexed = 0
+    this.valid = 0
+  }
+
+  /** Builds the key index and the height table from the stored sizes, once per list. */
+  ensureIndex(sizes: ReadonlyMap<unknown, number>): void {
+    if (this.index) return
+    this.index = new Map()
+    this.indexFrom(0, sizes)
+    this.valid = 0
+  }
+
+  private indexFrom(from: number, sizes: ReadonlyMap<unknown, number>): void {
+    const index = this.index as Map<unknown, number | number[]>
+    const rows = this.rows
+    const n = rows.length
+    if (this.heights.length < n) {
+      const cap = Math.max(n, Math.ceil(this.heights.length * 1.5))
+      const heights = new Float64Array(cap)
+      const offsets = new Float64Array(cap + 1)
+      heights.set(this.heights.subarray(0, from))
+      offsets.set(this.offsets.subarray(0, Math.min(from, this.valid) + 1))
+      this.heights = heights
+      this.offsets = offsets
+    }
+    const heights = this.heights
+    const key = this.key
+    for (let i = from; i < n; i++) {
+      const k = rows[i]?.[key]
+      const seen = index.get(k)
+      if (seen === undefined) index.set(k, i)
+      else if (typeof seen === 'number') index.set(k, [seen, i])
+      else seen.push(i)
+      const h = sizes.get(k)
+      heights[i] = h === undefined ? Number.NaN : h
+    }
+    this.indexed = n
+  }
+
+  has(key: unknown): boolean {
+    return this.index?.has(key) ?? false
+  }
+
+  /** Records a new height for every item with this key. */
+  setHeight(key: unknown, height: number): void {
+    if (!this.index) return // rebuilt from the sizes at the next lookup
+    const at = this.index.get(key)
+    if (at === undefined) return
+    if (typeof at === 'number') this.write(at, height)
+    else for (const i of at) this.write(i, height)
+  }
+
+  private write(i: number, height: number): void {
+    if (this.heights[i] === height) return
+    this.heights[i] = height
+    if (i < this.valid) this.valid = i
+  }
+
+  /** Sum of the heights of items 0 .. index - 1, unmeasured ones counted at `estimate`. */
+  offset(index: number, estimate: number, sizes: ReadonlyMap<unknown, number>): number {
+    this.ensureIndex(sizes)
+    if (estimate !== this.estimate) {
+      this.estimate = estimate
+      this.valid = 0
+    }
+    const offsets = this.offsets
+    if (index > this.valid) {
+      const heights = this.heights
+      let o = offsets[this.valid] as number
+      for (let i = this.valid; i < index; i++) {
+        const h = heights[i] as number
+        o += h === h ? h : estimate
+        offsets[i + 1] = o
+      }
+      this.valid = index
+    }
+    return offsets[index] as number
+  }
+}
+
+/**
+ * Height of the box as CSS: text with "px" (layout units when written "rpx" or "upx"), a percentage of the
+ * window height, or a number of layout units; null when no height is given (the box fills its container).
+ */
+export function boxHeightCss(
+  height: number | string | null | undefined,
+  windowHeight: number,
+): string | null {
+  if (height === undefined || height === null || height === '') return null
+  if (typeof height === 'string') {
+    if (height.includes('px')) {
+      const unit = /[ru]px/.exec(height)
+      if (unit) return layoutUnits(parseFloat(height.replace(unit[0], '')))
+      return `${finite(parseFloat(height.replace('px', '')))}px`
+    }
+    if (height.includes('%')) return `${(finite(parseFloat(height)) * windowHeight) / 100}px`
+  }
+  return layoutUnits(Number(height))
+}
+
+/** A length given by the owner as CSS: numbers and "rpx" / "upx" lengths are layout units. */
+export function lengthCss(value: number | string | null | undefined): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  if (typeof value === 'number') return layoutUnits(value)
+  const m = /^\s*(-?\d*\.?\d+)\s*([ru]px)?\s*$/.exec(value)
+  return m ? layoutUnits(Number(m[1])) : value
+}
+
+function layoutUnits(n: number): string {
+  return `calc(${finite(n)} * var(--rpx))`
+}
+
+function finite(n: number): number {
+  return Number.isFinite(n) ? n : 0
+}
+
+export class Virtual {
+  readonly keeps: number
+  readonly estimateSize: number
+  readonly dataKey: ItemKey
+  readonly buffer: number
+  readonly noMoreSize = 5
+
+  list: readonly unknown[] = []
+  /** The same list without reactive wrappers, read when summing. */
+  protected rows: readonly Row[] = []
+
+  readonly range: Range = { start: 0, end: 0, padFront: 0, padBehind: 0 }
+  readonly sizes = new Map<unknown, number>()
+  calcType: CalcType = 'INIT'
+  fixedSizeValue = 0
+  firstRangeTotalSize: number | undefined = 0
+  firstRangeAverageSize = 0
+  lastCalcIndex = 0
+  offset = 0
+  direction: Direction = ''
+  paddingStyle = '0'
+  slotHeaderSize = 0
+  clientSize = 0
+  lastTop = 0
+  screenTop = 0
+  lastEnd = 0
+  scrollingTimes = 0
+  hasNext = false
+  upLoadType: UpLoadType = 0
+  isLoadFinish = true
+
+  private readonly hooks: VirtualHooks
+  private readonly cache = new OffsetCache()
+  private delivered = false
+  /** Start of the window the owner renders now. */
+  private deliveredStart = 0
+  private disposed = false
+  private startWindowTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly speedTimers = new Set<ReturnType<typeof setTimeout>>()
+
+  constructor(
+    list: readonly unknown[],
+    options: VirtualOptions,
+    hooks: VirtualHooks,
+    raw?: readonly unknown[],
+  ) {
+    this.keeps = options.keeps
+    this.estimateSize = options.estimateSize
+    this.dataKey = options.dataKey
+    this.hooks = hooks
+    this.buffer = Math.round(this.keeps / 3)
+    this.setList(list, raw)
+    this.checkRange(0, this.keeps - 1)
+  }
+
+  get length(): number {
+    return this.rows.length
+  }
+
+  /** Takes a new list object; `raw` is the same list unwrapped when `list` is a reactive proxy. */
+  setList(list: readonly unknown[], raw: readonly unknown[] = list): void {
+    this.list = list
+    this.rows = raw as readonly Row[]
+    this.cache.setList(this.rows, this.dataKey, this.sizes)
+  }
+
+  /** The list's length changed: forget sizes of items that left it, keep the start, deliver again. */
+  onLengthChange(): void {
+    this.cache.ensureIndex(this.sizes)
+    for (const key of this.sizes.keys()) if (!this.cache.has(key)) this.sizes.delete(key)
+    this.updateRange(this.range.start, this.getEndByStart(this.range.start))
+    this.getDataSources()
+  }
+
+  dispose(): void {
+    this.disposed = true
+    clearTimeout(this.startWindowTimer)
+    if (this.speedTimers.size > 0) this.hooks.hideBusy()
+    for (const t of this.speedTimers) clearTimeout(t)
+    this.speedTimers.clear()
+  }
+
+  checkRange(start: number, end: number): void {
+    const n = this.length
+    if (n <= this.keeps) {
+      start = 0
+      end = n - 1
+    } else if (end - start < this.keeps - 1) {
+      start = end - this.keeps + 1
+    }
+    if (start === 0) this.scheduleStartWindow()
+    if (start !== this.range.start) this.updateRange(start, end)
+  }
+
+  /**
+   * A window at the top is brought up to date a moment later. It takes the list as it is when it runs
+   * (a page may have arrived meanwhile), gives way when the user already scrolled the window away from
+   * the top, and delivers a window the owner has not received yet (a list given at creation).
+   */
+  private scheduleStartWindow(): void {
+    clearTimeout(this.startWindowTimer)
+    this.startWindowTimer = setTimeout(() => {
+      this.startWindowTimer = undefined
+      if (this.disposed || this.range.start !== 0) return
+      this.updateRange(0, this.getEndByStart(0))
+      if (!this.delivered || this.range.end !== this.lastEnd) this.getDataSources()
+    }, START_WINDOW_DELAY)
+  }
+
+  updateRange(start: number, end: number): void {
+    const { start: oldStart, padFront: oldFront, padBehind: oldBehind } = this.range
+    this.range.start = start
+    this.range.end = end
+    // The front spacer's summing moves lastCalcIndex, which the behind spacer reads.
+    this.range.padFront = this.getPadFront()
+    this.range.padBehind = this.getPadBehind()
+    if (this.range.start !== oldStart) this.getDataSources()
+    // The spacers follow the rows on screen: while a delivery is held back, the new window's front spacer
+    // would show the old rows out of place.
+    const spacersChanged = this.range.padFront !== oldFront || this.range.padBehind !== oldBehind
+    if (spacersChanged && this.range.start === this.deliveredStart) this.rebuildPadding()
+  }
+
+  getPadFront(): number {
+    // A list that shrank under the window start: the spacer holds the items that still exist.
+    const start = Math.min(this.range.start, this.length)
+    if (this.calcType === 'FIXED') return this.fixedSizeValue * start
+    return this.getIndexOffset(start)
+  }
+
+  getPadBehind(): number {
+    const last = this.length - 1
+    const end = this.range.end
+    if (this.calcType === 'FIXED') return (last - end) * this.fixedSizeValue
+    if (this.lastCalcIndex === last) return this.getIndexOffset(last) - this.getIndexOffset(end)
+    return (last - end) * this.getEstimateSize()
+  }
+
+  getIndexOffset(index: number): number {
+    if (index > this.length) index = this.length
+    if (index <= 0) return 0
+    const offset = this.sumHeights(index)
+    this.lastCalcIndex = Math.min(Math.max(this.lastCalcIndex, index - 1), this.length - 1)
+    return offset
+  }
+
+  /** Sum of the heights of items 0 .. index - 1 (measured, else estimated). */
+  protected sumHeights(index: number): number {
+    return this.cache.offset(index, this.getEstimateSize(), this.sizes)
+  }
+
+  getEstimateSize(): number {
+    if (this.calcType === 'FIXED') return this.fixedSizeValue
+    return this.firstRangeAverageSize || this.estimateSize
+  }
+
+  /** A measured height of the item with this key. */
+  saveSize(key: unknown, height: unknown): void {
+    // Hidden or not yet laid out items measure 0: they would poison the fixed height and the averages.
+    if (typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return
+    this.sizes.set(key, height)
+    this.cache.setHeight(key, height)
+    if (this.calcType === 'INIT') {
+      this.fixedSizeValue = height
+      this.calcType = 'FIXED'
+    } else if (this.calcType === 'FIXED' && this.fixedSizeValue !== height) {
+      this.calcType = 'DYNAMIC'
+      this.fixedSizeValue = 0
+      // Summing starts now: index the list here rather than in the next scroll.
+      this.cache.ensureIndex(this.sizes)
+    }
+    if (this.calcType !== 'FIXED' && this.firstRangeTotalSize !== undefined) {
+      if (this.sizes.size < Math.min(this.keeps, this.length)) {
+        let total = 0
+        for (const h of this.sizes.values()) total += h
+        this.firstRangeTotalSize = total
+        this.firstRangeAverageSize = Math.round(total / this.sizes.size)
+      } else {
+        this.firstRangeTotalSize = undefined
+      }
+    }
+  }
+
+  /** A scroll of the box to `top`, its content being `contentHeight` px tall. */
+  onScroll(top: number, contentHeight: number): void {
+    this.lastTop = top
+    if (top < 0 || top + this.clientSize > contentHeight + 1 || contentHeight === 0) return
+    this.handleScroll(top)
+  }
+
+  handleScroll(top: number): void {
+    this.direction = top < this.offset ? 'FRONT' : 'BEHIND'
+    this.offset = top
+    if (this.direction === 'FRONT') this.handleFront()
+    else this.handleBehind()
+  }
+
+  private handleFront(): void {
+    const overs = this.getScrollOvers()
+    if (overs > this.range.start) return
+    const start = Math.max(overs - this.buffer, 0)
+    this.checkRange(start, this.getEndByStart(start))
+  }
+
+  private handleBehind(): void {
+    const overs = this.getScrollOvers()
+    if (overs < this.range.start + this.buffer) return
+    this.checkRange(overs, this.getEndByStart(overs))
+  }
+
+  getEndByStart(start: number): number {
+    return Math.min(start + this.keeps - 1, this.length - 1)
+  }
+
+  /** Index of the first visible item. */
+  getScrollOvers(): number {
+    const p = this.offset - this.slotHeaderSize
+    if (p <= 0) return 0
+    if (this.calcType === 'FIXED') return Math.floor(p / this.fixedSizeValue)
+    let low = 0
+    let high = this.length
+    while (low <= high) {
+      const mid = low + Math.floor((high - low) / 2)
+      const o = this.getIndexOffset(mid)
+      if (o === p) return mid
+      if (o < p) low = mid + 1
+      else high = mid - 1
+    }
+    return low > 0 ? low - 1 : 0
+  }
+
+  private getDataSources(): void {
+    if (this.range.start === 0) this.getData()
+    else if (this.range.end >= this.lastEnd) this.controlSpeed()
+    // Backward moves come in bursts while the user flicks up: only the last one is rendered.
+    else this.hooks.debounce(() => this.getData(), BACKWARD_DEBOUNCE_KEY, BACKWARD_DELAY)
+  }
+
+  /** A long fast scroll down is paused under the busy indicator so that rendering can catch up. */
+  private controlSpeed(): void {
+    this.scrollingTimes += 1
+    if (this.scrollingTimes < SPEED_LIMIT) {
+      this.getData()
+      return
+    }
+    // One busy indicator serves the whole pause: it is already up while an earlier pause is pending.
+    if (this.speedTimers.size === 0) this.hooks.showBusy()
+    this.screenTop = this.lastTop
+    this.hooks.scrollTo(this.screenTop)
+    const timer = setTimeout(() => {
+      this.speedTimers.delete(timer)
+      this.getData()
+      this.scrollingTimes = 0
+      this.hooks.hideBusy()
+    }, SPEED_PAUSE)
+    this.speedTimers.add(timer)
+  }
+
+  private getData(): void {
+    if (this.disposed) return
+    const { start, end } = this.range
+    this.lastEnd = end
+    this.delivered = true
+    this.deliveredStart = start
+    this.hooks.deliver(end < start ? [] : this.list.slice(start, end + 1))
+    this.rebuildPadding()
+  }
+
+  private rebuildPadding(): void {
+    const style = `${this.range.padFront}px 0px ${this.range.padBehind}px`
+    if (style === this.paddingStyle) return
+    this.paddingStyle = style
+    this.hooks.padding(style)
+  }
+
+  toTop(): void {
+    this.screenTop = 0
+    this.hooks.scrollTo(0)
+  }
+
+  /** The box reached its lower end. */
+  onScrollBottom(): void {
+    if (this.upLoadType === 2 || this.upLoadType === 3 || !this.isLoadFinish) return
+    this.isLoadFinish = false
+    this.setUpLoadType(1)
+    this.hooks.loadMore()
+  }
+
+  /** A page load succeeded with `count` items; `hasMore` is false when the server said no page follows. */
+  endSuccessRef(count?: number | null, page?: PageInfo, hasMore = true): void {
+    if (count === undefined || count === null || !page) return
+    const { num, size } = page
+    let flag: boolean
+    if (count < size || hasMore === false) {
+      this.hasNext = false
+      flag = count === 0 && num === 1 ? false : (num - 1) * size + count >= this.noMoreSize
+    } else {
+      this.hasNext = true
+      flag = false
+    }
+    this.endUpScroll(flag)
+  }
+
+  errRef(): void {
+    this.endUpScroll(false)
+  }
+
+  endUpScroll(flag?: boolean): void {
+    if (flag === true) {
+      this.hasNext = false
+      this.setUpLoadType(2)
+    } else if (flag === false) {
+      this.setUpLoadType(this.hasNext ? 0 : 3)
+    }
+    this.isLoadFinish = true
+  }
+
+  private setUpLoadType(value: UpLoadType): void {
+    this.upLoadType = value
+    this.hooks.upLoadType(value)
+  }
+}

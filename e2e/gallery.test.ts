@@ -2,7 +2,16 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { expectNoPageErrors, launchBrowser, openPhone, startTestServer, waitForRoute, type TestServer } from './harness'
+import {
+  apiLogin,
+  expectNoPageErrors,
+  launchBrowser,
+  openPhone,
+  startTestServer,
+  storedSession,
+  waitForRoute,
+  type TestServer,
+} from './harness'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SHOTS = `${ROOT}e2e/screenshots`
@@ -50,6 +59,35 @@ describe('component gallery', () => {
     await expect.poll(() => phone.page.locator('section.is-top .head-bar').innerText()).toContain('快速订货')
     await phone.page.waitForTimeout(300)
     await phone.page.screenshot({ path: `${SHOTS}/gallery-zh.png`, fullPage: true })
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+
+  it('uploads a picture to the server and refuses a file that is not one', async () => {
+    const phone = await openPhone(browser, `${server.url}/#gallery`, storedSession(await apiLogin(server, '1001')))
+    await waitForRoute(phone.page, '/pages/dev/gallery')
+    const grid = phone.page.locator('section.is-top .upload-pic')
+    const pictures = grid.locator('.upload-pic__picture')
+    expect(await pictures.count()).toBe(1)
+
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const upload = phone.page.waitForResponse((r) => r.url().includes('/api/ajax/upload'))
+    const chooser = phone.page.waitForEvent('filechooser')
+    await grid.locator('.upload-pic__add').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
+    expect((await (await upload).json()).status).toBe(200)
+    await expect.poll(() => pictures.count()).toBe(2)
+
+    const refused = phone.page.waitForResponse((r) => r.url().includes('/api/ajax/upload'))
+    const chooser2 = phone.page.waitForEvent('filechooser')
+    await grid.locator('.upload-pic__add').click()
+    await (await chooser2).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+    expect((await (await refused).json()).status).toBe(400)
+    await phone.page.waitForTimeout(300)
+    expect(await pictures.count()).toBe(2)
     expectNoPageErrors(phone)
     await phone.context.close()
   })

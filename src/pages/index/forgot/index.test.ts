@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { freshPinia } from '@/test/pinia'
+import { PAGE_KEY } from '@/platform/page-hooks'
+import { pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import ForgotIndex from './index.vue'
+
+const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
+vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
+const nav = vi.hoisted(() => ({
+  redirectTo: vi.fn(() => Promise.resolve()),
+  navigateBack: vi.fn(() => Promise.resolve(true)),
+}))
+vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
+vi.mock('@/platform/feedback', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ...feedback,
+}))
+const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
+vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
+
+function fakePage(component: Component, query: Query): PageInstance {
+  return {
+    id: 1,
+    route: {
+      route: 'pages/index/forgot/index',
+      title: '',
+      navigationStyle: 'custom',
+      component: async () => component,
+    },
+    path: '/pages/index/forgot/index',
+    query,
+    component,
+    view: reactive({ title: '', refreshing: false, visible: true }),
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      ready: [],
+      unload: [],
+      backPress: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      pageScroll: [],
+    },
+    scrollEl: null,
+    loaded: false,
+  }
+}
+
+let wrappers: VueWrapper[] = []
+
+async function open(query: Query = {}) {
+  const page = fakePage(ForgotIndex, query)
+  const Host = defineComponent(() => {
+    provide(PAGE_KEY, page)
+    return () => h(ForgotIndex)
+  })
+  const w = mount(Host, { attachTo: document.body })
+  wrappers.push(w)
+  pageMounted(page)
+  await flushPromises()
+  return w
+}
+
+const username = (w: VueWrapper) => w.get<HTMLInputElement>('[data-test="forgot-username"] input')
+const email = (w: VueWrapper) => w.find<HTMLInputElement>('[data-test="forgot-email"] input')
+const message = (w: VueWrapper, which: 'username' | 'email') =>
+  w.find(`[data-test="forgot-${which}-message"]`)
+async function next(w: VueWrapper) {
+  await w.get('[data-test="forgot-next"]').trigger('click')
+  await flushPromises()
+}
+const reply = (status: number, data: unknown, message = '') => ({ status, data, info: { message } })
+
+/** Opens the page with an account typed and the server's "an e-mail is needed" answer behind it. */
+async function inSecondPhase() {
+  api.post.mockResolvedValueOnce(reply(200, { type: 2 }))
+  const w = await open({ name: 'C42' })
+  await next(w)
+  api.post.mockClear()
+  return w
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  freshPinia()
+})
+afterEach(() => {
+  wrappers.forEach((w) => w.unmount())
+  wrappers = []
+})
+
+describe('password recovery, step 1', () => {
+  it.each([
+    [{ name: 'C42' }, 'C42'],
+    [{ name: '' }, ''],
+    [{}, ''],
+  ])('starts with the user name of the query %j', async (query, value) => {
+    const w = await open(query)
+    expect(username(w).element.value).toBe(value)
+    expect(email(w).exists()).toBe(false)
+  })
+
+  it('says "Identifiant incorrect" and sends nothing without a user name', async () => {
+    const w = await open()
+    await next(w)
+    expect(message(w, 'username').text()).toBe('Identifiant incorrect')
+    expect(api.post).not.toHaveBeenCalled()
+    await username(w).setValue('C')
+    expect(message(w, 'username').exists()).toBe(false)
+  })
+
+  it('sends step 1 under the busy indicator and redirects to the code page with the sign', async () => {
+    api.post.mockResolvedValue(reply(200, { type: 1, sign: 'S/1+2' }))
+    const w = await open({ name: 'C42' })
+    await next(w)
+    expect(api.post).toHaveBeenCalledWith('/api/index/forgot', { username: 'C42', email: '', step: 1 })
+    expect(feedback.showBusy).toHaveBeenCalledWith(true)
+    expect(feedback.hideBusy).toHaveBeenCalled()
+    expect(nav.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/index/forgot/verifyCode?sign=S%2F1%2B2')
+  })
+
+  it('shows a refusal under the user name as rich text', async () => {
+    api.post.mockResolvedValue(reply(400, null, 'Compte <b>inconnu</b><img src=x onerror=alert(1)>'))
+    const w = await open({ name: 'C42' })
+    await next(w)
+    expect(message(w, 'username').html()).toContain('<b>inconnu</b>')
+    expect(message(w, 'username').find('img').exists()).toBe(false)
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('asks for the e-mail when the server needs one, with the user name read-only', async () => {
+    const w = await inSecondPhase()
+    expect(username(w).attributes('readonly')).toBeDefined()
+    expect(email(w).exists()).toBe(true)
+    expect(w.text()).toContain('Saisir votre Email de récupération')
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('with an empty e-mail shows the two lines and sends nothing', async () => {
+    const w = await inSecondPhase()
+    await next(w)
+    expect(message(w, 'email').html()).toContain(
+      'Vous n’avez pas vérifié votre email<br>merci de nous contacter par téléphone ci-dessous',
+    )
+    expect(api.post).not.toHaveBeenCalled()
+  })
+
+  it('with a malformed e-mail shows the red cross line and sends nothing; clearing it makes it valid', async () => {
+    const w = await inSecondPhase()
+    await email(w).setValue('bad@')
+    expect(w.get('[data-test="forgot-email-invalid"]').text()).toBe('Erreur de format de boîte aux lettres')
+    await next(w)
+    expect(api.post).not.toHaveBeenCalled()
+    await email(w).setValue('')
+    expect(w.find('[data-test="forgot-email-invalid"]').exists()).toBe(false)
+  })
+
+  it('sends step 2 with the e-mail, shows a refusal under the e-mail, then redirects when accepted', async () => {
+    const w = await inSecondPhase()
+    await email(w).setValue('a@b.fr')
+    api.post.mockResolvedValueOnce(reply(400, null, 'Email inconnu'))
+    await next(w)
+    expect(api.post).toHaveBeenCalledWith('/api/index/forgot', { username: 'C42', email: 'a@b.fr', step: 2 })
+    expect(message(w, 'email').text()).toBe('Email inconnu')
+    expect(message(w, 'username').exists()).toBe(false)
+
+    api.post.mockResolvedValueOnce(reply(200, { type: 1, sign: 'S2' }))
+    await next(w)
+    expect(message(w, 'email').exists()).toBe(false)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/index/forgot/verifyCode?sign=S2')
+  })
+
+  it('clears the spinner and the busy indicator when the request fails', async () => {
+    api.post.mockRejectedValue(new Error('network'))
+    const w = await open({ name: 'C42' })
+    await next(w)
+    expect(feedback.hideBusy).toHaveBeenCalled()
+    expect(w.get('[data-test="forgot-next"]').classes()).not.toContain('van-button--loading')
+  })
+
+  it('calls the service line', async () => {
+    const w = await open()
+    expect(w.get('[data-test="forgot-service"]').text()).toBe('En cas de problème - 01 84 60 52 70')
+    await w.get('[data-test="forgot-service"]').trigger('click')
+    expect(device.makePhoneCall).toHaveBeenCalledWith('0184605270')
+  })
+})

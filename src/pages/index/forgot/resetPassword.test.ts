@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { freshPinia } from '@/test/pinia'
+import { PAGE_KEY } from '@/platform/page-hooks'
+import { pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import ResetPassword from './resetPassword.vue'
+
+const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
+vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
+const nav = vi.hoisted(() => ({
+  reLaunch: vi.fn(() => Promise.resolve()),
+  navigateBack: vi.fn(() => Promise.resolve(true)),
+}))
+vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+
+function fakePage(component: Component, query: Query): PageInstance {
+  return {
+    id: 1,
+    route: {
+      route: 'pages/index/forgot/resetPassword',
+      title: '',
+      navigationStyle: 'custom',
+      component: async () => component,
+    },
+    path: '/pages/index/forgot/resetPassword',
+    query,
+    component,
+    view: reactive({ title: '', refreshing: false, visible: true }),
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      ready: [],
+      unload: [],
+      backPress: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      pageScroll: [],
+    },
+    scrollEl: null,
+    loaded: false,
+  }
+}
+
+let wrappers: VueWrapper[] = []
+
+async function open(query: Query = { sign: 'S1' }) {
+  const page = fakePage(ResetPassword, query)
+  const Host = defineComponent(() => {
+    provide(PAGE_KEY, page)
+    return () => h(ResetPassword)
+  })
+  const w = mount(Host, { attachTo: document.body })
+  wrappers.push(w)
+  pageMounted(page)
+  await flushPromises()
+  return { w, page }
+}
+
+const field = (w: VueWrapper, which: 'first' | 'second') =>
+  w.get<HTMLInputElement>(`[data-test="password-${which}"] input`)
+const mark = (w: VueWrapper, rule: 'password' | 'confirm') =>
+  w.get(`[data-test="rule-${rule}"] .van-icon`).attributes('data-icon')
+const toastText = () => document.body.querySelector('.c-toast')?.textContent ?? ''
+async function type(w: VueWrapper, first: string, second: string) {
+  await field(w, 'first').setValue(first)
+  await field(w, 'second').setValue(second)
+}
+async function confirm(w: VueWrapper) {
+  await w.get('[data-test="password-confirm"]').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  freshPinia()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  wrappers.forEach((w) => w.unmount())
+  wrappers = []
+})
+
+describe('password recovery, step 3', () => {
+  it('shows the check marks only once the rule holds and both passwords are equal and not empty', async () => {
+    const { w } = await open()
+    expect([mark(w, 'password'), mark(w, 'confirm')]).toEqual(['close', 'close'])
+    await field(w, 'second').setValue('abcdefgh')
+    expect([mark(w, 'password'), mark(w, 'confirm')]).toEqual(['close', 'close'])
+    await field(w, 'first').setValue('abcdefgh')
+    expect([mark(w, 'password'), mark(w, 'confirm')]).toEqual(['checkmark', 'checkmark'])
+    await field(w, 'second').setValue('abcdefgi')
+    expect([mark(w, 'password'), mark(w, 'confirm')]).toEqual(['checkmark', 'close'])
+  })
+
+  it('gives each field its own eye toggle', async () => {
+    const { w } = await open()
+    await w.get('[data-test="password-second-eye"]').trigger('click')
+    expect(field(w, 'first').attributes('type')).toBe('password')
+    expect(field(w, 'second').attributes('type')).toBe('text')
+    expect(w.get('[data-test="password-second-eye"]').attributes('data-icon')).toBe('eye-off')
+    expect(w.get('[data-test="password-first-eye"]').attributes('data-icon')).toBe('eye-fill')
+  })
+
+  it.each([
+    ['a password against the rule', 'abc-defgh', 'abc-defgh'],
+    ['two different passwords', 'abcdefgh', 'abcdefgx'],
+    ['empty fields', '', ''],
+  ])('sends nothing with %s', async (_case, first, second) => {
+    const { w } = await open()
+    await type(w, first, second)
+    await confirm(w)
+    expect(api.post).not.toHaveBeenCalled()
+  })
+
+  it('sends the new password with the sign, shows the message and relaunches at the login page 1500 ms later', async () => {
+    vi.useFakeTimers()
+    api.post.mockResolvedValue({ status: 200, data: null, info: { message: 'Mot de passe modifié' } })
+    const { w } = await open({ sign: 'S1' })
+    await type(w, 'abcdefgh', 'abcdefgh')
+    await confirm(w)
+    expect(api.post).toHaveBeenCalledExactlyOnceWith('/api/index/resetPass', {
+      password: 'abcdefgh',
+      sign: 'S1',
+    })
+    expect(toastText()).toBe('Mot de passe modifié')
+    await confirm(w)
+    expect(api.post).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1499)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index/login')
+  })
+
+  it('stays with the passwords typed on a refusal', async () => {
+    vi.useFakeTimers()
+    api.post.mockResolvedValue({ status: 400, data: null, info: { message: 'Demande expirée' } })
+    const { w } = await open()
+    await type(w, 'abcdefgh', 'abcdefgh')
+    await confirm(w)
+    expect(toastText()).toBe('Demande expirée')
+    vi.advanceTimersByTime(5000)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(field(w, 'second').element.value).toBe('abcdefgh')
+    expect(w.get('[data-test="password-confirm"]').classes()).not.toContain('van-button--loading')
+  })
+
+  it('leads back to the login page only, by the arrow and by the system back press', async () => {
+    const { w, page } = await open()
+    await w.get('.back-button').trigger('click')
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/login')
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(page.hooks.backPress.map((fn) => fn({ from: 'backbutton' }))).toEqual([true])
+    expect(nav.reLaunch).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { freshPinia } from '@/test/pinia'
+import { PAGE_KEY } from '@/platform/page-hooks'
+import { pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import VerifyCode from './verifyCode.vue'
+
+const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
+vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
+const nav = vi.hoisted(() => ({ redirectTo: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
+vi.mock('@/platform/feedback', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ...feedback,
+}))
+
+function fakePage(component: Component, query: Query): PageInstance {
+  return {
+    id: 1,
+    route: {
+      route: 'pages/index/forgot/verifyCode',
+      title: '',
+      navigationStyle: 'custom',
+      component: async () => component,
+    },
+    path: '/pages/index/forgot/verifyCode',
+    query,
+    component,
+    view: reactive({ title: '', refreshing: false, visible: true }),
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      ready: [],
+      unload: [],
+      backPress: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      pageScroll: [],
+    },
+    scrollEl: null,
+    loaded: false,
+  }
+}
+
+let wrappers: VueWrapper[] = []
+
+async function open(query: Query = { sign: 'S1' }) {
+  const page = fakePage(VerifyCode, query)
+  const Host = defineComponent(() => {
+    provide(PAGE_KEY, page)
+    return () => h(VerifyCode)
+  })
+  const w = mount(Host, { attachTo: document.body })
+  wrappers.push(w)
+  pageMounted(page)
+  await flushPromises()
+  return w
+}
+
+const sent = (cooldown: number, status = 1, message = 'Code envoyé') => ({
+  status: 200,
+  data: { status, cooldown },
+  info: { message },
+})
+const mailCalls = () => api.post.mock.calls.filter(([path]) => path === '/api/index/forgotMail')
+const resend = (w: VueWrapper) => w.find('[data-test="verify-resend"]')
+const countdown = (w: VueWrapper) => w.find('[data-test="verify-countdown"]')
+const toastText = () => document.body.querySelector('.c-toast')?.textContent ?? ''
+
+async function typeCode(w: VueWrapper, text: string) {
+  await w.get('[data-test="verify-code"]').setValue(text)
+}
+async function confirm(w: VueWrapper) {
+  await w.get('[data-test="verify-confirm"]').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  freshPinia()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  wrappers.forEach((w) => w.unmount())
+  wrappers = []
+})
+
+describe('password recovery, step 2', () => {
+  it('sends the code on arrival, silently, and then offers the resend link and the button', async () => {
+    api.post.mockResolvedValue(sent(60))
+    const w = await open()
+    expect(mailCalls()).toEqual([['/api/index/forgotMail', { sign: 'S1', resend: 0 }]])
+    expect(feedback.showBusy).toHaveBeenCalled()
+    expect(feedback.hideBusy).toHaveBeenCalled()
+    expect(toastText()).toBe('')
+    expect(w.text()).toContain("Vous n'avez pas reçu le code ?")
+    expect(resend(w).text()).toBe('Renvoyer')
+    expect(w.find('[data-test="verify-confirm"]').exists()).toBe(true)
+  })
+
+  it('without a sign sends nothing and shows no link and no button', async () => {
+    const w = await open({})
+    expect(api.post).not.toHaveBeenCalled()
+    expect(resend(w).exists()).toBe(false)
+    expect(w.find('[data-test="verify-confirm"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a send status other than 1', sent(0, 0)],
+    ['a reply without data', { status: 500, data: null, info: { message: 'x' } }],
+  ])('offers neither link nor button after %s', async (_case, reply) => {
+    api.post.mockResolvedValue(reply)
+    const w = await open()
+    expect(resend(w).exists()).toBe(false)
+    expect(w.find('[data-test="verify-confirm"]').exists()).toBe(false)
+    expect(feedback.hideBusy).toHaveBeenCalled()
+  })
+
+  it('greys the link for the cooldown, sends nothing meanwhile, and frees it when the count-down ends', async () => {
+    vi.useFakeTimers()
+    api.post.mockResolvedValue(sent(60))
+    const w = await open()
+    expect(resend(w).classes()).toContain('verify-page__resend--waiting')
+    expect(countdown(w).text()).toBe('(60)')
+
+    await vi.advanceTimersByTimeAsync(51_000)
+    expect(countdown(w).text()).toBe('(09)')
+    await resend(w).trigger('click')
+    await flushPromises()
+    expect(mailCalls()).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(9_000)
+    expect(countdown(w).exists()).toBe(false)
+    expect(resend(w).classes()).not.toContain('verify-page__resend--waiting')
+
+    api.post.mockResolvedValue(sent(30, 1, 'Nouveau code envoyé'))
+    await resend(w).trigger('click')
+    await flushPromises()
+    expect(mailCalls()[1]).toEqual(['/api/index/forgotMail', { sign: 'S1', resend: 1 }])
+    expect(toastText()).toBe('Nouveau code envoyé')
+    expect(countdown(w).text()).toBe('(30)')
+  })
+
+  it('takes the send status and the cooldown of a refused resend too', async () => {
+    vi.useFakeTimers()
+    api.post.mockResolvedValue(sent(0))
+    const w = await open()
+    api.post.mockResolvedValue({
+      status: 429,
+      data: { status: 1, cooldown: 45 },
+      info: { message: 'Veuillez patienter' },
+    })
+    await resend(w).trigger('click')
+    await flushPromises()
+    expect(toastText()).toBe('Veuillez patienter')
+    expect(countdown(w).text()).toBe('(45)')
+  })
+
+  it('does not send a code of three characters', async () => {
+    api.post.mockResolvedValue(sent(60))
+    const w = await open()
+    await typeCode(w, 'AB3')
+    await confirm(w)
+    expect(api.post).toHaveBeenCalledTimes(1)
+  })
+
+  it('says "Code incorrect" on a refusal whatever the message, and clears it when the code changes', async () => {
+    api.post.mockResolvedValue(sent(60))
+    const w = await open()
+    await typeCode(w, 'ab 3k')
+    api.post.mockResolvedValue({
+      status: 400,
+      data: null,
+      info: { message: 'Code incorrect, encore 2 essai(s)' },
+    })
+    await confirm(w)
+    expect(api.post).toHaveBeenLastCalledWith('/api/index/verifyCode', { sign: 'S1', code: 'AB3K' })
+    expect(w.get('[data-test="verify-error"]').text()).toBe('Code incorrect')
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    await typeCode(w, 'AB3')
+    expect(w.find('[data-test="verify-error"]').exists()).toBe(false)
+  })
+
+  it('redirects to the new password page with the same sign once the code is right', async () => {
+    api.post.mockResolvedValue(sent(60))
+    const w = await open({ sign: 'a/b' })
+    await typeCode(w, 'AB3K')
+    api.post.mockResolvedValue({ status: 200, data: { sign: 'a/b' }, info: { message: 'ok' } })
+    await confirm(w)
+    expect(nav.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/index/forgot/resetPassword?sign=a%2Fb')
+  })
+})

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { freshPinia } from '@/test/pinia'
+import { PAGE_KEY } from '@/platform/page-hooks'
+import { pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import { useAppStore } from '@/store/modules/appStore'
+import Login from './login.vue'
+
+// The shop choice that a new token starts goes through getCsaInfo.
+const api = vi.hoisted(() => ({
+  post: vi.fn(),
+  get: vi.fn(),
+  getCsaInfo: vi.fn(() => new Promise(() => undefined)),
+}))
+vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(() => Promise.resolve()),
+  redirectTo: vi.fn(() => Promise.resolve()),
+  reLaunch: vi.fn(() => Promise.resolve()),
+  navigateBack: vi.fn(() => Promise.resolve(true)),
+}))
+vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+
+function fakePage(component: Component, query: Query): PageInstance {
+  return {
+    id: 1,
+    route: {
+      route: 'pages/index/login',
+      title: '',
+      navigationStyle: 'custom',
+      component: async () => component,
+    },
+    path: '/pages/index/login',
+    query,
+    component,
+    view: reactive({ title: '', refreshing: false, visible: true }),
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      ready: [],
+      unload: [],
+      backPress: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      pageScroll: [],
+    },
+    scrollEl: null,
+    loaded: false,
+  }
+}
+
+let wrappers: VueWrapper[] = []
+
+async function open(query: Query = {}) {
+  const page = fakePage(Login, query)
+  const Host = defineComponent(() => {
+    provide(PAGE_KEY, page)
+    return () => h(Login)
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  wrappers.push(wrapper)
+  pageMounted(page)
+  await flushPromises()
+  return wrapper
+}
+
+type Wrapper = VueWrapper
+const account = (w: Wrapper) => w.get<HTMLInputElement>('[data-test="login-account"] input')
+const password = (w: Wrapper) => w.get<HTMLInputElement>('[data-test="login-password"] input')
+const errors = (w: Wrapper) => w.findAll('.van-field__error-message').map((e) => e.text())
+const toastText = () => document.body.querySelector('.c-toast')?.textContent ?? ''
+
+async function fill(w: Wrapper, acc: string, pwd: string) {
+  await account(w).setValue(acc)
+  await password(w).setValue(pwd)
+}
+async function submit(w: Wrapper) {
+  await w.get('form').trigger('submit')
+  await flushPromises()
+}
+
+const USER = {
+  code: '1002',
+  company: 'Alpha SARL',
+  email: 'a@b.fr',
+  default_store: { address: '1 rue', zip_code: '75001', city: 'Paris' },
+}
+const accepted = (pwd_status: number) => ({
+  status: 200,
+  data: { token: 'tok-new', pwd_status, userinfo: USER },
+  info: { message: 'Bienvenue' },
+})
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  freshPinia()
+})
+afterEach(() => {
+  wrappers.forEach((w) => w.unmount())
+  wrappers = []
+})
+
+describe('login page', () => {
+  it('fills the account from the username query, leaves the password empty and shows the version', async () => {
+    const w = await open({ username: 'C42' })
+    expect(account(w).element.value).toBe('C42')
+    expect(password(w).element.value).toBe('')
+    expect(w.get('[data-test="login-version"]').text()).toBe('V1.9.1.51')
+    expect(w.text()).toContain('Développé par [Tarvu Digital]')
+    expect(w.get('.login-page__title').text()).toBe('Compte Tarvu')
+  })
+
+  it.each([
+    ['both fields empty', '', '', ['required', 'required']],
+    ['the password empty', 'C42', '', ['required']],
+    ['the account empty', '', 'secret12', ['required']],
+  ])('shows "required" and sends nothing with %s', async (_case, acc, pwd, messages) => {
+    const w = await open()
+    await fill(w, acc, pwd)
+    await submit(w)
+    expect(errors(w)).toEqual(messages)
+    expect(api.post).not.toHaveBeenCalled()
+  })
+
+  it('checks a field when it loses the focus', async () => {
+    const w = await open()
+    await account(w).trigger('blur')
+    await flushPromises()
+    expect(errors(w)).toEqual(['required'])
+  })
+
+  it('toggles the masking with the eye icon, and the icon follows', async () => {
+    const w = await open()
+    const eye = w.get('[data-test="login-eye"]')
+    expect(password(w).attributes('type')).toBe('password')
+    expect(eye.attributes('data-icon')).toBe('eye-fill')
+    await eye.trigger('click')
+    expect(password(w).attributes('type')).toBe('text')
+    expect(eye.attributes('data-icon')).toBe('eye-off')
+    await eye.trigger('click')
+    expect(password(w).attributes('type')).toBe('password')
+    expect(eye.attributes('data-icon')).toBe('eye-fill')
+  })
+
+  it.each([
+    ['as typed', 'a&b@x.fr', '/pages/index/forgot/index?name=a%26b%40x.fr'],
+    ['empty when nothing is typed', '', '/pages/index/forgot/index?name='],
+  ])('opens the recovery with the account text %s', async (_case, acc, url) => {
+    const w = await open()
+    await account(w).setValue(acc)
+    await w.get('[data-test="login-forgot"]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith(url)
+  })
+
+  it.each([
+    [1, '/pages/product/index'],
+    [0, '/pages/user/changePassword'],
+    [2, '/pages/user/changePassword'],
+  ])('signs in with pwd_status %i in order and relaunches at %s', async (pwdStatus, target) => {
+    const store = useAppStore()
+    const calls: string[] = []
+    const setPwdStatus = store.setPwdStatus
+    const setLoginStatus = store.setLoginStatus
+    const setUserInfo = store.setUserInfo
+    vi.spyOn(store, 'setPwdStatus').mockImplementation((s) => {
+      calls.push(`pwd:${s}`)
+      setPwdStatus(s)
+    })
+    vi.spyOn(store, 'setLoginStatus').mockImplementation((s, tok) => {
+      calls.push(`login:${s}:${tok}:pwd=${store.pwd_status}`)
+      setLoginStatus(s, tok)
+    })
+    vi.spyOn(store, 'setUserInfo').mockImplementation((u) => {
+      calls.push(`user:${u.code}:token=${store.token}`)
+      setUserInfo(u)
+    })
+    api.post.mockResolvedValue(accepted(pwdStatus))
+
+    const w = await open()
+    await fill(w, '1002', 'secret12')
+    await submit(w)
+
+    expect(api.post).toHaveBeenCalledWith('/api/Index/login', { account: '1002', password: 'secret12' })
+    expect(calls).toEqual([
+      `pwd:${pwdStatus}`,
+      `login:true:tok-new:pwd=${pwdStatus}`,
+      'user:1002:token=tok-new',
+    ])
+    expect(store.accountInfo['1002']).toMatchObject({ company: 'Alpha SARL', token: 'tok-new' })
+    expect(nav.reLaunch).toHaveBeenCalledExactlyOnceWith(target)
+    expect(toastText()).toBe('Bienvenue')
+  })
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])('with pwd_status %i asks for the shop list: %s', async (pwdStatus, asked) => {
+    api.post.mockResolvedValue(accepted(pwdStatus))
+    const w = await open()
+    await fill(w, '1002', 'secret12')
+    await submit(w)
+    expect(api.getCsaInfo).toHaveBeenCalledTimes(asked ? 1 : 0)
+  })
+
+  it('keeps both fields and the session on a refusal and shows the server message', async () => {
+    api.post.mockResolvedValue({ status: 400, data: null, info: { message: 'Identifiants incorrects' } })
+    const w = await open()
+    await fill(w, '1002', 'wrong-pw')
+    await submit(w)
+    expect(toastText()).toBe('Identifiants incorrects')
+    expect(account(w).element.value).toBe('1002')
+    expect(password(w).element.value).toBe('wrong-pw')
+    expect(useAppStore().loginStatus).toBe(false)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(w.get('[data-test="login-submit"]').classes()).not.toContain('van-button--loading')
+  })
+
+  it('shows the spinner while sending and stops it when the request fails', async () => {
+    let fail: (e: unknown) => void = () => undefined
+    api.post.mockReturnValue(new Promise((_r, reject) => (fail = reject)))
+    const w = await open()
+    await fill(w, '1002', 'secret12')
+    await submit(w)
+    expect(w.get('[data-test="login-submit"]').classes()).toContain('van-button--loading')
+    fail(new Error('network'))
+    await flushPromises()
+    expect(w.get('[data-test="login-submit"]').classes()).not.toContain('van-button--loading')
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { freshPinia } from '@/test/pinia'
+import { useAppStore } from '@/store/modules/appStore'
+import ChangePassword from './changePassword.vue'
+
+const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
+vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
+const nav = vi.hoisted(() => ({
+  reLaunch: vi.fn(() => Promise.resolve()),
+  navigateBack: vi.fn(() => Promise.resolve(true)),
+}))
+vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
+vi.mock('@/platform/feedback', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ...feedback,
+}))
+
+let wrappers: VueWrapper[] = []
+let store: ReturnType<typeof useAppStore>
+
+function open() {
+  const w = mount(ChangePassword, { attachTo: document.body })
+  wrappers.push(w)
+  return w
+}
+
+const field = (w: VueWrapper, test: string) => w.get<HTMLInputElement>(`[data-test="${test}"] input`)
+const toastText = () => document.body.querySelector('.c-toast')?.textContent ?? ''
+async function typePasswords(w: VueWrapper, first = 'abcdefgh', second = first) {
+  await field(w, 'password-first').setValue(first)
+  await field(w, 'password-second').setValue(second)
+}
+async function confirm(w: VueWrapper) {
+  await w.get('[data-test="password-confirm"]').trigger('click')
+  await flushPromises()
+}
+const changed = { status: 200, data: { pwd_status: 1 }, info: { message: 'Mot de passe modifié' } }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  freshPinia()
+  store = useAppStore()
+  store.token = 'tok-1'
+  store.setUserInfo({ code: '1002', company: 'Alpha', email: 'old@tarvu.fr' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  wrappers.forEach((w) => w.unmount())
+  wrappers = []
+})
+
+describe('password change page', () => {
+  it('starts with the stored e-mail, read-only', () => {
+    const w = open()
+    expect(field(w, 'change-email').element.value).toBe('old@tarvu.fr')
+    expect(field(w, 'change-email').attributes('readonly')).toBeDefined()
+  })
+
+  it('without tapping edit sends the stored e-mail with email_edit_status 0', async () => {
+    api.post.mockResolvedValue(changed)
+    const w = open()
+    await typePasswords(w)
+    await confirm(w)
+    expect(api.post).toHaveBeenCalledExactlyOnceWith('/api/user/changePwd', {
+      password: 'abcdefgh',
+      email: 'old@tarvu.fr',
+      email_edit_status: 0,
+    })
+  })
+
+  it.each([
+    ['unchanged', 'old@tarvu.fr'],
+    ['cleared to empty', ''],
+  ])('after tapping edit sends email_edit_status 1 with the e-mail %s', async (_case, value) => {
+    api.post.mockResolvedValue(changed)
+    const w = open()
+    await w.get('[data-test="change-edit"]').trigger('click')
+    expect(field(w, 'change-email').attributes('readonly')).toBeUndefined()
+    await field(w, 'change-email').setValue(value)
+    expect(w.find('[data-test="change-email-invalid"]').exists()).toBe(false)
+    await typePasswords(w)
+    await confirm(w)
+    expect(api.post).toHaveBeenCalledWith('/api/user/changePwd', {
+      password: 'abcdefgh',
+      email: value,
+      email_edit_status: 1,
+    })
+  })
+
+  it('focuses the e-mail with its text selected 300 ms after edit', async () => {
+    vi.useFakeTimers()
+    const w = open()
+    await w.get('[data-test="change-edit"]').trigger('click')
+    const input = field(w, 'change-email').element
+    vi.advanceTimersByTime(299)
+    expect(document.activeElement).not.toBe(input)
+    vi.advanceTimersByTime(1)
+    expect(document.activeElement).toBe(input)
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 'old@tarvu.fr'.length])
+  })
+
+  it.each([
+    ['a malformed e-mail', 'abcdefgh', 'abcdefgh', 'old@'],
+    ['a password against the rule', 'abc defgh', 'abc defgh', 'old@tarvu.fr'],
+    ['two different passwords', 'abcdefgh', 'abcdefgi', 'old@tarvu.fr'],
+  ])('sends nothing with %s', async (_case, first, second, mail) => {
+    const w = open()
+    await w.get('[data-test="change-edit"]').trigger('click')
+    await field(w, 'change-email').setValue(mail)
+    await typePasswords(w, first, second)
+    await confirm(w)
+    expect(api.post).not.toHaveBeenCalled()
+  })
+
+  it('shows the format line for a malformed e-mail', async () => {
+    const w = open()
+    await w.get('[data-test="change-edit"]').trigger('click')
+    await field(w, 'change-email').setValue('old@')
+    expect(w.get('[data-test="change-email-invalid"]').text()).toBe('Erreur de format de boîte aux lettres')
+  })
+
+  it('on success marks the password in order and relaunches at the product list 1500 ms later', async () => {
+    vi.useFakeTimers()
+    api.post.mockResolvedValue(changed)
+    const w = open()
+    await typePasswords(w)
+    await confirm(w)
+    expect(toastText()).toBe('Mot de passe modifié')
+    expect(store.pwd_status).toBe(1)
+    expect(JSON.parse(window.localStorage.getItem('appStore')!).pwd_status).toBe(1)
+    await confirm(w)
+    expect(api.post).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1499)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/product/index')
+  })
+
+  it('stays with everything typed on a refusal', async () => {
+    vi.useFakeTimers()
+    api.post.mockResolvedValue({ status: 400, data: null, info: { message: 'Email déjà utilisé' } })
+    const w = open()
+    await typePasswords(w)
+    await confirm(w)
+    expect(toastText()).toBe('Email déjà utilisé')
+    vi.advanceTimersByTime(5000)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(store.pwd_status).toBe(0)
+    expect(field(w, 'password-first').element.value).toBe('abcdefgh')
+  })
+
+  it('logs out by the back arrow: signs out, resets the session and opens the login page at once', async () => {
+    api.get.mockResolvedValue({ status: 200, data: null, info: { message: 'Au revoir' } })
+    const w = open()
+    await w.get('.back-button').trigger('click')
+    await flushPromises()
+    expect(api.get).toHaveBeenCalledExactlyOnceWith('/api/user/logout')
+    expect(feedback.showBusy).toHaveBeenCalled()
+    expect(feedback.hideBusy).toHaveBeenCalled()
+    expect(store.token).toBeNull()
+    expect(store.loginStatus).toBe(false)
+    expect(Object.keys(store.accountInfo)).toEqual(['1002'])
+    expect(nav.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index/login')
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('stays signed in and shows the reason when the logout is refused', async () => {
+    api.get.mockResolvedValue({ status: 400, data: null, info: { message: 'Impossible' } })
+    const w = open()
+    await w.get('.back-button').trigger('click')
+    await flushPromises()
+    expect(toastText()).toBe('Impossible')
+    expect(store.token).toBe('tok-1')
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(feedback.hideBusy).toHaveBeenCalled()
+  })
+})

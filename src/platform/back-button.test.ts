@@ -30,6 +30,13 @@ describe('browser back button', () => {
     expect(push).toHaveBeenCalledTimes(1)
   })
 
+  it('ignores history moves that are not a step back onto its own entry', async () => {
+    uninstall = installBackButton()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(pages.systemBack).not.toHaveBeenCalled()
+  })
+
   it('closes an open dialog first', async () => {
     uninstall = installBackButton()
     feedback.dismissDialog.mockReturnValueOnce(true)
@@ -42,7 +49,7 @@ describe('browser back button', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined)
     pages.systemBack.mockResolvedValue(false)
     vi.useFakeTimers()
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tarvu: 'base' } }))
     await vi.advanceTimersByTimeAsync(500)
     vi.useRealTimers()
     expect(back).toHaveBeenCalled()

@@ -12,7 +12,9 @@ export function installBackButton(): () => void {
   history.replaceState({ tarvu: 'base' }, '')
   history.pushState(here, '')
 
-  async function onPopState(): Promise<void> {
+  async function onPopState(event: PopStateEvent): Promise<void> {
+    // Only a step back onto our own lower entry is a back press (not, say, a change of the fragment).
+    if ((event.state as { tarvu?: string } | null)?.tarvu !== 'base') return
     if (dismissDialog()) {
       history.pushState(here, '')
       return
@@ -28,7 +30,7 @@ export function installBackButton(): () => void {
       if (document.visibilityState === 'visible') closeApp()
     }, 400)
   }
-  const listener = () => void onPopState()
+  const listener = (event: PopStateEvent) => void onPopState(event)
   window.addEventListener('popstate', listener)
   return () => window.removeEventListener('popstate', listener)
 }

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { freshPinia } from '@/test/pinia'
+import { mountPage } from '@/test/page-host'
+import Account from './account.vue'
+
+const api = vi.hoisted(() => ({ clientInfo: vi.fn() }))
+vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
+const feedback = vi.hoisted(() => ({
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+  toast: vi.fn(),
+  confirm: vi.fn(),
+}))
+vi.mock('@/platform/feedback', () => feedback)
+
+const CLIENT = {
+  sex: 1,
+  code: 'C1001',
+  email: 'achat@alpha.fr',
+  company_name: 'Alpha Import SARL',
+  lastname: 'Martin',
+  firstname: 'Claire',
+}
+
+let mounted: VueWrapper[] = []
+
+async function open(reply: unknown) {
+  api.clientInfo.mockImplementation(async () => {
+    if (reply instanceof Error) throw reply
+    return reply
+  })
+  const opened = mountPage(Account, '/pages/user/account')
+  mounted.push(opened.wrapper)
+  await flushPromises()
+  return opened
+}
+
+const fields = (w: VueWrapper) =>
+  w
+    .findAll('.account-page__row[data-field]')
+    .map((row) => [
+      row.get('.account-page__label').text(),
+      (row.get('input').element as HTMLInputElement).value,
+    ])
+const marked = (w: VueWrapper) => w.findAll('.c-radio__item.is-chosen').map((item) => item.text())
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  freshPinia()
+})
+afterEach(() => {
+  mounted.forEach((w) => w.unmount())
+  mounted = []
+})
+
+describe('account page', () => {
+  it('titles the bar, fetches under the busy indicator and shows the client read-only', async () => {
+    const { wrapper, page } = await open({ status: 200, data: CLIENT, info: {} })
+    expect(page.view.title).toBe('Mon compte')
+    expect(api.clientInfo).toHaveBeenCalledWith()
+    expect(feedback.showBusy).toHaveBeenCalled()
+    expect(feedback.hideBusy).toHaveBeenCalled()
+    expect(fields(wrapper)).toEqual([
+      ['N° Compte client', 'C1001'],
+      ['App Email', 'achat@alpha.fr'],
+      ['Société', 'Alpha Import SARL'],
+      ['Nom', 'Martin'],
+      ['Prénom', 'Claire'],
+    ])
+    expect(wrapper.findAll('input').every((input) => input.attributes('readonly') !== undefined)).toBe(true)
+    const civilities = wrapper.findAll('.c-radio__item')
+    expect(civilities.map((item) => [item.text(), item.attributes('aria-disabled')])).toEqual([
+      ['Mme.', 'true'],
+      ['M.', 'true'],
+    ])
+    expect(wrapper.find('.call-phone').exists()).toBe(true)
+  })
+
+  it.each([
+    [1, ['M.']],
+    [0, ['Mme.']],
+    [-1, []],
+    [undefined, []],
+  ])('marks the civility for sex %s', async (sex, shown) => {
+    const { wrapper } = await open({ status: 200, data: { ...CLIENT, sex }, info: {} })
+    expect(marked(wrapper)).toEqual(shown)
+  })
+
+  it.each([
+    ['a refusal', { status: 400, data: null, info: { message: 'no' } }],
+    ['a failed request', new Error('offline')],
+  ])('keeps the fields empty and nothing marked on %s', async (_name, reply) => {
+    const { wrapper } = await open(reply)
+    expect(fields(wrapper).map(([, value]) => value)).toEqual(['', '', '', '', ''])
+    expect(marked(wrapper)).toEqual([])
+  })
+})

@@ -1,0 +1,54 @@
+import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { mount } from '@vue/test-utils'
+import { PAGE_KEY } from '@/platform/page-hooks'
+import { firePageLifecycle, pageMounted, type PageInstance } from '@/platform/page-stack'
+
+/** A live page instance as the page stack would hold it, on screen. */
+export function fakePage(
+  path: string,
+  component: Component,
+  navigationStyle: 'custom' | 'native' = 'native',
+): PageInstance {
+  return {
+    id: 1,
+    route: { route: path.slice(1), title: '', navigationStyle, component: async () => component },
+    path,
+    query: {},
+    component,
+    view: reactive({ title: '', refreshing: false, visible: true }),
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      ready: [],
+      unload: [],
+      backPress: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      pageScroll: [],
+    },
+    scrollEl: null,
+    loaded: false,
+  }
+}
+
+/** Mounts a page inside a page instance and runs its load and first show, as the page frame does. */
+export function mountPage(
+  component: Component,
+  path: string,
+  navigationStyle: 'custom' | 'native' = 'native',
+) {
+  const page = fakePage(path, component, navigationStyle)
+  const Host = defineComponent(() => {
+    provide(PAGE_KEY, page)
+    return () => h(component)
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  pageMounted(page)
+  return {
+    wrapper,
+    page,
+    /** The page comes on screen again (return from another page or tab). */
+    showAgain: () => firePageLifecycle(page, 'show'),
+  }
+}

@@ -115,7 +115,7 @@ describe('the forced password change', () => {
 describe('password recovery', () => {
   function latestCode(to: string): string {
     const mail = readOutbox(server.config.dataDir, to).at(-1)
-    const code = /:\s*([A-Z0-9]{4})\b/.exec(mail?.text ?? '')?.[1]
+    const code = /[:：]\s*([A-Z0-9]{4})\b/.exec(mail?.text ?? '')?.[1]
     if (!code) throw new Error(`no code mailed to ${to}`)
     return code
   }

@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { readOutbox } from '../server/src/mail'
+import { expectNoPageErrors, launchBrowser, openPhone, startTestServer, waitForRoute, type TestServer } from './harness'
+
+// Screenshots of the account pages at a phone size, in both languages, for a person to look at.
+const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const top = (page: Page, selector: string) => page.locator(`section.is-top ${selector}`)
+const field = (page: Page, name: string) => top(page, `[data-test="${name}"] input`)
+
+async function shot(page: Page, route: string, name: string): Promise<void> {
+  await waitForRoute(page, route)
+  // Past the page's fade-in and any toast.
+  await page.waitForTimeout(1700)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function signIn(page: Page, account: string): Promise<void> {
+  await waitForRoute(page, '/pages/index/login')
+  await field(page, 'login-account').fill(account)
+  await field(page, 'login-password').fill('demo1234')
+  await top(page, '[data-test="login-submit"]').click()
+}
+
+describe.each(['fr', 'zh'])('account pages in %s', (lang) => {
+  it('draws every page', async () => {
+    const storage = { lang }
+    const phone = await openPhone(browser, server.url, storage)
+    const { page } = phone
+    await shot(page, '/pages/index/login', `login-${lang}`)
+
+    await field(page, 'login-account').fill('1001')
+    await top(page, '[data-test="login-forgot"]').click()
+    await shot(page, '/pages/index/forgot/index', `forgot-${lang}`)
+    await top(page, '[data-test="forgot-next"]').click()
+    await shot(page, '/pages/index/forgot/verifyCode', `verifyCode-${lang}`)
+    await expect.poll(() => readOutbox(server.config.dataDir, 'c1001@example.com').length).toBeGreaterThan(0)
+    const code = /[:：]\s*([A-Z0-9]{4})\b/.exec(readOutbox(server.config.dataDir, 'c1001@example.com').at(-1)!.text)![1]!
+    await top(page, '[data-test="verify-code"]').fill(code)
+    await top(page, '[data-test="verify-confirm"]').click()
+    await shot(page, '/pages/index/forgot/resetPassword', `resetPassword-${lang}`)
+    await top(page, '.back-button').click()
+
+    await signIn(page, '1003')
+    await shot(page, '/pages/user/changePassword', `changePassword-${lang}`)
+    // Its back arrow is the logout.
+    await top(page, '.back-button').click()
+
+    await signIn(page, '1002')
+    await shot(page, '/pages/store/chooseStore', `chooseStore-${lang}`)
+    await top(page, '.shop-item').first().click()
+    await top(page, '.choose-store__confirm').click()
+    await waitForRoute(page, '/pages/product/index')
+    await top(page, '.tabbar .van-tabbar-item').nth(0).click()
+    await shot(page, '/pages/user/index', `user-${lang}`)
+    for (const [entry, route] of [
+      ['my_account', '/pages/user/account'],
+      ['my_store', '/pages/user/store'],
+      ['lang', '/pages/user/lang'],
+      ['version', '/pages/common/version'],
+    ] as const) {
+      await top(page, `.user-home__entry[data-entry="${entry}"]`).click()
+      await shot(page, route, `${route.split('/').slice(-2).join('-')}-${lang}`)
+      await page.goBack()
+      await waitForRoute(page, '/pages/user/index')
+    }
+    await top(page, '.user-home__entry[data-entry="logout"]').click()
+    await page.locator('.show-modal .van-dialog__confirm:visible').click()
+    await shot(page, '/pages/index/compte', `compte-${lang}`)
+    expectNoPageErrors(phone)
+    await phone.context.close()
+  })
+})

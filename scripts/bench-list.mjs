@@ -1,5 +1,14 @@
-// Scroll benchmark of the virtual list against @tanstack/vue-virtual, in Chromium at a phone's size.
-// Usage: node scripts/bench-list.mjs [--rows=100000] [--step=2400] [--overscan=5]
+// Scroll benchmark of our virtual list against @tanstack/vue-virtual, in Chromium at a phone's size.
+//
+//   node scripts/bench-list.mjs [--rows=100000] [--step=2400] [--steady=40] [--steady-rows=500]
+//                               [--overscan=5] [--fast]
+//
+// Each list gets a fresh page holding the same generated rows and is scrolled twice by a fixed step per
+// animation frame: a fling from the top to the bottom of the whole list and back (`--step` px per frame:
+// every frame brings a new window), then a steady reading scroll down `--steady-rows` rows' worth and back
+// (`--steady` px per frame). Frames run at 60 Hz, so that the list's timed steps (its debounce and pauses)
+// meet a real scrolling speed; `--fast` lets frames run as fast as the main thread allows (quicker, but
+// the px-per-second speeds are then not a phone's).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -16,6 +25,8 @@ const args = Object.fromEntries(
 )
 const rows = Number(args.rows ?? 100000)
 const step = Number(args.step ?? 2400)
+const steady = Number(args.steady ?? 40)
+const steadyRows = Number(args['steady-rows'] ?? 500)
 const overscan = Number(args.overscan ?? 5)
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
@@ -35,7 +46,16 @@ try {
     configFile: false,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 4179, strictPort: false },
+    // Cross-origin isolation gives performance.now() its fine resolution (5 µs instead of 100 µs).
+    preview: {
+      host: '127.0.0.1',
+      port: 4179,
+      strictPort: false,
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    },
   })
   const url = server.resolvedUrls.local[0]
 
@@ -49,15 +69,17 @@ try {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(args.fast ? ['--disable-frame-rate-limit', '--disable-gpu-vsync'] : []),
     ],
   })
 
-  const results = []
-  for (const [kind, label] of [
+  const lists = [
     ['ours', 'virtualList'],
-    ['peer', `@tanstack/vue-virtual (overscan ${overscan})`],
-  ]) {
-    // A fresh page per list, on the same generated rows, so that heaps and JIT state do not mix.
+    ['peer', `@tanstack/vue-virtual, overscan ${overscan}`],
+  ]
+  const phases = { fling: [], steady: [] }
+  const heaps = []
+  for (const [kind, label] of lists) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
@@ -65,68 +87,103 @@ try {
       hasTouch: true,
     })
     const page = await context.newPage()
-    page.on('pageerror', (err) => console.error(`[${kind}] page error:`, err.message))
+    page.on('pageerror', (err) => console.error(`[${kind}] page error: ${err.message}`))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
+    const metrics = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { metrics: list } = await cdp.send('Performance.getMetrics')
+      return Object.fromEntries(list.map((m) => [m.name, m.value]))
+    }
     await page.goto(`${url}?rows=${rows}&overscan=${overscan}`)
     await page.waitForFunction(() => 'bench' in window)
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
-    }
-    const base = await heap()
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      console.warn('coarse timers: the page is not isolated')
+    const base = await metrics()
     await page.evaluate((k) => window.bench.show(k), kind)
-    const before = await heap()
-    const run = await page.evaluate((s) => window.bench.run(s), step)
-    const after = await heap()
-    results.push({
+    for (const phase of ['fling', 'steady']) {
+      const px = phase === 'fling' ? step : steady
+      const distance =
+        phase === 'fling'
+          ? null
+          : Math.round(steadyRows * (await page.evaluate(() => window.bench.averageRowHeight())))
+      const before = await metrics()
+      const run = await page.evaluate(([s, d]) => window.bench.run(s, d ?? undefined), [px, distance])
+      const after = await metrics()
+      phases[phase].push({
+        label,
+        ...run,
+        scriptPerEvent: ((after.ScriptDuration - before.ScriptDuration) * 1000) / Math.max(1, run.events),
+      })
+    }
+    const end = await metrics()
+    heaps.push({
       label,
-      ...run,
-      scriptPerEvent: ((after.ScriptDuration - before.ScriptDuration) * 1000) / Math.max(1, run.events),
-      heapMB: after.JSHeapUsedSize / 2 ** 20,
-      listHeapMB: (after.JSHeapUsedSize - base.JSHeapUsedSize) / 2 ** 20,
+      heapMB: end.JSHeapUsedSize / 2 ** 20,
+      listMB: (end.JSHeapUsedSize - base.JSHeapUsedSize) / 2 ** 20,
     })
     await context.close()
   }
 
   const f = (n, d = 3) => n.toFixed(d)
+  const print = (title, results) => {
+    const head = [
+      'list',
+      'events',
+      'median ms',
+      'p95 ms',
+      'max ms',
+      'handler p95 ms',
+      'deferred ms/ev',
+      'all JS ms/ev',
+      'longest frame ms',
+      'max rows',
+      'rows mounted',
+      'uncovered frames',
+    ]
+    const body = results.map((r) => [
+      r.label,
+      String(r.events),
+      f(r.median),
+      f(r.p95),
+      f(r.max, 2),
+      f(r.handlerP95),
+      f(r.deferredPerEvent),
+      f(r.scriptPerEvent),
+      f(r.longestFrame, 1),
+      String(r.maxRows),
+      String(r.mounted),
+      `${f((100 * r.uncovered) / Math.max(1, r.frames), 1)} %`,
+    ])
+    table(title, head, body)
+  }
+  const table = (title, head, body) => {
+    const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)))
+    const line = (cells) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'
+    console.log(`\n${title}\n`)
+    console.log(line(head))
+    console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
+    for (const row of body) console.log(line(row))
+  }
+
   console.log(
-    `\n${rows} rows, 390 x 844 px, ${step} px per frame, top to bottom and back\n` +
-      'per scroll event = scroll handler + the Vue update it causes (document capture listener to a listener after the list\'s own)\n',
+    `\n${rows} product rows of mixed heights, 390 x 844 px at 3x, Chromium ${browser.version()}` +
+      `${args.fast ? ', frames not held to 60 Hz' : ', 60 Hz frames'}.\n` +
+      'Per scroll event: from a capturing scroll listener on the document to a listener added on the scroller\n' +
+      "after the list's own: the list's handler plus the Vue update it triggers. Handler: the part before the list\n" +
+      'hands its new window to Vue. Deferred: timers and ResizeObserver callbacks (with their Vue updates) over the\n' +
+      "run, per scroll event. All JS: Chrome's ScriptDuration per scroll event. Uncovered frames: frames in which the\n" +
+      'rendered rows, once the list had handled the last scroll, left part of the viewport empty.',
   )
-  const head = [
-    'list',
-    'events',
-    'median ms',
-    'p95 ms',
-    'max ms',
-    'deferred ms/event',
-    'all script ms/event',
-    'longest frame ms',
-    'max rows',
-    'heap MB',
-    'list heap MB',
-  ]
-  const table = results.map((r) => [
-    r.label,
-    String(r.events),
-    f(r.median),
-    f(r.p95),
-    f(r.max, 2),
-    f(r.deferredPerEvent),
-    f(r.scriptPerEvent),
-    f(r.longestFrame, 1),
-    String(r.maxRows),
-    f(r.heapMB, 1),
-    f(r.listHeapMB, 2),
-  ])
-  const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
-  const line = (cells) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'
-  console.log(line(head))
-  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
-  for (const row of table) console.log(line(row))
-  for (const r of results) console.log(`${r.label}: ${r.frames} frames in ${f(r.seconds, 1)} s, content ${Math.round(r.contentHeight)} px`)
+  print(`Fling: top to bottom of all ${rows} rows and back, ${step} px per frame`, phases.fling)
+  print(`Steady: ${steadyRows} rows down and back, ${steady} px per frame`, phases.steady)
+  table(
+    'JS heap after both runs (after a forced collection)',
+    ['list', 'heap MB', 'over the bare rows MB'],
+    heaps.map((h) => [h.label, f(h.heapMB, 1), f(h.listMB, 2)]),
+  )
+  for (const [phase, results] of Object.entries(phases))
+    for (const r of results) console.log(`${phase} / ${r.label}: ${r.frames} frames in ${f(r.seconds, 1)} s`)
 } finally {
   await browser?.close()
   await new Promise((done) => (server ? server.httpServer.close(done) : done()))

@@ -1,0 +1,52 @@
+import { createApp, h, markRaw, nextTick, reactive } from 'vue'
+import { createPinia } from 'pinia'
+import BenchApp from './BenchApp.vue'
+import { instrument, runScroll, type RunResult } from './measure'
+import { makeRows, mountedRows } from './rows'
+
+instrument()
+
+const query = new URLSearchParams(location.search)
+const state = reactive({
+  // One plain array shared by both lists: no reactive wrapper over 100 000 rows.
+  rows: markRaw(makeRows(Number(query.get('rows') ?? 100000))),
+  kind: '' as 'ours' | 'peer' | '',
+  overscan: Number(query.get('overscan') ?? 5),
+})
+
+const app = createApp({
+  render: () => h(BenchApp, { rows: state.rows, kind: state.kind, overscan: state.overscan }),
+})
+app.use(createPinia())
+app.mount('#app')
+
+declare global {
+  interface Window {
+    bench: {
+      show(kind: 'ours' | 'peer'): Promise<void>
+      run(step: number, distance?: number): Promise<RunResult>
+      averageRowHeight(): number
+    }
+  }
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+window.bench = {
+  async show(kind) {
+    state.kind = kind
+    await nextTick()
+    // Let the first window render and measure itself.
+    for (let i = 0; i < 10; i++) await frame()
+    await new Promise((resolve) => setTimeout(resolve, 300))
+  },
+  averageRowHeight() {
+    const shown = [...document.querySelectorAll<HTMLElement>('.bench-row')]
+    return shown.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0) / Math.max(1, shown.length)
+  },
+  run(step, distance) {
+    const el = document.querySelector<HTMLElement>('.bench-scroller')
+    if (!el) throw new Error('no list shown')
+    return runScroll(el, step, '.bench-row', mountedRows, distance ?? Infinity)
+  },
+}

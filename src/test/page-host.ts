@@ -1,19 +1,22 @@
 import { defineComponent, h, provide, reactive, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PAGE_KEY } from '@/platform/page-hooks'
-import { firePageLifecycle, pageMounted, type PageInstance } from '@/platform/page-stack'
+import { firePageLifecycle, pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+
+type NavigationStyle = 'custom' | 'native'
 
 /** A live page instance as the page stack would hold it, on screen. */
 export function fakePage(
   path: string,
   component: Component,
-  navigationStyle: 'custom' | 'native' = 'native',
+  navigationStyle: NavigationStyle = 'native',
+  query: Query = {},
 ): PageInstance {
   return {
     id: 1,
     route: { route: path.slice(1), title: '', navigationStyle, component: async () => component },
     path,
-    query: {},
+    query,
     component,
     view: reactive({ title: '', refreshing: false, visible: true }),
     hooks: {
@@ -32,13 +35,17 @@ export function fakePage(
   }
 }
 
-/** Mounts a page inside a page instance and runs its load and first show, as the page frame does. */
+/**
+ * Mounts a page inside a page instance and runs its load (with the URL's query) and first show,
+ * as the page frame does.
+ */
 export function mountPage(
   component: Component,
   path: string,
-  navigationStyle: 'custom' | 'native' = 'native',
+  navigationStyle: NavigationStyle = 'native',
+  query: Query = {},
 ) {
-  const page = fakePage(path, component, navigationStyle)
+  const page = fakePage(path, component, navigationStyle, query)
   const Host = defineComponent(() => {
     provide(PAGE_KEY, page)
     return () => h(component)

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { PAGE_KEY } from '@/platform/page-hooks'
-import { pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import { mountPage } from '@/test/page-host'
+import type { Query } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
 import Login from './login.vue'
 
@@ -22,46 +21,11 @@ const nav = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
-function fakePage(component: Component, query: Query): PageInstance {
-  return {
-    id: 1,
-    route: {
-      route: 'pages/index/login',
-      title: '',
-      navigationStyle: 'custom',
-      component: async () => component,
-    },
-    path: '/pages/index/login',
-    query,
-    component,
-    view: reactive({ title: '', refreshing: false, visible: true }),
-    hooks: {
-      load: [],
-      show: [],
-      hide: [],
-      ready: [],
-      unload: [],
-      backPress: [],
-      pullDownRefresh: [],
-      reachBottom: [],
-      pageScroll: [],
-    },
-    scrollEl: null,
-    loaded: false,
-  }
-}
-
 let wrappers: VueWrapper[] = []
 
 async function open(query: Query = {}) {
-  const page = fakePage(Login, query)
-  const Host = defineComponent(() => {
-    provide(PAGE_KEY, page)
-    return () => h(Login)
-  })
-  const wrapper = mount(Host, { attachTo: document.body })
+  const { wrapper } = mountPage(Login, '/pages/index/login', 'custom', query)
   wrappers.push(wrapper)
-  pageMounted(page)
   await flushPromises()
   return wrapper
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { PAGE_KEY } from '@/platform/page-hooks'
-import { pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import { mountPage } from '@/test/page-host'
+import type { Query } from '@/platform/page-stack'
 import ForgotIndex from './index.vue'
 
 const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
@@ -21,46 +20,11 @@ vi.mock('@/platform/feedback', async (importOriginal) => ({
 const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
-function fakePage(component: Component, query: Query): PageInstance {
-  return {
-    id: 1,
-    route: {
-      route: 'pages/index/forgot/index',
-      title: '',
-      navigationStyle: 'custom',
-      component: async () => component,
-    },
-    path: '/pages/index/forgot/index',
-    query,
-    component,
-    view: reactive({ title: '', refreshing: false, visible: true }),
-    hooks: {
-      load: [],
-      show: [],
-      hide: [],
-      ready: [],
-      unload: [],
-      backPress: [],
-      pullDownRefresh: [],
-      reachBottom: [],
-      pageScroll: [],
-    },
-    scrollEl: null,
-    loaded: false,
-  }
-}
-
 let wrappers: VueWrapper[] = []
 
 async function open(query: Query = {}) {
-  const page = fakePage(ForgotIndex, query)
-  const Host = defineComponent(() => {
-    provide(PAGE_KEY, page)
-    return () => h(ForgotIndex)
-  })
-  const w = mount(Host, { attachTo: document.body })
+  const { wrapper: w } = mountPage(ForgotIndex, '/pages/index/forgot/index', 'custom', query)
   wrappers.push(w)
-  pageMounted(page)
   await flushPromises()
   return w
 }

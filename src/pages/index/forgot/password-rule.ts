@@ -17,13 +17,11 @@ export function confirms(first: string, second: string): boolean {
 
 /**
  * The new password typed twice, as the reset and change pages ask for it: both rule marks follow
- * every change of either field; each field has its own eye toggle.
+ * every change of either field.
  */
 export function usePasswordPair() {
   const first = ref('')
   const second = ref('')
-  const firstShown = ref(false)
-  const secondShown = ref(false)
   const passRule = ref(false)
   const confirmRule = ref(false)
 
@@ -43,5 +41,5 @@ export function usePasswordPair() {
     return passRule.value && confirmRule.value
   }
 
-  return { first, second, firstShown, secondShown, passRule, confirmRule, setFirst, setSecond, ready }
+  return { first, second, passRule, confirmRule, setFirst, setSecond, ready }
 }

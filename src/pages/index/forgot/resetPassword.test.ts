@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { PAGE_KEY } from '@/platform/page-hooks'
-import { pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import { mountPage } from '@/test/page-host'
+import type { Query } from '@/platform/page-stack'
 import ResetPassword from './resetPassword.vue'
 
 const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
@@ -14,46 +13,11 @@ const nav = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
-function fakePage(component: Component, query: Query): PageInstance {
-  return {
-    id: 1,
-    route: {
-      route: 'pages/index/forgot/resetPassword',
-      title: '',
-      navigationStyle: 'custom',
-      component: async () => component,
-    },
-    path: '/pages/index/forgot/resetPassword',
-    query,
-    component,
-    view: reactive({ title: '', refreshing: false, visible: true }),
-    hooks: {
-      load: [],
-      show: [],
-      hide: [],
-      ready: [],
-      unload: [],
-      backPress: [],
-      pullDownRefresh: [],
-      reachBottom: [],
-      pageScroll: [],
-    },
-    scrollEl: null,
-    loaded: false,
-  }
-}
-
 let wrappers: VueWrapper[] = []
 
 async function open(query: Query = { sign: 'S1' }) {
-  const page = fakePage(ResetPassword, query)
-  const Host = defineComponent(() => {
-    provide(PAGE_KEY, page)
-    return () => h(ResetPassword)
-  })
-  const w = mount(Host, { attachTo: document.body })
+  const { wrapper: w, page } = mountPage(ResetPassword, '/pages/index/forgot/resetPassword', 'custom', query)
   wrappers.push(w)
-  pageMounted(page)
   await flushPromises()
   return { w, page }
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, provide, reactive, type Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { PAGE_KEY } from '@/platform/page-hooks'
-import { pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import { mountPage } from '@/test/page-host'
+import type { Query } from '@/platform/page-stack'
 import VerifyCode from './verifyCode.vue'
 
 const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
@@ -16,46 +15,11 @@ vi.mock('@/platform/feedback', async (importOriginal) => ({
   ...feedback,
 }))
 
-function fakePage(component: Component, query: Query): PageInstance {
-  return {
-    id: 1,
-    route: {
-      route: 'pages/index/forgot/verifyCode',
-      title: '',
-      navigationStyle: 'custom',
-      component: async () => component,
-    },
-    path: '/pages/index/forgot/verifyCode',
-    query,
-    component,
-    view: reactive({ title: '', refreshing: false, visible: true }),
-    hooks: {
-      load: [],
-      show: [],
-      hide: [],
-      ready: [],
-      unload: [],
-      backPress: [],
-      pullDownRefresh: [],
-      reachBottom: [],
-      pageScroll: [],
-    },
-    scrollEl: null,
-    loaded: false,
-  }
-}
-
 let wrappers: VueWrapper[] = []
 
 async function open(query: Query = { sign: 'S1' }) {
-  const page = fakePage(VerifyCode, query)
-  const Host = defineComponent(() => {
-    provide(PAGE_KEY, page)
-    return () => h(VerifyCode)
-  })
-  const w = mount(Host, { attachTo: document.body })
+  const { wrapper: w } = mountPage(VerifyCode, '/pages/index/forgot/verifyCode', 'custom', query)
   wrappers.push(w)
-  pageMounted(page)
   await flushPromises()
   return w
 }

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readOutbox } from '../server/src/mail'
-import { expectNoPageErrors, launchBrowser, openPhone, startTestServer, waitForRoute, type Phone, type TestServer } from './harness'
+import {
+  expectNoPageErrors,
+  launchBrowser,
+  openPhone,
+  startTestServer,
+  waitForRoute,
+  type Phone,
+  type TestServer,
+} from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -52,21 +60,28 @@ async function close(phone: Phone): Promise<void> {
 }
 
 describe('signing in', () => {
-  it.each([['1001'], ['c1001@example.com']])('signs in with %s and lands on the product list', async (account) => {
-    const phone = await openPhone(browser, server.url)
-    await signIn(phone.page, account)
-    await expectProductListFor(phone.page)
-    const registry = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('accountInfo') ?? '{}'))
-    expect(Object.keys(registry)).toEqual(['1001'])
-    await close(phone)
-  })
+  it.each([['1001'], ['c1001@example.com']])(
+    'signs in with %s and lands on the product list',
+    async (account) => {
+      const phone = await openPhone(browser, server.url)
+      await signIn(phone.page, account)
+      await expectProductListFor(phone.page)
+      const registry = await phone.page.evaluate(() =>
+        JSON.parse(localStorage.getItem('accountInfo') ?? '{}'),
+      )
+      expect(Object.keys(registry)).toEqual(['1001'])
+      await close(phone)
+    },
+  )
 
   it('shows "required" for empty fields and sends nothing', async () => {
     const phone = await openPhone(browser, server.url)
     await waitForRoute(phone.page, '/pages/index/login')
     const logins = countRequests(phone.page, '/api/Index/login')
     await top(phone.page, '[data-test="login-submit"]').click()
-    await expect.poll(() => top(phone.page, '.van-field__error-message').allInnerTexts()).toEqual(['required', 'required'])
+    await expect
+      .poll(() => top(phone.page, '.van-field__error-message').allInnerTexts())
+      .toEqual(['required', 'required'])
     expect(logins.count).toBe(0)
     await close(phone)
   })
@@ -176,7 +191,8 @@ describe('accounts on the phone', () => {
     await page.locator('.show-modal .van-dialog__confirm:visible').click()
     await waitForRoute(page, '/pages/index/compte')
   }
-  const codeOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').code)
+  const codeOf = (page: Page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').code)
 
   it('keeps two accounts, switches without a password, remembers each shop, and removes one', async () => {
     const phone = await openPhone(browser, server.url)
@@ -199,8 +215,12 @@ describe('accounts on the phone', () => {
 
     // Back and forth without a password; the three-shop account keeps its chosen shop.
     await userTab(page)
-    const company1001 = await page.evaluate(() => JSON.parse(localStorage.getItem('accountInfo') ?? '{}')['1001'].company)
-    const company1002 = await page.evaluate(() => JSON.parse(localStorage.getItem('accountInfo') ?? '{}')['1002'].company)
+    const company1001 = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('accountInfo') ?? '{}')['1001'].company,
+    )
+    const company1002 = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('accountInfo') ?? '{}')['1002'].company,
+    )
     await switchFromHeader(page, new RegExp(company1001))
     expect(await codeOf(page)).toBe('1001')
     await switchFromHeader(page, new RegExp(company1002))
@@ -212,7 +232,10 @@ describe('accounts on the phone', () => {
     await userTab(page)
     await logout(page)
     const entries = top(page, '.compte-page__entry')
-    expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual(['1001', '1002'])
+    expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual([
+      '1001',
+      '1002',
+    ])
     expect(await top(page, '.compte-page__entry[data-code="1002"] .compte-page__remove').count()).toBe(0)
     expect(await top(page, '.compte-page__entry[data-code="1001"] .compte-page__remove').count()).toBe(1)
 
@@ -227,7 +250,9 @@ describe('accounts on the phone', () => {
     await page.locator('.show-modal .van-dialog__confirm:visible').click()
     expect(await pageToast(page)).toBe('Opération réussie')
     await expect.poll(() => entries.count()).toBe(1)
-    const left = await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('accountInfo') ?? '{}')))
+    const left = await page.evaluate(() =>
+      Object.keys(JSON.parse(localStorage.getItem('accountInfo') ?? '{}')),
+    )
     expect(left).toEqual(['1001'])
     await close(phone)
   })
@@ -263,7 +288,9 @@ describe('the user area', () => {
     })
     await top(page, '.lang-page__btn[data-lang="zh"]').click()
     await waitForRoute(page, '/pages/user/index')
-    await expect.poll(() => top(page, '.user-home__entry[data-entry="my_account"]').innerText()).toContain('我的账户')
+    await expect
+      .poll(() => top(page, '.user-home__entry[data-entry="my_account"]').innerText())
+      .toContain('我的账户')
     await expect.poll(() => languages.at(-1)).toBe('zh')
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('"zh"')
 

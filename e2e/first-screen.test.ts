@@ -56,7 +56,9 @@ describe('the first screen', () => {
   it('asks for a shop when the account has three', async () => {
     const phone = await openPhone(browser, server.url, storedSession(await apiLogin(server, '1002')))
     await waitForRoute(phone.page, '/pages/store/chooseStore')
-    const shops = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('appStore') ?? '{}').storeList.length)
+    const shops = await phone.page.evaluate(
+      () => JSON.parse(localStorage.getItem('appStore') ?? '{}').storeList.length,
+    )
     expect(shops).toBe(3)
     expectNoPageErrors(phone)
     await phone.context.close()
@@ -94,7 +96,9 @@ describe('the first screen', () => {
     await phone.page.goto(server.url)
     expect(await toastText(phone.page)).toBe('Erreur réseau')
     expect(await topRoute(phone.page)).toBe('/pages/product/index')
-    await expect.poll(() => phone.page.locator('section.is-top .product-page').getAttribute('data-shop-id')).toBeNull()
+    await expect
+      .poll(() => phone.page.locator('section.is-top .product-page').getAttribute('data-shop-id'))
+      .toBeNull()
     expectNoPageErrors(phone)
     await phone.context.close()
   })
@@ -102,14 +106,19 @@ describe('the first screen', () => {
 
 describe('damaged device storage', () => {
   it('starts from initial values and still opens the login page', async () => {
-    const phone = await openPhone(browser, server.url, {}, {
-      appStore: '{"token": 42, "storeList": "x"',
-      userInfo: '[]',
-      accountInfo: 'not json',
-      productStore: '"text"',
-      searchHistory: '{"1": 5}',
-      lang: '{',
-    })
+    const phone = await openPhone(
+      browser,
+      server.url,
+      {},
+      {
+        appStore: '{"token": 42, "storeList": "x"',
+        userInfo: '[]',
+        accountInfo: 'not json',
+        productStore: '"text"',
+        searchHistory: '{"1": 5}',
+        lang: '{',
+      },
+    )
     await waitForRoute(phone.page, '/pages/index/login')
     const saved = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('appStore') ?? 'null'))
     expect(saved).toMatchObject({ token: null, lang: 'fr', storeList: [] })
@@ -121,7 +130,9 @@ describe('damaged device storage', () => {
 describe('the update prompt', () => {
   let announcing: TestServer
   beforeAll(async () => {
-    announcing = await startTestServer({ upgrade: { version: '1.9.2', title: '', note: 'Version 1.9.2 disponible', channel: 2, url: '/' } })
+    announcing = await startTestServer({
+      upgrade: { version: '1.9.2', title: '', note: 'Version 1.9.2 disponible', channel: 2, url: '/' },
+    })
   })
   afterAll(() => announcing?.stop())
 

@@ -21,7 +21,10 @@ let browser: Browser
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  ;[server, browser] = await Promise.all([startTestServer({ staticDir: `${ROOT}dist-gallery` }), launchBrowser()])
+  ;[server, browser] = await Promise.all([
+    startTestServer({ staticDir: `${ROOT}dist-gallery` }),
+    launchBrowser(),
+  ])
 })
 afterAll(async () => {
   await browser?.close()
@@ -64,7 +67,11 @@ describe('component gallery', () => {
   })
 
   it('uploads a picture to the server and refuses a file that is not one', async () => {
-    const phone = await openPhone(browser, `${server.url}/#gallery`, storedSession(await apiLogin(server, '1001')))
+    const phone = await openPhone(
+      browser,
+      `${server.url}/#gallery`,
+      storedSession(await apiLogin(server, '1001')),
+    )
     await waitForRoute(phone.page, '/pages/dev/gallery')
     const grid = phone.page.locator('section.is-top .upload-pic')
     const pictures = grid.locator('.upload-pic__picture')
@@ -84,7 +91,9 @@ describe('component gallery', () => {
     const refused = phone.page.waitForResponse((r) => r.url().includes('/api/ajax/upload'))
     const chooser2 = phone.page.waitForEvent('filechooser')
     await grid.locator('.upload-pic__add').click()
-    await (await chooser2).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+    await (
+      await chooser2
+    ).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
     expect((await (await refused).json()).status).toBe(400)
     await phone.page.waitForTimeout(300)
     expect(await pictures.count()).toBe(2)

@@ -36,7 +36,13 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -111,11 +117,14 @@ export async function api<T = any>( // eslint-disable-line @typescript-eslint/no
   token: string | null = null,
 ): Promise<{ status: number; data: T; info: { message?: string } }> {
   const t = Date.now()
-  const res = await fetch(`${server.url}${path}?t=${t}&access_token=${sign(path, t, server.config.signSecret)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Applang: 'fr', Authorization: `bearer ${token}` },
-    body: JSON.stringify(body),
-  })
+  const res = await fetch(
+    `${server.url}${path}?t=${t}&access_token=${sign(path, t, server.config.signSecret)}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Applang: 'fr', Authorization: `bearer ${token}` },
+      body: JSON.stringify(body),
+    },
+  )
   return (await res.json()) as { status: number; data: T; info: { message?: string } }
 }
 
@@ -125,7 +134,11 @@ export interface LoginReply {
   userinfo: Record<string, unknown> & { code: string }
 }
 
-export async function apiLogin(server: RunningServer, account: string, password = 'demo1234'): Promise<LoginReply> {
+export async function apiLogin(
+  server: RunningServer,
+  account: string,
+  password = 'demo1234',
+): Promise<LoginReply> {
   const res = await api<LoginReply>(server, '/api/Index/login', { account, password })
   if (res.status !== 200) throw new Error(`login ${account} refused: ${res.info.message}`)
   return res.data
@@ -138,7 +151,13 @@ export function storedSession(login: LoginReply): Record<string, unknown> {
     userInfo: login.userinfo,
     token: login.token,
     accountInfo: {
-      [login.userinfo.code]: { ...login.userinfo, token: login.token, lang: 'fr', add_time: Date.now(), default_store_id: 0 },
+      [login.userinfo.code]: {
+        ...login.userinfo,
+        token: login.token,
+        lang: 'fr',
+        add_time: Date.now(),
+        default_store_id: 0,
+      },
     },
   }
 }

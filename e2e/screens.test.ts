@@ -3,7 +3,14 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readOutbox } from '../server/src/mail'
-import { expectNoPageErrors, launchBrowser, openPhone, startTestServer, waitForRoute, type TestServer } from './harness'
+import {
+  expectNoPageErrors,
+  launchBrowser,
+  openPhone,
+  startTestServer,
+  waitForRoute,
+  type TestServer,
+} from './harness'
 
 // Screenshots of the account pages at a phone size, in both languages, for a person to look at.
 const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
@@ -50,7 +57,9 @@ describe.each(['fr', 'zh'])('account pages in %s', (lang) => {
     await top(page, '[data-test="forgot-next"]').click()
     await shot(page, '/pages/index/forgot/verifyCode', `verifyCode-${lang}`)
     await expect.poll(() => readOutbox(server.config.dataDir, 'c1001@example.com').length).toBeGreaterThan(0)
-    const code = /[:：]\s*([A-Z0-9]{4})\b/.exec(readOutbox(server.config.dataDir, 'c1001@example.com').at(-1)!.text)![1]!
+    const code = /[:：]\s*([A-Z0-9]{4})\b/.exec(
+      readOutbox(server.config.dataDir, 'c1001@example.com').at(-1)!.text,
+    )![1]!
     await top(page, '[data-test="verify-code"]').fill(code)
     await top(page, '[data-test="verify-confirm"]').click()
     await shot(page, '/pages/index/forgot/resetPassword', `resetPassword-${lang}`)

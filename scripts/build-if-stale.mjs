@@ -20,13 +20,24 @@ function newest(path) {
 /** Builds when the output is missing or older than the sources; true when a build ran. */
 export function buildIfStale({ force = false, mode = 'production', outDir = 'dist' } = {}) {
   const built = join(root, outDir, 'index.html')
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'scripts/postcss-rpx.js']
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package-lock.json',
+    'scripts/postcss-rpx.js',
+  ]
     .map((p) => join(root, p))
     .filter((p) => existsSync(p))
   const stale = force || !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs
   if (!stale) return false
   console.log(`Building the client (${mode})…`)
-  execSync(`npx vite build --logLevel warn --mode ${mode} --outDir ${outDir}`, { cwd: root, stdio: 'inherit', env: process.env })
+  execSync(`npx vite build --logLevel warn --mode ${mode} --outDir ${outDir}`, {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  })
   return true
 }
 

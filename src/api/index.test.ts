@@ -47,7 +47,9 @@ describe('request', () => {
     const url = new URL(sent[0]!.url, 'http://x')
     expect(url.pathname).toBe('/api/Index/checkToken')
     expect(url.searchParams.get('t')).toBe('1700000000123')
-    expect(url.searchParams.get('access_token')).toBe(sha256Hex(`1700000000123/api/index/checktoken${CONFIG.signSecret}`))
+    expect(url.searchParams.get('access_token')).toBe(
+      sha256Hex(`1700000000123/api/index/checktoken${CONFIG.signSecret}`),
+    )
     expect(sent[0]!.init.body).toBe(JSON.stringify({ code: '1001' }))
   })
 
@@ -88,7 +90,11 @@ describe('request', () => {
     await expect(post('/api/Index/checkToken')).rejects.toMatchObject({ status: 401 })
     expect(app.loginStatus).toBe(false)
     expect(app.token).toBeNull()
-    expect(feedback.toast).toHaveBeenCalledWith({ title: 'La connexion a expiré, veuillez vous reconnecter', icon: 'none', duration: 2500 })
+    expect(feedback.toast).toHaveBeenCalledWith({
+      title: 'La connexion a expiré, veuillez vous reconnecter',
+      icon: 'none',
+      duration: 2500,
+    })
     expect(pages.reLaunch).toHaveBeenCalledWith('/pages/index/login')
   })
 
@@ -116,7 +122,10 @@ describe('request', () => {
   })
 
   it('fails on a transport failure, ends a pull-down refresh and says "Erreur réseau"', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(post('/api/product/getCsaInfo')).rejects.toMatchObject({ kind: 'network' })
     expect(pages.stopPullDownRefresh).toHaveBeenCalled()
     expect(feedback.hideBusy).toHaveBeenCalled()
@@ -129,7 +138,9 @@ describe('request', () => {
       'fetch',
       vi.fn(
         (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_resolve, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     )
     const pending = post('/api/product/getCsaInfo')
@@ -166,6 +177,8 @@ describe('request', () => {
 
   it('builds signed URLs for other transports', () => {
     const url = signUrl('/api/ajax/upload', 42)
-    expect(url).toBe(`/api/ajax/upload?t=42&access_token=${sha256Hex(`42/api/ajax/upload${CONFIG.signSecret}`)}`)
+    expect(url).toBe(
+      `/api/ajax/upload?t=42&access_token=${sha256Hex(`42/api/ajax/upload${CONFIG.signSecret}`)}`,
+    )
   })
 })

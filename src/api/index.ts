@@ -31,7 +31,11 @@ export type RequestFailure = Envelope | HttpResponse | HttpError
 const NATIVE_TOAST_MS = 2500
 
 /** Digest input: timestamp, lower-cased path, shared secret, with no separators. */
-export function signature(timestamp: number | string, path: string, secret: string = CONFIG.signSecret): string {
+export function signature(
+  timestamp: number | string,
+  path: string,
+  secret: string = CONFIG.signSecret,
+): string {
   return sha256Hex(`${timestamp}${path.toLowerCase()}${secret}`)
 }
 
@@ -81,7 +85,13 @@ export async function request<T = AnyData>(
   if (showLoading) showBusy()
   let res: HttpResponse
   try {
-    res = await httpRequest({ url: signUrl(path), method, header: requestHeaders(header), data, timeout: CONFIG.requestTimeout })
+    res = await httpRequest({
+      url: signUrl(path),
+      method,
+      header: requestHeaders(header),
+      data,
+      timeout: CONFIG.requestTimeout,
+    })
   } catch (err) {
     hideBusy()
     stopPullDownRefresh()

@@ -41,7 +41,13 @@ let busy: ToastWrapperInstance | null = null
 /** Shows the one busy indicator; with the mask, touches on the page are blocked. */
 export function showBusy(mask = true): void {
   busy?.close()
-  busy = showLoadingToast({ message: '', forbidClick: mask, duration: 0, className: 'busy-indicator', zIndex: 2900 })
+  busy = showLoadingToast({
+    message: '',
+    forbidClick: mask,
+    duration: 0,
+    className: 'busy-indicator',
+    zIndex: 2900,
+  })
 }
 
 export function hideBusy(): void {
@@ -110,7 +116,13 @@ let waiting: ToastWrapperInstance | null = null
 /** Native waiting dialog with a text, blocking touches until closed. */
 export function showWaiting(title: string): void {
   waiting?.close()
-  waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'waiting-dialog', zIndex: 3050 })
+  waiting = showLoadingToast({
+    message: title,
+    forbidClick: true,
+    duration: 0,
+    className: 'waiting-dialog',
+    zIndex: 3050,
+  })
 }
 
 export function closeWaiting(): void {

@@ -89,7 +89,11 @@ export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promis
   } catch (err) {
     throw { errMsg: `request:fail ${(err as Error)?.message ?? 'body'}`, kind: 'network' } satisfies HttpError
   }
-  return { statusCode: res.status, header: headersToRecord(res.headers), ...(decoded as { data: T; json: boolean }) }
+  return {
+    statusCode: res.status,
+    header: headersToRecord(res.headers),
+    ...(decoded as { data: T; json: boolean }),
+  }
 }
 
 export interface UploadOptions {
@@ -107,9 +111,17 @@ export async function uploadFile<T = unknown>(opts: UploadOptions): Promise<Http
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
   form.append(opts.name, opts.file, opts.fileName ?? (opts.file instanceof File ? opts.file.name : 'file'))
-  const res = await send(opts.url, { method: 'POST', headers: opts.header, body: form }, opts.timeout ?? 60000)
+  const res = await send(
+    opts.url,
+    { method: 'POST', headers: opts.header, body: form },
+    opts.timeout ?? 60000,
+  )
   const decoded = await readBody(res)
-  return { statusCode: res.status, header: headersToRecord(res.headers), ...(decoded as { data: T; json: boolean }) }
+  return {
+    statusCode: res.status,
+    header: headersToRecord(res.headers),
+    ...(decoded as { data: T; json: boolean }),
+  }
 }
 
 export interface DownloadOptions {

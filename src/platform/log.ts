@@ -9,7 +9,8 @@ export interface LogEntry {
 }
 
 const MAX_ENTRIES = 200
-const SECRET_FIELDS = /^(authorization|token|access_token|password|pass|pwd|new_pwd|old_pwd|re_pwd|confirm_pwd|sign|code_hash|secret)$/i
+const SECRET_FIELDS =
+  /^(authorization|token|access_token|password|pass|pwd|new_pwd|old_pwd|re_pwd|confirm_pwd|sign|code_hash|secret)$/i
 const entries: LogEntry[] = []
 
 // A token or a password must never reach the log, whatever shape the caller hands over.

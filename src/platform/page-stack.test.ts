@@ -76,7 +76,10 @@ async function settle() {
 
 describe('page stack', () => {
   it('parses routes and queries', () => {
-    expect(parseUrl('/pages/index/login?username=10%2001&x=')).toEqual({ path: '/pages/index/login', query: { username: '10 01', x: '' } })
+    expect(parseUrl('/pages/index/login?username=10%2001&x=')).toEqual({
+      path: '/pages/index/login',
+      query: { username: '10 01', x: '' },
+    })
     expect(parseUrl('pages/a')).toEqual({ path: '/pages/a', query: {} })
   })
 
@@ -86,7 +89,15 @@ describe('page stack', () => {
     await settle()
     await navigateTo('/pages/x/detail?id=7')
     await settle()
-    expect(events).toEqual(['home:load:{}', 'home:show', 'home:ready', 'home:hide', 'detail:load:{"id":"7"}', 'detail:show', 'detail:ready'])
+    expect(events).toEqual([
+      'home:load:{}',
+      'home:show',
+      'home:ready',
+      'home:hide',
+      'detail:load:{"id":"7"}',
+      'detail:show',
+      'detail:ready',
+    ])
     expect(host.findAll('section.is-top').map((s) => s.attributes('data-route'))).toEqual(['/pages/x/detail'])
   })
 
@@ -131,7 +142,11 @@ describe('page stack', () => {
     await settle()
     expect(stack.map((p) => p.path)).toEqual(['/pages/x/form'])
     expect(hiddenTabs).toHaveLength(0)
-    expect(events.filter((e) => e.endsWith(':unload')).sort()).toEqual(['detail:unload', 'home:unload', 'user:unload'])
+    expect(events.filter((e) => e.endsWith(':unload')).sort()).toEqual([
+      'detail:unload',
+      'home:unload',
+      'user:unload',
+    ])
   })
 
   it('redirect replaces the top page', async () => {
@@ -185,7 +200,11 @@ describe('page stack', () => {
       await new Promise((r) => setTimeout(r, 20))
       return page('detail')
     })
-    registerRoutes([def('pages/tab/home', { isTabBar: true }), { ...def('pages/x/detail'), component: slow }, def('pages/x/form')])
+    registerRoutes([
+      def('pages/tab/home', { isTabBar: true }),
+      { ...def('pages/x/detail'), component: slow },
+      def('pages/x/form'),
+    ])
     await reLaunch('/pages/tab/home')
     const first = navigateTo('/pages/x/detail')
     const second = navigateTo('/pages/x/form')

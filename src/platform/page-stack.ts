@@ -90,10 +90,24 @@ export function parseUrl(url: string): { path: string; query: Query } {
 }
 
 function emptyHooks(): Hooks {
-  return { load: [], show: [], hide: [], ready: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    unload: [],
+    backPress: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+  }
 }
 
-function run<K extends keyof Hooks>(page: PageInstance, name: K, ...args: Parameters<Hooks[K][number]>): void {
+function run<K extends keyof Hooks>(
+  page: PageInstance,
+  name: K,
+  ...args: Parameters<Hooks[K][number]>
+): void {
   for (const fn of [...page.hooks[name]]) {
     try {
       ;(fn as (...a: unknown[]) => unknown)(...args)
@@ -111,7 +125,9 @@ async function createInstance(url: string): Promise<PageInstance> {
   const route = getRoute(path)
   if (!route) throw new Error(`unknown page ${path}`)
   const mod = await route.component()
-  const component = ('default' in (mod as object) ? (mod as { default: Component }).default : mod) as Component
+  const component = (
+    'default' in (mod as object) ? (mod as { default: Component }).default : mod
+  ) as Component
   return {
     id: nextId++,
     route,
@@ -318,13 +334,20 @@ export function firePageScroll(page: PageInstance, scrollTop: number): void {
 }
 
 /** Scrolls the top page (or a given page) to a position, in px. */
-export function pageScrollTo(opts: { scrollTop: number; duration?: number }, page: PageInstance | undefined = topPage()): void {
+export function pageScrollTo(
+  opts: { scrollTop: number; duration?: number },
+  page: PageInstance | undefined = topPage(),
+): void {
   const el = page?.scrollEl
   if (!el) return
   el.scrollTo({ top: opts.scrollTop, behavior: (opts.duration ?? 300) > 0 ? 'smooth' : 'auto' })
 }
 
-export function addHook<K extends keyof Hooks>(page: PageInstance, name: K, fn: Hooks[K][number]): () => void {
+export function addHook<K extends keyof Hooks>(
+  page: PageInstance,
+  name: K,
+  fn: Hooks[K][number],
+): () => void {
   ;(page.hooks[name] as unknown[]).push(fn)
   return () => {
     const list = page.hooks[name] as unknown[]

@@ -45,7 +45,17 @@ describe('storage', () => {
 
 describe('diagnostic log', () => {
   it('never keeps a token or a password', () => {
-    log('error', 'test', { path: '/api/x', headers: { Authorization: 'bearer abc' }, password: 'hunter2', nested: [{ token: 't0k' }] }, 'bearer xyz')
+    log(
+      'error',
+      'test',
+      {
+        path: '/api/x',
+        headers: { Authorization: 'bearer abc' },
+        password: 'hunter2',
+        nested: [{ token: 't0k' }],
+      },
+      'bearer xyz',
+    )
     const text = JSON.stringify(getLogEntries())
     for (const secret of ['abc', 'hunter2', 't0k', 'xyz']) expect(text).not.toContain(secret)
     expect(text).toContain('/api/x')

@@ -8,7 +8,10 @@ export interface SystemInfo {
   statusBarHeight: number
 }
 
-export function detectPlatform(ua: string = navigator.userAgent, touchPoints = navigator.maxTouchPoints ?? 0): PlatformName {
+export function detectPlatform(
+  ua: string = navigator.userAgent,
+  touchPoints = navigator.maxTouchPoints ?? 0,
+): PlatformName {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
   // iPadOS presents itself as a Mac with touch.
   if (/Macintosh/i.test(ua) && touchPoints > 1) return 'ios'
@@ -18,7 +21,8 @@ export function detectPlatform(ua: string = navigator.userAgent, touchPoints = n
 
 function safeAreaTop(): number {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
+  probe.style.cssText =
+    'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
   document.body.appendChild(probe)
   const h = probe.getBoundingClientRect().height
   probe.remove()

@@ -66,7 +66,8 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
   const write = () => {
     const state = store.$state as Record<string, unknown>
     const record: Record<string, unknown> = {}
-    for (const path of persist.paths) record[path] = persist.writeAs && path in persist.writeAs ? persist.writeAs[path] : toRaw(state[path])
+    for (const path of persist.paths)
+      record[path] = persist.writeAs && path in persist.writeAs ? persist.writeAs[path] : toRaw(state[path])
     setStorage(persist.key, record)
   }
   const raw = getStorage(persist.key)

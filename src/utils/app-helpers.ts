@@ -14,7 +14,13 @@ export function $hideLoad(): void {
 
 /** The platform's own confirmation dialog, with the app-wide dialog's defaults. */
 export function $confirmPop(
-  options: { title?: string; content?: string; cancelText?: string; confirmText?: string; showCancel?: boolean } = {},
+  options: {
+    title?: string
+    content?: string
+    cancelText?: string
+    confirmText?: string
+    showCancel?: boolean
+  } = {},
 ): Promise<boolean> {
   return confirm({
     title: options.title ?? t('prompt'),
@@ -26,7 +32,12 @@ export function $confirmPop(
 }
 
 /** Runs the action once, `delay` ms after the last call with the same key. */
-export function $debounce<A>(action: ((arg?: A) => unknown) | unknown, key: string, argument?: A, delay = 500): void {
+export function $debounce<A>(
+  action: ((arg?: A) => unknown) | unknown,
+  key: string,
+  argument?: A,
+  delay = 500,
+): void {
   const table = useAppStore().debounce
   const pending = table[key]
   if (pending !== undefined) {
@@ -36,13 +47,22 @@ export function $debounce<A>(action: ((arg?: A) => unknown) | unknown, key: stri
   table[key] = setTimeout(() => {
     delete table[key]
     if (typeof action !== 'function') return
-    const hasArg = argument !== undefined && argument !== null && (argument as unknown) !== '' && (argument as unknown) !== 0 && (argument as unknown) !== false
+    const hasArg =
+      argument !== undefined &&
+      argument !== null &&
+      (argument as unknown) !== '' &&
+      (argument as unknown) !== 0 &&
+      (argument as unknown) !== false
     if (hasArg) action(argument)
     else action()
   }, delay)
 }
 
 /** Shows a message in a page's cToast: no icon, default look, 1500 ms unless the options say otherwise. */
-export function $msg(toast: CToastExposed | null | undefined, message = '', options: CToastOptions = {}): void {
+export function $msg(
+  toast: CToastExposed | null | undefined,
+  message = '',
+  options: CToastOptions = {},
+): void {
   toast?.show({ icon: false, message, type: 'default', duration: 1500, ...options })
 }

@@ -90,6 +90,11 @@ describe('$msg', () => {
   it('shows the message without icon, default look, 1500 ms, unless told otherwise', () => {
     const show = vi.fn()
     $msg({ show }, 'A été ajouté au panier', { type: 'success' })
-    expect(show).toHaveBeenCalledWith({ icon: false, message: 'A été ajouté au panier', type: 'success', duration: 1500 })
+    expect(show).toHaveBeenCalledWith({
+      icon: false,
+      message: 'A été ajouté au panier',
+      type: 'success',
+      duration: 1500,
+    })
   })
 })

@@ -42,12 +42,23 @@ describe('checkForUpdate', () => {
   afterEach(() => vi.useRealTimers())
 
   it('prompts once for a newer version and keeps further checks off', async () => {
-    api.upgrade.mockResolvedValue({ status: 200, data: { version: '9.0.0', note: 'Nouvelle version' }, info: {} })
+    api.upgrade.mockResolvedValue({
+      status: 200,
+      data: { version: '9.0.0', note: 'Nouvelle version' },
+      info: {},
+    })
     await checkForUpdate()
     await checkForUpdate()
     expect(api.upgrade).toHaveBeenCalledTimes(1)
     expect(feedback.confirm).toHaveBeenCalledTimes(1)
-    expect(feedback.confirm).toHaveBeenCalledWith(expect.objectContaining({ content: 'Nouvelle version', title: 'Conseils', showCancel: false, confirmText: 'Oui' }))
+    expect(feedback.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        content: 'Nouvelle version',
+        title: 'Conseils',
+        showCancel: false,
+        confirmText: 'Oui',
+      }),
+    )
     expect(useAppStore().appOnUpdating).toBe(1)
   })
 
@@ -66,7 +77,9 @@ describe('checkForUpdate', () => {
 
   it('tries again five minutes after a failed request', async () => {
     vi.useFakeTimers()
-    api.upgrade.mockRejectedValueOnce({ kind: 'network' }).mockResolvedValue({ status: 200, data: { version: '1.0' }, info: {} })
+    api.upgrade
+      .mockRejectedValueOnce({ kind: 'network' })
+      .mockResolvedValue({ status: 200, data: { version: '1.0' }, info: {} })
     await checkForUpdate()
     expect(useAppStore().appOnUpdating).toBe(0)
     await vi.advanceTimersByTimeAsync(299999)

@@ -120,7 +120,12 @@ async function updateByPackageIos(info: UpgradeInfo): Promise<void> {
     log('error', 'update.install', 'package download failed')
     return
   }
-  const restart = await confirm({ title: t('prompt_week'), content: t('ask_for_restart'), cancelText: t('no'), confirmText: t('yes') })
+  const restart = await confirm({
+    title: t('prompt_week'),
+    content: t('ask_for_restart'),
+    cancelText: t('no'),
+    confirmText: t('yes'),
+  })
   if (restart) restartApp()
 }
 

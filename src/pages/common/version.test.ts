@@ -15,12 +15,27 @@ vi.mock('@/utils/update', async (importOriginal) => ({ ...(await importOriginal<
 function fakePage(): PageInstance {
   return {
     id: 1,
-    route: { route: 'pages/common/version', title: '', navigationStyle: 'native', component: async () => Version },
+    route: {
+      route: 'pages/common/version',
+      title: '',
+      navigationStyle: 'native',
+      component: async () => Version,
+    },
     path: '/pages/common/version',
     query: {},
     component: Version,
     view: reactive({ title: '', refreshing: false, visible: true }),
-    hooks: { load: [], show: [], hide: [], ready: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      ready: [],
+      unload: [],
+      backPress: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      pageScroll: [],
+    },
     scrollEl: null,
     loaded: false,
   }

@@ -16,7 +16,12 @@ vi.mock('@/platform/page-stack', () => pages)
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
 
-const user = (code: string, extra = {}) => ({ code, company: `Société ${code}`, email: `c${code}@example.com`, ...extra })
+const user = (code: string, extra = {}) => ({
+  code,
+  company: `Société ${code}`,
+  email: `c${code}@example.com`,
+  ...extra,
+})
 const shops = (...ids: number[]) => ids.map((id) => ({ client_shop_id: id, shop_name: `Magasin ${id}` }))
 const ok = (data: unknown) => ({ status: 200, data, info: { message: '' } })
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -119,7 +124,10 @@ describe('setDefaultStore', () => {
     const store = loggedIn()
     api.getCsaInfo.mockResolvedValue(ok([]))
     await expect(store.setDefaultStore()).resolves.toBe(false)
-    expect(feedback.toast).toHaveBeenCalledWith({ title: 'Erreur dans les informations du compte', icon: 'none' })
+    expect(feedback.toast).toHaveBeenCalledWith({
+      title: 'Erreur dans les informations du compte',
+      icon: 'none',
+    })
     expect(store.token).toBeNull()
     expect(pages.reLaunch).toHaveBeenCalledWith('/pages/index/login')
   })
@@ -152,7 +160,13 @@ describe('account registry', () => {
     vi.spyOn(Date, 'now').mockReturnValue(before + 1000)
     store.setUserInfo(user('1002', { company: 'Nouveau nom' }))
     vi.mocked(Date.now).mockRestore()
-    expect(store.accountInfo['1002']).toMatchObject({ token: 'second', lang: 'zh', default_store_id: 22, add_time: before + 1000, company: 'Nouveau nom' })
+    expect(store.accountInfo['1002']).toMatchObject({
+      token: 'second',
+      lang: 'zh',
+      default_store_id: 22,
+      add_time: before + 1000,
+      company: 'Nouveau nom',
+    })
     expect(Object.keys(store.accountInfo)).toEqual(['1002'])
   })
 
@@ -309,7 +323,11 @@ describe('persistence and reset', () => {
     expect(store.token).toBeNull()
     expect(store.lang).toBe('zh')
     expect(store.appOnUpdating).toBe(0)
-    expect(JSON.parse(localStorage.getItem('appStore')!)).toMatchObject({ token: null, msgNum: 0, storeList: [] })
+    expect(JSON.parse(localStorage.getItem('appStore')!)).toMatchObject({
+      token: null,
+      msgNum: 0,
+      storeList: [],
+    })
   })
 
   it('logging out clears the token and its stored copy, keeping the registry', () => {

@@ -218,7 +218,10 @@ export const useAppStore = defineStore(
       const code = userInfo.value.code
       const entry = code !== undefined ? accountInfo.value[String(code)] : undefined
       if (entry) {
-        accountInfo.value = { ...accountInfo.value, [String(code)]: { ...entry, default_store_id: default_store_id.value } }
+        accountInfo.value = {
+          ...accountInfo.value,
+          [String(code)]: { ...entry, default_store_id: default_store_id.value },
+        }
         setStorage('accountInfo', accountInfo.value)
       }
       return true
@@ -241,7 +244,10 @@ export const useAppStore = defineStore(
     }
 
     /** The shop of the given id (or of the default shop) and its position in the list. */
-    function getStoreInfoFromId(id: number | string = 0): { storeInfo: StoreRecord | Record<string, never>; index: number } {
+    function getStoreInfoFromId(id: number | string = 0): {
+      storeInfo: StoreRecord | Record<string, never>
+      index: number
+    } {
       const wanted = Number(id) > 0 ? Number(id) : default_store_id.value
       const index = storeList.value.findIndex((s) => Number(s.client_shop_id) === wanted)
       return index < 0 ? { storeInfo: {}, index: -1 } : { storeInfo: storeList.value[index]!, index }

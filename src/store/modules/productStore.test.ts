@@ -45,7 +45,13 @@ describe('hand-over map', () => {
 
   it('works on one record with custom key and quantity fields', () => {
     const store = fresh()
-    store.setPrePurchaseModels({ data: { model_id: 'M1', qty: 6 }, type: 'Object', key_name: 'model_id', buyNum_key: 'qty', all: true })
+    store.setPrePurchaseModels({
+      data: { model_id: 'M1', qty: 6 },
+      type: 'Object',
+      key_name: 'model_id',
+      buyNum_key: 'qty',
+      all: true,
+    })
     const record = { model_id: 'M1', qty: 0 }
     store.getPrePurchaseModels({ data: record, type: 'Object', key_name: 'model_id', buyNum_key: 'qty' })
     expect(record.qty).toBe(6)

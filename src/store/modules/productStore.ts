@@ -77,7 +77,9 @@ export const useProductStore = defineStore(
       const { data = [], type = 'Array', key_name = 'id', buyNum_key = 'buy_num' } = opts
       const map = preparing_purchase_models.value
       if (Object.keys(map).length === 0) return false
-      const empty = Array.isArray(data) ? data.length === 0 : !isRecord(data) || Object.keys(data).length === 0
+      const empty = Array.isArray(data)
+        ? data.length === 0
+        : !isRecord(data) || Object.keys(data).length === 0
       if (empty) return false
       showBusy()
       const models = type === 'Array' ? (Array.isArray(data) ? data : []) : [data as Record<string, unknown>]

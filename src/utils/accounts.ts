@@ -1,5 +1,9 @@
-import type { AccountEntry, UserInfo } from '@/store/modules/appStore'
+import type { CToastExposed } from '@/components/cToast'
+import { t } from '@/locale'
+import { useAppStore, type AccountEntry, type UserInfo } from '@/store/modules/appStore'
+import { useModalStore } from '@/store/modules/modalStore'
 import { joinNonEmpty } from '@/utils'
+import { $msg } from '@/utils/app-helpers'
 
 /** One account of the registry, as the account lists show it. */
 export interface RegistryEntry {
@@ -29,4 +33,16 @@ export function registryEntries(
     address: accountAddress(account),
     current: code === currentCode,
   }))
+}
+
+/** Asks before removing an account from the phone, then says in the page's toast whether it went. */
+export async function confirmRemoveAccount(code: string, toast: CToastExposed | null): Promise<void> {
+  const confirmed = await useModalStore().$showModalAsync({
+    content: t('confirm_compte_quit'),
+    confirmText: t('confirm_compte_quit_yes'),
+    cancelText: t('confirm_compte_quit_no'),
+  })
+  if (!confirmed) return
+  if (useAppStore().removeAccount(code)) $msg(toast, t('success'), { type: 'success' })
+  else $msg(toast, t('fail'))
 }

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, provide, reactive } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { PAGE_KEY } from '@/platform/page-hooks'
-import { pageMounted, type PageInstance } from '@/platform/page-stack'
+import { mountPage } from '@/test/page-host'
 import { useAppStore } from '@/store/modules/appStore'
 import Version from './version.vue'
 
@@ -12,49 +10,14 @@ vi.mock('@/api', () => api)
 const prompt = vi.hoisted(() => ({ showUpdatePrompt: vi.fn() }))
 vi.mock('@/utils/update', async (importOriginal) => ({ ...(await importOriginal<object>()), ...prompt }))
 
-function fakePage(): PageInstance {
-  return {
-    id: 1,
-    route: {
-      route: 'pages/common/version',
-      title: '',
-      navigationStyle: 'native',
-      component: async () => Version,
-    },
-    path: '/pages/common/version',
-    query: {},
-    component: Version,
-    view: reactive({ title: '', refreshing: false, visible: true }),
-    hooks: {
-      load: [],
-      show: [],
-      hide: [],
-      ready: [],
-      unload: [],
-      backPress: [],
-      pullDownRefresh: [],
-      reachBottom: [],
-      pageScroll: [],
-    },
-    scrollEl: null,
-    loaded: false,
-  }
-}
-
 async function open(reply: unknown) {
   api.upgrade.mockImplementation(async () => {
     if (reply instanceof Error) throw reply
     return reply
   })
-  const page = fakePage()
-  const Host = defineComponent(() => {
-    provide(PAGE_KEY, page)
-    return () => h(Version)
-  })
-  const wrapper = mount(Host)
-  pageMounted(page)
+  const opened = mountPage(Version, '/pages/common/version')
   await flushPromises()
-  return { wrapper, page }
+  return opened
 }
 
 beforeEach(() => {

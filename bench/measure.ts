@@ -5,6 +5,7 @@
  * each listener). Work the scroll defers (timers, ResizeObserver callbacks and the Vue updates they cause)
  * is summed apart.
  */
+import { nextTick } from 'vue'
 
 let measuring = false
 let deferred = 0
@@ -25,8 +26,8 @@ function timed<A extends unknown[]>(fn: (...args: A) => unknown, args: A): void 
   try {
     fn(...args)
   } finally {
-    // Queued after the Vue flush the callback may have scheduled.
-    queueMicrotask(() => (deferred += performance.now() - t))
+    // Runs after the Vue flush the callback may have scheduled, and after what waits for that flush.
+    void nextTick(() => (deferred += performance.now() - t))
   }
 }
 

@@ -1,7 +1,9 @@
 // Scroll benchmark of our virtual list against @tanstack/vue-virtual, in Chromium at a phone's size.
 //
 //   node scripts/bench-list.mjs [--rows=100000] [--step=2400] [--steady=40] [--steady-rows=500]
-//                               [--overscan=5] [--fast]
+//                               [--overscan=5] [--fast] [--lists=ours,peer] [--phases=fling,steady]
+//
+// Chromium is found like the browser tests find it: CHROMIUM_PATH, else one on the PATH.
 //
 // Each list gets a fresh page holding the same generated rows and is scrolled twice by a fixed step per
 // animation frame: a fling from the top to the bottom of the whole list and back (`--step` px per frame:
@@ -15,6 +17,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { chromium } from 'playwright-core'
+import { findChromium, INSTALL_HINT } from './find-chromium.mjs'
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const args = Object.fromEntries(
@@ -28,7 +31,14 @@ const step = Number(args.step ?? 2400)
 const steady = Number(args.steady ?? 40)
 const steadyRows = Number(args['steady-rows'] ?? 500)
 const overscan = Number(args.overscan ?? 5)
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+// Narrower runs while working on one list or one kind of scroll.
+const onlyLists = (args.lists ?? 'ours,peer').split(',')
+const onlyPhases = (args.phases ?? 'fling,steady').split(',')
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error(INSTALL_HINT)
+  process.exit(1)
+}
 
 const outDir = mkdtempSync(join(tmpdir(), 'bench-list-'))
 let server
@@ -76,7 +86,7 @@ try {
   const lists = [
     ['ours', 'virtualList'],
     ['peer', `@tanstack/vue-virtual, overscan ${overscan}`],
-  ]
+  ].filter(([kind]) => onlyLists.includes(kind))
   const phases = { fling: [], steady: [] }
   const heaps = []
   for (const [kind, label] of lists) {
@@ -101,7 +111,7 @@ try {
       console.warn('coarse timers: the page is not isolated')
     const base = await metrics()
     await page.evaluate((k) => window.bench.show(k), kind)
-    for (const phase of ['fling', 'steady']) {
+    for (const phase of ['fling', 'steady'].filter((p) => onlyPhases.includes(p))) {
       const px = phase === 'fling' ? step : steady
       const distance =
         phase === 'fling'
@@ -175,8 +185,10 @@ try {
       "run, per scroll event. All JS: Chrome's ScriptDuration per scroll event. Uncovered frames: frames in which the\n" +
       'rendered rows, once the list had handled the last scroll, left part of the viewport empty.',
   )
-  print(`Fling: top to bottom of all ${rows} rows and back, ${step} px per frame`, phases.fling)
-  print(`Steady: ${steadyRows} rows down and back, ${steady} px per frame`, phases.steady)
+  if (phases.fling.length)
+    print(`Fling: top to bottom of all ${rows} rows and back, ${step} px per frame`, phases.fling)
+  if (phases.steady.length)
+    print(`Steady: ${steadyRows} rows down and back, ${steady} px per frame`, phases.steady)
   table(
     'JS heap after both runs (after a forced collection)',
     ['list', 'heap MB', 'over the bare rows MB'],

@@ -86,7 +86,13 @@ class OffsetCache {
     const old = this.rows
     const oldLength = this.indexed
     this.rows = rows
-    if (this.index && key === this.key && rows !== old && rows.length >= oldLength && samePrefix(old, rows, oldLength)) {
+    if (
+      this.index &&
+      key === this.key &&
+      rows !== old &&
+      rows.length >= oldLength &&
+      samePrefix(old, rows, oldLength)
+    ) {
       this.indexFrom(oldLength, sizes)
       if (oldLength < this.valid) this.valid = oldLength
       return

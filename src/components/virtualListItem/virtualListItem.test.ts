@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { SlotKeys } from '@/components/virtualList/slot-keys'
 import { off, on } from '@/platform/event-bus'
 import virtualListItem from './virtualListItem.vue'
 
@@ -79,6 +80,57 @@ describe('virtualListItem', () => {
     const wrapper = mount(virtualListItem, { props: { virtualIndex: 3 } })
     await nextTick()
     expect(reports.mock.calls).toEqual([[3, 88]])
+    wrapper.unmount()
+  })
+  it('shows and measures the new item of a row recycled by slot, under its own key', async () => {
+    const mounts = vi.fn()
+    const Row = defineComponent({
+      props: { name: { type: String, required: true } },
+      mounted: mounts,
+      setup: (props) => () => h('p', props.name),
+    })
+    const slots = new SlotKeys('id')
+    const window = shallowRef<{ id: number; name: string }[]>([])
+    const List = defineComponent(() => () => {
+      const keys = slots.assign(window.value)
+      return window.value.map((row, i) =>
+        h(
+          virtualListItem,
+          { key: keys[i], virtualIndex: row.id, virtualItem: row },
+          { default: ({ item }: { item: { name: string } }) => h(Row, { name: item.name }) },
+        ),
+      )
+    })
+    window.value = [
+      { id: 1, name: 'Tasse' },
+      { id: 2, name: 'Bol' },
+    ]
+    const wrapper = mount(List)
+    const observer = FakeResizeObserver.last!
+    observer.layout(50)
+    window.value = [
+      { id: 2, name: 'Bol' },
+      { id: 3, name: 'Carafe en verre' },
+    ]
+    await nextTick()
+    expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['Bol', 'Carafe en verre'])
+    expect(mounts).toHaveBeenCalledTimes(2)
+    observer.layout(90)
+    expect(reports.mock.calls).toEqual([
+      [1, 50],
+      [2, 50],
+      [3, 90],
+    ])
+    wrapper.unmount()
+  })
+
+  it('drops a measurement taken for the item a row showed before', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 88 } as DOMRect)
+    const wrapper = mount(virtualListItem, { props: { virtualIndex: 3 } })
+    await wrapper.setProps({ virtualIndex: 4 })
+    await nextTick()
+    expect(reports.mock.calls).toEqual([[4, 88]])
     wrapper.unmount()
   })
 })

@@ -4,7 +4,16 @@ import skipFormatting from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist-gallery/**', 'dist/**', 'node_modules/**', 'data/**', '.data-test*/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist-gallery/**',
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      '.data-test*/**',
+      'test-results/**',
+    ],
+  },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
   {

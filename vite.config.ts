@@ -14,7 +14,10 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin(), stripRemoteFonts()] } },
   server: {
-    proxy: { '/api': process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080', '/uploads': process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080' },
+    proxy: {
+      '/api': process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080',
+      '/uploads': process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080',
+    },
   },
   build: { target: 'es2020', sourcemap: false },
 })

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { sha256Hex } from '@/platform/digest'
 import { CONFIG } from '@/platform/config'
 import { clearLog, getLogEntries } from '@/platform/log'
 import { useAppStore } from '@/store/modules/appStore'
+import { freshPinia } from '@/test/pinia'
 import { get, post, request, signUrl } from '.'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
@@ -32,7 +32,7 @@ function header(name: string): string | undefined {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  freshPinia()
   sent = []
   vi.clearAllMocks()
   clearLog()

@@ -6,10 +6,11 @@ import { log } from '@/platform/log'
 import { reLaunch, stopPullDownRefresh } from '@/platform/page-stack'
 import { getStorage, setStorage } from '@/platform/storage'
 import { t } from '@/locale'
-import { useAppStore } from '@/store/modules/appStore'
 import { API } from './endpoints'
+import { endSession, sessionToken } from './session'
 
 export { API }
+export { setSessionOwner, type SessionOwner } from './session'
 
 // Reply data are plain records as the server sends them, read by field name.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -47,7 +48,7 @@ export function signUrl(path: string, now: number = Date.now()): string {
 /** The standard headers: language, bearer token ("bearer null" without one), and the legacy timeout header. */
 export function requestHeaders(extra: Record<string, string> = {}): Record<string, string> {
   const lang = getStorage<string>('lang')
-  const token = useAppStore().token
+  const token = sessionToken()
   return {
     Applang: typeof lang === 'string' && lang ? lang : 'fr',
     Authorization: `bearer ${token ?? null}`,
@@ -64,9 +65,9 @@ function nativeToast(title: string): void {
   toast({ title, icon: 'none', duration: NATIVE_TOAST_MS })
 }
 
-function endSession(body: Envelope, message: string): void {
+function sessionRefused(message: string): void {
   hideBusy()
-  useAppStore().setLoginStatus(false)
+  endSession()
   nativeToast(message)
   void reLaunch('/pages/index/login').catch(() => undefined)
 }
@@ -109,12 +110,12 @@ export async function request<T = AnyData>(
     const body = res.data as Envelope<T>
     if (body.status === 401) {
       log('log', 'api.request', { path, httpStatus: 200, body })
-      endSession(body, t('token_expire'))
+      sessionRefused(t('token_expire'))
       throw body
     }
     if (body.status === 402) {
       log('log', 'api.request', { path, httpStatus: 200, body })
-      endSession(body, String(body.info?.message ?? ''))
+      sessionRefused(String(body.info?.message ?? ''))
       throw body
     }
     return body

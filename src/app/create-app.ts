@@ -3,6 +3,7 @@ import App from './App.vue'
 import { createStore } from '@/store'
 import { initLocale, t } from '@/locale'
 import { getStorage } from '@/platform/storage'
+import { bindSession } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { $confirmPop, $debounce, $hideLoad, $loading, $msg } from '@/utils/app-helpers'
 import { registerGlobalComponents } from './global-components'
@@ -24,6 +25,7 @@ declare module 'vue' {
 export function createTarvuApp(): VueApp {
   const app = createApp(App)
   app.use(createStore())
+  bindSession()
   initLocale(getStorage('lang'))
   registerGlobalComponents(app)
   Object.assign(app.config.globalProperties, { $t: t, $loading, $hideLoad, $confirmPop, $debounce, $msg })

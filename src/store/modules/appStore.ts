@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { API, post, get, getCsaInfo } from '@/api'
+import { setSessionOwner } from '@/api/session'
 import { CONFIG } from '@/platform/config'
 import { emit } from '@/platform/event-bus'
 import { hideBusy, showBusy, toast } from '@/platform/feedback'
@@ -158,6 +159,22 @@ export const useAppStore = defineStore(
       }
     }
 
+    /**
+     * Completes a sign-in the server confirmed (login or session check). The password status goes
+     * first: the shop choice that a new token starts reads it.
+     */
+    function completeSignIn(reply: { pwd_status?: unknown; userinfo?: UserInfo }, newToken?: string): void {
+      setPwdStatus(Number(reply.pwd_status))
+      setLoginStatus(true, newToken)
+      setUserInfo(reply.userinfo as UserInfo)
+    }
+
+    /** Signs out on this phone: logged out, and the session's state back to its start; the registry stays. */
+    function signOut(): void {
+      setLoginStatus(false)
+      useAppStore().reset()
+    }
+
     /** Checks the stored session with the server; resolves with the reply or false, never fails. */
     async function checkLogin(code?: string): Promise<Awaited<ReturnType<typeof post>> | false> {
       if (!token.value) {
@@ -167,9 +184,7 @@ export const useAppStore = defineStore(
       try {
         const res = await post(API.checkToken, { code: code || userInfo.value.code || '' })
         if (res.status !== 200) return false
-        setPwdStatus(res.data?.pwd_status)
-        setLoginStatus(true)
-        setUserInfo(res.data?.userinfo)
+        completeSignIn(res.data ?? {})
         const mustChange = pwd_status.value !== 1
         afterResolve(() => (mustChange ? relaunch('/pages/user/changePassword') : emit('homeInit')))
         return res
@@ -328,6 +343,8 @@ export const useAppStore = defineStore(
       appOnUpdating,
       facMailIds,
       checkLogin,
+      completeSignIn,
+      signOut,
       setLoginStatus,
       setUserInfo,
       setPwdStatus,
@@ -347,3 +364,11 @@ export const useAppStore = defineStore(
   },
   { persist: { key: 'appStore', paths: ['token', 'lang', 'storeList', 'msgNum', 'pwd_status'] } },
 )
+
+/**
+ * Makes the session store the owner of the session for the request layer: requests carry its token,
+ * and a session the server ends (401/402) is logged out here, the registry kept.
+ */
+export function bindSession(store = useAppStore()): void {
+  setSessionOwner({ token: () => store.token, end: () => store.setLoginStatus(false) })
+}

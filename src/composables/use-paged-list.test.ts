@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Envelope } from '@/api'
+import { closeAllFeedback, isBusyShown } from '@/platform/feedback'
+import { firePageEvent, setRefreshing, type PageInstance } from '@/platform/page-stack'
+import { mountPage } from '@/test/page-host'
+import { LOAD_STATUS, usePagedList, type PagedListOptions, type VirtualPaging } from './use-paged-list'
+
+interface Reply {
+  list: number[]
+  all_page: number
+}
+
+/** A server of `pages` pages of 2 rows; each request waits until the test answers it. */
+function server() {
+  const asked: { page: number; answer(status: number | Error): void }[] = []
+  const fetch = (page: number) =>
+    new Promise<Envelope<Reply>>((resolve, reject) =>
+      asked.push({
+        page,
+        answer: (status) =>
+          status instanceof Error
+            ? reject(status)
+            : resolve({
+                status,
+                data: { list: [page * 10, page * 10 + 1], all_page: 3 },
+                info: { message: '' },
+              }),
+      }),
+    )
+  return { asked, fetch }
+}
+
+let mounted: VueWrapper[] = []
+afterEach(() => {
+  mounted.forEach((w) => w.unmount())
+  mounted = []
+  closeAllFeedback()
+})
+
+function openList(options: Partial<PagedListOptions<number, Reply>> = {}) {
+  const srv = server()
+  let list!: ReturnType<typeof usePagedList<number, Reply>>
+  const Page = defineComponent(() => {
+    list = usePagedList<number, Reply>({
+      fetch: srv.fetch,
+      read: (data, page) => ({ rows: data.list, hasMore: data.all_page > page }),
+      ...options,
+    })
+    return () => h('div')
+  })
+  const { wrapper, page } = mountPage(Page, '/pages/message/index', 'custom')
+  mounted.push(wrapper)
+  const answer = async (status: number | Error) => {
+    srv.asked.at(-1)!.answer(status)
+    await flushPromises()
+  }
+  const bottom = async () => {
+    firePageEvent(page, 'reachBottom')
+    await flushPromises()
+  }
+  return { list, srv, page: page as PageInstance, answer, bottom }
+}
+
+describe('usePagedList', () => {
+  it('loads page after page as the bottom is reached, and nothing once the last page is in', async () => {
+    const { list, srv, answer, bottom } = openList()
+    void list.reload()
+    expect(list.status.value).toBe(LOAD_STATUS.loading)
+    await answer(200)
+    expect(list.rows.value).toEqual([10, 11])
+    expect(list.status.value).toBe(LOAD_STATUS.more)
+    await bottom()
+    await answer(200)
+    await bottom()
+    await answer(200)
+    expect(list.rows.value).toEqual([10, 11, 20, 21, 30, 31])
+    expect(list.status.value).toBe(LOAD_STATUS.noMore)
+    await bottom()
+    expect(srv.asked.map((a) => a.page)).toEqual([1, 2, 3])
+  })
+
+  it.each<[string, Partial<PagedListOptions<number, Reply>>, number | Error, number, number]>([
+    // status left, then the page the next scroll asks for
+    ['a refusal, by default', {}, 400, LOAD_STATUS.more, 2],
+    ['a failure, by default', {}, new Error('network'), LOAD_STATUS.more, 2],
+    ['a refusal that keeps the status', { onRefusal: 'keep' }, 400, LOAD_STATUS.loading, 2],
+    ['a failure that keeps the status', { onFailure: 'keep' }, new Error('network'), LOAD_STATUS.loading, 2],
+    ['a refusal that skips the page', { afterFailure: 'skip' }, 400, LOAD_STATUS.more, 3],
+    ['a failure that skips the page', { afterFailure: 'skip' }, new Error('network'), LOAD_STATUS.more, 3],
+  ])(
+    'after %s keeps the rows and asks for the right page next',
+    async (_, options, outcome, status, nextPage) => {
+      const { list, srv, answer, bottom } = openList(options)
+      void list.reload()
+      await answer(200)
+      await bottom()
+      await answer(outcome)
+      expect(list.rows.value).toEqual([10, 11])
+      expect(list.status.value).toBe(status)
+      await bottom()
+      expect(srv.asked.at(-1)!.page).toBe(nextPage)
+    },
+  )
+
+  it('drops a reply that comes after the list was reloaded', async () => {
+    const { list, srv, answer } = openList()
+    void list.reload()
+    const stale = srv.asked[0]!
+    void list.reload()
+    await answer(200)
+    stale.answer(200)
+    await flushPromises()
+    expect(list.rows.value).toEqual([10, 11])
+    expect(list.page.value).toBe(1)
+  })
+
+  it('asks for one page at a time', async () => {
+    const { list, srv, answer, bottom } = openList()
+    void list.reload()
+    await answer(200)
+    await bottom()
+    await bottom()
+    expect(srv.asked.map((a) => a.page)).toEqual([1, 2])
+    await answer(200)
+    expect(list.rows.value).toEqual([10, 11, 20, 21])
+  })
+
+  it('tells the virtual list how each load ended, once the rows are in', async () => {
+    const virtual: VirtualPaging = { endSuccessRef: vi.fn(), errRef: vi.fn() }
+    const { list, answer, bottom } = openList({
+      virtual: () => virtual,
+      read: (data, page) => ({ rows: data.list, pageSize: 20, hasMore: data.all_page > page }),
+    })
+    void list.reload()
+    await answer(200)
+    expect(virtual.endSuccessRef).toHaveBeenCalledExactlyOnceWith(2, { num: 1, size: 20 }, true)
+    await bottom()
+    await answer(new Error('network'))
+    expect(virtual.errRef).toHaveBeenCalledOnce()
+  })
+
+  it('reloads from page 1 under the busy indicator on a pull-down, then ends the pull', async () => {
+    const { list, srv, page, answer, bottom } = openList()
+    void list.reload()
+    await answer(200)
+    await bottom()
+    await answer(200)
+    setRefreshing(page, true)
+    firePageEvent(page, 'pullDownRefresh')
+    expect(isBusyShown()).toBe(true)
+    expect(list.rows.value).toEqual([])
+    await answer(200)
+    expect(srv.asked.map((a) => a.page)).toEqual([1, 2, 1])
+    expect(list.rows.value).toEqual([10, 11])
+    expect(page.view.refreshing).toBe(false)
+    expect(isBusyShown()).toBe(false)
+  })
+})

@@ -1,0 +1,135 @@
+import type { Envelope } from '@/api'
+import { nextTick, ref, shallowRef, triggerRef } from 'vue'
+import { onPullDownRefresh, onReachBottom, usePage } from '@/platform/page-hooks'
+import { stopPullDownRefresh } from '@/platform/page-stack'
+import { $hideLoad, $loading } from '@/utils/app-helpers'
+
+/** What `cLoadMore` shows under a list. */
+export const LOAD_STATUS = { noMore: 0, loading: 1, more: 2 } as const
+export type LoadStatus = (typeof LOAD_STATUS)[keyof typeof LOAD_STATUS]
+
+/** One page as the list keeps it. */
+export interface ListPage<R> {
+  rows: R[]
+  /** The page number the server answered for (default: the one asked for). */
+  page?: number
+  /** Rows per page, for the virtual list's paging (default: the rows received). */
+  pageSize?: number
+  hasMore: boolean
+}
+
+/** The part of the virtual list (cTable's `tableRef` in virtual mode) told how each load ended. */
+export interface VirtualPaging {
+  endSuccessRef(count?: number | null, page?: { num: number; size: number }, hasMore?: boolean): void
+  errRef(): void
+}
+
+export interface PagedListOptions<R, D> {
+  /** Asks the server for one page, numbered from 1. */
+  fetch: (page: number) => Promise<Envelope<D>>
+  /** Reads an accepted reply. */
+  read: (data: D, page: number) => ListPage<R>
+  /** The status a refused page leaves: a value, or "keep" to stay at 1 until the next try. Default 2. */
+  onRefusal?: LoadStatus | 'keep'
+  /** The status a failed request leaves (see `onRefusal`). Default 2. */
+  onFailure?: LoadStatus | 'keep'
+  /** After a refused or failed page, the next load asks for that page again ("retry") or the one after. */
+  afterFailure?: 'retry' | 'skip'
+  /** The virtual list, when the rows are drawn by one. */
+  virtual?: () => VirtualPaging | null | undefined
+  /** Loads the next page when the page's bottom is reached. Default true. */
+  reachBottom?: boolean
+  /** Reloads from page 1 under the busy indicator on a pull-down. Default true. */
+  pullDown?: boolean
+  /** Called with each accepted reply, after its rows are in (a page reads its other fields here). */
+  onPage?: (data: D, page: number) => void
+}
+
+/**
+ * A paged list of a page: its rows, load status and page number, loaded page after page as the
+ * user scrolls. A reply that arrives after the list was reloaded or reset belongs to an older query
+ * and is dropped, and one page is loaded at a time.
+ */
+export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
+  const { afterFailure = 'retry', onRefusal = LOAD_STATUS.more, onFailure = LOAD_STATUS.more } = options
+  const rows = shallowRef<R[]>([])
+  const status = ref<LoadStatus>(LOAD_STATUS.more)
+  /** The last page loaded (0: none yet). */
+  const page = ref(0)
+  let generation = 0
+  let loading = false
+
+  function settle(kind: LoadStatus | 'keep', asked: number): void {
+    if (kind !== 'keep') status.value = kind
+    if (afterFailure === 'skip') page.value = asked
+    options.virtual?.()?.errRef()
+  }
+
+  async function load(asked: number, busy: boolean): Promise<boolean> {
+    const mine = ++generation
+    loading = true
+    status.value = LOAD_STATUS.loading
+    if (busy) $loading()
+    let res: Envelope<D> | undefined
+    try {
+      res = await options.fetch(asked)
+    } catch {
+      // told by the request layer
+    } finally {
+      if (busy) $hideLoad()
+    }
+    if (mine !== generation) return false
+    loading = false
+    if (!res) {
+      settle(onFailure, asked)
+      return false
+    }
+    if (res.status !== 200) {
+      settle(onRefusal, asked)
+      return false
+    }
+    const got = options.read(res.data, asked)
+    rows.value.push(...got.rows)
+    triggerRef(rows)
+    page.value = got.page ?? asked
+    status.value = got.hasMore ? LOAD_STATUS.more : LOAD_STATUS.noMore
+    options.onPage?.(res.data, asked)
+    const virtual = options.virtual
+    if (virtual) {
+      const size = got.pageSize ?? got.rows.length
+      const num = page.value
+      // The virtual list measures the new rows once they are drawn.
+      void nextTick(() => virtual()?.endSuccessRef(got.rows.length, { num, size }, got.hasMore))
+    }
+    return true
+  }
+
+  /** Empties the list; a reply still under way is dropped when it comes. */
+  function reset(): void {
+    generation++
+    loading = false
+    rows.value = []
+    page.value = 0
+    status.value = LOAD_STATUS.more
+  }
+
+  /** Starts again from page 1. Resolves with whether the page came. */
+  function reload({ busy = true }: { busy?: boolean } = {}): Promise<boolean> {
+    reset()
+    return load(1, busy)
+  }
+
+  /** Loads the page after the last one, unless everything is loaded or a page is on its way. */
+  function next(): Promise<boolean> {
+    if (status.value === LOAD_STATUS.noMore || loading) return Promise.resolve(false)
+    return load(page.value + 1, false)
+  }
+
+  if (options.reachBottom !== false) onReachBottom(() => void next())
+  if (options.pullDown !== false) {
+    const host = usePage()
+    onPullDownRefresh(() => void reload().finally(() => stopPullDownRefresh(host)))
+  }
+
+  return { rows, status, page, reload, next, reset }
+}

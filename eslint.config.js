@@ -32,5 +32,24 @@ export default defineConfigWithVueTs(
       'no-restricted-globals': ['error', 'localStorage', 'fetch', 'history', 'sessionStorage'],
     },
   },
+  {
+    // Pages and components navigate and call the server through the page kit.
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/platform/page-stack',
+              importNames: ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'],
+              message: 'Navigate with @/composables/navigation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   skipFormatting,
 )

@@ -64,4 +64,4 @@ export interface CTableHeaderExposed {
   isAllChecked: boolean
 }
 
-export { columnWidth, columnSlot, cssLength, isChecked, getCheckedItem } from './columns'
+export { columnWidth, columnSlot, isChecked, getCheckedItem } from './columns'

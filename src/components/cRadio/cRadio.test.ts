@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setLocale } from '@/locale'
+import type { CRadioOption } from './index'
 import cRadio from './cRadio.vue'
 
-const civility = [
+const civility: CRadioOption[] = [
   { name: 'female', value: 0 },
   { name: 'man', value: 1 },
 ]

@@ -1,12 +1,11 @@
-// Layout units: 750 of them make the width of the app's column (see --rpx in the global style).
-const RPX = /(-?\d*\.?\d+)rpx\b/g
+import { layoutUnitsIn } from '../src/utils/layout.ts'
 
-/** PostCSS plugin turning `Nrpx` into `calc(N * var(--rpx))`. */
+/** PostCSS plugin turning layout units (`Nrpx`) into the same CSS as the app's inline styles. */
 export function rpxPlugin() {
   return {
     postcssPlugin: 'tarvu-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = decl.value.replace(RPX, 'calc($1 * var(--rpx))')
+      if (decl.value.includes('px')) decl.value = layoutUnitsIn(decl.value)
     },
   }
 }

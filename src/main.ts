@@ -1,7 +1,8 @@
 import '@vant/touch-emulator'
 import './app/global.css'
 import { createTarvuApp } from './app/create-app'
-import { ENTRY_PAGE, ROUTES } from './app/routes'
+import { ROUTES } from './app/routes'
+import { ENTRY_PAGE, GALLERY_PAGE } from './app/route-paths'
 import { launch } from './app/launch'
 import { registerRoutes, reLaunch } from './platform/page-stack'
 import { installShell } from './platform/shell'
@@ -13,7 +14,7 @@ registerRoutes(ROUTES)
 installShell()
 app.mount('#app')
 if ((import.meta.env.DEV || import.meta.env.MODE === 'gallery') && startHash() === '#gallery') {
-  void reLaunch('/pages/dev/gallery').finally(closeSplash)
+  void reLaunch(GALLERY_PAGE).finally(closeSplash)
 } else {
   // The entry page is created first, so that it hears the session check's outcome.
   void reLaunch(ENTRY_PAGE).finally(() => void launch())

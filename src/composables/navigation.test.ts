@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { registerRoutes, resetPageStack, stack, type RouteDef } from '@/platform/page-stack'
+import type { PageUrl } from '@/app/route-paths'
 import { goBack, later, openPage, redirectPage, relaunchAt, switchToTab } from './navigation'
 
 const Blank = defineComponent(() => () => h('div'))
@@ -11,48 +12,50 @@ const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   navigationStyle: 'custom',
   ...extra,
 })
+// A page the route table does not know, as an address from outside (a stored link) could name.
+const NOWHERE = '/pages/nowhere' as PageUrl
 const paths = () => stack.map((p) => p.path)
 
 beforeEach(() => {
   resetPageStack()
   registerRoutes([
-    route('pages/a', { isTabBar: true, tabBarIndex: 0 }),
-    route('pages/b'),
-    route('pages/c'),
-    route('pages/broken', { component: () => Promise.reject(new Error('chunk failed')) }),
+    route('pages/user/index', { isTabBar: true, tabBarIndex: 0 }),
+    route('pages/user/account'),
+    route('pages/user/lang'),
+    route('pages/user/store', { component: () => Promise.reject(new Error('chunk failed')) }),
   ])
 })
 afterEach(() => vi.useRealTimers())
 
 describe('navigation', () => {
   it('tells whether each navigation happened', async () => {
-    await expect(relaunchAt('/pages/a')).resolves.toBe(true)
-    await expect(openPage('/pages/b?x=1')).resolves.toBe(true)
-    await expect(redirectPage('/pages/c')).resolves.toBe(true)
-    expect(paths()).toEqual(['/pages/a', '/pages/c'])
+    await expect(relaunchAt('/pages/user/index')).resolves.toBe(true)
+    await expect(openPage('/pages/user/account?x=1')).resolves.toBe(true)
+    await expect(redirectPage('/pages/user/lang')).resolves.toBe(true)
+    expect(paths()).toEqual(['/pages/user/index', '/pages/user/lang'])
     await expect(goBack()).resolves.toBe(true)
-    await expect(openPage('/pages/b')).resolves.toBe(true)
-    await expect(switchToTab('/pages/a')).resolves.toBe(true)
-    expect(paths()).toEqual(['/pages/a'])
+    await expect(openPage('/pages/user/account')).resolves.toBe(true)
+    await expect(switchToTab('/pages/user/index')).resolves.toBe(true)
+    expect(paths()).toEqual(['/pages/user/index'])
   })
 
   it.each([
-    ['an unknown page', () => openPage('/pages/nowhere')],
-    ['a page that cannot load', () => redirectPage('/pages/broken')],
-    ['a relaunch at an unknown page', () => relaunchAt('/pages/nowhere')],
+    ['an unknown page', () => openPage(NOWHERE)],
+    ['a page that cannot load', () => redirectPage('/pages/user/store')],
+    ['a relaunch at an unknown page', () => relaunchAt(NOWHERE)],
   ])('resolves with false on %s and leaves the user where they are', async (_, navigate) => {
-    await relaunchAt('/pages/a')
+    await relaunchAt('/pages/user/index')
     await expect(navigate()).resolves.toBe(false)
-    expect(paths()).toEqual(['/pages/a'])
+    expect(paths()).toEqual(['/pages/user/index'])
   })
 
   it('navigates later, after the pause', async () => {
     vi.useFakeTimers()
-    await relaunchAt('/pages/a')
-    later(500, () => openPage('/pages/b'))
+    await relaunchAt('/pages/user/index')
+    later(500, () => openPage('/pages/user/account'))
     await vi.advanceTimersByTimeAsync(499)
-    expect(paths()).toEqual(['/pages/a'])
+    expect(paths()).toEqual(['/pages/user/index'])
     await vi.advanceTimersByTimeAsync(1)
-    expect(paths()).toEqual(['/pages/a', '/pages/b'])
+    expect(paths()).toEqual(['/pages/user/index', '/pages/user/account'])
   })
 })

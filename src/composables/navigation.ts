@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/app/route-paths'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/page-stack'
 
 /**
@@ -5,9 +6,6 @@ import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/pla
  * cannot load) is logged by the page stack and leaves the user where they are: callers have nothing
  * to handle, so each of these resolves with whether it happened and never fails.
  */
-
-/** A page's address: its route, with a query when it takes one. */
-export type PageUrl = string
 
 function settled(navigation: Promise<unknown>): Promise<boolean> {
   return navigation.then(

@@ -8,6 +8,25 @@ import { lookupText, type MessageTable } from './lookup'
 
 export type LangCode = 'fr' | 'zh'
 
+/** A key of the catalogue: the French table holds every key. */
+export type MessageKey = keyof typeof fr
+
+declare const textOrKeyBrand: unique symbol
+/**
+ * A text that may or may not be a key, marked as such with `textOrKey`: looked up, and shown as
+ * it stands when the catalogue has no such key (the product list's "Réf." column title, the name
+ * of a menu entry that comes in the page's data).
+ */
+export type TextOrKey = string & { readonly [textOrKeyBrand]: true }
+
+/** What a component shows as a label: a message key, or a text marked with `textOrKey`. */
+export type Label = MessageKey | TextOrKey
+
+/** Marks a text that is shown as it stands unless the catalogue holds it as a key. */
+export function textOrKey(text: string): TextOrKey {
+  return text as TextOrKey
+}
+
 export const messages: Readonly<Record<LangCode, MessageTable>> = Object.freeze({
   fr: Object.freeze(fr),
   zh: Object.freeze(zh),
@@ -32,7 +51,7 @@ function applyVantLocale(code: LangCode): void {
 applyVantLocale(lang.value)
 
 /** The text of `key` in the current language, falling back to French, then to the key itself. */
-export function t(key: string): string {
+export function t(key: Label): string {
   return lookupText(messages[lang.value], messages.fr, key)
 }
 

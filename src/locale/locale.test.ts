@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { Locale } from 'vant'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CONFIG } from '@/platform/config'
-import { currentLang, hasKey, initLocale, messages, setLocale, t, type LangCode } from './index'
+import { currentLang, hasKey, initLocale, messages, setLocale, t, textOrKey, type LangCode } from './index'
 import { lookupText } from './lookup'
 import { groupPhoneNumber } from './phone'
 
@@ -108,7 +108,7 @@ describe('t', () => {
     ['zh', 'no_such_key', 'no_such_key'],
   ])('in %s answers %j with %j', (code, key, expected) => {
     setLocale(code)
-    expect(t(key)).toBe(expected)
+    expect(t(textOrKey(key))).toBe(expected)
   })
 
   it('leaves every placeholder of the gift line for the caller', () => {

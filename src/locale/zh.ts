@@ -1,3 +1,4 @@
+import type fr from './fr'
 import { PHONE } from './phone'
 
 export default {
@@ -260,4 +261,4 @@ export default {
   confirm_compte_quit_yes: '是',
   confirm_compte_quit_no: '否',
   check_all: '全选',
-} satisfies Record<string, string>
+} satisfies Record<keyof typeof fr, string>

@@ -1,6 +1,7 @@
 import { createPinia, type Pinia, type PiniaPluginContext } from 'pinia'
 import { toRaw } from 'vue'
 import { log } from '@/platform/log'
+import { isRecord } from '@/platform/records'
 import { getStorage, setStorage, storageHas } from '@/platform/storage'
 
 /** Persisted fields of a store and the storage key they live under. */
@@ -23,10 +24,6 @@ declare module 'pinia' {
     /** Single-value fields go back to their values at creation; records keep their contents. */
     reset(): void
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function kindOf(v: unknown): string {

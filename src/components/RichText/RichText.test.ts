@@ -1,7 +1,7 @@
 import './test-dom-compat'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { initLocale, t } from '@/locale'
+import { initLocale, t, type MessageKey } from '@/locale'
 import { groupPhoneNumber } from '@/locale/phone'
 import { CONFIG } from '@/platform/config'
 import RichText from './RichText.vue'
@@ -44,7 +44,7 @@ describe('RichText', () => {
     expect(wrapper.text()).toBe(`Toutes modifications${groupPhoneNumber(CONFIG.contactNumber)}`)
   })
 
-  it.each([
+  it.each<[MessageKey, string]>([
     ['buy_histroy', 'Historique<br>Achat'],
     ['unit_price', 'Qté<br>Prix'],
   ])('shows %s on two lines', (key, html) => {

@@ -32,7 +32,7 @@ describe('cCheckBox', () => {
 
   it('fills the round box with the active colour when checked, else the inactive one', async () => {
     const { w } = mountBox({ modelValue: true })
-    expect(box(w).style.background).toBe('#8CBF38')
+    expect(box(w).style.background).toBe('#8cbf38')
     expect(w.find('.c-check-box__box .van-icon-success').exists()).toBe(true)
     await w.setProps({ modelValue: false })
     expect(box(w).style.background).toBe('#3b3b3b')

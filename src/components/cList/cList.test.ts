@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import type { ColumnDescriptor } from '@/components/cTable'
+import { textOrKey } from '@/locale'
 import cList from './cList.vue'
 
 // The unavailable cart lines: only the available-quantity title shows, on its green label.
@@ -11,7 +12,7 @@ const header: ColumnDescriptor[] = [
   { name: 'desi', width: '30%', align: 'left', show: false },
   { name: 'Qté', width: '18%', align: 'center', show: false },
   { name: 'can_buy_qty', width: '12%', align: 'center', class: 'text_bggreen' },
-  { name: 'reason', width: '23%', align: 'right', show: false },
+  { name: textOrKey('reason'), width: '23%', align: 'right', show: false },
 ]
 
 describe('cList', () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { ColumnDescriptor } from '@/components/cTable'
 import cListHeader from './cListHeader.vue'
 
-const header = [
-  { name: 'date_fac_number', width: '33%', align: 'left' as const },
+const header: ColumnDescriptor[] = [
+  { name: 'date_fac_number', width: '33%', align: 'left' },
   { name: 'order_amount_ttc', width: '42%' },
-  { name: 'pay_range_time', width: '25%', align: 'right' as const },
+  { name: 'pay_range_time', width: '25%', align: 'right' },
 ]
 
 describe('cListHeader', () => {

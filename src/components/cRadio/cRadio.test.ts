@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setLocale } from '@/locale'
+import type { CRadioOption } from './index'
 import cRadio from './cRadio.vue'
 
-const civility = [
+const civility: CRadioOption[] = [
   { name: 'female', value: 0 },
   { name: 'man', value: 1 },
 ]
@@ -25,7 +26,7 @@ describe('cRadio', () => {
     expect(chosen!.background).toBe('rgba(59, 59, 59, 0.2)')
     expect(other!.background).toBe('#262626')
     const marks = w.findAll('.c-radio__mark').map((m) => (m.element as HTMLElement).style)
-    expect([marks[0]!.backgroundColor, marks[1]!.backgroundColor]).toEqual(['#3B3B3B', '#8cbf38'])
+    expect([marks[0]!.backgroundColor, marks[1]!.backgroundColor]).toEqual(['#3b3b3b', '#8cbf38'])
     expect(marks[1]!.width).toBe('calc(54 * var(--rpx))')
     expect(marks[1]!.getPropertyValue('--c-radio-ring')).toBe('calc(13.5 * var(--rpx))')
     expect(marks[0]!.getPropertyValue('--c-radio-ring')).toBe('calc(4 * var(--rpx))')

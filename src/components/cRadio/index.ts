@@ -1,5 +1,7 @@
+import type { MessageKey } from '@/locale'
+
 /** An option of a `cRadio`: the message key of its label and its value. */
 export interface CRadioOption {
-  name: string
+  name: MessageKey
   value: number | string
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
-import type { CTableExposed, VirtualBox } from './index'
+import type { ColumnDescriptor, CTableExposed, VirtualBox } from './index'
 import { createPinia, setActivePinia } from 'pinia'
 import virtualList from '@/components/virtualList/virtualList.vue'
 import virtualListItem from '@/components/virtualListItem/virtualListItem.vue'
@@ -13,7 +13,7 @@ interface Line {
   __row_checked?: number
 }
 
-const header = [{ name: 'Réf.' }, { name: 'Qté' }]
+const header: ColumnDescriptor[] = [{ name: 'Réf.' }, { name: 'Qté' }]
 const lines = (): Line[] => [
   { id: 11, number: 'A-1' },
   { id: 12, number: 'B-2' },

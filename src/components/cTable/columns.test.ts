@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { columnSlot, columnWidth, cssLength, getCheckedItem } from './columns'
+import { columnSlot, columnWidth, getCheckedItem } from './columns'
 
 describe('columnWidth', () => {
   it.each([
@@ -20,20 +20,6 @@ describe('columnSlot', () => {
   it('names the slot after the column, or after its position', () => {
     expect(columnSlot({ columnName: 'price' }, 2)).toBe('price')
     expect(columnSlot({}, 2)).toBe('slot_2')
-  })
-})
-
-describe('cssLength', () => {
-  it.each([
-    [152, 'calc(152 * var(--rpx))'],
-    ['100', 'calc(100 * var(--rpx))'],
-    ['32rpx', 'calc(32 * var(--rpx))'],
-    ['1rpx solid #4a4a4a', 'calc(1 * var(--rpx)) solid #4a4a4a'],
-    ['100%', '100%'],
-    ['12px', '12px'],
-    ['', undefined],
-  ])('writes %j as %j', (value, css) => {
-    expect(cssLength(value)).toBe(css)
   })
 })
 

@@ -10,21 +10,6 @@ export function columnSlot(column: ColumnDescriptor, position: number): string {
   return column.columnName || `slot_${position}`
 }
 
-const NUMBER = /^-?\d*\.?\d+$/
-const LAYOUT_UNITS = /(-?\d*\.?\d+)rpx\b/g
-
-/**
- * A size in layout units for an inline style: a bare number counts as layout units, "Nrpx" inside a
- * text is converted, any other length ("100%", "12px") passes unchanged. Empty gives undefined.
- */
-export function cssLength(value: number | string | undefined | null): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  if (typeof value === 'number') return `calc(${value} * var(--rpx))`
-  const text = value.trim()
-  if (NUMBER.test(text)) return `calc(${text} * var(--rpx))`
-  return text.replace(LAYOUT_UNITS, 'calc($1 * var(--rpx))')
-}
-
 export function isChecked(row: object): boolean {
   return (row as RowMark).__row_checked === 1
 }

@@ -1,7 +1,9 @@
+import type { Label, MessageKey } from '@/locale'
+
 /** How pages describe one column of a table or a plain list, in display order. */
 export interface ColumnDescriptor {
-  /** Message key of the column title; empty or absent: no title. */
-  name?: string
+  /** The column title; empty or absent: no title. */
+  name?: Label | ''
   /** A percentage such as "20%"; absent: an equal share of the columns. */
   width?: string
   /** Alignment of the title; absent: centred. */
@@ -23,7 +25,7 @@ export interface RowMark {
 /** A button revealed by swiping a row to the left. */
 export interface SwipeOption {
   /** Message key of the label. */
-  text: string
+  text: MessageKey
   style?: { backgroundColor?: string; fontSize?: number | string }
   action?: number
 }
@@ -64,4 +66,4 @@ export interface CTableHeaderExposed {
   isAllChecked: boolean
 }
 
-export { columnWidth, columnSlot, cssLength, isChecked, getCheckedItem } from './columns'
+export { columnWidth, columnSlot, isChecked, getCheckedItem } from './columns'

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setLocale } from '@/locale'
-import type { CTableHeaderExposed } from '@/components/cTable'
+import type { ColumnDescriptor, CTableHeaderExposed } from '@/components/cTable'
 import cTableHeader from './cTableHeader.vue'
 
 const calls = vi.hoisted(() => [] as string[])
@@ -17,7 +17,12 @@ afterEach(() => {
   setLocale('fr')
 })
 
-const header = [{ name: 'Réf.' }, { name: 'Qté' }, { name: 'unit_price' }, { name: 'can_buy_qty' }]
+const header: ColumnDescriptor[] = [
+  { name: 'Réf.' },
+  { name: 'Qté' },
+  { name: 'unit_price' },
+  { name: 'can_buy_qty' },
+]
 
 function mountHeader(data: object[], headCheckBox = true) {
   return mount(cTableHeader, {

@@ -26,7 +26,11 @@ describe('switchButton', () => {
   })
 
   it('shows a count in the corner only when it is above 0', () => {
-    const options = [{ name: 'processing', badge: 3 }, { name: 'no_pay', badge: 0 }, { name: 'invoice' }]
+    const options: SwitchButtonOption[] = [
+      { name: 'processing', badge: 3 },
+      { name: 'no_pay', badge: 0 },
+      { name: 'invoice' },
+    ]
     const wrapper = mount(switchButton, { props: { options } })
     const badges = wrapper.findAll('.switch-button__item').map((item) => item.find('.van-badge--top-right'))
     expect(badges.map((b) => b.exists())).toEqual([true, false, false])

@@ -1,6 +1,3 @@
-/** The tab pages, in tab order: a tab's number is its position here. */
-export const TAB_PAGES = ['/pages/user/index', '/pages/product/index', '/pages/cart/index'] as const
-
 /** The product list's tab and the cart's: the one move the product list may hold back. */
 export const PRODUCT_TAB = 1
 export const CART_TAB = 2

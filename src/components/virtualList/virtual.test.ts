@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { boxHeightCss, lengthCss, Virtual, type VirtualHooks } from './virtual'
+import { boxHeightCss, Virtual, type VirtualHooks } from './virtual'
 
 interface Item {
   id: number
@@ -505,14 +505,5 @@ describe('box sizes', () => {
     ['600', 800, 'calc(600 * var(--rpx))'],
   ] as const)('height %j with a window of %i px is %j', (height, windowHeight, css) => {
     expect(boxHeightCss(height, windowHeight)).toBe(css)
-  })
-
-  it.each([
-    [undefined, undefined],
-    ['100rpx', 'calc(100 * var(--rpx))'],
-    [100, 'calc(100 * var(--rpx))'],
-    ['24px', '24px'],
-  ] as const)('bottom padding %j is %j', (value, css) => {
-    expect(lengthCss(value)).toBe(css)
   })
 })

@@ -4,6 +4,8 @@
  * `virtualList.vue` drives it and renders what it decides.
  */
 
+import { layoutUnits } from '@/utils/layout'
+
 export type CalcType = 'INIT' | 'FIXED' | 'DYNAMIC'
 export type Direction = '' | 'FRONT' | 'BEHIND'
 export type ItemKey = string | number
@@ -191,24 +193,12 @@ export function boxHeightCss(
   if (typeof height === 'string') {
     if (height.includes('px')) {
       const unit = /[ru]px/.exec(height)
-      if (unit) return layoutUnits(parseFloat(height.replace(unit[0], '')))
+      if (unit) return layoutUnits(finite(parseFloat(height.replace(unit[0], ''))))
       return `${finite(parseFloat(height.replace('px', '')))}px`
     }
     if (height.includes('%')) return `${(finite(parseFloat(height)) * windowHeight) / 100}px`
   }
-  return layoutUnits(Number(height))
-}
-
-/** A length given by the owner as CSS: numbers and "rpx" / "upx" lengths are layout units. */
-export function lengthCss(value: number | string | null | undefined): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  if (typeof value === 'number') return layoutUnits(value)
-  const m = /^\s*(-?\d*\.?\d+)\s*([ru]px)?\s*$/.exec(value)
-  return m ? layoutUnits(Number(m[1])) : value
-}
-
-function layoutUnits(n: number): string {
-  return `calc(${finite(n)} * var(--rpx))`
+  return layoutUnits(finite(Number(height)))
 }
 
 function finite(n: number): number {

@@ -7,6 +7,7 @@ import { emit } from '@/platform/event-bus'
 import { hideBusy, showBusy, toast } from '@/platform/feedback'
 import { log } from '@/platform/log'
 import { reLaunch } from '@/platform/page-stack'
+import { isRecord } from '@/platform/records'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { t, type LangCode } from '@/locale'
 
@@ -50,10 +51,6 @@ export interface StoreRecord {
 }
 
 const LANGS: readonly string[] = ['fr', 'zh']
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function storedRecord<T>(key: string): T {
   const value = getStorage(key)

@@ -4,6 +4,7 @@ import { API, post } from '@/api'
 import { emit } from '@/platform/event-bus'
 import { hideBusy, showBusy } from '@/platform/feedback'
 import { log } from '@/platform/log'
+import { isRecord } from '@/platform/records'
 import { getStorage, setStorage } from '@/platform/storage'
 
 export interface CartAmount {
@@ -25,10 +26,6 @@ export interface PrePurchaseOptions {
 export type SearchHistory = Record<string, string[]>
 
 const MAX_HISTORY_BEFORE_DROP = 20
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function storedHistory(): SearchHistory {
   const value = getStorage('searchHistory')

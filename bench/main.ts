@@ -1,3 +1,5 @@
+// The app's own stylesheet: its layout unit, colours and fonts.
+import '@/app/global.css'
 import { createApp, h, markRaw, nextTick, reactive } from 'vue'
 import { createPinia } from 'pinia'
 import BenchApp from './BenchApp.vue'
@@ -30,6 +32,9 @@ declare global {
   }
 }
 
+/** A product row, in either list. */
+const ROW = '.c-row'
+
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 window.bench = {
@@ -41,12 +46,12 @@ window.bench = {
     await new Promise((resolve) => setTimeout(resolve, 300))
   },
   averageRowHeight() {
-    const shown = [...document.querySelectorAll<HTMLElement>('.bench-row')]
+    const shown = [...document.querySelectorAll<HTMLElement>(ROW)]
     return shown.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0) / Math.max(1, shown.length)
   },
   run(step, distance) {
-    const el = document.querySelector<HTMLElement>('.bench-scroller')
+    const el = document.querySelector<HTMLElement>('.virtual-list, .peer-scroller')
     if (!el) throw new Error('no list shown')
-    return runScroll(el, step, '.bench-row', mountedRows, distance ?? Infinity)
+    return runScroll(el, step, ROW, mountedRows, distance ?? Infinity)
   },
 }

@@ -2,12 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readOutbox } from '../server/src/mail'
 import {
-  expectNoPageErrors,
+  closePhone,
+  countRequests,
+  field,
   launchBrowser,
+  mailedCode,
   openPhone,
+  pageToast,
+  requestsSettled,
+  signIn,
   startTestServer,
+  top,
   waitForRoute,
-  type Phone,
   type TestServer,
 } from './harness'
 
@@ -22,41 +28,11 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const top = (page: Page, selector: string) => page.locator(`section.is-top ${selector}`)
-const field = (page: Page, name: string) => top(page, `[data-test="${name}"] input`)
-
-async function pageToast(page: Page): Promise<string> {
-  const toast = page.locator('.c-toast:visible').last()
-  await toast.waitFor({ timeout: 5000 })
-  return (await toast.innerText()).trim()
-}
-
-/** Counts the requests to an endpoint from now on. */
-function countRequests(page: Page, path: string): { readonly count: number } {
-  const counter = { count: 0 }
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) counter.count++
-  })
-  return counter
-}
-
-async function signIn(page: Page, account: string, password = 'demo1234'): Promise<void> {
-  await waitForRoute(page, '/pages/index/login')
-  await field(page, 'login-account').fill(account)
-  await field(page, 'login-password').fill(password)
-  await top(page, '[data-test="login-submit"]').click()
-}
-
 async function expectProductListFor(page: Page): Promise<string> {
   await waitForRoute(page, '/pages/product/index')
   const list = top(page, '.product-page')
   await expect.poll(() => list.getAttribute('data-shop-id'), { timeout: 8000 }).toMatch(/^\d+$/)
   return (await list.getAttribute('data-shop-id'))!
-}
-
-async function close(phone: Phone): Promise<void> {
-  expectNoPageErrors(phone)
-  await phone.context.close()
 }
 
 describe('signing in', () => {
@@ -70,7 +46,7 @@ describe('signing in', () => {
         JSON.parse(localStorage.getItem('accountInfo') ?? '{}'),
       )
       expect(Object.keys(registry)).toEqual(['1001'])
-      await close(phone)
+      await closePhone(phone)
     },
   )
 
@@ -83,7 +59,7 @@ describe('signing in', () => {
       .poll(() => top(phone.page, '.van-field__error-message').allInnerTexts())
       .toEqual(['required', 'required'])
     expect(logins.count).toBe(0)
-    await close(phone)
+    await closePhone(phone)
   })
 
   it("shows the server's refusal and keeps the form as typed", async () => {
@@ -93,7 +69,7 @@ describe('signing in', () => {
     expect(await field(phone.page, 'login-account').inputValue()).toBe('1002')
     expect(await field(phone.page, 'login-password').inputValue()).toBe('wrongpass1')
     expect(await phone.page.locator('section.is-top').getAttribute('data-route')).toBe('/pages/index/login')
-    await close(phone)
+    await closePhone(phone)
   })
 })
 
@@ -113,7 +89,8 @@ describe('the forced password change', () => {
     await field(phone.page, 'password-first').fill('Nouveau2026')
     await field(phone.page, 'password-second').fill('Nouveau2026')
     await confirm.click()
-    await phone.page.waitForTimeout(300)
+    await top(phone.page, '[data-test="change-email-invalid"]').waitFor()
+    await requestsSettled(phone.page)
     expect(changes.count).toBe(0)
 
     await field(phone.page, 'change-email').fill('c1003@example.com')
@@ -123,18 +100,11 @@ describe('the forced password change', () => {
     await waitForRoute(phone.page, '/pages/product/index')
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1200)
     await expectProductListFor(phone.page)
-    await close(phone)
+    await closePhone(phone)
   })
 })
 
 describe('password recovery', () => {
-  function latestCode(to: string): string {
-    const mail = readOutbox(server.config.dataDir, to).at(-1)
-    const code = /[:：]\s*([A-Z0-9]{4})\b/.exec(mail?.text ?? '')?.[1]
-    if (!code) throw new Error(`no code mailed to ${to}`)
-    return code
-  }
-
   it('recovers the password of an account without a verified e-mail and signs in with the new one', async () => {
     const phone = await openPhone(browser, server.url)
     const { page } = phone
@@ -153,11 +123,11 @@ describe('password recovery', () => {
     await expect.poll(() => resend.getAttribute('class')).toContain('verify-page__resend--waiting')
     const sends = countRequests(page, '/api/index/forgotMail')
     await resend.dispatchEvent('click')
-    await page.waitForTimeout(300)
+    await requestsSettled(page)
     expect(sends.count).toBe(0)
 
     await expect.poll(() => readOutbox(server.config.dataDir, 'c1005@example.com').length).toBe(1)
-    const code = latestCode('c1005@example.com')
+    const code = mailedCode(server, 'c1005@example.com')
     const wrong = code === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
     await top(page, '[data-test="verify-code"]').fill(wrong)
     await top(page, '[data-test="verify-confirm"]').click()
@@ -172,7 +142,7 @@ describe('password recovery', () => {
     await waitForRoute(page, '/pages/index/login')
     await signIn(page, '1005', 'Printemps27')
     await expectProductListFor(page)
-    await close(phone)
+    await closePhone(phone)
   })
 })
 
@@ -182,8 +152,11 @@ describe('accounts on the phone', () => {
     await waitForRoute(page, '/pages/user/index')
   }
   async function switchFromHeader(page: Page, company: RegExp): Promise<void> {
+    // The switch relaunches at the user area: wait for a new page, not the one already shown.
+    const shown = await page.locator('section.is-top').elementHandle()
     await top(page, '.avatar-bar__head').click()
     await page.locator('.avatar-bar__tile:visible', { hasText: company }).click()
+    await page.waitForFunction((section) => !section?.isConnected, shown)
     await waitForRoute(page, '/pages/user/index')
   }
   async function logout(page: Page): Promise<void> {
@@ -222,9 +195,9 @@ describe('accounts on the phone', () => {
       () => JSON.parse(localStorage.getItem('accountInfo') ?? '{}')['1002'].company,
     )
     await switchFromHeader(page, new RegExp(company1001))
-    expect(await codeOf(page)).toBe('1001')
+    await expect.poll(() => codeOf(page)).toBe('1001')
     await switchFromHeader(page, new RegExp(company1002))
-    expect(await codeOf(page)).toBe('1002')
+    await expect.poll(() => codeOf(page)).toBe('1002')
     await top(page, '.tabbar .van-tabbar-item').nth(1).click()
     expect(await expectProductListFor(page)).toBe(chosen)
 
@@ -254,7 +227,7 @@ describe('accounts on the phone', () => {
       Object.keys(JSON.parse(localStorage.getItem('accountInfo') ?? '{}')),
     )
     expect(left).toEqual(['1001'])
-    await close(phone)
+    await closePhone(phone)
   })
 })
 
@@ -299,6 +272,6 @@ describe('the user area', () => {
     await top(page, '.tabbar .van-tabbar-item').nth(0).click()
     await waitForRoute(page, '/pages/user/index')
     expect(await top(page, '.user-home__entry[data-entry="my_account"]').innerText()).toContain('我的账户')
-    await close(phone)
+    await closePhone(phone)
   })
 })

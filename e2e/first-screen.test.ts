@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
   apiLogin,
-  expectNoPageErrors,
+  closePhone,
   launchBrowser,
   openPhone,
+  requestsSettled,
   startTestServer,
   storedSession,
   toastText,
@@ -29,8 +30,7 @@ describe('the first screen', () => {
     const phone = await openPhone(browser, server.url)
     await waitForRoute(phone.page, '/pages/index/login')
     await expect.poll(() => phone.page.locator('#splash').count()).toBe(0)
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 
   it('forces the password change when the server asks for it', async () => {
@@ -38,8 +38,7 @@ describe('the first screen', () => {
     expect(login.pwd_status).toBe(0)
     const phone = await openPhone(browser, server.url, storedSession(login))
     await waitForRoute(phone.page, '/pages/user/changePassword')
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 
   it('loads the product list for the only shop of the account', async () => {
@@ -49,8 +48,7 @@ describe('the first screen', () => {
     await expect.poll(() => list.getAttribute('data-shop-id')).toMatch(/^\d+$/)
     const stored = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('accountInfo') ?? '{}'))
     expect(stored['1001'].default_store_id).toBe(Number(await list.getAttribute('data-shop-id')))
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 
   it('asks for a shop when the account has three', async () => {
@@ -60,8 +58,7 @@ describe('the first screen', () => {
       () => JSON.parse(localStorage.getItem('appStore') ?? '{}').storeList.length,
     )
     expect(shops).toBe(3)
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 
   it('sends an expired session to the login page with "La connexion a expiré"', async () => {
@@ -71,8 +68,7 @@ describe('the first screen', () => {
     await waitForRoute(phone.page, '/pages/index/login')
     const token = await phone.page.evaluate(() => localStorage.getItem('token'))
     expect(token).toBeNull()
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 
   it("ends the session of a suspended account with the server's message", async () => {
@@ -82,8 +78,7 @@ describe('the first screen', () => {
       const phone = await openPhone(browser, server.url, storedSession(login))
       expect(await toastText(phone.page)).toMatch(/suspendu/)
       await waitForRoute(phone.page, '/pages/index/login')
-      expectNoPageErrors(phone)
-      await phone.context.close()
+      await closePhone(phone)
     } finally {
       server.db.prepare("UPDATE clients SET suspended = 0 WHERE code = '1001'").run()
     }
@@ -99,8 +94,7 @@ describe('the first screen', () => {
     await expect
       .poll(() => phone.page.locator('section.is-top .product-page').getAttribute('data-shop-id'))
       .toBeNull()
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 })
 
@@ -122,8 +116,7 @@ describe('damaged device storage', () => {
     await waitForRoute(phone.page, '/pages/index/login')
     const saved = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('appStore') ?? 'null'))
     expect(saved).toMatchObject({ token: null, lang: 'fr', storeList: [] })
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 })
 
@@ -137,7 +130,10 @@ describe('the update prompt', () => {
   afterAll(() => announcing?.stop())
 
   it('shows 1000 ms after launch, and not again on a return to the foreground', async () => {
-    const phone = await openPhone(browser, announcing.url)
+    // The page's clock runs as usual until the test moves it on past the foreground's delay.
+    const phone = await openPhone(browser, 'about:blank')
+    await phone.page.clock.install()
+    await phone.page.goto(announcing.url)
     await waitForRoute(phone.page, '/pages/index/login')
     const dialog = phone.page.locator('.van-dialog:visible')
     const shownAt = Date.now()
@@ -154,10 +150,10 @@ describe('the update prompt', () => {
         document.dispatchEvent(new Event('visibilitychange'))
       }
     })
-    await phone.page.waitForTimeout(1500)
+    await phone.page.clock.fastForward(1500)
+    await requestsSettled(phone.page)
     expect(upgradeCalls).toBe(0)
     expect(await phone.page.locator('.van-dialog:visible').count()).toBe(1)
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 })

@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import {
   apiLogin,
-  expectNoPageErrors,
+  closePhone,
   launchBrowser,
   openPhone,
+  screenStill,
   startTestServer,
   storedSession,
   waitForRoute,
@@ -37,33 +38,38 @@ describe('component gallery', () => {
     await waitForRoute(phone.page, '/pages/dev/gallery')
     const sections = phone.page.locator('.gallery__section')
     expect(await sections.count()).toBeGreaterThanOrEqual(4)
-    await phone.page.waitForTimeout(400)
+    await screenStill(phone.page)
     await phone.page.screenshot({ path: `${SHOTS}/gallery-fr.png` })
     // The page scrolls inside its own frame: one screenshot per screenful, from the top.
-    const height = await phone.page.locator('section.is-top .page-scroll').evaluate((el) => el.scrollHeight)
-    for (let top = 0, n = 1; top < height; top += 760, n++) {
-      await phone.page.locator('section.is-top .page-scroll').evaluate((el, y) => el.scrollTo(0, y), top)
-      await phone.page.waitForTimeout(150)
+    const scroller = phone.page.locator('section.is-top .page-scroll')
+    const height = await scroller.evaluate((el) => el.scrollHeight)
+    for (let y = 0, n = 1; y < height; y += 760, n++) {
+      await scroller.evaluate((el, y) => el.scrollTo(0, y), y)
+      await expect
+        .poll(() =>
+          scroller.evaluate((el, y) => Math.min(y, el.scrollHeight - el.clientHeight) - el.scrollTop, y),
+        )
+        .toBeLessThanOrEqual(1)
+      await screenStill(phone.page)
       await phone.page.screenshot({ path: `${SHOTS}/gallery-fr-${n}.png` })
     }
-    await phone.page.locator('section.is-top .page-scroll').evaluate((el) => el.scrollTo(0, 0))
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
 
     // The app-wide dialog answers through its store.
     await phone.page.locator('section.is-top [data-test="ask"]').click()
     const dialog = phone.page.locator('.van-dialog:visible')
     await dialog.waitFor()
     expect(await dialog.innerText()).toContain('Supprimer définitivement')
-    await phone.page.waitForTimeout(400)
+    await screenStill(phone.page)
     await phone.page.screenshot({ path: `${SHOTS}/gallery-modal-fr.png` })
     await dialog.getByText('Oui').click()
     await expect.poll(() => phone.page.locator('section.is-top .gallery__answer').innerText()).toBe('true')
     await phone.page.locator('section.is-top [data-test="lang-current"]').click()
     await phone.page.locator('section.is-top [data-test="lang-zh"]').click()
     await expect.poll(() => phone.page.locator('section.is-top .head-bar').innerText()).toContain('快速订货')
-    await phone.page.waitForTimeout(300)
+    await screenStill(phone.page)
     await phone.page.screenshot({ path: `${SHOTS}/gallery-zh.png`, fullPage: true })
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 
   it('uploads a picture to the server and refuses a file that is not one', async () => {
@@ -95,9 +101,9 @@ describe('component gallery', () => {
       await chooser2
     ).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
     expect((await (await refused).json()).status).toBe(400)
-    await phone.page.waitForTimeout(300)
+    // The busy indicator closes once the grid has taken the refusal in.
+    await expect.poll(() => phone.page.locator('.busy-indicator:visible').count()).toBe(0)
     expect(await pictures.count()).toBe(2)
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 })

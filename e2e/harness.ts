@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { readOutbox } from '../server/src/mail'
 import { startServer, type RunningServer } from '../server/src/start'
 import type { ServerConfig } from '../server/src/config'
 import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
@@ -97,6 +98,30 @@ export function expectNoPageErrors(phone: Phone): void {
   expect(phone.errors).toEqual([])
 }
 
+/** Ends a phone's test: no page error was seen, and the phone is put away. */
+export async function closePhone(phone: Phone): Promise<void> {
+  expectNoPageErrors(phone)
+  await phone.context.close()
+}
+
+/** Elements of the page on top of the stack. */
+export function top(page: Page, selector: string): Locator {
+  return page.locator(`section.is-top ${selector}`)
+}
+
+/** The input of a form field of the top page, by its `data-test` name. */
+export function field(page: Page, name: string): Locator {
+  return top(page, `[data-test="${name}"] input`)
+}
+
+/** Fills and sends the login form, once the login page is on top. */
+export async function signIn(page: Page, account: string, password = 'demo1234'): Promise<void> {
+  await waitForRoute(page, '/pages/index/login')
+  await field(page, 'login-account').fill(account)
+  await field(page, 'login-password').fill(password)
+  await top(page, '[data-test="login-submit"]').click()
+}
+
 export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('section.is-top').first().getAttribute('data-route')
 }
@@ -160,6 +185,71 @@ export function storedSession(login: LoginReply): Record<string, unknown> {
       },
     },
   }
+}
+
+/** The text of the page's own toast (`cToast`) on screen. */
+export async function pageToast(page: Page, timeout = 5000): Promise<string> {
+  const toast = page.locator('.c-toast:visible').last()
+  await toast.waitFor({ timeout })
+  return (await toast.innerText()).trim()
+}
+
+/** Counts the page's requests to an endpoint from now on. */
+export function countRequests(page: Page, path: string): { readonly count: number } {
+  const counter = { count: 0 }
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) counter.count++
+  })
+  return counter
+}
+
+/**
+ * Resolves once every request the page has started so far has been reported to the test: the page
+ * fetches a file of its own, and its requests are reported in the order they leave.
+ */
+export async function requestsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (await fetch('/favicon.svg', { cache: 'no-store' })).arrayBuffer()
+  })
+}
+
+/** The four-character code of the last recovery e-mail sent to `to`. */
+export function mailedCode(server: RunningServer, to: string): string {
+  const mail = readOutbox(server.config.dataDir, to).at(-1)
+  const code = /[:：]\s*([A-Z0-9]{4})\b/.exec(mail?.text ?? '')?.[1]
+  if (!code) throw new Error(`no code mailed to ${to}`)
+  return code
+}
+
+/**
+ * Waits until the screen holds still, for a screenshot: no toast or busy indicator shown, no transition
+ * running, the fonts and the pictures in view loaded.
+ */
+export async function screenStill(page: Page, timeout = 10000): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout }).toBe(0)
+  await page.waitForFunction(
+    () => {
+      const inView = (el: Element) => {
+        const box = el.getBoundingClientRect()
+        return box.bottom > 0 && box.top < innerHeight && box.width > 0
+      }
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      const images = [...document.images].filter(inView).every((img) => img.complete)
+      // The app's pictures: loaded, or showing why they cannot be.
+      const pictures = [...document.querySelectorAll('.c-image')]
+        .filter(inView)
+        .every(
+          (el) =>
+            el.classList.contains('c-image--loaded') ||
+            el.querySelector('.c-image__empty, .van-image__error'),
+        )
+      return document.fonts.status === 'loaded' && !moving && images && pictures
+    },
+    undefined,
+    { timeout },
+  )
 }
 
 /** The text of the toast on screen. */

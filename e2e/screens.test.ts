@@ -4,10 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readOutbox } from '../server/src/mail'
 import {
-  expectNoPageErrors,
+  closePhone,
+  field,
   launchBrowser,
+  mailedCode,
   openPhone,
+  screenStill,
+  signIn,
   startTestServer,
+  top,
   waitForRoute,
   type TestServer,
 } from './harness'
@@ -27,21 +32,10 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const top = (page: Page, selector: string) => page.locator(`section.is-top ${selector}`)
-const field = (page: Page, name: string) => top(page, `[data-test="${name}"] input`)
-
 async function shot(page: Page, route: string, name: string): Promise<void> {
   await waitForRoute(page, route)
-  // Past the page's fade-in and any toast.
-  await page.waitForTimeout(1700)
+  await screenStill(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await waitForRoute(page, '/pages/index/login')
-  await field(page, 'login-account').fill(account)
-  await field(page, 'login-password').fill('demo1234')
-  await top(page, '[data-test="login-submit"]').click()
 }
 
 describe.each(['fr', 'zh'])('account pages in %s', (lang) => {
@@ -57,9 +51,7 @@ describe.each(['fr', 'zh'])('account pages in %s', (lang) => {
     await top(page, '[data-test="forgot-next"]').click()
     await shot(page, '/pages/index/forgot/verifyCode', `verifyCode-${lang}`)
     await expect.poll(() => readOutbox(server.config.dataDir, 'c1001@example.com').length).toBeGreaterThan(0)
-    const code = /[:：]\s*([A-Z0-9]{4})\b/.exec(
-      readOutbox(server.config.dataDir, 'c1001@example.com').at(-1)!.text,
-    )![1]!
+    const code = mailedCode(server, 'c1001@example.com')
     await top(page, '[data-test="verify-code"]').fill(code)
     await top(page, '[data-test="verify-confirm"]').click()
     await shot(page, '/pages/index/forgot/resetPassword', `resetPassword-${lang}`)
@@ -91,7 +83,6 @@ describe.each(['fr', 'zh'])('account pages in %s', (lang) => {
     await top(page, '.user-home__entry[data-entry="logout"]').click()
     await page.locator('.show-modal .van-dialog__confirm:visible').click()
     await shot(page, '/pages/index/compte', `compte-${lang}`)
-    expectNoPageErrors(phone)
-    await phone.context.close()
+    await closePhone(phone)
   })
 })

@@ -1,4 +1,5 @@
-// Scroll benchmark of our virtual list against @tanstack/vue-virtual, in Chromium at a phone's size.
+// Scroll benchmark of the product list's rows in cTable's virtual mode against @tanstack/vue-virtual, in
+// Chromium at a phone's size.
 //
 //   node scripts/bench-list.mjs [--rows=100000] [--step=2400] [--steady=40] [--steady-rows=500]
 //                               [--overscan=5] [--fast] [--lists=ours,peer] [--phases=fling,steady]
@@ -84,7 +85,7 @@ try {
   })
 
   const lists = [
-    ['ours', 'virtualList'],
+    ['ours', 'cTable virtual'],
     ['peer', `@tanstack/vue-virtual, overscan ${overscan}`],
   ].filter(([kind]) => onlyLists.includes(kind))
   const phases = { fling: [], steady: [] }
@@ -177,7 +178,7 @@ try {
   }
 
   console.log(
-    `\n${rows} product rows of mixed heights, 390 x 844 px at 3x, Chromium ${browser.version()}` +
+    `\n${rows} product rows (cRow with the product list's columns) of mixed heights, 390 x 844 px at 3x, Chromium ${browser.version()}` +
       `${args.fast ? ', frames not held to 60 Hz' : ', 60 Hz frames'}.\n` +
       'Per scroll event: from a capturing scroll listener on the document to a listener added on the scroller\n' +
       "after the list's own: the list's handler plus the Vue update it triggers. Handler: the part before the list\n" +

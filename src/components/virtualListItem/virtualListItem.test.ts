@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
-import { SlotKeys } from '@/components/virtualList/slot-keys'
 import { off, on } from '@/platform/event-bus'
 import virtualListItem from './virtualListItem.vue'
 
@@ -82,21 +81,20 @@ describe('virtualListItem', () => {
     expect(reports.mock.calls).toEqual([[3, 88]])
     wrapper.unmount()
   })
-  it('shows and measures the new item of a row recycled by slot, under its own key', async () => {
+  it('shows and measures the new item of a wrapper that takes another item, under its own key', async () => {
     const mounts = vi.fn()
     const Row = defineComponent({
       props: { name: { type: String, required: true } },
       mounted: mounts,
       setup: (props) => () => h('p', props.name),
     })
-    const slots = new SlotKeys('id')
     const window = shallowRef<{ id: number; name: string }[]>([])
     const List = defineComponent(() => () => {
-      const keys = slots.assign(window.value)
+      // Keyed by position: the same wrapper takes another item.
       return window.value.map((row, i) =>
         h(
           virtualListItem,
-          { key: keys[i], virtualIndex: row.id, virtualItem: row },
+          { key: i, virtualIndex: row.id, virtualItem: row },
           { default: ({ item }: { item: { name: string } }) => h(Row, { name: item.name }) },
         ),
       )
@@ -116,9 +114,11 @@ describe('virtualListItem', () => {
     expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['Bol', 'Carafe en verre'])
     expect(mounts).toHaveBeenCalledTimes(2)
     observer.layout(90)
+    // Both wrappers took another item: each is measured again, under the key of its new item.
     expect(reports.mock.calls).toEqual([
       [1, 50],
       [2, 50],
+      [2, 90],
       [3, 90],
     ])
     wrapper.unmount()

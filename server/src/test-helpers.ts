@@ -7,7 +7,7 @@ import { requestSignature } from './auth.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import { DEMO_PASSWORD, seed } from './db/seed.js'
-import type { Envelope } from './envelope.js'
+import type { Envelope } from '../../contract/envelope.js'
 import type { Mailer } from './mail.js'
 
 export interface TestApp {

@@ -1,23 +1,20 @@
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ReplayGuard, requestSignature, sha256Hex } from './auth.js'
-import { createTestApp, envelope, login, signedInject, type TestApp } from './test-helpers.js'
+import { envelope, login, signedInject, useTestApp } from './test-helpers.js'
 
 const UPGRADE = '/api/Index/upgrade'
 
-let t: TestApp
 const logLines: string[] = []
-
-beforeAll(async () => {
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      logLines.push(chunk.toString())
-      done()
-    },
-  })
-  t = await createTestApp({}, { logger: { level: 'warn', stream } })
+const stream = new Writable({
+  write(chunk: Buffer, _enc, done) {
+    logLines.push(chunk.toString())
+    done()
+  },
 })
-afterAll(() => t.close())
+
+// Cases sign in, suspend accounts and leave requests in the replay guard: each gets its own app.
+const t = useTestApp({ logger: { level: 'warn', stream } })
 
 describe('request signature', () => {
   it('accepts a request signed over the lower-cased path, the URL keeping its capitals', async () => {
@@ -163,15 +160,11 @@ describe('sessions', () => {
   it('answers 402 with the suspension message once the account is suspended', async () => {
     const token = await login(t.app, '1002')
     t.db.prepare("UPDATE clients SET suspended = 1 WHERE code = '1002'").run()
-    try {
-      expect(envelope(await checkToken(token))).toMatchObject({
-        status: 402,
-        info: { message: 'Votre compte est suspendu, veuillez contacter le service client' },
-      })
-      expect(envelope(await checkToken(token, 'zh')).info.message).toBe('您的账户已被暂停，请联系客服')
-    } finally {
-      t.db.prepare("UPDATE clients SET suspended = 0 WHERE code = '1002'").run()
-    }
+    expect(envelope(await checkToken(token))).toMatchObject({
+      status: 402,
+      info: { message: 'Votre compte est suspendu, veuillez contacter le service client' },
+    })
+    expect(envelope(await checkToken(token, 'zh')).info.message).toBe('您的账户已被暂停，请联系客服')
   })
 
   it('checks the session before the body, so that no one without one learns about the fields', async () => {

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp } from './app.js'
 import { requestSignature } from './auth.js'
 import { loadConfig, type ServerConfig } from './config.js'
@@ -18,7 +19,20 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A seeded database in a fresh temporary folder and the app over it, not listening. */
+let pristine: Buffer | undefined
+
+/** The bytes of a freshly seeded database, made once per test file: seeding hashes every demo password. */
+function seededBytes(): Buffer {
+  if (!pristine) {
+    const db = openDb(':memory:')
+    seed(db)
+    pristine = db.serialize()
+    db.close()
+  }
+  return pristine
+}
+
+/** A freshly seeded database in a new temporary folder and the app over it, not listening. */
 export async function createTestApp(
   overrides: Partial<ServerConfig> = {},
   opts: { logger?: boolean | object; mailer?: Mailer } = {},
@@ -30,8 +44,9 @@ export async function createTestApp(
     staticDir: join(dataDir, 'no-static'),
     ...overrides,
   }
-  const db = openDb(join(dataDir, DB_FILE))
-  seed(db)
+  const file = join(dataDir, DB_FILE)
+  writeFileSync(file, seededBytes())
+  const db = openDb(file)
   const app = await buildApp({ config, db, logger: opts.logger ?? false, mailer: opts.mailer })
   return {
     app,
@@ -41,6 +56,62 @@ export async function createTestApp(
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+export interface TestAppOptions {
+  /** Settings over the defaults; a function when they are known only once the suite's own hooks ran. */
+  config?: Partial<ServerConfig> | (() => Partial<ServerConfig>)
+  logger?: boolean | object
+  /** Made anew for each app, so that no case sees what the mailer of another case did. */
+  mailer?: () => Mailer
+  /** Runs on each new app before its first request (extra routes, rows a suite needs). */
+  setup?: (t: TestApp) => void | Promise<void>
+  /**
+   * One app for the whole suite instead of one per case: only for suites whose cases write nothing
+   * (no session, password, recovery, throttle count, upload, mail or row of any kind).
+   */
+  shared?: boolean
+}
+
+/**
+ * The seeded app of a suite, built before each case and closed after it (or once for the suite with
+ * `shared`), so that no case depends on what an earlier case wrote. Read its fields inside hooks and cases.
+ */
+export function useTestApp(options: TestAppOptions = {}): TestApp {
+  let current: TestApp | undefined
+  const start = async () => {
+    const { config, logger, mailer, setup } = options
+    const settings = typeof config === 'function' ? config() : config
+    current = await createTestApp(settings, { logger, mailer: mailer?.() })
+    await setup?.(current)
+  }
+  const stop = async () => {
+    await current?.close()
+    current = undefined
+  }
+  if (options.shared) {
+    beforeAll(start)
+    afterAll(stop)
+  } else {
+    beforeEach(start)
+    afterEach(stop)
+  }
+  const live = (): TestApp => {
+    if (!current) throw new Error('the test app exists only inside hooks and cases')
+    return current
+  }
+  return {
+    get app() {
+      return live().app
+    },
+    get db() {
+      return live().db
+    },
+    get config() {
+      return live().config
+    },
+    close: stop,
   }
 }
 

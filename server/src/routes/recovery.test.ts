@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Mail, Mailer } from '../mail.js'
 import { readOutbox } from '../mail.js'
-import { createTestApp, envelope, login, signedInject, type TestApp } from '../test-helpers.js'
+import { envelope, login, signedInject, useTestApp, type TestApp } from '../test-helpers.js'
 
 const FORGOT = '/api/index/forgot'
 const MAIL = '/api/index/forgotMail'
@@ -48,19 +48,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+// Every case opens recoveries, mails codes or counts in a throttle: each gets its own app.
 describe('password recovery', () => {
-  let t: TestApp
   const logLines: string[] = []
-  beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        logLines.push(chunk.toString())
-        done()
-      },
-    })
-    t = await createTestApp({}, { logger: { stream } })
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      logLines.push(chunk.toString())
+      done()
+    },
   })
-  afterAll(() => t.close())
+  const t = useTestApp({ logger: { stream } })
 
   it('takes an account from its code to a new password, ends its sessions, and keeps no secret in the clear', async () => {
     const oldSession = await login(t.app, '1001')
@@ -292,11 +289,7 @@ describe('password recovery', () => {
 })
 
 describe('recovery throttle', () => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await createTestApp()
-  })
-  afterAll(() => t.close())
+  const t = useTestApp()
 
   it('holds back a user name after 5 failures and an address after 20, with when to retry', async () => {
     for (let i = 0; i < 5; i++) {
@@ -350,20 +343,20 @@ describe('recovery throttle', () => {
 })
 
 describe('recovery mail that cannot be sent', () => {
-  let t: TestApp
-  let failures = 1
-  const sent: Mail[] = []
-  const mailer: Mailer = {
-    async send(mail) {
-      if (failures-- > 0) throw new Error('connection refused')
-      sent.push(mail)
-    },
-    close() {},
+  let sent: Mail[] = []
+  /** Fails its first sending, then sends. */
+  function flakyMailer(): Mailer {
+    let failures = 1
+    sent = []
+    return {
+      async send(mail) {
+        if (failures-- > 0) throw new Error('connection refused')
+        sent.push(mail)
+      },
+      close() {},
+    }
   }
-  beforeAll(async () => {
-    t = await createTestApp({}, { mailer })
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ mailer: flakyMailer })
 
   it('says so, keeps no code that was never sent, and lets the next try send at once', async () => {
     const sign = await openRecovery(t, '1001')

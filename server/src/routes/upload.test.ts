@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { requestSignature } from '../auth.js'
-import { createTestApp, login, type TestApp } from '../test-helpers.js'
-import { findUpload, MAX_PICTURE_BYTES, uploadRoutes, uploadsDir } from './upload.js'
+import { login, useTestApp } from '../test-helpers.js'
+import { findUpload, MAX_PICTURE_BYTES, uploadsDir } from './upload.js'
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -42,18 +42,17 @@ function multipartBody(files: FilePart[], fields: Record<string, string> = {}) {
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-let t: TestApp
 let token: string
 let clientId: number
 let seq = 0
 
-beforeAll(async () => {
-  t = await createTestApp()
-  if (!t.app.hasRoute({ method: 'POST', url: '/api/ajax/upload' })) await t.app.register(uploadRoutes)
-  token = await login(t.app, '1002')
-  clientId = t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get('1002') as number
+// Uploads are kept on disk: each case gets its own app and data folder, with 1002 signed in.
+const t = useTestApp({
+  async setup({ app, db }) {
+    token = await login(app, '1002')
+    clientId = db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get('1002') as number
+  },
 })
-afterAll(() => t.close())
 
 /** Sends a multipart body to the signed upload address, as the phone does. */
 function upload(

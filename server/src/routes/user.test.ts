@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, envelope, login, signedInject, type TestApp } from '../test-helpers.js'
+import { describe, expect, it } from 'vitest'
+import { envelope, login, signedInject, useTestApp } from '../test-helpers.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await createTestApp()
-})
-afterAll(() => t.close())
+// Every case signs in, which writes a session: each gets its own app.
+const t = useTestApp()
 
 const checkToken = (token: string) =>
   signedInject(t.app, { path: '/api/Index/checkToken', body: { code: '' }, token }).then((r) => envelope(r))

@@ -9,6 +9,9 @@ const MAIL = '/api/index/forgotMail'
 const VERIFY = '/api/index/verifyCode'
 const RESET = '/api/index/resetPass'
 const STALE = 'Cette demande n’est plus valable, veuillez recommencer'
+const PASSWORD_RULE =
+  'Le mot de passe doit comporter 8 à 16 caractères : lettres, chiffres ou symboles autorisés'
+const RESET_DONE = 'Votre mot de passe a été modifié, veuillez vous connecter'
 
 interface Reply<T = Record<string, unknown>> {
   status: number
@@ -177,21 +180,24 @@ describe('password recovery', () => {
   })
 
   it.each([
-    ['7 characters', 'abc1234'],
-    ['17 characters', 'abcdefgh123456789'],
-    ['a space', 'abcd 1234'],
-    ['a hyphen', 'abcd-1234'],
-    ['a plus sign', 'abcd+1234'],
-    ['an accented letter', 'abcdé1234'],
-  ])('refuses a new password with %s and keeps the token usable', async (_case, password) => {
+    ['7 characters', 'abc1234', PASSWORD_RULE],
+    ['17 characters', 'abcdefgh123456789', PASSWORD_RULE],
+    ['a space', 'abcd 1234', PASSWORD_RULE],
+    ['a hyphen', 'abcd-1234', PASSWORD_RULE],
+    ['a plus sign', 'abcd+1234', PASSWORD_RULE],
+    ['an accented letter', 'abcdé1234', PASSWORD_RULE],
+    ['8 letters', 'abcdefgh', RESET_DONE],
+    ['a 0 in it', 'motdepasse0', RESET_DONE],
+  ])('answers a new password with %s by the password rule', async (_case, password, message) => {
     const sign = await verifiedSign(t, '1002', 'c1002@example.com')
     expect(await call(t, RESET, { sign, password })).toMatchObject({
-      status: 400,
-      info: {
-        message: 'Le mot de passe doit comporter 8 à 16 caractères : lettres, chiffres ou symboles autorisés',
-      },
+      status: message === RESET_DONE ? 200 : 400,
+      info: { message },
     })
-    expect((await call(t, RESET, { sign, password: 'abcdefgh' })).status).toBe(200)
+    // a refused password leaves the token usable; an accepted one is the account's password
+    const kept = message === RESET_DONE ? password : 'abcdefgh'
+    if (kept !== password) expect((await call(t, RESET, { sign, password: kept })).status).toBe(200)
+    await expect(login(t.app, '1002', kept)).resolves.toMatch(/^[0-9a-f]{64}$/)
   })
 
   it('keeps five recoveries of an account open at most, closing the oldest', async () => {
@@ -210,11 +216,15 @@ describe('password recovery', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
   })
 
-  it('makes a code die after five wrong tries, and a new code replace the old one', async () => {
+  it.each([
+    ['asked for by the user', 1],
+    ['sent when the code page opens again', 0],
+  ])('makes a code die after five wrong tries, and a new code %s replace it', async (_case, resend) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2031-05-01T08:00:00Z'))
     const sign = await openRecovery(t, '1003')
     await call(t, MAIL, { sign, resend: 0 })
+    const mails = () => readOutbox(t.config.dataDir, 'c1003@example.com').length
     const first = lastCode(t, 'c1003@example.com')
     const wrong = first === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
     const messages: string[] = []
@@ -231,8 +241,15 @@ describe('password recovery', () => {
       info: { message: 'Ce code n’est plus valable, demandez un nouveau code' },
     })
 
+    // A dead code no longer counts as sent: the next sending goes out as the first one did.
     vi.setSystemTime(new Date('2031-05-01T08:01:01Z'))
-    expect(await call(t, MAIL, { sign, resend: 1 })).toMatchObject({ status: 200, data: { status: 1 } })
+    const sentBefore = mails()
+    expect(await call(t, MAIL, { sign, resend })).toEqual({
+      status: 200,
+      data: { status: 1, cooldown: 60 },
+      info: { message: 'Un code vous a été envoyé par e-mail' },
+    })
+    expect(mails()).toBe(sentBefore + 1)
     const second = lastCode(t, 'c1003@example.com')
     if (second !== first) expect((await call(t, VERIFY, { sign, code: first })).status).toBe(400)
     expect((await call(t, VERIFY, { sign, code: second })).status).toBe(200)

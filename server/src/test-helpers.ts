@@ -121,7 +121,7 @@ export interface SignedRequest {
   /** JSON body of a POST; a POST without one sends {} as the phone does. */
   body?: unknown
   /** A raw body instead of `body`, sent with `contentType`. */
-  payload?: string
+  payload?: string | Buffer
   contentType?: string
   /** Fields after the signature in the query (how GET requests carry their fields). */
   query?: Record<string, string | number>
@@ -164,7 +164,7 @@ export function signedInject(app: FastifyInstance, req: SignedRequest): Promise<
     timeout: '6000',
     ...req.headers,
   }
-  let payload: string | undefined
+  let payload: string | Buffer | undefined
   if (req.payload !== undefined) {
     payload = req.payload
     if (req.contentType) headers['content-type'] = req.contentType
@@ -196,4 +196,34 @@ export async function login(
   const body = envelope<{ token: string }>(res)
   if (body.status !== 200) throw new Error(`login of ${account} refused: ${body.info.message}`)
   return body.data.token
+}
+
+export interface FilePart {
+  field?: string
+  filename?: string
+  type?: string
+  content: Buffer
+}
+
+/** A multipart form as the phone's picture upload sends it: the files, then `fields`. */
+export function multipartBody(files: FilePart[], fields: Record<string, string> = {}) {
+  const boundary = '----tarvu' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'file'}"; filename="${f.filename ?? 'photo.png'}"\r\n` +
+          `Content-Type: ${f.type ?? 'image/png'}\r\n\r\n`,
+      ),
+      f.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }

@@ -2,9 +2,16 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { API, ENDPOINTS, type EndpointPath } from '../../contract/index.js'
-import { readOutbox } from './mail.js'
 import { replySchema } from './route-schemas.js'
-import { login, multipartBody, signedInject, useTestApp } from './test-helpers.js'
+import {
+  lastCode,
+  login,
+  multipartBody,
+  openRecovery,
+  signedInject,
+  useTestApp,
+  verifiedSign,
+} from './test-helpers.js'
 
 /** What the handler of the latest request gave the serializer, to compare with what went over the wire. */
 let handed: unknown
@@ -32,20 +39,6 @@ const get =
   (path: EndpointPath, code?: string): Call =>
   async (app) =>
     signedInject(app, { method: 'GET', path, token: code ? await login(app, code) : undefined })
-
-async function openRecovery(app: FastifyInstance, username: string): Promise<string> {
-  const res = await signedInject(app, { path: API.forgot, body: { username, step: 1 } })
-  return res.json<{ data: { sign: string } }>().data.sign
-}
-
-async function verifiedSign(app: FastifyInstance): Promise<string> {
-  const sign = await openRecovery(app, '1001')
-  await signedInject(app, { path: API.forgotMail, body: { sign, resend: 0 } })
-  const mail = readOutbox(app.config.dataDir, 'c1001@example.com').at(-1)?.text ?? ''
-  const code = /est : (\S+)/.exec(mail)?.[1] ?? ''
-  await signedInject(app, { path: API.verifyCode, body: { sign, code } })
-  return sign
-}
 
 const CASES: Array<[EndpointPath, string, number, Call]> = [
   [API.login, 'signed in', 200, post(API.login, { account: '1001', password: 'demo1234' })],
@@ -81,8 +74,7 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
     async (app) => {
       const sign = await openRecovery(app, '1001')
       await post(API.forgotMail, { sign })(app)
-      const mail = readOutbox(app.config.dataDir, 'c1001@example.com').at(-1)?.text ?? ''
-      return post(API.verifyCode, { sign, code: /est : (\S+)/.exec(mail)?.[1] ?? '' })(app)
+      return post(API.verifyCode, { sign, code: lastCode(app, 'c1001@example.com') })(app)
     },
   ],
   [API.verifyCode, 'stale token', 400, post(API.verifyCode, { sign: 'a'.repeat(64), code: 'ABCD' })],
@@ -90,13 +82,20 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
     API.resetPass,
     'password set',
     200,
-    async (app) => post(API.resetPass, { sign: await verifiedSign(app), password: 'Nouveau2024' })(app),
+    async (app) =>
+      post(API.resetPass, {
+        sign: await verifiedSign(app, '1001', 'c1001@example.com'),
+        password: 'Nouveau2024',
+      })(app),
   ],
   [
     API.resetPass,
     'against the rule',
     400,
-    async (app) => post(API.resetPass, { sign: await verifiedSign(app), password: 'court' })(app),
+    async (app) =>
+      post(API.resetPass, { sign: await verifiedSign(app, '1001', 'c1001@example.com'), password: 'court' })(
+        app,
+      ),
   ],
   [API.getCsaInfo, 'shops', 200, post(API.getCsaInfo, {}, '1002')],
   [API.getCsaInfo, 'no session', 401, post(API.getCsaInfo)],

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { API } from '../../contract/paths.js'
 import { buildApp } from './app.js'
 import { requestSignature } from './auth.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import { DEMO_PASSWORD, seed } from './db/seed.js'
 import type { Envelope } from '../../contract/envelope.js'
-import type { Mailer } from './mail.js'
+import { readOutbox, type Mailer } from './mail.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -179,6 +180,38 @@ export function signedInject(app: FastifyInstance, req: SignedRequest): Promise<
     payload,
     remoteAddress: req.remoteAddress,
   })
+}
+
+/** Opens a password recovery and returns its token; fails the test when no code is to be sent. */
+export async function openRecovery(
+  app: FastifyInstance,
+  username: string,
+  email = '',
+  step = 1,
+): Promise<string> {
+  const res = await signedInject(app, { path: API.forgot, body: { username, email, step } })
+  const body = envelope<{ type: number; sign: string }>(res)
+  if (body.status !== 200 || body.data.type !== 1) {
+    throw new Error(`recovery of ${username} not opened: ${JSON.stringify(body)}`)
+  }
+  return body.data.sign
+}
+
+/** The code of the newest mail to an address. */
+export function lastCode(app: FastifyInstance, to: string): string {
+  const text = readOutbox(app.config.dataDir, to).at(-1)?.text ?? ''
+  const code = /code de vérification est : (\S+)/.exec(text)?.[1]
+  if (!code) throw new Error(`no code mailed to ${to}`)
+  return code
+}
+
+/** Opens a recovery, has its code mailed and typed: the token is ready for a new password. */
+export async function verifiedSign(app: FastifyInstance, username: string, email: string): Promise<string> {
+  const sign = await openRecovery(app, username)
+  await signedInject(app, { path: API.forgotMail, body: { sign, resend: 0 } })
+  const res = await signedInject(app, { path: API.verifyCode, body: { sign, code: lastCode(app, email) } })
+  if (envelope(res).status !== 200) throw new Error(`code of ${username} refused: ${res.body}`)
+  return sign
 }
 
 /** The decoded envelope of a reply. */

@@ -11,7 +11,12 @@ export default defineConfig({
     // Vant on demand: only the controls the pages use, with their CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
   css: { postcss: { plugins: [rpxPlugin(), stripRemoteFonts()] } },
   server: {
     proxy: {

@@ -2,26 +2,19 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  createTestApp,
-  envelope,
-  login,
-  signedInject,
-  type SignedRequest,
-  type TestApp,
-} from './test-helpers.js'
+import { envelope, login, signedInject, useTestApp, type SignedRequest } from './test-helpers.js'
 
-let t: TestApp
 let token: string
 
-beforeAll(async () => {
-  t = await createTestApp()
-  t.app.post('/api/test/boom', async () => {
-    throw new Error('disk full at /srv/private/tarvu.sqlite')
-  })
-  token = await login(t.app, '1001')
+// Some cases sign in: each case gets its own app, with a failing route and 1001 signed in.
+const t = useTestApp({
+  async setup({ app }) {
+    app.post('/api/test/boom', async () => {
+      throw new Error('disk full at /srv/private/tarvu.sqlite')
+    })
+    token = await login(app, '1001')
+  },
 })
-afterAll(() => t.close())
 
 const BAD_INPUT = { status: 400, data: null, info: { message: 'Données de la requête invalides' } }
 const LOGIN = '/api/Index/login'
@@ -101,19 +94,15 @@ describe('failures and unknown paths', () => {
 
 describe('static client', () => {
   let root: string
-  let site: TestApp
-
-  beforeAll(async () => {
+  beforeAll(() => {
     root = mkdtempSync(join(tmpdir(), 'tarvu-static-'))
     mkdirSync(join(root, 'dist'))
     writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Tarvu</title>')
     writeFileSync(join(root, 'private.txt'), 'not for the web')
-    site = await createTestApp({ staticDir: join(root, 'dist') })
   })
-  afterAll(async () => {
-    await site.close()
-    rmSync(root, { recursive: true, force: true })
-  })
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+  // Its cases only read files: they share one app.
+  const site = useTestApp({ shared: true, config: () => ({ staticDir: join(root, 'dist') }) })
 
   it('serves the built client at "/"', async () => {
     const res = await site.app.inject({ method: 'GET', url: '/' })

@@ -1,23 +1,36 @@
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ReplayGuard, requestSignature, sha256Hex } from './auth.js'
-import { createTestApp, envelope, login, signedInject, type TestApp } from './test-helpers.js'
+import { envelope, login, signedInject, useTestApp } from './test-helpers.js'
 
 const UPGRADE = '/api/Index/upgrade'
 
-let t: TestApp
 const logLines: string[] = []
-
-beforeAll(async () => {
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      logLines.push(chunk.toString())
-      done()
-    },
-  })
-  t = await createTestApp({}, { logger: { level: 'warn', stream } })
+const stream = new Writable({
+  write(chunk: Buffer, _enc, done) {
+    logLines.push(chunk.toString())
+    done()
+  },
 })
-afterAll(() => t.close())
+
+/** Sessions last a week here, not the default, so that the lifetime is seen to come from the settings. */
+const TTL_DAYS = 7
+const DAY_MS = 86_400_000
+/** The server's clock in the cases that control it. */
+const NOW = Date.parse('2030-06-01T12:00:00Z')
+
+// Cases sign in, suspend accounts and leave requests in the replay guard: each gets its own app.
+const t = useTestApp({ config: { tokenTtlDays: TTL_DAYS }, logger: { level: 'warn', stream } })
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Stops the server's clock at `at`. */
+function clockAt(at: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(at)
+}
 
 describe('request signature', () => {
   it('accepts a request signed over the lower-cased path, the URL keeping its capitals', async () => {
@@ -31,17 +44,24 @@ describe('request signature', () => {
   })
 
   it.each([
-    ['no signature', { accessToken: null }],
-    ['a wrong signature', { accessToken: 'f'.repeat(64) }],
-    ['a signature of another length', { accessToken: 'abc' }],
-    ['the wrong secret', { secret: '0'.repeat(32) }],
-    ['a timestamp too old', { t: Date.now() - 301_000 }],
-    ['a timestamp too far ahead', { t: Date.now() + 301_000 }],
-    ['a timestamp that is no number', { t: '12e5' }],
-  ])('refuses %s with HTTP 403 and an envelope', async (_case, opts) => {
+    ['no signature', 403, { accessToken: null }],
+    ['a wrong signature', 403, { accessToken: 'f'.repeat(64) }],
+    ['a signature of another length', 403, { accessToken: 'abc' }],
+    ['the wrong secret', 403, { secret: '0'.repeat(32) }],
+    ['a timestamp 299 s old', 200, { t: NOW - 299_000 }],
+    ['a timestamp 299 s ahead', 200, { t: NOW + 299_000 }],
+    ['a timestamp 301 s old', 403, { t: NOW - 301_000 }],
+    ['a timestamp 301 s ahead', 403, { t: NOW + 301_000 }],
+    ['a timestamp that is no number', 403, { t: '12e5' }],
+  ])('answers %s with HTTP %i and the same status in the envelope', async (_case, code, opts) => {
+    clockAt(NOW)
     const res = await signedInject(t.app, { path: UPGRADE, body: { type: 1 }, ...opts })
-    expect(res.statusCode).toBe(403)
-    expect(envelope(res)).toMatchObject({ status: 403, data: null, info: { message: expect.any(String) } })
+    expect(res.statusCode).toBe(code)
+    expect(envelope(res)).toMatchObject({
+      status: code,
+      data: code === 200 ? { version: expect.any(String) } : null,
+      info: { message: expect.any(String) },
+    })
   })
 
   it('refuses a request without any timestamp', async () => {
@@ -152,26 +172,25 @@ describe('sessions', () => {
     expect(envelope(res)).toMatchObject({ status: 401, data: null })
   })
 
-  it('answers 401 once the session has expired', async () => {
+  it.each([
+    [200, 'a second before its end', TTL_DAYS * DAY_MS - 1000],
+    [401, 'at its end', TTL_DAYS * DAY_MS],
+    [401, 'a second after its end', TTL_DAYS * DAY_MS + 1000],
+  ])('answers %i for a session of the configured lifetime checked %s', async (status, _case, age) => {
+    clockAt(NOW)
     const token = await login(t.app, '1001')
-    t.db
-      .prepare('UPDATE sessions SET expires_at = @at WHERE token_hash = @hash')
-      .run({ at: Date.now() - 1, hash: sha256Hex(token) })
-    expect(envelope(await checkToken(token)).status).toBe(401)
+    vi.setSystemTime(NOW + age)
+    expect(envelope(await checkToken(token)).status).toBe(status)
   })
 
   it('answers 402 with the suspension message once the account is suspended', async () => {
     const token = await login(t.app, '1002')
     t.db.prepare("UPDATE clients SET suspended = 1 WHERE code = '1002'").run()
-    try {
-      expect(envelope(await checkToken(token))).toMatchObject({
-        status: 402,
-        info: { message: 'Votre compte est suspendu, veuillez contacter le service client' },
-      })
-      expect(envelope(await checkToken(token, 'zh')).info.message).toBe('您的账户已被暂停，请联系客服')
-    } finally {
-      t.db.prepare("UPDATE clients SET suspended = 0 WHERE code = '1002'").run()
-    }
+    expect(envelope(await checkToken(token))).toMatchObject({
+      status: 402,
+      info: { message: 'Votre compte est suspendu, veuillez contacter le service client' },
+    })
+    expect(envelope(await checkToken(token, 'zh')).info.message).toBe('您的账户已被暂停，请联系客服')
   })
 
   it('checks the session before the body, so that no one without one learns about the fields', async () => {

@@ -1,11 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-
-/** The body of every API reply the client may show. */
-export interface Envelope<T = unknown> {
-  status: number
-  data: T
-  info: { message: string; [option: string]: unknown }
-}
+import type { Envelope } from '../../contract/envelope.js'
 
 export type Lang = 'fr' | 'zh'
 
@@ -15,7 +9,7 @@ export interface Texts {
   zh: string
 }
 
-export function ok<T>(data: T, message = 'ok'): Envelope<T> {
+export function ok<const T>(data: T, message = 'ok'): Envelope<T> {
   return { status: 200, data, info: { message } }
 }
 

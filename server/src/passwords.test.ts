@@ -22,9 +22,12 @@ describe('passwords', () => {
 })
 
 describe('meetsPasswordRule', () => {
-  it.each(['abcdefgh', 'ABCDEFGH12345678', '~!@#$%^&*_|:;.,?', '<a>b<c>d'])('accepts %j', (password) => {
-    expect(meetsPasswordRule(password)).toBe(true)
-  })
+  it.each(['abcdefgh', 'ABCDEFGH12345678', 'motdepasse0', '~!@#$%^&*_|:;.,?', '<a>b<c>d'])(
+    'accepts %j',
+    (password) => {
+      expect(meetsPasswordRule(password)).toBe(true)
+    },
+  )
 
   it.each([
     'abcdefg',

@@ -1,14 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { API } from '../../contract/paths.js'
 import { buildApp } from './app.js'
 import { requestSignature } from './auth.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import { DEMO_PASSWORD, seed } from './db/seed.js'
-import type { Envelope } from './envelope.js'
-import type { Mailer } from './mail.js'
+import type { Envelope } from '../../contract/envelope.js'
+import { readOutbox, type Mailer } from './mail.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -18,7 +20,20 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A seeded database in a fresh temporary folder and the app over it, not listening. */
+let pristine: Buffer | undefined
+
+/** The bytes of a freshly seeded database, made once per test file: seeding hashes every demo password. */
+function seededBytes(): Buffer {
+  if (!pristine) {
+    const db = openDb(':memory:')
+    seed(db)
+    pristine = db.serialize()
+    db.close()
+  }
+  return pristine
+}
+
+/** A freshly seeded database in a new temporary folder and the app over it, not listening. */
 export async function createTestApp(
   overrides: Partial<ServerConfig> = {},
   opts: { logger?: boolean | object; mailer?: Mailer } = {},
@@ -30,8 +45,9 @@ export async function createTestApp(
     staticDir: join(dataDir, 'no-static'),
     ...overrides,
   }
-  const db = openDb(join(dataDir, DB_FILE))
-  seed(db)
+  const file = join(dataDir, DB_FILE)
+  writeFileSync(file, seededBytes())
+  const db = openDb(file)
   const app = await buildApp({ config, db, logger: opts.logger ?? false, mailer: opts.mailer })
   return {
     app,
@@ -44,13 +60,69 @@ export async function createTestApp(
   }
 }
 
+export interface TestAppOptions {
+  /** Settings over the defaults; a function when they are known only once the suite's own hooks ran. */
+  config?: Partial<ServerConfig> | (() => Partial<ServerConfig>)
+  logger?: boolean | object
+  /** Made anew for each app, so that no case sees what the mailer of another case did. */
+  mailer?: () => Mailer
+  /** Runs on each new app before its first request (extra routes, rows a suite needs). */
+  setup?: (t: TestApp) => void | Promise<void>
+  /**
+   * One app for the whole suite instead of one per case: only for suites whose cases write nothing
+   * (no session, password, recovery, throttle count, upload, mail or row of any kind).
+   */
+  shared?: boolean
+}
+
+/**
+ * The seeded app of a suite, built before each case and closed after it (or once for the suite with
+ * `shared`), so that no case depends on what an earlier case wrote. Read its fields inside hooks and cases.
+ */
+export function useTestApp(options: TestAppOptions = {}): TestApp {
+  let current: TestApp | undefined
+  const start = async () => {
+    const { config, logger, mailer, setup } = options
+    const settings = typeof config === 'function' ? config() : config
+    current = await createTestApp(settings, { logger, mailer: mailer?.() })
+    await setup?.(current)
+  }
+  const stop = async () => {
+    await current?.close()
+    current = undefined
+  }
+  if (options.shared) {
+    beforeAll(start)
+    afterAll(stop)
+  } else {
+    beforeEach(start)
+    afterEach(stop)
+  }
+  const live = (): TestApp => {
+    if (!current) throw new Error('the test app exists only inside hooks and cases')
+    return current
+  }
+  return {
+    get app() {
+      return live().app
+    },
+    get db() {
+      return live().db
+    },
+    get config() {
+      return live().config
+    },
+    close: stop,
+  }
+}
+
 export interface SignedRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
   path: string
   /** JSON body of a POST; a POST without one sends {} as the phone does. */
   body?: unknown
   /** A raw body instead of `body`, sent with `contentType`. */
-  payload?: string
+  payload?: string | Buffer
   contentType?: string
   /** Fields after the signature in the query (how GET requests carry their fields). */
   query?: Record<string, string | number>
@@ -93,7 +165,7 @@ export function signedInject(app: FastifyInstance, req: SignedRequest): Promise<
     timeout: '6000',
     ...req.headers,
   }
-  let payload: string | undefined
+  let payload: string | Buffer | undefined
   if (req.payload !== undefined) {
     payload = req.payload
     if (req.contentType) headers['content-type'] = req.contentType
@@ -108,6 +180,38 @@ export function signedInject(app: FastifyInstance, req: SignedRequest): Promise<
     payload,
     remoteAddress: req.remoteAddress,
   })
+}
+
+/** Opens a password recovery and returns its token; fails the test when no code is to be sent. */
+export async function openRecovery(
+  app: FastifyInstance,
+  username: string,
+  email = '',
+  step = 1,
+): Promise<string> {
+  const res = await signedInject(app, { path: API.forgot, body: { username, email, step } })
+  const body = envelope<{ type: number; sign: string }>(res)
+  if (body.status !== 200 || body.data.type !== 1) {
+    throw new Error(`recovery of ${username} not opened: ${JSON.stringify(body)}`)
+  }
+  return body.data.sign
+}
+
+/** The code of the newest mail to an address. */
+export function lastCode(app: FastifyInstance, to: string): string {
+  const text = readOutbox(app.config.dataDir, to).at(-1)?.text ?? ''
+  const code = /code de vérification est : (\S+)/.exec(text)?.[1]
+  if (!code) throw new Error(`no code mailed to ${to}`)
+  return code
+}
+
+/** Opens a recovery, has its code mailed and typed: the token is ready for a new password. */
+export async function verifiedSign(app: FastifyInstance, username: string, email: string): Promise<string> {
+  const sign = await openRecovery(app, username)
+  await signedInject(app, { path: API.forgotMail, body: { sign, resend: 0 } })
+  const res = await signedInject(app, { path: API.verifyCode, body: { sign, code: lastCode(app, email) } })
+  if (envelope(res).status !== 200) throw new Error(`code of ${username} refused: ${res.body}`)
+  return sign
 }
 
 /** The decoded envelope of a reply. */
@@ -125,4 +229,34 @@ export async function login(
   const body = envelope<{ token: string }>(res)
   if (body.status !== 200) throw new Error(`login of ${account} refused: ${body.info.message}`)
   return body.data.token
+}
+
+export interface FilePart {
+  field?: string
+  filename?: string
+  type?: string
+  content: Buffer
+}
+
+/** A multipart form as the phone's picture upload sends it: the files, then `fields`. */
+export function multipartBody(files: FilePart[], fields: Record<string, string> = {}) {
+  const boundary = '----tarvu' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'file'}"; filename="${f.filename ?? 'photo.png'}"\r\n` +
+          `Content-Type: ${f.type ?? 'image/png'}\r\n\r\n`,
+      ),
+      f.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }

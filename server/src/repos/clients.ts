@@ -1,3 +1,4 @@
+import type { UserInfo } from '../../../contract/sign-in.js'
 import type { DB } from '../db/index.js'
 
 export interface ClientRow {
@@ -18,18 +19,6 @@ export interface ClientRow {
   pwd_status: number
   suspended: number
   email_verified: number
-}
-
-/** The client record the phone keeps for an account (`userinfo`). */
-export interface UserInfo {
-  code: string
-  company: string
-  email: string
-  phone: string
-  sex: number
-  lastname: string
-  firstname: string
-  default_store: { address: string; zip_code: string; city: string; country: string }
 }
 
 export function userInfoOf(c: ClientRow): UserInfo {

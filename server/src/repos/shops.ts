@@ -1,26 +1,5 @@
+import type { ShopRecord, WorkingDay } from '../../../contract/product.js'
 import type { DB } from '../db/index.js'
-
-/** Reception hours of one day, 1 (Monday) to 7 (Sunday), as display texts. */
-export interface WorkingDay {
-  day: number
-  matin_start_date: string
-  matin_end_date: string
-  midi_start_date: string
-  midi_end_date: string
-}
-
-export interface ShopRecord {
-  client_shop_id: number
-  shop_name: string
-  livraison_address: string
-  livraison_address2: string
-  livraison_zip_code: string
-  livraison_country: string
-  facture_address: string
-  facture_address2: string
-  facture_country: string
-  working_text: WorkingDay[]
-}
 
 export function createShopRepo(db: DB) {
   const shops = db.prepare<{ client_id: number }, Omit<ShopRecord, 'working_text'>>(

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createTestApp, envelope, signedInject, type TestApp } from '../test-helpers.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { envelope, signedInject, useTestApp } from '../test-helpers.js'
 
 const LOGIN = '/api/Index/login'
 const WRONG = 'Identifiant ou mot de passe incorrect'
@@ -10,13 +10,12 @@ interface LoginData {
   userinfo: Record<string, unknown> & { code: string; default_store: Record<string, string> }
 }
 
-let t: TestApp
-beforeAll(async () => {
-  t = await createTestApp({
+// Sign-ins write sessions and count in the throttle: each case gets its own app.
+const t = useTestApp({
+  config: {
     upgrade: { version: '1.9.2', title: 'Nouvelle version', note: 'À jour', channel: 1, url: '/app.apk' },
-  })
+  },
 })
-afterAll(() => t.close())
 
 const signIn = (
   account: string,
@@ -87,19 +86,12 @@ describe('login', () => {
 })
 
 describe('login throttle', () => {
-  let fresh: TestApp
-  beforeAll(async () => {
-    fresh = await createTestApp()
-  })
-  afterAll(() => fresh.close())
   afterEach(() => {
     vi.useRealTimers()
   })
 
   const attempt = (account: string, password: string, remoteAddress = '10.0.0.1') =>
-    signedInject(fresh.app, { path: LOGIN, body: { account, password }, remoteAddress }).then((r) =>
-      envelope(r),
-    )
+    signedInject(t.app, { path: LOGIN, body: { account, password }, remoteAddress }).then((r) => envelope(r))
 
   it('holds an account back after 5 failures, even with the right password, until the window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -1,47 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse } from '../envelope.js'
 import { verifyPassword } from '../passwords.js'
 import { createClientRepo, userInfoOf } from '../repos/clients.js'
+import { postSchema } from '../route-schemas.js'
 import { TEXT, tooManyAttempts } from '../texts.js'
 
-interface LoginBody {
-  account: string
-  password: string
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['account', 'password'],
-    properties: {
-      account: { type: 'string', minLength: 1, maxLength: 80 },
-      password: { type: 'string', minLength: 1, maxLength: 16 },
-    },
-  },
-} as const
-
-const checkTokenSchema = {
-  body: {
-    type: 'object',
-    properties: { code: { type: 'string', maxLength: 80 } },
-  },
-} as const
-
-const upgradeSchema = {
-  body: {
-    type: 'object',
-    required: ['type'],
-    properties: { type: { type: 'integer', enum: [1, 2] } },
-  },
-} as const
-
 /** Sign-in, session check and update announcement. */
-export async function indexRoutes(app: FastifyInstance): Promise<void> {
+export async function indexRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const clients = createClientRepo(app.db)
   const throttle = app.loginThrottle
 
-  app.post<{ Body: LoginBody }>('/api/Index/login', { schema: loginSchema }, async (request) => {
+  app.post(API.login, { schema: postSchema(API.login) }, async (request) => {
     const { account, password } = request.body
     const client = clients.forLogin(account)
     // An unknown account is throttled like a known one, so the refusals tell nothing about which exists.
@@ -68,8 +41,8 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
 
   // The token alone decides the account; the code the phone sends is only what it believes.
   app.post(
-    '/api/Index/checkToken',
-    { preValidation: authenticate, schema: checkTokenSchema },
+    API.checkToken,
+    { preValidation: authenticate, schema: postSchema(API.checkToken) },
     async (request) => {
       const client = clients.byId(authOf(request).clientId)
       if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
@@ -77,7 +50,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/api/Index/upgrade', { schema: upgradeSchema }, async () => {
+  app.post(API.upgrade, { schema: postSchema(API.upgrade) }, async () => {
     const { version, title, note, channel, url } = app.config.upgrade
     return ok({ version, title, note, channel, url })
   })

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, envelope, login, signedInject, type TestApp } from '../test-helpers.js'
+import { describe, expect, it } from 'vitest'
+import { envelope, login, signedInject, useTestApp, type TestApp } from '../test-helpers.js'
 
-let t: TestApp
 const tokens: Record<string, string> = {}
 
-beforeAll(async () => {
-  t = await createTestApp()
-  for (const code of ['1001', '1002', '1003']) tokens[code] = await login(t.app, code)
-})
-afterAll(() => t.close())
+async function signInAll({ app }: TestApp): Promise<void> {
+  for (const code of ['1001', '1002', '1003']) tokens[code] = await login(app, code)
+}
+
+// Some cases change messages and cart lines: each case gets its own app, its clients signed in.
+const t = useTestApp({ setup: signInAll })
 
 const clientId = (code: string) =>
   Number(t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get(code))

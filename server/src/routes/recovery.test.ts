@@ -1,14 +1,26 @@
 import { Writable } from 'node:stream'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Mail, Mailer } from '../mail.js'
 import { readOutbox } from '../mail.js'
-import { createTestApp, envelope, login, signedInject, type TestApp } from '../test-helpers.js'
+import {
+  envelope,
+  lastCode,
+  login,
+  openRecovery,
+  signedInject,
+  useTestApp,
+  verifiedSign,
+  type TestApp,
+} from '../test-helpers.js'
 
 const FORGOT = '/api/index/forgot'
 const MAIL = '/api/index/forgotMail'
 const VERIFY = '/api/index/verifyCode'
 const RESET = '/api/index/resetPass'
 const STALE = 'Cette demande n’est plus valable, veuillez recommencer'
+const PASSWORD_RULE =
+  'Le mot de passe doit comporter 8 à 16 caractères : lettres, chiffres ou symboles autorisés'
+const RESET_DONE = 'Votre mot de passe a été modifié, veuillez vous connecter'
 
 interface Reply<T = Record<string, unknown>> {
   status: number
@@ -19,28 +31,6 @@ interface Reply<T = Record<string, unknown>> {
 const call = <T = Record<string, unknown>>(t: TestApp, path: string, body: object, remoteAddress?: string) =>
   signedInject(t.app, { path, body, remoteAddress }).then((r) => envelope(r) as Reply<T>)
 
-async function openRecovery(t: TestApp, username: string, email = '', step = 1): Promise<string> {
-  const reply = await call<{ type: number; sign: string }>(t, FORGOT, { username, email, step })
-  expect(reply).toMatchObject({ status: 200, data: { type: 1 } })
-  return reply.data.sign
-}
-
-/** The code of the newest mail to an address. */
-function lastCode(t: TestApp, to: string): string {
-  const text = readOutbox(t.config.dataDir, to).at(-1)?.text ?? ''
-  const code = /code de vérification est : (\S+)/.exec(text)?.[1]
-  if (!code) throw new Error(`no code mailed to ${to}`)
-  return code
-}
-
-/** Opens a recovery, has its code mailed and typed: the token is ready for a new password. */
-async function verifiedSign(t: TestApp, code: string, email: string): Promise<string> {
-  const sign = await openRecovery(t, code)
-  await call(t, MAIL, { sign, resend: 0 })
-  expect((await call(t, VERIFY, { sign, code: lastCode(t, email) })).status).toBe(200)
-  return sign
-}
-
 const checkToken = (t: TestApp, token: string) =>
   signedInject(t.app, { path: '/api/Index/checkToken', body: { code: '' }, token }).then((r) => envelope(r))
 
@@ -48,19 +38,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+// Every case opens recoveries, mails codes or counts in a throttle: each gets its own app.
 describe('password recovery', () => {
-  let t: TestApp
   const logLines: string[] = []
-  beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        logLines.push(chunk.toString())
-        done()
-      },
-    })
-    t = await createTestApp({}, { logger: { stream } })
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      logLines.push(chunk.toString())
+      done()
+    },
   })
-  afterAll(() => t.close())
+  const t = useTestApp({ logger: { stream } })
 
   it('takes an account from its code to a new password, ends its sessions, and keeps no secret in the clear', async () => {
     const oldSession = await login(t.app, '1001')
@@ -80,7 +67,7 @@ describe('password recovery', () => {
     })
     const [mail] = readOutbox(t.config.dataDir, 'C1001@example.com')
     expect(mail).toMatchObject({ to: 'c1001@example.com', subject: 'Tarvu : votre code de vérification' })
-    const code = lastCode(t, 'c1001@example.com')
+    const code = lastCode(t.app, 'c1001@example.com')
     expect(code).toMatch(/^[2-9A-HJKMNP-Z]{4}$/)
 
     // typed in small letters on the phone
@@ -134,9 +121,9 @@ describe('password recovery', () => {
     )
     expect(readOutbox(t.config.dataDir, 'someone@else.com')).toEqual([])
 
-    const sign = await openRecovery(t, '1005', 'C1005@Example.com', 2)
+    const sign = await openRecovery(t.app, '1005', 'C1005@Example.com', 2)
     await call(t, MAIL, { sign, resend: 0 })
-    expect((await call(t, VERIFY, { sign, code: lastCode(t, 'c1005@example.com') })).status).toBe(200)
+    expect((await call(t, VERIFY, { sign, code: lastCode(t.app, 'c1005@example.com') })).status).toBe(200)
     // the code proved the address: the next recovery goes straight to it
     expect(await call(t, FORGOT, { username: '1005', email: '', step: 1 })).toMatchObject({
       data: { type: 1 },
@@ -169,7 +156,7 @@ describe('password recovery', () => {
   })
 
   it('does not let a token whose code was never typed set a password', async () => {
-    const sign = await openRecovery(t, '1003')
+    const sign = await openRecovery(t.app, '1003')
     expect(await call(t, RESET, { sign, password: 'Valide1234' })).toMatchObject({
       status: 400,
       info: { message: STALE },
@@ -180,32 +167,35 @@ describe('password recovery', () => {
   })
 
   it.each([
-    ['7 characters', 'abc1234'],
-    ['17 characters', 'abcdefgh123456789'],
-    ['a space', 'abcd 1234'],
-    ['a hyphen', 'abcd-1234'],
-    ['a plus sign', 'abcd+1234'],
-    ['an accented letter', 'abcdé1234'],
-  ])('refuses a new password with %s and keeps the token usable', async (_case, password) => {
-    const sign = await verifiedSign(t, '1002', 'c1002@example.com')
+    ['7 characters', 'abc1234', PASSWORD_RULE],
+    ['17 characters', 'abcdefgh123456789', PASSWORD_RULE],
+    ['a space', 'abcd 1234', PASSWORD_RULE],
+    ['a hyphen', 'abcd-1234', PASSWORD_RULE],
+    ['a plus sign', 'abcd+1234', PASSWORD_RULE],
+    ['an accented letter', 'abcdé1234', PASSWORD_RULE],
+    ['8 letters', 'abcdefgh', RESET_DONE],
+    ['a 0 in it', 'motdepasse0', RESET_DONE],
+  ])('answers a new password with %s by the password rule', async (_case, password, message) => {
+    const sign = await verifiedSign(t.app, '1002', 'c1002@example.com')
     expect(await call(t, RESET, { sign, password })).toMatchObject({
-      status: 400,
-      info: {
-        message: 'Le mot de passe doit comporter 8 à 16 caractères : lettres, chiffres ou symboles autorisés',
-      },
+      status: message === RESET_DONE ? 200 : 400,
+      info: { message },
     })
-    expect((await call(t, RESET, { sign, password: 'abcdefgh' })).status).toBe(200)
+    // a refused password leaves the token usable; an accepted one is the account's password
+    const kept = message === RESET_DONE ? password : 'abcdefgh'
+    if (kept !== password) expect((await call(t, RESET, { sign, password: kept })).status).toBe(200)
+    await expect(login(t.app, '1002', kept)).resolves.toMatch(/^[0-9a-f]{64}$/)
   })
 
   it('keeps five recoveries of an account open at most, closing the oldest', async () => {
     const signs: string[] = []
-    for (let i = 0; i < 6; i++) signs.push(await openRecovery(t, '1004'))
+    for (let i = 0; i < 6; i++) signs.push(await openRecovery(t.app, '1004'))
     expect((await call(t, MAIL, { sign: signs[0] as string, resend: 0 })).info.message).toBe(STALE)
     expect((await call(t, MAIL, { sign: signs[1] as string, resend: 0 })).status).toBe(200)
   })
 
   it('sets the password once when the same token is sent twice at the same time', async () => {
-    const sign = await verifiedSign(t, '1002', 'c1002@example.com')
+    const sign = await verifiedSign(t.app, '1002', 'c1002@example.com')
     const replies = await Promise.all([
       call(t, RESET, { sign, password: 'Premier1234' }),
       call(t, RESET, { sign, password: 'Second1234' }),
@@ -213,12 +203,16 @@ describe('password recovery', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
   })
 
-  it('makes a code die after five wrong tries, and a new code replace the old one', async () => {
+  it.each([
+    ['asked for by the user', 1],
+    ['sent when the code page opens again', 0],
+  ])('makes a code die after five wrong tries, and a new code %s replace it', async (_case, resend) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2031-05-01T08:00:00Z'))
-    const sign = await openRecovery(t, '1003')
+    const sign = await openRecovery(t.app, '1003')
     await call(t, MAIL, { sign, resend: 0 })
-    const first = lastCode(t, 'c1003@example.com')
+    const mails = () => readOutbox(t.config.dataDir, 'c1003@example.com').length
+    const first = lastCode(t.app, 'c1003@example.com')
     const wrong = first === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
     const messages: string[] = []
     for (let i = 0; i < 5; i++) messages.push((await call(t, VERIFY, { sign, code: wrong })).info.message)
@@ -234,9 +228,16 @@ describe('password recovery', () => {
       info: { message: 'Ce code n’est plus valable, demandez un nouveau code' },
     })
 
+    // A dead code no longer counts as sent: the next sending goes out as the first one did.
     vi.setSystemTime(new Date('2031-05-01T08:01:01Z'))
-    expect(await call(t, MAIL, { sign, resend: 1 })).toMatchObject({ status: 200, data: { status: 1 } })
-    const second = lastCode(t, 'c1003@example.com')
+    const sentBefore = mails()
+    expect(await call(t, MAIL, { sign, resend })).toEqual({
+      status: 200,
+      data: { status: 1, cooldown: 60 },
+      info: { message: 'Un code vous a été envoyé par e-mail' },
+    })
+    expect(mails()).toBe(sentBefore + 1)
+    const second = lastCode(t.app, 'c1003@example.com')
     if (second !== first) expect((await call(t, VERIFY, { sign, code: first })).status).toBe(400)
     expect((await call(t, VERIFY, { sign, code: second })).status).toBe(200)
   })
@@ -244,7 +245,7 @@ describe('password recovery', () => {
   it('holds a new sending back for the cooldown, without losing the code already sent', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2031-06-01T08:00:00Z'))
-    const sign = await openRecovery(t, '1002')
+    const sign = await openRecovery(t.app, '1002')
     await call(t, MAIL, { sign, resend: 0 })
     const mails = () => readOutbox(t.config.dataDir, 'c1002@example.com').length
     const before = mails()
@@ -270,16 +271,16 @@ describe('password recovery', () => {
   it('refuses every step once the recovery or its code has expired', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2031-07-01T08:00:00Z'))
-    const sign = await openRecovery(t, '1002')
+    const sign = await openRecovery(t.app, '1002')
     await call(t, MAIL, { sign, resend: 0 })
-    const code = lastCode(t, 'c1002@example.com')
+    const code = lastCode(t.app, 'c1002@example.com')
 
     vi.setSystemTime(new Date('2031-07-01T08:10:01Z'))
     expect((await call(t, VERIFY, { sign, code })).info.message).toBe(
       'Ce code a expiré, demandez un nouveau code',
     )
 
-    const verified = await verifiedSign(t, '1002', 'c1002@example.com')
+    const verified = await verifiedSign(t.app, '1002', 'c1002@example.com')
     vi.setSystemTime(new Date('2031-07-01T08:40:02Z'))
     expect(await call(t, MAIL, { sign, resend: 1 })).toEqual({
       status: 400,
@@ -292,11 +293,7 @@ describe('password recovery', () => {
 })
 
 describe('recovery throttle', () => {
-  let t: TestApp
-  beforeAll(async () => {
-    t = await createTestApp()
-  })
-  afterAll(() => t.close())
+  const t = useTestApp()
 
   it('holds back a user name after 5 failures and an address after 20, with when to retry', async () => {
     for (let i = 0; i < 5; i++) {
@@ -325,11 +322,11 @@ describe('recovery throttle', () => {
   it('holds back code guessing on an account across its recoveries', async () => {
     const signs: string[] = []
     for (let i = 0; i < 3; i++) {
-      const sign = await openRecovery(t, '1002')
+      const sign = await openRecovery(t.app, '1002')
       await call(t, MAIL, { sign, resend: 0 })
       signs.push(sign)
     }
-    const right = lastCode(t, 'c1002@example.com')
+    const right = lastCode(t.app, 'c1002@example.com')
     const wrong = right === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
     for (let i = 0; i < 10; i++) {
       const sign = signs[i % 2] as string
@@ -343,30 +340,30 @@ describe('recovery throttle', () => {
       await signedInject(t.app, { path: '/api/Index/login', body: { account: '1001', password: 'wrong' } })
     }
     await expect(login(t.app, '1001')).rejects.toThrow(/refused/)
-    const sign = await verifiedSign(t, '1001', 'c1001@example.com')
+    const sign = await verifiedSign(t.app, '1001', 'c1001@example.com')
     expect((await call(t, RESET, { sign, password: 'Relance1234' })).status).toBe(200)
     await expect(login(t.app, '1001', 'Relance1234')).resolves.toMatch(/^[0-9a-f]{64}$/)
   })
 })
 
 describe('recovery mail that cannot be sent', () => {
-  let t: TestApp
-  let failures = 1
-  const sent: Mail[] = []
-  const mailer: Mailer = {
-    async send(mail) {
-      if (failures-- > 0) throw new Error('connection refused')
-      sent.push(mail)
-    },
-    close() {},
+  let sent: Mail[] = []
+  /** Fails its first sending, then sends. */
+  function flakyMailer(): Mailer {
+    let failures = 1
+    sent = []
+    return {
+      async send(mail) {
+        if (failures-- > 0) throw new Error('connection refused')
+        sent.push(mail)
+      },
+      close() {},
+    }
   }
-  beforeAll(async () => {
-    t = await createTestApp({}, { mailer })
-  })
-  afterAll(() => t.close())
+  const t = useTestApp({ mailer: flakyMailer })
 
   it('says so, keeps no code that was never sent, and lets the next try send at once', async () => {
-    const sign = await openRecovery(t, '1001')
+    const sign = await openRecovery(t.app, '1001')
     expect(await call(t, MAIL, { sign, resend: 0 })).toEqual({
       status: 503,
       data: { status: 0, cooldown: 0 },

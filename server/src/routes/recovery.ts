@@ -1,5 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { langOf, msg, ok, refuse, type Envelope, type Lang, type Texts } from '../envelope.js'
+import type { Static } from 'typebox'
+import type { Envelope } from '../../../contract/envelope.js'
+import { API } from '../../../contract/paths.js'
+import type { SendState as SendStateSchema } from '../../../contract/recovery.js'
+import { langOf, msg, ok, refuse, type Lang, type Texts } from '../envelope.js'
 import { Throttle } from '../login-throttle.js'
 import { hashPassword, meetsPasswordRule } from '../passwords.js'
 import { createClientRepo, isEmail, sameEmail } from '../repos/clients.js'
@@ -12,6 +17,7 @@ import {
   RESEND_COOLDOWN_S,
   type RecoveryRow,
 } from '../repos/recovery.js'
+import { postSchema } from '../route-schemas.js'
 import { TEXT, tooManyTries } from '../texts.js'
 
 const RECOVERY_TEXT = {
@@ -70,59 +76,8 @@ function codeMail(lang: Lang, code: string): { subject: string; text: string } {
       }
 }
 
-interface ForgotBody {
-  username: string
-  email: string
-  step: 1 | 2
-}
-
-const forgotSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'step'],
-    properties: {
-      username: { type: 'string', maxLength: 100 },
-      email: { type: 'string', maxLength: 80, default: '' },
-      step: { type: 'integer', enum: [1, 2] },
-    },
-  },
-} as const
-
-const signField = { type: 'string', maxLength: 128 } as const
-
-const forgotMailSchema = {
-  body: {
-    type: 'object',
-    required: ['sign'],
-    properties: { sign: signField, resend: { type: 'integer', enum: [0, 1], default: 0 } },
-  },
-} as const
-
-const verifyCodeSchema = {
-  body: {
-    type: 'object',
-    required: ['sign', 'code'],
-    properties: { sign: signField, code: { type: 'string', maxLength: 16 } },
-  },
-} as const
-
-const resetPassSchema = {
-  body: {
-    type: 'object',
-    required: ['sign', 'password'],
-    // longer than the rule allows, so that a long password is told the rule rather than refused as bad input
-    properties: { sign: signField, password: { type: 'string', maxLength: 64 } },
-  },
-} as const
-
-/**
- * What the code page needs in every reply: whether a code went out for this recovery (then it offers
- * the code entry and the resend link), and how many seconds before another may be sent.
- */
-interface SendState {
-  status: 0 | 1
-  cooldown: number
-}
+/** Whether a code went out for this recovery, and the seconds before another may be sent. */
+type SendState = Static<typeof SendStateSchema>
 
 function sendRefusal(status: number, message: string, state: SendState): Envelope<SendState> {
   return { status, data: state, info: { message } }
@@ -132,7 +87,8 @@ const FIFTEEN_MINUTES = 15 * 60_000
 const ONE_HOUR = 60 * 60_000
 
 /** Password recovery without a session: the account, the e-mailed code, the new password. */
-export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
+export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const clients = createClientRepo(app.db)
   const recoveries = createRecoveryRepo(app.db)
   // Guessing user names or recovery e-mails, typing codes, and mails sent, each held back on its own.
@@ -143,8 +99,8 @@ export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
   const held = (request: FastifyRequest, wait: number) =>
     refuse(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), { retry_after: Math.ceil(wait / 1000) })
 
-  app.post<{ Body: ForgotBody }>('/api/index/forgot', { schema: forgotSchema }, async (request) => {
-    const { username, email, step } = request.body
+  app.post(API.forgot, { schema: postSchema(API.forgot) }, async (request) => {
+    const { username, email = '', step } = request.body
     const client = clients.forLogin(username)
     // An unknown name is counted like a known one, so that names cannot be tried in bulk.
     const key = client ? `client:${client.id}` : `text:${username.trim().toLowerCase()}`
@@ -172,105 +128,90 @@ export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
     return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
   })
 
-  app.post<{ Body: { sign: string; resend: 0 | 1 } }>(
-    '/api/index/forgotMail',
-    { schema: forgotMailSchema },
-    async (request) => {
-      const { sign, resend } = request.body
-      const now = Date.now()
-      const row = recoveries.live(sign, now)
-      if (!row || row.verified_at !== null) {
-        return sendRefusal(400, msg(request, RECOVERY_TEXT.signInvalid), { status: 0, cooldown: 0 })
-      }
-      const state = (r: RecoveryRow): SendState => ({
-        status: r.code_sent_at !== null ? 1 : 0,
-        cooldown: cooldownLeft(r, now),
+  app.post(API.forgotMail, { schema: postSchema(API.forgotMail) }, async (request) => {
+    const { sign, resend = 0 } = request.body
+    const now = Date.now()
+    const row = recoveries.live(sign, now)
+    if (!row || row.verified_at !== null) {
+      return sendRefusal(400, msg(request, RECOVERY_TEXT.signInvalid), { status: 0, cooldown: 0 })
+    }
+    const state = (r: RecoveryRow): SendState => ({
+      status: r.code_sent_at !== null ? 1 : 0,
+      cooldown: cooldownLeft(r, now),
+    })
+    // The code page opened again (a reload): the code already sent still serves.
+    if (resend === 0 && hasLiveCode(row, now)) return ok(state(row), msg(request, RECOVERY_TEXT.codeSent))
+    const cooldown = cooldownLeft(row, now)
+    if (cooldown > 0) return sendRefusal(429, msg(request, waitBeforeResend(cooldown)), state(row))
+
+    const key = `client:${row.client_id}`
+    const wait = sendThrottle.begin(key, request.ip, now)
+    if (wait > 0) {
+      return sendRefusal(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), {
+        status: state(row).status,
+        cooldown: Math.ceil(wait / 1000),
       })
-      // The code page opened again (a reload): the code already sent still serves.
-      if (resend === 0 && hasLiveCode(row, now)) return ok(state(row), msg(request, RECOVERY_TEXT.codeSent))
-      const cooldown = cooldownLeft(row, now)
-      if (cooldown > 0) return sendRefusal(429, msg(request, waitBeforeResend(cooldown)), state(row))
+    }
+    const code = newCode()
+    if (!recoveries.reserveCode(row, codeHash(sign, code), now)) {
+      sendThrottle.forgive(key, request.ip)
+      // another request of the same recovery is sending a code at this very moment
+      return sendRefusal(429, msg(request, waitBeforeResend(RESEND_COOLDOWN_S)), {
+        status: 1,
+        cooldown: RESEND_COOLDOWN_S,
+      })
+    }
+    try {
+      await app.mailer.send({ to: row.email, ...codeMail(langOf(request), code) })
+    } catch (err) {
+      recoveries.restoreCode(row)
+      sendThrottle.forgive(key, request.ip)
+      request.log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'recovery mail not sent')
+      return sendRefusal(503, msg(request, RECOVERY_TEXT.mailFailed), {
+        status: state(row).status,
+        cooldown: 0,
+      })
+    }
+    return ok<SendState>({ status: 1, cooldown: RESEND_COOLDOWN_S }, msg(request, RECOVERY_TEXT.codeSent))
+  })
 
-      const key = `client:${row.client_id}`
-      const wait = sendThrottle.begin(key, request.ip, now)
-      if (wait > 0) {
-        return sendRefusal(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), {
-          status: state(row).status,
-          cooldown: Math.ceil(wait / 1000),
-        })
-      }
-      const code = newCode()
-      if (!recoveries.reserveCode(row, codeHash(sign, code), now)) {
-        sendThrottle.forgive(key, request.ip)
-        // another request of the same recovery is sending a code at this very moment
-        return sendRefusal(429, msg(request, waitBeforeResend(RESEND_COOLDOWN_S)), {
-          status: 1,
-          cooldown: RESEND_COOLDOWN_S,
-        })
-      }
-      try {
-        await app.mailer.send({ to: row.email, ...codeMail(langOf(request), code) })
-      } catch (err) {
-        recoveries.restoreCode(row)
-        sendThrottle.forgive(key, request.ip)
-        request.log.error(
-          { reason: err instanceof Error ? err.message : 'unknown' },
-          'recovery mail not sent',
-        )
-        return sendRefusal(503, msg(request, RECOVERY_TEXT.mailFailed), {
-          status: state(row).status,
-          cooldown: 0,
-        })
-      }
-      return ok<SendState>({ status: 1, cooldown: RESEND_COOLDOWN_S }, msg(request, RECOVERY_TEXT.codeSent))
-    },
-  )
+  app.post(API.verifyCode, { schema: postSchema(API.verifyCode) }, async (request) => {
+    const { sign, code } = request.body
+    const now = Date.now()
+    const row = recoveries.live(sign, now)
+    if (!row || row.verified_at !== null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
+    const key = `client:${row.client_id}`
+    const wait = codeThrottle.begin(key, request.ip, now)
+    if (wait > 0) return held(request, wait)
+    const check = recoveries.checkCode(row, codeHash(sign, code), now)
+    if (check.result === 'wrong') return refuse(400, msg(request, codeWrong(check.left)))
+    codeThrottle.forgive(key, request.ip)
+    if (check.result === 'expired') return refuse(400, msg(request, RECOVERY_TEXT.codeExpired))
+    if (check.result === 'none') return refuse(400, msg(request, RECOVERY_TEXT.codeDead))
+    // Typing the code proves the address it was sent to.
+    clients.markEmailProved(row.client_id, row.email)
+    return ok({ sign }, msg(request, RECOVERY_TEXT.codeOk))
+  })
 
-  app.post<{ Body: { sign: string; code: string } }>(
-    '/api/index/verifyCode',
-    { schema: verifyCodeSchema },
-    async (request) => {
-      const { sign, code } = request.body
+  app.post(API.resetPass, { schema: postSchema(API.resetPass) }, async (request) => {
+    const { sign, password } = request.body
+    const row = recoveries.live(sign, Date.now())
+    if (!row || row.verified_at === null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
+    if (!meetsPasswordRule(password)) return refuse(400, msg(request, TEXT.passwordRule))
+    const hash = await hashPassword(password)
+    // Checked again after the hashing: two requests with the same token set the password once.
+    const done = app.db.transaction(() => {
       const now = Date.now()
-      const row = recoveries.live(sign, now)
-      if (!row || row.verified_at !== null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
-      const key = `client:${row.client_id}`
-      const wait = codeThrottle.begin(key, request.ip, now)
-      if (wait > 0) return held(request, wait)
-      const check = recoveries.checkCode(row, codeHash(sign, code), now)
-      if (check.result === 'wrong') return refuse(400, msg(request, codeWrong(check.left)))
-      codeThrottle.forgive(key, request.ip)
-      if (check.result === 'expired') return refuse(400, msg(request, RECOVERY_TEXT.codeExpired))
-      if (check.result === 'none') return refuse(400, msg(request, RECOVERY_TEXT.codeDead))
-      // Typing the code proves the address it was sent to.
-      clients.markEmailProved(row.client_id, row.email)
-      return ok({ sign }, msg(request, RECOVERY_TEXT.codeOk))
-    },
-  )
-
-  app.post<{ Body: { sign: string; password: string } }>(
-    '/api/index/resetPass',
-    { schema: resetPassSchema },
-    async (request) => {
-      const { sign, password } = request.body
-      const row = recoveries.live(sign, Date.now())
-      if (!row || row.verified_at === null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
-      if (!meetsPasswordRule(password)) return refuse(400, msg(request, TEXT.passwordRule))
-      const hash = await hashPassword(password)
-      // Checked again after the hashing: two requests with the same token set the password once.
-      const done = app.db.transaction(() => {
-        const now = Date.now()
-        if (!recoveries.consume(row, now)) return false
-        clients.setPassword(row.client_id, hash)
-        recoveries.closeAllOf(row.client_id, now)
-        // Whoever knew the old password is signed out everywhere.
-        app.sessions.revokeAllOf(row.client_id)
-        return true
-      })()
-      if (!done) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
-      app.loginThrottle.byAccount.clear(`client:${row.client_id}`)
-      request.log.info({ client: row.client_id }, 'password reset')
-      return ok(null, msg(request, RECOVERY_TEXT.passwordReset))
-    },
-  )
+      if (!recoveries.consume(row, now)) return false
+      clients.setPassword(row.client_id, hash)
+      recoveries.closeAllOf(row.client_id, now)
+      // Whoever knew the old password is signed out everywhere.
+      app.sessions.revokeAllOf(row.client_id)
+      return true
+    })()
+    if (!done) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
+    app.loginThrottle.byAccount.clear(`client:${row.client_id}`)
+    request.log.info({ client: row.client_id }, 'password reset')
+    return ok(null, msg(request, RECOVERY_TEXT.passwordReset))
+  })
 }

@@ -1,9 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { requestSignature } from '../auth.js'
-import { createTestApp, login, type TestApp } from '../test-helpers.js'
-import { findUpload, MAX_PICTURE_BYTES, uploadRoutes, uploadsDir } from './upload.js'
+import { describe, expect, it } from 'vitest'
+import { login, multipartBody, signedInject, useTestApp } from '../test-helpers.js'
+import { findUpload, MAX_PICTURE_BYTES, uploadsDir } from './upload.js'
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -13,64 +12,27 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
 
-interface FilePart {
-  field?: string
-  filename?: string
-  type?: string
-  content: Buffer
-}
-
-function multipartBody(files: FilePart[], fields: Record<string, string> = {}) {
-  const boundary = '----tarvu' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    )
-  }
-  for (const f of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'file'}"; filename="${f.filename ?? 'photo.png'}"\r\n` +
-          `Content-Type: ${f.type ?? 'image/png'}\r\n\r\n`,
-      ),
-      f.content,
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
-
-let t: TestApp
 let token: string
 let clientId: number
-let seq = 0
 
-beforeAll(async () => {
-  t = await createTestApp()
-  if (!t.app.hasRoute({ method: 'POST', url: '/api/ajax/upload' })) await t.app.register(uploadRoutes)
-  token = await login(t.app, '1002')
-  clientId = t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get('1002') as number
+// Uploads are kept on disk: each case gets its own app and data folder, with 1002 signed in.
+const t = useTestApp({
+  async setup({ app, db }) {
+    token = await login(app, '1002')
+    clientId = db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get('1002') as number
+  },
 })
-afterAll(() => t.close())
 
 /** Sends a multipart body to the signed upload address, as the phone does. */
 function upload(
   body: { payload: Buffer; contentType: string },
   opts: { token?: string | null; lang?: string } = {},
 ) {
-  const ts = Date.now() + seq++
-  const path = '/api/ajax/upload'
-  return t.app.inject({
-    method: 'POST',
-    url: `${path}?t=${ts}&access_token=${requestSignature(ts, path, t.config.signSecret)}`,
-    headers: {
-      applang: opts.lang ?? 'fr',
-      authorization: `bearer ${opts.token === undefined ? token : opts.token}`,
-      'content-type': body.contentType,
-    },
-    payload: body.payload,
+  return signedInject(t.app, {
+    path: '/api/ajax/upload',
+    ...body,
+    token: opts.token === undefined ? token : opts.token,
+    lang: opts.lang,
   })
 }
 

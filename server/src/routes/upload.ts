@@ -3,9 +3,12 @@ import { createReadStream } from 'node:fs'
 import { mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse, type Texts } from '../envelope.js'
+import { replySchema } from '../route-schemas.js'
 import { TEXT } from '../texts.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
@@ -94,7 +97,8 @@ function refusalOf(error: unknown): Texts {
 }
 
 /** Picture upload of the order comments ("/api/ajax/upload") and the pictures' addresses. */
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const dir = uploadsDir(app.config.dataDir)
   await mkdir(dir, { recursive: true })
 
@@ -103,7 +107,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     limits: { files: 1, fileSize: MAX_PICTURE_BYTES, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 20 },
   })
 
-  app.post('/api/ajax/upload', { preValidation: authenticate }, async (request) => {
+  // The body is a multipart stream, read part by part below: only the reply has a schema.
+  const schema = { response: { 200: replySchema(API.upload) } }
+  app.post(API.upload, { preValidation: authenticate, schema }, async (request) => {
     const { clientId } = authOf(request)
     if (!request.isMultipart()) return refuse(400, msg(request, UPLOAD_TEXT.noFile))
     let picture: Buffer | undefined

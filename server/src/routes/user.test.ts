@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, envelope, login, signedInject, type TestApp } from '../test-helpers.js'
+import { describe, expect, it } from 'vitest'
+import { envelope, login, signedInject, useTestApp } from '../test-helpers.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await createTestApp()
-})
-afterAll(() => t.close())
+// Every case signs in, which writes a session: each gets its own app.
+const t = useTestApp()
 
 const checkToken = (token: string) =>
   signedInject(t.app, { path: '/api/Index/checkToken', body: { code: '' }, token }).then((r) => envelope(r))
@@ -60,33 +57,56 @@ describe('changePwd', () => {
   const mustChange = (code: string) =>
     t.db.prepare('UPDATE clients SET pwd_status = 0 WHERE code = ?').run(code)
 
+  const RULE = 'Le mot de passe doit comporter 8 à 16 caractères : lettres, chiffres ou symboles autorisés'
+  const refused = (message: string) => ({ status: 400, data: null, info: { message } })
+  const unchanged = { email: 'c1003@example.com', email_verified: 1, pwd_status: 0 }
+
   it.each([
     [
       'a password against the rule',
       { password: 'court1', email: '', email_edit_status: 0 },
-      'Le mot de passe doit comporter 8 à 16 caractères : lettres, chiffres ou symboles autorisés',
+      refused(RULE),
+      unchanged,
     ],
     [
       'an emptied e-mail',
       { password: 'Valide1234', email: ' ', email_edit_status: 1 },
-      'Veuillez saisir votre email',
+      refused('Veuillez saisir votre email'),
+      unchanged,
     ],
     [
       'a malformed e-mail',
       { password: 'Valide1234', email: 'c1003@', email_edit_status: 1 },
-      'Erreur de format de boîte aux lettres',
+      refused('Erreur de format de boîte aux lettres'),
+      unchanged,
     ],
     [
       'another account’s e-mail',
       { password: 'Valide1234', email: 'C1001@example.com', email_edit_status: 1 },
-      'Cet email est déjà utilisé par un autre compte',
+      refused('Cet email est déjà utilisé par un autre compte'),
+      unchanged,
     ],
-  ])('refuses %s and changes nothing', async (_case, body, message) => {
-    const token = await login(t.app, '1003')
-    expect(await change(token, body)).toEqual({ status: 400, data: null, info: { message } })
-    expect(client('1003')).toEqual({ email: 'c1003@example.com', email_verified: 1, pwd_status: 0 })
-    await expect(login(t.app, '1003')).resolves.toBeTruthy()
-  })
+    [
+      'a password with a 0 in it',
+      { password: 'motdepasse0', email: '', email_edit_status: 0 },
+      {
+        status: 200,
+        data: expect.objectContaining({ pwd_status: 1 }),
+        info: { message: 'Votre mot de passe a été modifié' },
+      },
+      { ...unchanged, pwd_status: 1 },
+    ],
+  ])(
+    'answers %s, and the account signs in with the password it then has',
+    async (_case, body, reply, stored) => {
+      const token = await login(t.app, '1003')
+      expect(await change(token, body)).toEqual(reply)
+      expect(client('1003')).toEqual(stored)
+      await expect(
+        login(t.app, '1003', reply.status === 200 ? body.password : 'demo1234'),
+      ).resolves.toBeTruthy()
+    },
+  )
 
   it('sets the password once asked, keeps an e-mail that was not edited, and signs other devices out', async () => {
     mustChange('1005')

@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse, type Texts } from '../envelope.js'
 import { hashPassword, meetsPasswordRule } from '../passwords.js'
 import { createClientRepo, isEmail, sameEmail, userInfoOf } from '../repos/clients.js'
+import { getSchema, postSchema } from '../route-schemas.js'
 import { TEXT } from '../texts.js'
 
 const USER_TEXT = {
@@ -15,41 +18,23 @@ const USER_TEXT = {
   passwordChanged: { fr: 'Votre mot de passe a été modifié', zh: '密码修改成功' },
 } satisfies Record<string, Texts>
 
-interface ChangePwdBody {
-  password: string
-  email: string
-  email_edit_status: 0 | 1
-}
-
-const changePwdSchema = {
-  body: {
-    type: 'object',
-    required: ['password'],
-    properties: {
-      // longer than the rule allows, so that a long password is told the rule rather than refused as bad input
-      password: { type: 'string', maxLength: 64 },
-      email: { type: 'string', maxLength: 200, default: '' },
-      email_edit_status: { type: 'integer', enum: [0, 1], default: 0 },
-    },
-  },
-} as const
-
 function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 /** The signed-in client's own account. */
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const clients = createClientRepo(app.db)
 
   app.addHook('preValidation', authenticate)
 
-  app.get('/api/user/logout', async (request) => {
+  app.get(API.logout, { schema: getSchema(API.logout) }, async (request) => {
     app.sessions.revoke(authOf(request).sessionId)
     return ok(null, msg(request, TEXT.logoutOk))
   })
 
-  app.get('/api/user/clientInfo', async (request) => {
+  app.get(API.clientInfo, { schema: getSchema(API.clientInfo) }, async (request) => {
     const client = clients.byId(authOf(request).clientId)
     if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
     return ok({
@@ -64,9 +49,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The forced change after sign-in; the password it replaces was typed at that sign-in.
-  app.post<{ Body: ChangePwdBody }>('/api/user/changePwd', { schema: changePwdSchema }, async (request) => {
+  app.post(API.changePwd, { schema: postSchema(API.changePwd) }, async (request) => {
     const { sessionId, clientId } = authOf(request)
-    const { password, email, email_edit_status } = request.body
+    const { password, email = '', email_edit_status = 0 } = request.body
     const client = clients.byId(clientId)
     if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
     // Without the old password this must not serve as a way for a stolen session to take the account over.

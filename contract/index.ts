@@ -1,0 +1,87 @@
+import type { Static } from 'typebox'
+import { API } from './paths.js'
+import {
+  GetCsaInfoBody,
+  GetCsaInfoReply,
+  GetMessageNumQuery,
+  GetMessageNumReply,
+  GetMyDataBody,
+  GetMyDataReply,
+  GetScartMnumBody,
+  GetScartMnumReply,
+} from './product.js'
+import {
+  ForgotBody,
+  ForgotMailBody,
+  ForgotMailReply,
+  ForgotReply,
+  ResetPassBody,
+  ResetPassReply,
+  VerifyCodeBody,
+  VerifyCodeReply,
+} from './recovery.js'
+import {
+  CheckTokenBody,
+  CheckTokenReply,
+  LoginBody,
+  LoginReply,
+  UpgradeBody,
+  UpgradeReply,
+} from './sign-in.js'
+import { UploadForm, UploadReply } from './upload.js'
+import {
+  ChangePwdBody,
+  ChangePwdReply,
+  ClientInfoQuery,
+  ClientInfoReply,
+  LogoutQuery,
+  LogoutReply,
+} from './user.js'
+
+export { API, type ApiPath } from './paths.js'
+export type { Envelope } from './envelope.js'
+export type { ShopRecord, WorkingDay } from './product.js'
+export type { UserInfo } from './sign-in.js'
+
+/**
+ * Every endpoint the server implements: its method, its request fields (the JSON body of a POST, the
+ * query of a GET) and the `data` of its successful reply. The picture upload is a multipart form.
+ */
+export const ENDPOINTS = {
+  [API.checkToken]: { method: 'POST', request: CheckTokenBody, reply: CheckTokenReply },
+  [API.login]: { method: 'POST', request: LoginBody, reply: LoginReply },
+  [API.upgrade]: { method: 'POST', request: UpgradeBody, reply: UpgradeReply },
+  [API.upload]: { method: 'POST', multipart: true, request: UploadForm, reply: UploadReply },
+  [API.forgot]: { method: 'POST', request: ForgotBody, reply: ForgotReply },
+  [API.forgotMail]: { method: 'POST', request: ForgotMailBody, reply: ForgotMailReply },
+  [API.resetPass]: { method: 'POST', request: ResetPassBody, reply: ResetPassReply },
+  [API.verifyCode]: { method: 'POST', request: VerifyCodeBody, reply: VerifyCodeReply },
+  [API.getCsaInfo]: { method: 'POST', request: GetCsaInfoBody, reply: GetCsaInfoReply },
+  [API.getMessageNum]: { method: 'GET', request: GetMessageNumQuery, reply: GetMessageNumReply },
+  [API.getMyData]: { method: 'POST', request: GetMyDataBody, reply: GetMyDataReply },
+  [API.getScartMnum]: { method: 'POST', request: GetScartMnumBody, reply: GetScartMnumReply },
+  [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },
+  [API.clientInfo]: { method: 'GET', request: ClientInfoQuery, reply: ClientInfoReply },
+  [API.logout]: { method: 'GET', request: LogoutQuery, reply: LogoutReply },
+} as const
+
+export type EndpointPath = keyof typeof ENDPOINTS
+type EndpointOf<P extends EndpointPath> = (typeof ENDPOINTS)[P]
+
+/** Endpoints called with the GET wrapper: their fields go into the query. */
+export type GetPath = {
+  [P in EndpointPath]: EndpointOf<P> extends { method: 'GET' } ? P : never
+}[EndpointPath]
+/** Endpoints called with the POST wrapper: their fields go into a JSON body (the upload is not one of them). */
+export type PostPath = {
+  [P in EndpointPath]: EndpointOf<P> extends { method: 'POST'; multipart: true }
+    ? never
+    : EndpointOf<P> extends { method: 'POST' }
+      ? P
+      : never
+}[EndpointPath]
+
+/** The request fields of an endpoint. */
+export type RequestOf<P extends EndpointPath> = Static<EndpointOf<P>['request']>
+/** The `data` of an endpoint's successful reply. */
+export type ReplyOf<P extends EndpointPath> = Static<EndpointOf<P>['reply']>

@@ -1,0 +1,6 @@
+import { Type } from 'typebox'
+
+/** A multipart form, not JSON: one picture in the file part `file` (JPEG, PNG, WebP or GIF, at most 10 MB). */
+export const UploadForm = Type.Object({ file: Type.Unknown() })
+/** The picture's id (to attach it to a comment) and the address it is shown at. */
+export const UploadReply = Type.Object({ id: Type.String(), url: Type.String() })

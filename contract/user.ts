@@ -1,0 +1,28 @@
+import { Type } from 'typebox'
+import { NoFields, oneOf } from './fields.js'
+import { NewPassword } from './recovery.js'
+import { SessionState } from './sign-in.js'
+
+export const LogoutQuery = NoFields
+export const LogoutReply = Type.Null()
+
+export const ClientInfoQuery = NoFields
+/** The client's own data; `extension_city` 2 = the client may ask for immediate payment when ordering. */
+export const ClientInfoReply = Type.Object({
+  code: Type.String(),
+  /** civility: 0 Mme., 1 M., anything else none */
+  sex: Type.Integer(),
+  email: Type.String(),
+  company_name: Type.String(),
+  lastname: Type.String(),
+  firstname: Type.String(),
+  extension_city: Type.Integer(),
+})
+
+/** `email_edit_status` 1: the user opened the e-mail for editing, and `email` is to become the login e-mail. */
+export const ChangePwdBody = Type.Object({
+  password: NewPassword,
+  email: Type.Optional(Type.String({ maxLength: 200, default: '' })),
+  email_edit_status: Type.Optional(oneOf([0, 1], { default: 0 })),
+})
+export const ChangePwdReply = SessionState

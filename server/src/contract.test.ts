@@ -1,0 +1,160 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { Value } from 'typebox/value'
+import { describe, expect, it } from 'vitest'
+import { API, ENDPOINTS, type EndpointPath } from '../../contract/index.js'
+import { replySchema } from './route-schemas.js'
+import {
+  lastCode,
+  login,
+  multipartBody,
+  openRecovery,
+  signedInject,
+  useTestApp,
+  verifiedSign,
+} from './test-helpers.js'
+
+/** What the handler of the latest request gave the serializer, to compare with what went over the wire. */
+let handed: unknown
+
+// Cases sign in, open recoveries and upload: each gets its own app.
+const t = useTestApp({
+  setup({ app }) {
+    handed = undefined
+    app.addHook('preSerialization', async (_request, _reply, payload) => {
+      handed = payload
+      return payload
+    })
+  },
+})
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+
+type Call = (app: FastifyInstance) => Promise<LightMyRequestResponse>
+
+const post =
+  (path: EndpointPath, body: object = {}, code?: string): Call =>
+  async (app) =>
+    signedInject(app, { path, body, token: code ? await login(app, code) : undefined })
+const get =
+  (path: EndpointPath, code?: string): Call =>
+  async (app) =>
+    signedInject(app, { method: 'GET', path, token: code ? await login(app, code) : undefined })
+
+const CASES: Array<[EndpointPath, string, number, Call]> = [
+  [API.login, 'signed in', 200, post(API.login, { account: '1001', password: 'demo1234' })],
+  [API.login, 'wrong password', 400, post(API.login, { account: '1001', password: 'nope' })],
+  [
+    API.login,
+    'held back, with when to retry',
+    429,
+    async (app) => {
+      for (let i = 0; i < 5; i++) await post(API.login, { account: '1002', password: 'nope' })(app)
+      return post(API.login, { account: '1002', password: 'nope' })(app)
+    },
+  ],
+  [API.login, 'bad input', 400, post(API.login, { account: '' })],
+  [API.checkToken, 'session confirmed', 200, post(API.checkToken, { code: '1001' }, '1001')],
+  [API.checkToken, 'no session', 401, post(API.checkToken, { code: '1001' })],
+  [API.upgrade, 'announced', 200, post(API.upgrade, { type: 2 })],
+  [API.upgrade, 'bad platform', 400, post(API.upgrade, { type: 3 })],
+  [API.forgot, 'code to send', 200, post(API.forgot, { username: '1001', step: 1 })],
+  [API.forgot, 'e-mail needed', 200, post(API.forgot, { username: '1005', step: 1 })],
+  [API.forgot, 'unknown user', 400, post(API.forgot, { username: '9999', step: 1 })],
+  [
+    API.forgotMail,
+    'code sent',
+    200,
+    async (app) => post(API.forgotMail, { sign: await openRecovery(app, '1001') })(app),
+  ],
+  [API.forgotMail, 'stale token, with the send state', 400, post(API.forgotMail, { sign: 'a'.repeat(64) })],
+  [
+    API.verifyCode,
+    'code right',
+    200,
+    async (app) => {
+      const sign = await openRecovery(app, '1001')
+      await post(API.forgotMail, { sign })(app)
+      return post(API.verifyCode, { sign, code: lastCode(app, 'c1001@example.com') })(app)
+    },
+  ],
+  [API.verifyCode, 'stale token', 400, post(API.verifyCode, { sign: 'a'.repeat(64), code: 'ABCD' })],
+  [
+    API.resetPass,
+    'password set',
+    200,
+    async (app) =>
+      post(API.resetPass, {
+        sign: await verifiedSign(app, '1001', 'c1001@example.com'),
+        password: 'Nouveau2024',
+      })(app),
+  ],
+  [
+    API.resetPass,
+    'against the rule',
+    400,
+    async (app) =>
+      post(API.resetPass, { sign: await verifiedSign(app, '1001', 'c1001@example.com'), password: 'court' })(
+        app,
+      ),
+  ],
+  [API.getCsaInfo, 'shops', 200, post(API.getCsaInfo, {}, '1002')],
+  [API.getCsaInfo, 'no session', 401, post(API.getCsaInfo)],
+  [API.getMessageNum, 'counts', 200, get(API.getMessageNum, '1001')],
+  [API.getMessageNum, 'no session', 401, get(API.getMessageNum)],
+  [API.getScartMnum, 'cart count', 200, post(API.getScartMnum, {}, '1001')],
+  [API.getScartMnum, 'no session', 401, post(API.getScartMnum)],
+  [API.getMyData, 'order count', 200, post(API.getMyData, { client_shop_id: 0 }, '1001')],
+  [API.getMyData, 'another client’s shop', 400, post(API.getMyData, { client_shop_id: 999 }, '1001')],
+  [API.changePwd, 'password changed', 200, post(API.changePwd, { password: 'Valide2024' }, '1003')],
+  [API.changePwd, 'change not asked', 403, post(API.changePwd, { password: 'Valide2024' }, '1001')],
+  [API.clientInfo, 'client data', 200, get(API.clientInfo, '1001')],
+  [API.clientInfo, 'no session', 401, get(API.clientInfo)],
+  [API.logout, 'signed out', 200, get(API.logout, '1001')],
+  [API.logout, 'no session', 401, get(API.logout)],
+  [
+    API.upload,
+    'picture kept',
+    200,
+    async (app) =>
+      signedInject(app, {
+        path: API.upload,
+        ...multipartBody([{ content: PNG }]),
+        token: await login(app, '1002'),
+      }),
+  ],
+  [
+    API.upload,
+    'no picture',
+    400,
+    async (app) =>
+      signedInject(app, { path: API.upload, ...multipartBody([]), token: await login(app, '1002') }),
+  ],
+]
+
+describe('the contract', () => {
+  it.each(CASES)('describes the reply of %s (%s, status %i)', async (path, _case, status, call) => {
+    const res = await call(t.app)
+    const body: unknown = res.json()
+    expect(body).toMatchObject({ status })
+    expect(Value.Errors(replySchema(path), body)).toEqual([])
+    // The reply schema neither dropped nor changed anything the handler gave it.
+    expect(body).toEqual(JSON.parse(JSON.stringify(handed)))
+  })
+
+  it('has a success and a refusal for every endpoint it lists', () => {
+    const seen = (wanted: (status: number) => boolean) =>
+      new Set(CASES.filter(([, , status]) => wanted(status)).map(([path]) => path))
+    expect(seen((s) => s === 200)).toEqual(new Set(Object.keys(ENDPOINTS)))
+    expect(seen((s) => s !== 200)).toEqual(new Set(Object.keys(ENDPOINTS)))
+  })
+
+  it('lists exactly the endpoints the server serves, each with its method', async () => {
+    const served = Object.values(API).filter(
+      (url) => t.app.hasRoute({ method: 'GET', url }) || t.app.hasRoute({ method: 'POST', url }),
+    )
+    expect(served.sort()).toEqual(Object.keys(ENDPOINTS).sort())
+    for (const [url, { method }] of Object.entries(ENDPOINTS)) {
+      expect(t.app.hasRoute({ method, url }), `${method} ${url}`).toBe(true)
+    }
+  })
+})

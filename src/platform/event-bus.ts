@@ -40,3 +40,8 @@ export function emit(name: string, ...args: unknown[]): void {
 export function listenerCount(name: string): number {
   return handlers.get(name)?.size ?? 0
 }
+
+/** For tests: forget every handler. */
+export function resetEventBus(): void {
+  handlers.clear()
+}

@@ -9,9 +9,11 @@ import './components/RichText/test-dom-compat'
 
 // Navigations are recorded (see src/test/navigation.ts); the rest of the page stack is real.
 vi.mock('@/platform/page-stack', async (importOriginal) => {
-  const { navigation } = await import('@/test/navigation')
-  const { navigateTo, redirectTo, reLaunch, switchTab, navigateBack } = navigation
-  return { ...(await importOriginal<object>()), navigateTo, redirectTo, reLaunch, switchTab, navigateBack }
+  const real = await importOriginal<typeof import('@/platform/page-stack')>()
+  const { navigation, forwardPageScrollTo } = await import('@/test/navigation')
+  forwardPageScrollTo(real.pageScrollTo)
+  const { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, pageScrollTo } = navigation
+  return { ...real, navigateTo, redirectTo, reLaunch, switchTab, navigateBack, pageScrollTo }
 })
 
 // Real timers left pending by a test are cleared when it ends, so that none fires once the DOM is
@@ -39,11 +41,24 @@ function clearBody(): void {
   }
 }
 
+// A test may replace these modules with its own stand-ins, which lack the reset functions.
+async function resetIfReal<M>(load: () => Promise<M>, reset: (module: M) => void): Promise<void> {
+  try {
+    reset(await load())
+  } catch (err) {
+    if (!String(err).includes('export is defined on')) throw err
+  }
+}
+
 async function closeFeedback(): Promise<void> {
   if (!document.querySelector('.van-toast, .van-dialog')) return
-  const feedback = await import('@/platform/feedback')
-  feedback.dismissDialog?.()
-  feedback.closeAllFeedback?.()
+  await resetIfReal(
+    () => import('@/platform/feedback'),
+    (feedback) => {
+      feedback.dismissDialog()
+      feedback.closeAllFeedback()
+    },
+  )
 }
 
 beforeEach(() => {
@@ -57,6 +72,10 @@ afterEach(async () => {
   vi.useRealTimers()
   clearPendingTimers()
   await closeFeedback()
+  await resetIfReal(
+    () => import('@/platform/page-stack'),
+    (pages) => pages.resetPageStack(),
+  )
   clearBody()
   resetEventBus()
   window.localStorage.clear()

@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import type { pageScrollTo as PageScrollTo } from '@/platform/page-stack'
 
 /**
  * Records the navigations a test's code asks the page stack for. The shared set-up puts these in
@@ -7,6 +8,9 @@ import { vi } from 'vitest'
  * They record and resolve instead of forwarding: a unit test mounts one page with no route table
  * and no page host, so the real navigations would either refuse every address ("unknown page") or
  * load and stack whole pages that nothing draws. The page stack's own tests unmock it.
+ *
+ * A scroll to a position is recorded too (its duration shows nowhere in a test's DOM) and then
+ * done by the real page stack, which needs no route.
  */
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
@@ -19,6 +23,13 @@ export interface Navigation {
 
 /** Every navigation since the last reset, oldest first. */
 export const navigations: Navigation[] = []
+
+let realPageScrollTo: typeof PageScrollTo = () => undefined
+
+/** Used by the shared set-up: the page stack's own scroll, to forward to. */
+export function forwardPageScrollTo(fn: typeof PageScrollTo): void {
+  realPageScrollTo = fn
+}
 
 function record(kind: NavigationKind, url: string | number) {
   navigations.push({ kind, url })
@@ -34,6 +45,7 @@ export const navigation = {
     record('navigateBack', delta)
     return true
   }),
+  pageScrollTo: vi.fn((...args: Parameters<typeof PageScrollTo>) => realPageScrollTo(...args)),
 
   /** The navigations as "kind url" texts, oldest first: one assertion shows where the page went. */
   log(): string[] {
@@ -46,10 +58,10 @@ export const navigation = {
   },
 }
 
-const SPIES = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'] as const
+const SPIES = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack', 'pageScrollTo'] as const
 
 /** Forgets the navigations and any behaviour a test gave the spies. */
 export function resetNavigation(): void {
   navigations.length = 0
-  for (const name of SPIES) navigation[name].mockClear()
+  for (const name of SPIES) navigation[name].mockReset()
 }

@@ -1,39 +1,45 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { sha256Hex } from '@/platform/digest'
 import { CONFIG } from '@/platform/config'
 import { clearLog, getLogEntries } from '@/platform/log'
+import { stack } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
 import { freshPinia } from '@/test/pinia'
+import { httpReply, server, transportFailure, type Reply } from '@/test/fake-server'
+import { navigation as pages } from '@/test/navigation'
+import { fakePage } from '@/test/page-host'
 import { get, post, request, signUrl } from '.'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
-const pages = vi.hoisted(() => ({ reLaunch: vi.fn(() => Promise.resolve()), stopPullDownRefresh: vi.fn() }))
-vi.mock('@/platform/page-stack', () => pages)
 
-interface Sent {
-  url: string
-  init: RequestInit
-}
-let sent: Sent[]
-
+/** Every path of these tests answers the same reply. */
 function reply(body: unknown, status = 200, headers: Record<string, string> = {}) {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url, init })
-      return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers })
-    }),
-  )
+  const answer: Reply =
+    status === 200 && typeof body !== 'string' && Object.keys(headers).length === 0
+      ? (body as Reply)
+      : httpReply(status, body, headers)
+  for (const path of PATHS) server.on(path, answer)
 }
+const PATHS = [
+  '/api/Index/checkToken',
+  '/api/Index/login',
+  '/api/product/getScartMnum',
+  '/api/product/getMessageNum',
+  '/api/product/subscribeArrival',
+  '/api/product/getCsaInfo',
+  '/api/x',
+]
 
+const sent = () => server.requestsTo()
 function header(name: string): string | undefined {
-  return (sent[0]!.init.headers as Record<string, string>)[name]
+  return server.last().headers[name]
 }
 
 beforeEach(() => {
   freshPinia()
-  sent = []
   vi.clearAllMocks()
   clearLog()
 })
@@ -44,13 +50,15 @@ describe('request', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1700000000123)
     await post('/api/Index/checkToken', { code: '1001' })
     vi.mocked(Date.now).mockRestore()
-    const url = new URL(sent[0]!.url, 'http://x')
-    expect(url.pathname).toBe('/api/Index/checkToken')
-    expect(url.searchParams.get('t')).toBe('1700000000123')
-    expect(url.searchParams.get('access_token')).toBe(
-      sha256Hex(`1700000000123/api/index/checktoken${CONFIG.signSecret}`),
-    )
-    expect(sent[0]!.init.body).toBe(JSON.stringify({ code: '1001' }))
+    const [first] = sent()
+    expect(first!.path).toBe('/api/Index/checkToken')
+    expect(first!.signed).toEqual({
+      t: '1700000000123',
+      accessToken: sha256Hex(`1700000000123/api/index/checktoken${CONFIG.signSecret}`),
+    })
+    expect(first!.method).toBe('POST')
+    expect(first!.body).toEqual({ code: '1001' })
+    expect(first!.headers['Content-Type']).toBe('application/json')
   })
 
   it('sends Applang "fr", "bearer null" and the timeout header when nothing is stored', async () => {
@@ -73,7 +81,8 @@ describe('request', () => {
   it('puts GET fields after the timestamp and the signature', async () => {
     reply({ status: 200, data: {}, info: {} })
     await get('/api/product/subscribeArrival', { model_id: 7, subscribe_id: 0 })
-    expect(sent[0]!.url).toMatch(/\?t=\d+&access_token=[0-9a-f]{64}&model_id=7&subscribe_id=0$/)
+    expect(sent()[0]!.url).toMatch(/\?t=\d+&access_token=[0-9a-f]{64}&model_id=7&subscribe_id=0$/)
+    expect(sent()[0]!.method).toBe('GET')
   })
 
   it('resolves a body status other than 401 and 402, a body status 500 included', async () => {
@@ -99,14 +108,20 @@ describe('request', () => {
   })
 
   it("ends the session on 402 with the server's message", async () => {
+    const app = useAppStore()
+    app.setLoginStatus(true)
+    app.token = 'tok'
     reply({ status: 402, data: null, info: { message: 'Compte suspendu' } })
     await expect(post('/api/Index/checkToken')).rejects.toMatchObject({ status: 402 })
+    expect(app.loginStatus).toBe(false)
+    expect(app.token).toBeNull()
     expect(feedback.toast).toHaveBeenCalledWith({ title: 'Compte suspendu', icon: 'none', duration: 2500 })
     expect(pages.reLaunch).toHaveBeenCalledWith('/pages/index/login')
   })
 
   it.each([
     ['HTTP 500', { status: 500, data: null, info: {} }, 500],
+    ['HTTP 403 with an envelope', { status: 200, data: {}, info: {} }, 403],
     ['HTTP 404', 'Not Found', 404],
     ['HTTP 502', '<html>Bad gateway</html>', 502],
     ['a body that is not JSON', '<html>oops</html>', 200],
@@ -122,32 +137,26 @@ describe('request', () => {
   })
 
   it('fails on a transport failure, ends a pull-down refresh and says "Erreur réseau"', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
-    )
+    const page = fakePage('/pages/product/index', defineComponent({ render: () => null }))
+    page.view.refreshing = true
+    stack.push(page)
+    server.on('/api/product/getCsaInfo', transportFailure())
     await expect(post('/api/product/getCsaInfo')).rejects.toMatchObject({ kind: 'network' })
-    expect(pages.stopPullDownRefresh).toHaveBeenCalled()
+    expect(page.view.refreshing).toBe(false)
     expect(feedback.hideBusy).toHaveBeenCalled()
     expect(feedback.toast).toHaveBeenCalledWith({ title: 'Erreur réseau', icon: 'none', duration: 2500 })
   })
 
   it('fails on a time-out after the configured delay', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) =>
-            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-          ),
-      ),
-    )
+    const held = server.hold('/api/product/getCsaInfo')
     const pending = post('/api/product/getCsaInfo')
     const outcome = expect(pending).rejects.toMatchObject({ kind: 'timeout' })
-    await vi.advanceTimersByTimeAsync(CONFIG.requestTimeout)
+    await vi.advanceTimersByTimeAsync(CONFIG.requestTimeout - 1)
+    expect(held.waiting).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     await outcome
-    vi.useRealTimers()
+    expect(held.waiting).toHaveLength(0)
   })
 
   it('stores a token brought by a reply header without changing the session token', async () => {
@@ -164,6 +173,33 @@ describe('request', () => {
     await request('/api/x', {}, 'POST', true)
     expect(feedback.showBusy).toHaveBeenCalledTimes(1)
     expect(feedback.hideBusy).toHaveBeenCalled()
+  })
+
+  it('shows no busy indicator, in flight or after, when not asked to', async () => {
+    const held = server.hold('/api/x')
+    const pending = request('/api/x', {}, 'POST')
+    await flushPromises()
+    expect(held.waiting).toHaveLength(1)
+    expect(feedback.showBusy).not.toHaveBeenCalled()
+    held.release({ status: 200, data: {}, info: {} })
+    await pending
+    expect(feedback.showBusy).not.toHaveBeenCalled()
+  })
+
+  it('lets extra headers override the standard ones', async () => {
+    window.localStorage.setItem('lang', JSON.stringify('zh'))
+    useAppStore().token = 'abc123'
+    reply({ status: 200, data: {}, info: {} })
+    await request('/api/x', {}, 'POST', false, {
+      Applang: 'fr',
+      Authorization: 'bearer other',
+      timeout: '1000',
+    })
+    expect([header('Applang'), header('Authorization'), header('timeout')]).toEqual([
+      'fr',
+      'bearer other',
+      '1000',
+    ])
   })
 
   it('logs failures with path and status but never the token', async () => {

@@ -51,3 +51,8 @@ export function emit<K extends BusEvent>(name: K, ...args: Args<K>): void {
 export function listenerCount(name: BusEvent): number {
   return handlers.get(name)?.size ?? 0
 }
+
+/** For tests: forget every handler. */
+export function resetEventBus(): void {
+  handlers.clear()
+}

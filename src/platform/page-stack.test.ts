@@ -18,6 +18,9 @@ import {
   type RouteDef,
 } from './page-stack'
 
+// The stack itself is under test here, not the navigation recorder of the shared set-up.
+vi.unmock('@/platform/page-stack')
+
 let events: string[]
 let takeOverBack = false
 

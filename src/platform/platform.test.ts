@@ -11,11 +11,26 @@ afterEach(() => {
 })
 
 describe('digest', () => {
+  // Published SHA-256 test vectors, and one text beyond ASCII (checked with another implementation).
   it.each([
-    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
-    ['Français 中文', sha256Hex('Français 中文')],
-  ])('hashes %j as 64 lowercase hex digits', (text, hex) => {
+    ['the empty text', '', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['"abc"', 'abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    [
+      'the 448-bit text',
+      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
+    ],
+    [
+      'a million "a"',
+      'a'.repeat(1_000_000),
+      'cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0',
+    ],
+    [
+      'a French and Chinese text',
+      'Français 中文',
+      'd0f9034058e58e659970742a61f3785720ac9d87bbbb977f3044766c971f692c',
+    ],
+  ])('hashes %s as 64 lowercase hex digits', (_name, text, hex) => {
     expect(sha256Hex(text)).toBe(hex)
     expect(hex).toMatch(/^[0-9a-f]{64}$/)
   })

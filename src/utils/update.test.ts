@@ -1,15 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { setClosedHandler } from '@/platform/app-lifecycle'
 import { freshPinia } from '@/test/pinia'
+import { httpReply, ok, server, transportFailure } from '@/test/fake-server'
 import { useAppStore } from '@/store/modules/appStore'
-import { checkForUpdate, newer } from './update'
+import { checkForUpdate, newer, showUpdatePrompt } from './update'
 
-const api = vi.hoisted(() => ({ upgrade: vi.fn() }))
-vi.mock('@/api', () => api)
+const UPGRADE = '/api/Index/upgrade'
 const feedback = vi.hoisted(() => ({
-  confirm: vi.fn(() => new Promise<boolean>(() => undefined)),
-  alert: vi.fn(),
+  // The prompt stays open unless a test answers it.
+  confirm: vi.fn((): Promise<boolean> => new Promise(() => undefined)),
+  alert: vi.fn(async () => undefined),
   showWaiting: vi.fn(),
   closeWaiting: vi.fn(),
+  toast: vi.fn(),
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+  closeAllFeedback: vi.fn(),
 }))
 vi.mock('@/platform/feedback', () => feedback)
 
@@ -39,17 +46,12 @@ describe('checkForUpdate', () => {
     vi.clearAllMocks()
     freshPinia()
   })
-  afterEach(() => vi.useRealTimers())
 
   it('prompts once for a newer version and keeps further checks off', async () => {
-    api.upgrade.mockResolvedValue({
-      status: 200,
-      data: { version: '9.0.0', note: 'Nouvelle version' },
-      info: {},
-    })
+    server.on(UPGRADE, ok({ version: '9.0.0', note: 'Nouvelle version' }))
     await checkForUpdate()
     await checkForUpdate()
-    expect(api.upgrade).toHaveBeenCalledTimes(1)
+    expect(server.requestsTo(UPGRADE)).toHaveLength(1)
     expect(feedback.confirm).toHaveBeenCalledTimes(1)
     expect(feedback.confirm).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -63,28 +65,73 @@ describe('checkForUpdate', () => {
   })
 
   it('says nothing for the same version and frees the flag', async () => {
-    api.upgrade.mockResolvedValue({ status: 200, data: { version: '1.9.1.51' }, info: {} })
+    server.on(UPGRADE, ok({ version: '1.9.1.51' }))
     await checkForUpdate()
     expect(feedback.confirm).not.toHaveBeenCalled()
     expect(useAppStore().appOnUpdating).toBe(0)
   })
 
   it('starts one request for two checks in quick succession', async () => {
-    api.upgrade.mockResolvedValue({ status: 200, data: { version: '1.0' }, info: {} })
+    server.on(UPGRADE, ok({ version: '1.0' }))
     await Promise.all([checkForUpdate(), checkForUpdate()])
-    expect(api.upgrade).toHaveBeenCalledTimes(1)
+    expect(server.requestsTo(UPGRADE)).toHaveLength(1)
   })
 
   it('tries again five minutes after a failed request', async () => {
     vi.useFakeTimers()
-    api.upgrade
-      .mockRejectedValueOnce({ kind: 'network' })
-      .mockResolvedValue({ status: 200, data: { version: '1.0' }, info: {} })
+    server.on(UPGRADE, transportFailure())
     await checkForUpdate()
     expect(useAppStore().appOnUpdating).toBe(0)
+    server.on(UPGRADE, ok({ version: '1.0' }))
     await vi.advanceTimersByTimeAsync(299999)
-    expect(api.upgrade).toHaveBeenCalledTimes(1)
+    expect(server.requestsTo(UPGRADE)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(api.upgrade).toHaveBeenCalledTimes(2)
+    expect(server.requestsTo(UPGRADE)).toHaveLength(2)
+  })
+
+  it.each([
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 2],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120', 1],
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 1],
+  ])('asks with the type of %s', async (_device, ua, type) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    server.on(UPGRADE, ok({ version: '1.0' }))
+    await checkForUpdate()
+    expect(server.last(UPGRADE)).toMatchObject({ method: 'POST', body: { type } })
+  })
+})
+
+describe('update prompt', () => {
+  const closed = vi.fn()
+  const PACKAGE = '/packages/eshop-9.0.0.zip'
+
+  beforeEach(() => {
+    vi.clearAllMocks()
+    freshPinia()
+    setClosedHandler(closed)
+    vi.spyOn(window, 'close').mockImplementation(() => undefined)
+  })
+
+  it('closes the application when the prompt is dismissed, downloading nothing', async () => {
+    feedback.confirm.mockResolvedValue(false)
+    await showUpdatePrompt({ version: '9.0.0', url: PACKAGE })
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(window.close).toHaveBeenCalled()
+    expect(server.requestsTo()).toEqual([])
+    expect(feedback.showWaiting).not.toHaveBeenCalled()
+  })
+
+  it('downloads the package once accepted, and closes the application when that fails', async () => {
+    feedback.confirm.mockResolvedValue(true)
+    server.on(PACKAGE, httpReply(404, 'Not Found'))
+    await showUpdatePrompt({ version: '9.0.0', url: PACKAGE })
+    await flushPromises()
+    expect(server.paths()).toEqual([PACKAGE])
+    expect(feedback.showWaiting).toHaveBeenCalledWith('Mise à niveau...')
+    expect(feedback.alert).toHaveBeenCalledWith(
+      expect.objectContaining({ content: "La mise à jour a échoué, fermez l'application!" }),
+    )
+    expect(feedback.closeWaiting).toHaveBeenCalled()
+    expect(closed).toHaveBeenCalledTimes(1)
   })
 })

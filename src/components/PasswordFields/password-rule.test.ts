@@ -7,6 +7,8 @@ describe('password rule', () => {
     ['16 characters', 'Abcdefgh12345678', true],
     ['16 of the symbols', '~!@#$%^&*_|:;.,?', true],
     ['the last two symbols', '><abcdef', true],
+    ['a 0 among letters', 'passw0rd', true],
+    ['digits only, 0 to 7', '01234567', true],
     ['7 characters', 'abc1234', false],
     ['17 characters', 'abcdefgh123456789', false],
     ['a space', 'abcd efgh', false],

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore, type AccountEntry } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
+import { navigation as nav } from '@/test/navigation'
 import avatarBar from './avatarBar.vue'
 
-const nav = vi.hoisted(() => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/page-stack', () => nav)
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),
   hideBusy: vi.fn(),
@@ -50,11 +49,6 @@ beforeEach(() => {
   appStore = useAppStore()
   appStore.userInfo = { code: 'C1', company: ALPHA.company, default_store: ALPHA.default_store }
   appStore.accountInfo = { C1: ALPHA, C2: BETA }
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('avatarBar', () => {

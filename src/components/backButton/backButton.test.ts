@@ -1,13 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { navigation as nav } from '@/test/navigation'
 import backButton from './backButton.vue'
-
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(() => Promise.resolve(true)) }))
-vi.mock('@/platform/page-stack', () => nav)
-
-beforeEach(() => {
-  nav.navigateBack.mockClear()
-})
 
 describe('backButton', () => {
   it('returns one page on a tap by default', async () => {

@@ -1,15 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { PAGE_KEY } from '@/platform/page-hooks'
+import { bindScroller } from '@/platform/page-stack'
+import { navigation } from '@/test/navigation'
+import { fakePage } from '@/test/page-host'
 import backTop from './backTop.vue'
 
-const nav = vi.hoisted(() => ({ pageScrollTo: vi.fn() }))
-vi.mock('@/platform/page-stack', () => nav)
-
 const button = (wrapper: ReturnType<typeof mount>) => wrapper.get<HTMLButtonElement>('button.back-top')
-
-beforeEach(() => {
-  nav.pageScrollTo.mockReset()
-})
 
 describe('backTop', () => {
   it('shows only while the page is scrolled down', async () => {
@@ -22,10 +19,16 @@ describe('backTop', () => {
   })
 
   it('scrolls the page to the top over 500 ms, then reports the tap', async () => {
-    const wrapper = mount(backTop, { props: { top: 900 } })
-    nav.pageScrollTo.mockImplementation(() => expect(wrapper.emitted('clicks')).toBeUndefined())
+    const page = fakePage('/pages/product/index', backTop)
+    const scroller = document.createElement('div')
+    bindScroller(page, scroller)
+    const wrapper = mount(backTop, { props: { top: 900 }, global: { provide: { [PAGE_KEY]: page } } })
+    const scrollTo = vi.fn(() => expect(wrapper.emitted('clicks')).toBeUndefined())
+    scroller.scrollTo = scrollTo as typeof scroller.scrollTo
     await button(wrapper).trigger('click')
-    expect(nav.pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 500 }, undefined)
+    // Its own page scrolls, with the animation a duration asks for.
+    expect(navigation.pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 500 }, page)
+    expect(scrollTo).toHaveBeenCalledExactlyOnceWith({ top: 0, behavior: 'smooth' })
     expect(wrapper.emitted('clicks')).toEqual([[]])
   })
 

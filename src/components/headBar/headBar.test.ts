@@ -3,10 +3,9 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { setLocale } from '@/locale'
 import type { HeadBarExposed } from './index'
+import { navigation as nav } from '@/test/navigation'
 import headBar from './headBar.vue'
 
-const nav = vi.hoisted(() => ({ navigateBack: vi.fn(() => Promise.resolve(true)) }))
-vi.mock('@/platform/page-stack', () => nav)
 const device = vi.hoisted(() => ({
   getSystemInfo: () => ({ platform: 'ios', windowWidth: 375, windowHeight: 812, statusBarHeight: 44 }),
 }))
@@ -15,7 +14,6 @@ vi.mock('@/platform/system-info', () => device)
 let contentHeight = 0
 
 beforeEach(() => {
-  nav.navigateBack.mockClear()
   contentHeight = 0
   // The content measures what the test says; the DOM of the tests has no layout.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {

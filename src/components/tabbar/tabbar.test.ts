@@ -1,13 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import type { TabClickPayload } from './index'
+import { navigation as nav } from '@/test/navigation'
 import tabbar from './tabbar.vue'
-
-const nav = vi.hoisted(() => ({ switchTab: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/page-stack', () => nav)
 
 function tab(wrapper: ReturnType<typeof mount>, index: number) {
   return wrapper.get(`[data-tab="${index}"]`)
@@ -15,8 +13,6 @@ function tab(wrapper: ReturnType<typeof mount>, index: number) {
 
 beforeEach(() => {
   freshPinia()
-  nav.switchTab.mockReset()
-  nav.switchTab.mockImplementation(() => Promise.resolve())
 })
 
 describe('tabbar', () => {

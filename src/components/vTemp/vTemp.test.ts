@@ -1,27 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { stack, type PageInstance } from '@/platform/page-stack'
 import { freshPinia } from '@/test/pinia'
+import { navigation as nav } from '@/test/navigation'
+import { fakePage } from '@/test/page-host'
 import { useAppStore } from '@/store/modules/appStore'
 import vTemp from './vTemp.vue'
 
-interface FakePage {
-  path: string
-  route: { isTabBar: boolean }
-}
-
-const nav = vi.hoisted(() => {
-  const stack: FakePage[] = []
-  return {
-    stack,
-    topPage: () => stack[stack.length - 1],
-    navigateBack: vi.fn(() => Promise.resolve(true)),
-    switchTab: vi.fn(() => Promise.resolve()),
-  }
-})
-vi.mock('@/platform/page-stack', () => nav)
-
-function page(path: string, isTabBar = false): FakePage {
-  return { path, route: { isTabBar } }
+/** A page of the real stack (emptied after each test). */
+function page(path: string, isTabBar = false): PageInstance {
+  const p = fakePage(path, defineComponent({ render: () => null }))
+  p.route.isTabBar = isTabBar
+  return p
 }
 
 async function swipe(wrapper: ReturnType<typeof mount>, dx: number, dy = 0) {
@@ -42,9 +33,6 @@ function mountPage() {
 
 beforeEach(() => {
   freshPinia()
-  nav.stack.splice(0)
-  nav.navigateBack.mockClear()
-  nav.switchTab.mockClear()
 })
 
 describe('vTemp', () => {
@@ -53,7 +41,7 @@ describe('vTemp', () => {
   })
 
   it('returns to the previous page on a swipe from left to right', async () => {
-    nav.stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
+    stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
     const wrapper = mountPage()
     await swipe(wrapper, 181, 40)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
@@ -66,14 +54,14 @@ describe('vTemp', () => {
     ['as vertical as horizontal', 200, -200],
     ['from right to left', -300, 0],
   ])('ignores a swipe %s', async (_what, dx, dy) => {
-    nav.stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
+    stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
     const wrapper = mountPage()
     await swipe(wrapper, dx, dy)
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
 
   it('on a tab page at the root goes to the previous tab', async () => {
-    nav.stack.push(page('/pages/cart/index', true))
+    stack.push(page('/pages/cart/index', true))
     const appStore = useAppStore()
     appStore.setTabBarCurr(2, 0)
     const wrapper = mountPage()
@@ -84,7 +72,7 @@ describe('vTemp', () => {
   })
 
   it('on a tab page whose previous tab is the current one does nothing', async () => {
-    nav.stack.push(page('/pages/user/index', true))
+    stack.push(page('/pages/user/index', true))
     const appStore = useAppStore()
     appStore.setTabBarCurr(0, 0)
     await swipe(mountPage(), 250)
@@ -93,7 +81,7 @@ describe('vTemp', () => {
   })
 
   it('does not leave a root page that is not a tab page', async () => {
-    nav.stack.push(page('/pages/user/changePassword'))
+    stack.push(page('/pages/user/changePassword'))
     const appStore = useAppStore()
     await swipe(mountPage(), 250)
     expect(nav.switchTab).not.toHaveBeenCalled()
@@ -102,7 +90,7 @@ describe('vTemp', () => {
   })
 
   it('measures from the first finger of the gesture', async () => {
-    nav.stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
+    stack.push(page('/pages/user/index', true), page('/pages/user/myorder'))
     const wrapper = mountPage()
     const first = { clientX: 20, clientY: 300 }
     const second = { clientX: 150, clientY: 300 }

@@ -84,6 +84,18 @@ describe('Virtual window', () => {
     expect(v.paddingStyle).toBe('150px 0px 600px')
   })
 
+  it('counts a scroll to the same position as a scroll towards the end', () => {
+    const list = items(30)
+    const { v } = make(list)
+    vi.advanceTimersByTime(50)
+    reportAll(v, list.slice(0, 15), 50)
+    v.onScroll(700, 1500)
+    v.onScroll(400, 1500)
+    expect(v.direction).toBe('FRONT')
+    v.onScroll(400, 1500)
+    expect(v.direction).toBe('BEHIND')
+  })
+
   it('keeps a list of at most 15 items whole with no spacers', () => {
     const list = items(12)
     const { v, lastWindow } = make(list)

@@ -3,18 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { mountPage } from '@/test/page-host'
 import { useAppStore } from '@/store/modules/appStore'
+import { ok, refused, server, transportFailure, type Reply } from '@/test/fake-server'
 import Version from './version.vue'
 
-const api = vi.hoisted(() => ({ upgrade: vi.fn() }))
-vi.mock('@/api', () => api)
 const prompt = vi.hoisted(() => ({ showUpdatePrompt: vi.fn() }))
 vi.mock('@/utils/update', async (importOriginal) => ({ ...(await importOriginal<object>()), ...prompt }))
 
-async function open(reply: unknown) {
-  api.upgrade.mockImplementation(async () => {
-    if (reply instanceof Error) throw reply
-    return reply
-  })
+async function open(reply: Reply) {
+  server.on('/api/Index/upgrade', reply)
   const opened = mountPage(Version, '/pages/common/version')
   await flushPromises()
   return opened
@@ -27,7 +23,7 @@ beforeEach(() => {
 
 describe('version page', () => {
   it('shows the installed version, titles the bar and offers a newer one', async () => {
-    const { wrapper, page } = await open({ status: 200, data: { version: '1.9.2', note: 'n' }, info: {} })
+    const { wrapper, page } = await open(ok({ version: '1.9.2', note: 'n' }))
     expect(page.view.title).toBe('Version')
     expect(wrapper.text()).toContain('Votre version actuelle d’app')
     expect(wrapper.text()).toContain('V1.9.1.51')
@@ -39,9 +35,9 @@ describe('version page', () => {
   })
 
   it.each([
-    ['the same version', { status: 200, data: { version: '1.9.1.51' }, info: {} }],
-    ['a refusal', { status: 400, data: null, info: {} }],
-    ['a failed request', new Error('network')],
+    ['the same version', ok({ version: '1.9.1.51' })],
+    ['a refusal', refused(400)],
+    ['a failed request', transportFailure('network')],
   ])('offers nothing and frees the update flag on %s', async (_name, reply) => {
     const { wrapper } = await open(reply)
     expect(wrapper.find('.version-page__update').exists()).toBe(false)
@@ -49,7 +45,7 @@ describe('version page', () => {
   })
 
   it('frees the update flag on a back press', async () => {
-    const { page } = await open({ status: 200, data: { version: '2.0' }, info: {} })
+    const { page } = await open(ok({ version: '2.0' }))
     expect(useAppStore().appOnUpdating).toBe(1)
     expect(page.hooks.backPress.map((fn) => fn({ from: 'backbutton' }))).toEqual([false])
     expect(useAppStore().appOnUpdating).toBe(0)

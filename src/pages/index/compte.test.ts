@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore, type AccountEntry } from '@/store/modules/appStore'
+import { refused, server } from '@/test/fake-server'
+import { navigation as nav } from '@/test/navigation'
 import Compte from './compte.vue'
 
-const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
-const nav = vi.hoisted(() => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+const CHECK = '/api/Index/checkToken'
 const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -27,13 +26,10 @@ function entry(code: string, company: string): AccountEntry {
   }
 }
 
-let wrappers: VueWrapper[] = []
 let store: ReturnType<typeof useAppStore>
 
 function open() {
-  const w = mount(Compte, { attachTo: document.body })
-  wrappers.push(w)
-  return w
+  return mount(Compte, { attachTo: document.body })
 }
 
 const codes = (w: VueWrapper) => w.findAll('.compte-page__entry').map((e) => e.attributes('data-code'))
@@ -60,11 +56,6 @@ beforeEach(() => {
     store.token = `tok-${code}`
     store.setUserInfo(entry(code, company))
   }
-})
-afterEach(() => {
-  vi.useRealTimers()
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
 })
 
 describe('account registry page', () => {
@@ -96,26 +87,29 @@ describe('account registry page', () => {
 
   it('opens the login page with the code filled, 200 ms after a tap on the current account', async () => {
     vi.useFakeTimers()
-    const switchAccount = vi.spyOn(store, 'switchAccount')
     const w = open()
     await entryOf(w, '9').trigger('click')
     vi.advanceTimersByTime(199)
     expect(nav.reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(nav.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/index/login?username=9')
-    expect(switchAccount).not.toHaveBeenCalled()
+    expect(server.paths()).toEqual([])
   })
 
   it('switches to another account under the busy indicator, without touching the session first', async () => {
-    let answer: (ok: boolean) => void = () => undefined
-    const switchAccount = vi.spyOn(store, 'switchAccount').mockReturnValue(new Promise((r) => (answer = r)))
+    const check = server.hold(CHECK)
     const w = open()
     await entryOf(w, 'A7').trigger('click')
-    expect(switchAccount).toHaveBeenCalledExactlyOnceWith('A7')
-    expect(store.token).toBe('tok-9')
+    await flushPromises()
+    // The stored session of A7 is checked while the current one stays as it is.
+    expect(server.paths()).toEqual([CHECK])
+    expect(check.waiting[0]!.request.body).toEqual({ code: 'A7' })
+    expect(check.waiting[0]!.request.headers.Authorization).toBe('bearer tok-A7')
+    expect(store.userInfo.code).toBe('9')
+    expect(Object.keys(store.accountInfo).sort()).toEqual(['10', '9', 'A7'])
     expect(feedback.showBusy).toHaveBeenCalled()
     expect(feedback.hideBusy).not.toHaveBeenCalled()
-    answer(false)
+    check.release(refused(400, 'expired'))
     await flushPromises()
     expect(feedback.hideBusy).toHaveBeenCalled()
   })

@@ -1,31 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { mountPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
+import { refused, server, transportFailure } from '@/test/fake-server'
+import { navigation as nav } from '@/test/navigation'
 import Login from './login.vue'
 
-// The shop choice that a new token starts goes through getCsaInfo.
-const api = vi.hoisted(() => ({
-  post: vi.fn(),
-  get: vi.fn(),
-  getCsaInfo: vi.fn(() => new Promise(() => undefined)),
-}))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve(true)),
-}))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
-let wrappers: VueWrapper[] = []
+const LOGIN = '/api/Index/login'
+// The shop choice that a new token starts asks for the shops; that reply is never given here.
+const SHOPS = '/api/product/getCsaInfo'
 
 async function open(query: Query = {}) {
   const { wrapper } = mountPage(Login, '/pages/index/login', 'custom', query)
-  wrappers.push(wrapper)
   await flushPromises()
   return wrapper
 }
@@ -58,12 +46,8 @@ const accepted = (pwd_status: number) => ({
 })
 
 beforeEach(() => {
-  vi.clearAllMocks()
   freshPinia()
-})
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
+  server.hold(SHOPS)
 })
 
 describe('login page', () => {
@@ -85,7 +69,7 @@ describe('login page', () => {
     await fill(w, acc, pwd)
     await submit(w)
     expect(errors(w)).toEqual(messages)
-    expect(api.post).not.toHaveBeenCalled()
+    expect(server.requestsTo()).toEqual([])
   })
 
   it('checks a field when it loses the focus', async () => {
@@ -124,13 +108,14 @@ describe('login page', () => {
     [2, '/pages/user/changePassword'],
   ])('signs in with pwd_status %i and relaunches at %s', async (pwdStatus, target) => {
     const store = useAppStore()
-    api.post.mockResolvedValue(accepted(pwdStatus))
+    server.on(LOGIN, accepted(pwdStatus))
 
     const w = await open()
     await fill(w, '1002', 'secret12')
     await submit(w)
 
-    expect(api.post).toHaveBeenCalledWith('/api/Index/login', { account: '1002', password: 'secret12' })
+    expect(server.last(LOGIN)).toMatchObject({ method: 'POST' })
+    expect(server.last(LOGIN).body).toEqual({ account: '1002', password: 'secret12' })
     // The order that matters shows in the result: the user record is filed with the new token
     // (and the shop choice reads the new password status, below).
     expect(store).toMatchObject({ loginStatus: true, token: 'tok-new', pwd_status: pwdStatus })
@@ -144,15 +129,15 @@ describe('login page', () => {
     [0, false],
     [1, true],
   ])('with pwd_status %i asks for the shop list: %s', async (pwdStatus, asked) => {
-    api.post.mockResolvedValue(accepted(pwdStatus))
+    server.on(LOGIN, accepted(pwdStatus))
     const w = await open()
     await fill(w, '1002', 'secret12')
     await submit(w)
-    expect(api.getCsaInfo).toHaveBeenCalledTimes(asked ? 1 : 0)
+    expect(server.requestsTo(SHOPS)).toHaveLength(asked ? 1 : 0)
   })
 
   it('keeps both fields and the session on a refusal and shows the server message', async () => {
-    api.post.mockResolvedValue({ status: 400, data: null, info: { message: 'Identifiants incorrects' } })
+    server.on(LOGIN, refused(400, 'Identifiants incorrects'))
     const w = await open()
     await fill(w, '1002', 'wrong-pw')
     await submit(w)
@@ -165,13 +150,12 @@ describe('login page', () => {
   })
 
   it('shows the spinner while sending and stops it when the request fails', async () => {
-    let fail: (e: unknown) => void = () => undefined
-    api.post.mockReturnValue(new Promise((_r, reject) => (fail = reject)))
+    const login = server.hold(LOGIN)
     const w = await open()
     await fill(w, '1002', 'secret12')
     await submit(w)
     expect(w.get('[data-test="login-submit"]').classes()).toContain('van-button--loading')
-    fail(new Error('network'))
+    login.release(transportFailure('network'))
     await flushPromises()
     expect(w.get('[data-test="login-submit"]').classes()).not.toContain('van-button--loading')
     expect(nav.reLaunch).not.toHaveBeenCalled()

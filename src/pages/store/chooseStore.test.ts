@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { getStorage } from '@/platform/storage'
 import { useAppStore, type AccountEntry, type StoreRecord } from '@/store/modules/appStore'
 import { mountPage } from '@/test/page-host'
+import { navigation as nav } from '@/test/navigation'
 import ChooseStore from './chooseStore.vue'
-
-const nav = vi.hoisted(() => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 
 function shop(id: number, name: string, zip: string): StoreRecord {
   return {
@@ -29,12 +27,9 @@ const ENTRY: AccountEntry = {
 }
 
 let appStore: ReturnType<typeof useAppStore>
-let mounted: VueWrapper[] = []
 
 function open() {
-  const opened = mountPage(ChooseStore, '/pages/store/chooseStore', 'custom')
-  mounted.push(opened.wrapper)
-  return opened.wrapper
+  return mountPage(ChooseStore, '/pages/store/chooseStore', 'custom').wrapper
 }
 
 const highlighted = (w: VueWrapper) =>
@@ -42,18 +37,12 @@ const highlighted = (w: VueWrapper) =>
 const confirmButton = (w: VueWrapper) => w.get('.choose-store__confirm')
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   freshPinia()
   appStore = useAppStore()
   appStore.userInfo = { code: 'C1' }
   appStore.accountInfo = { C1: ENTRY }
   appStore.storeList = SHOPS
-})
-afterEach(() => {
-  mounted.forEach((w) => w.unmount())
-  mounted = []
-  vi.useRealTimers()
 })
 
 describe('shop choice', () => {

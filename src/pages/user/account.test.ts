@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { mountPage } from '@/test/page-host'
+import { ok, refused, server, transportFailure, type Reply } from '@/test/fake-server'
 import Account from './account.vue'
 
-const api = vi.hoisted(() => ({ clientInfo: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),
   hideBusy: vi.fn(),
@@ -23,15 +22,11 @@ const CLIENT = {
   firstname: 'Claire',
 }
 
-let mounted: VueWrapper[] = []
+const CLIENT_INFO = '/api/user/clientInfo'
 
-async function open(reply: unknown) {
-  api.clientInfo.mockImplementation(async () => {
-    if (reply instanceof Error) throw reply
-    return reply
-  })
+async function open(reply: Reply) {
+  server.on(CLIENT_INFO, reply)
   const opened = mountPage(Account, '/pages/user/account')
-  mounted.push(opened.wrapper)
   await flushPromises()
   return opened
 }
@@ -49,16 +44,12 @@ beforeEach(() => {
   vi.clearAllMocks()
   freshPinia()
 })
-afterEach(() => {
-  mounted.forEach((w) => w.unmount())
-  mounted = []
-})
 
 describe('account page', () => {
   it('titles the bar, fetches under the busy indicator and shows the client read-only', async () => {
-    const { wrapper, page } = await open({ status: 200, data: CLIENT, info: {} })
+    const { wrapper, page } = await open(ok(CLIENT))
     expect(page.view.title).toBe('Mon compte')
-    expect(api.clientInfo).toHaveBeenCalledWith()
+    expect(server.requestsTo()).toMatchObject([{ path: CLIENT_INFO, method: 'GET', query: {} }])
     expect(feedback.showBusy).toHaveBeenCalled()
     expect(feedback.hideBusy).toHaveBeenCalled()
     expect(fields(wrapper)).toEqual([
@@ -83,13 +74,13 @@ describe('account page', () => {
     [-1, []],
     [undefined, []],
   ])('marks the civility for sex %s', async (sex, shown) => {
-    const { wrapper } = await open({ status: 200, data: { ...CLIENT, sex }, info: {} })
+    const { wrapper } = await open(ok({ ...CLIENT, sex }))
     expect(marked(wrapper)).toEqual(shown)
   })
 
   it.each([
-    ['a refusal', { status: 400, data: null, info: { message: 'no' } }],
-    ['a failed request', new Error('offline')],
+    ['a refusal', refused(400, 'no')],
+    ['a failed request', transportFailure('offline')],
   ])('keeps the fields empty and nothing marked on %s', async (_name, reply) => {
     const { wrapper } = await open(reply)
     expect(fields(wrapper).map(([, value]) => value)).toEqual(['', '', '', '', ''])

@@ -1,30 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore } from '@/store/modules/appStore'
+import { ok, refused, server } from '@/test/fake-server'
+import { navigation as nav } from '@/test/navigation'
 import ChangePassword from './changePassword.vue'
 
-const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
-const nav = vi.hoisted(() => ({
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve(true)),
-}))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   ...feedback,
 }))
 
-let wrappers: VueWrapper[] = []
+const CHANGE = '/api/user/changePwd'
+const LOGOUT = '/api/user/logout'
+
 let store: ReturnType<typeof useAppStore>
 
 function open() {
-  const w = mount(ChangePassword, { attachTo: document.body })
-  wrappers.push(w)
-  return w
+  return mount(ChangePassword, { attachTo: document.body })
 }
+/** What went to the server: method, path and fields. */
+const sent = () => server.requestsTo().map((r) => [r.method, r.path, r.body ?? r.query])
 
 const field = (w: VueWrapper, test: string) => w.get<HTMLInputElement>(`[data-test="${test}"] input`)
 const toastText = () => document.body.querySelector('.c-toast')?.textContent ?? ''
@@ -36,7 +33,7 @@ async function confirm(w: VueWrapper) {
   await w.get('[data-test="password-confirm"]').trigger('click')
   await flushPromises()
 }
-const changed = { status: 200, data: { pwd_status: 1 }, info: { message: 'Mot de passe modifié' } }
+const changed = ok({ pwd_status: 1 }, { message: 'Mot de passe modifié' })
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -44,11 +41,6 @@ beforeEach(() => {
   store = useAppStore()
   store.token = 'tok-1'
   store.setUserInfo({ code: '1002', company: 'Alpha', email: 'old@tarvu.fr' })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
 })
 
 describe('password change page', () => {
@@ -59,22 +51,20 @@ describe('password change page', () => {
   })
 
   it('without tapping edit sends the stored e-mail with email_edit_status 0', async () => {
-    api.post.mockResolvedValue(changed)
+    server.on(CHANGE, changed)
     const w = open()
     await typePasswords(w)
     await confirm(w)
-    expect(api.post).toHaveBeenCalledExactlyOnceWith('/api/user/changePwd', {
-      password: 'abcdefgh',
-      email: 'old@tarvu.fr',
-      email_edit_status: 0,
-    })
+    expect(sent()).toEqual([
+      ['POST', CHANGE, { password: 'abcdefgh', email: 'old@tarvu.fr', email_edit_status: 0 }],
+    ])
   })
 
   it.each([
     ['unchanged', 'old@tarvu.fr'],
     ['cleared to empty', ''],
   ])('after tapping edit sends email_edit_status 1 with the e-mail %s', async (_case, value) => {
-    api.post.mockResolvedValue(changed)
+    server.on(CHANGE, changed)
     const w = open()
     await w.get('[data-test="change-edit"]').trigger('click')
     expect(field(w, 'change-email').attributes('readonly')).toBeUndefined()
@@ -82,11 +72,7 @@ describe('password change page', () => {
     expect(w.find('[data-test="change-email-invalid"]').exists()).toBe(false)
     await typePasswords(w)
     await confirm(w)
-    expect(api.post).toHaveBeenCalledWith('/api/user/changePwd', {
-      password: 'abcdefgh',
-      email: value,
-      email_edit_status: 1,
-    })
+    expect(sent()).toEqual([['POST', CHANGE, { password: 'abcdefgh', email: value, email_edit_status: 1 }]])
   })
 
   it('focuses the e-mail with its text selected 300 ms after edit', async () => {
@@ -111,7 +97,7 @@ describe('password change page', () => {
     await field(w, 'change-email').setValue(mail)
     await typePasswords(w, first, second)
     await confirm(w)
-    expect(api.post).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
   })
 
   it('shows the format line for a malformed e-mail', async () => {
@@ -123,7 +109,7 @@ describe('password change page', () => {
 
   it('on success marks the password in order and relaunches at the product list 1500 ms later', async () => {
     vi.useFakeTimers()
-    api.post.mockResolvedValue(changed)
+    server.on(CHANGE, changed)
     const w = open()
     await typePasswords(w)
     await confirm(w)
@@ -131,7 +117,7 @@ describe('password change page', () => {
     expect(store.pwd_status).toBe(1)
     expect(JSON.parse(window.localStorage.getItem('appStore')!).pwd_status).toBe(1)
     await confirm(w)
-    expect(api.post).toHaveBeenCalledTimes(1)
+    expect(server.requestsTo(CHANGE)).toHaveLength(1)
     vi.advanceTimersByTime(1499)
     expect(nav.reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -140,7 +126,7 @@ describe('password change page', () => {
 
   it('stays with everything typed on a refusal', async () => {
     vi.useFakeTimers()
-    api.post.mockResolvedValue({ status: 400, data: null, info: { message: 'Email déjà utilisé' } })
+    server.on(CHANGE, refused(400, 'Email déjà utilisé'))
     const w = open()
     await typePasswords(w)
     await confirm(w)
@@ -152,11 +138,11 @@ describe('password change page', () => {
   })
 
   it('logs out by the back arrow: signs out, resets the session and opens the login page at once', async () => {
-    api.get.mockResolvedValue({ status: 200, data: null, info: { message: 'Au revoir' } })
+    server.on(LOGOUT, ok(null, { message: 'Au revoir' }))
     const w = open()
     await w.get('.back-button').trigger('click')
     await flushPromises()
-    expect(api.get).toHaveBeenCalledExactlyOnceWith('/api/user/logout')
+    expect(sent()).toEqual([['GET', LOGOUT, {}]])
     expect(feedback.showBusy).toHaveBeenCalled()
     expect(feedback.hideBusy).toHaveBeenCalled()
     expect(store.token).toBeNull()
@@ -167,7 +153,7 @@ describe('password change page', () => {
   })
 
   it('stays signed in and shows the reason when the logout is refused', async () => {
-    api.get.mockResolvedValue({ status: 400, data: null, info: { message: 'Impossible' } })
+    server.on(LOGOUT, refused(400, 'Impossible'))
     const w = open()
     await w.get('.back-button').trigger('click')
     await flushPromises()

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore, type AccountEntry } from '@/store/modules/appStore'
 import { mountPage } from '@/test/page-host'
+import { ok, refused, server, transportFailure } from '@/test/fake-server'
+import { navigation as nav } from '@/test/navigation'
 import UserHome from './index.vue'
 
-const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn(), logout: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),
   hideBusy: vi.fn(),
@@ -22,6 +16,8 @@ const feedback = vi.hoisted(() => ({
 vi.mock('@/platform/feedback', () => feedback)
 
 const MY_DATA = '/api/product/getMyData'
+const MESSAGE_NUM = '/api/product/getMessageNum'
+const LOGOUT = '/api/user/logout'
 
 function account(code: string): AccountEntry {
   return {
@@ -35,13 +31,10 @@ function account(code: string): AccountEntry {
 }
 
 let appStore: ReturnType<typeof useAppStore>
-let mounted: VueWrapper[] = []
 let orderCount: number | 'refused'
 
 function open() {
-  const opened = mountPage(UserHome, '/pages/user/index', 'custom')
-  mounted.push(opened.wrapper)
-  return opened
+  return mountPage(UserHome, '/pages/user/index', 'custom')
 }
 
 const entries = (w: VueWrapper) => w.findAll('.user-home__entry')
@@ -74,18 +67,10 @@ beforeEach(() => {
   appStore.accountInfo = { C1: account('C1') }
   appStore.storeList = [{ client_shop_id: 12, shop_name: 'Shop' }]
   orderCount = 0
-  api.get.mockResolvedValue({ status: 200, data: { order: 2, general: 3 }, info: {} })
-  api.post.mockImplementation(async (path: string) =>
-    path === MY_DATA && orderCount !== 'refused'
-      ? { status: 200, data: { en_order_count: orderCount }, info: {} }
-      : { status: 400, data: null, info: { message: 'refused' } },
+  server.on(MESSAGE_NUM, ok({ order: 2, general: 3 }))
+  server.on(MY_DATA, () =>
+    orderCount !== 'refused' ? ok({ en_order_count: orderCount }) : refused(400, 'refused'),
   )
-})
-
-afterEach(() => {
-  mounted.forEach((w) => w.unmount())
-  mounted = []
-  vi.useRealTimers()
 })
 
 describe('user home', () => {
@@ -135,7 +120,7 @@ describe('user home', () => {
     orderCount = count
     const { wrapper } = open()
     await flushPromises()
-    expect(api.post).toHaveBeenCalledWith(MY_DATA, { client_shop_id: 12 })
+    expect(server.last(MY_DATA)).toMatchObject({ method: 'POST', body: { client_shop_id: 12 } })
     if (shown === undefined) expect(orderBadge(wrapper).exists()).toBe(false)
     else expect(orderBadge(wrapper).text()).toBe(shown)
   })
@@ -148,17 +133,17 @@ describe('user home', () => {
     expect(appStore.msgNum).toBe(5)
 
     orderCount = 'refused'
-    api.get.mockResolvedValue({ status: 200, data: { order: 1, general: 0 }, info: {} })
+    server.on(MESSAGE_NUM, ok({ order: 1, general: 0 }))
     showAgain()
     await flushPromises()
-    expect(api.get).toHaveBeenCalledTimes(2)
-    expect(api.post.mock.calls.filter(([path]) => path === MY_DATA)).toHaveLength(2)
+    expect(server.requestsTo(MESSAGE_NUM)).toHaveLength(2)
+    expect(server.requestsTo(MY_DATA)).toHaveLength(2)
     expect(orderBadge(wrapper).text()).toBe('3')
     expect(bellBadge(wrapper).text()).toBe('1')
   })
 
   it('caps the bell at 99, hides it at 0 and opens the message centre', async () => {
-    api.get.mockResolvedValue({ status: 200, data: { order: 100, general: 50 }, info: {} })
+    server.on(MESSAGE_NUM, ok({ order: 100, general: 50 }))
     const { wrapper } = open()
     await flushPromises()
     expect(bellBadge(wrapper).text()).toBe('99+')
@@ -179,7 +164,7 @@ describe('user home', () => {
     expect(dialogButton('cancel')?.textContent?.trim()).toBe('Non')
     dialogButton('cancel')!.click()
     await flushPromises()
-    expect(api.logout).not.toHaveBeenCalled()
+    expect(server.requestsTo(LOGOUT)).toHaveLength(0)
     expect(appStore.token).toBe('tok-C1')
   })
 
@@ -190,14 +175,15 @@ describe('user home', () => {
   ])('logs out and relaunches at %s after 1500 ms', async (_name, registry, target) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     appStore.accountInfo = registry
-    api.logout.mockResolvedValue({ status: 200, data: null, info: { message: 'Au revoir' } })
+    server.on(LOGOUT, ok(null, { message: 'Au revoir' }))
     const { wrapper } = open()
     await flushPromises()
     await askLogout(wrapper)
     dialogButton('confirm')!.click()
     await flushPromises()
 
-    expect(api.logout).toHaveBeenCalledTimes(1)
+    expect(server.requestsTo(LOGOUT)).toHaveLength(1)
+    expect(server.last(LOGOUT).method).toBe('GET')
     expect(feedback.showBusy).toHaveBeenCalled()
     expect(feedback.hideBusy).toHaveBeenCalled()
     expect(toastText()).toBe('Au revoir')
@@ -215,12 +201,8 @@ describe('user home', () => {
   })
 
   it.each([
-    [
-      'refused by the server',
-      () => api.logout.mockResolvedValue({ status: 403, data: null, info: { message: 'Refusé' } }),
-      'Refusé',
-    ],
-    ['failing in transport', () => api.logout.mockRejectedValue(new Error('offline')), undefined],
+    ['refused by the server', () => server.on(LOGOUT, refused(403, 'Refusé')), 'Refusé'],
+    ['failing in transport', () => server.on(LOGOUT, transportFailure('offline')), undefined],
   ])('keeps the user signed in when the logout is %s', async (_name, arrange, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     arrange()

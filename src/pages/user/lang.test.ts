@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { currentLang, initLocale } from '@/locale'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useAppStore } from '@/store/modules/appStore'
 import { mountPage } from '@/test/page-host'
+import { navigation as nav } from '@/test/navigation'
 import Lang from './lang.vue'
-
-const nav = vi.hoisted(() => ({ switchTab: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
-let mounted: VueWrapper[] = []
 
 // The grey of the language not chosen, as the DOM writes it back.
 function grey(): string {
@@ -20,9 +16,7 @@ function grey(): string {
 }
 
 function open() {
-  const opened = mountPage(Lang, '/pages/user/lang')
-  mounted.push(opened.wrapper)
-  return opened
+  return mountPage(Lang, '/pages/user/lang')
 }
 
 const button = (w: VueWrapper, code: string) => w.get(`.lang-page__btn[data-lang="${code}"]`)
@@ -31,12 +25,9 @@ const buttons = (w: VueWrapper) =>
   w.findAll('.lang-page__btn').map((b) => [b.text(), b.classes('lang-page__btn--current')])
 
 beforeEach(() => {
-  vi.clearAllMocks()
   initLocale('fr')
 })
 afterEach(() => {
-  mounted.forEach((w) => w.unmount())
-  mounted = []
   initLocale('fr')
 })
 

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore, type StoreRecord } from '@/store/modules/appStore'
 import { mountPage } from '@/test/page-host'
+import { ok, server, transportFailure } from '@/test/fake-server'
 import Shops from './store.vue'
 
-const api = vi.hoisted(() => ({ getCsaInfo: vi.fn(), post: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),
   hideBusy: vi.fn(),
@@ -30,13 +29,12 @@ function shop(id: number, name: string, address2 = ''): StoreRecord {
 const OLD = [shop(1, 'Alpha'), shop(2, 'Beta'), shop(3, 'Gamma')]
 const FRESH = [shop(3, 'Gamma'), shop(1, 'Alpha', 'Bâtiment B'), shop(4, 'Delta')]
 
+const SHOPS = '/api/product/getCsaInfo'
+
 let appStore: ReturnType<typeof useAppStore>
-let mounted: VueWrapper[] = []
 
 function open() {
-  const opened = mountPage(Shops, '/pages/user/store')
-  mounted.push(opened.wrapper)
-  return opened
+  return mountPage(Shops, '/pages/user/store')
 }
 
 const items = (w: VueWrapper) =>
@@ -56,20 +54,16 @@ beforeEach(() => {
   appStore.storeList = OLD
   appStore.default_store_id = 2
 })
-afterEach(() => {
-  mounted.forEach((w) => w.unmount())
-  mounted = []
-})
 
 describe('shops page', () => {
   it('titles the bar, reloads the shops and keeps the position of the default shop in the list held before', async () => {
-    api.getCsaInfo.mockResolvedValue({ status: 200, data: FRESH, info: {} })
+    server.on(SHOPS, ok(FRESH))
     const { wrapper, page } = open()
     expect(page.view.title).toBe('Mes magasins')
     await nextTick()
     expect(highlighted(wrapper)).toEqual(['2'])
     await flushPromises()
-    expect(api.getCsaInfo).toHaveBeenCalledTimes(1)
+    expect(server.paths()).toEqual([SHOPS])
     expect(items(wrapper)).toEqual([
       ['Gamma', '3 rue du Temple', 'France'],
       ['Alpha', '1 rue du Temple', 'Bâtiment B', 'France'],
@@ -83,19 +77,18 @@ describe('shops page', () => {
   })
 
   it('highlights a tapped shop and sends nothing', async () => {
-    api.getCsaInfo.mockResolvedValue({ status: 200, data: OLD, info: {} })
+    server.on(SHOPS, ok(OLD))
     const { wrapper } = open()
     await flushPromises()
     await wrapper.findAll('.shop-item')[2]!.trigger('click')
     expect(highlighted(wrapper)).toEqual(['3'])
     expect(appStore.default_store_id).toBe(2)
-    expect(api.getCsaInfo).toHaveBeenCalledTimes(1)
-    expect(api.post).not.toHaveBeenCalled()
+    expect(server.paths()).toEqual([SHOPS])
   })
 
   it('keeps the shops shown and marks none when the list fails and there is no default shop', async () => {
     appStore.default_store_id = 0
-    api.getCsaInfo.mockRejectedValue(new Error('offline'))
+    server.on(SHOPS, transportFailure('offline'))
     const { wrapper } = open()
     await flushPromises()
     expect(items(wrapper).map(([name]) => name)).toEqual(['Alpha', 'Beta', 'Gamma'])

@@ -2,17 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPinia } from '@/test/pinia'
 import { on, off } from '@/platform/event-bus'
 import { getLogEntries, clearLog } from '@/platform/log'
+import { ok as envelope, refused, server, transportFailure } from '@/test/fake-server'
+import { navigation as pages } from '@/test/navigation'
 import { useAppStore } from './appStore'
 
-const api = vi.hoisted(() => ({
-  API: { checkToken: '/api/Index/checkToken', getMessageNum: '/api/product/getMessageNum' },
-  post: vi.fn(),
-  get: vi.fn(),
-  getCsaInfo: vi.fn(),
-}))
-vi.mock('@/api', () => api)
-const pages = vi.hoisted(() => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/page-stack', () => pages)
+const CHECK = '/api/Index/checkToken'
+const SHOPS = '/api/product/getCsaInfo'
+const MESSAGES = '/api/product/getMessageNum'
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
 
@@ -23,7 +19,9 @@ const user = (code: string, extra = {}) => ({
   ...extra,
 })
 const shops = (...ids: number[]) => ids.map((id) => ({ client_shop_id: id, shop_name: `Magasin ${id}` }))
-const ok = (data: unknown) => ({ status: 200, data, info: { message: '' } })
+const ok = (data: unknown) => envelope(data, { message: '' })
+/** What went to the server: method, path and fields. */
+const sent = () => server.requestsTo().map((r) => [r.method, r.path, r.body ?? r.query])
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function fresh() {
@@ -41,18 +39,19 @@ describe('checkLogin', () => {
     const store = fresh()
     await expect(store.checkLogin()).resolves.toBe(false)
     expect(pages.reLaunch).toHaveBeenCalledWith('/pages/index/login')
-    expect(api.post).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
   })
 
   it('confirms the session and emits homeInit when the password is in order', async () => {
     const store = fresh()
     store.token = 'tok'
-    api.post.mockResolvedValue(ok({ pwd_status: 1, userinfo: user('1001') }))
+    server.on(CHECK, ok({ pwd_status: 1, userinfo: user('1001') }))
     const seen = vi.fn()
     on('homeInit', seen)
     const res = await store.checkLogin()
     expect(res).toMatchObject({ status: 200 })
-    expect(api.post).toHaveBeenCalledWith('/api/Index/checkToken', { code: '' })
+    expect(sent()).toEqual([['POST', CHECK, { code: '' }]])
+    expect(server.last(CHECK).headers.Authorization).toBe('bearer tok')
     expect(store.loginStatus).toBe(true)
     expect(store.accountInfo['1001']).toMatchObject({ token: 'tok', lang: 'fr', default_store_id: 0 })
     expect(seen).not.toHaveBeenCalled() // the caller has its result first
@@ -61,10 +60,19 @@ describe('checkLogin', () => {
     off('homeInit', seen)
   })
 
+  it("sends the signed-in account's code when none is given", async () => {
+    const store = fresh()
+    store.token = 'tok'
+    store.setUserInfo(user('1001'))
+    server.on(CHECK, ok({ pwd_status: 1, userinfo: user('1001') }))
+    await store.checkLogin()
+    expect(sent()).toEqual([['POST', CHECK, { code: '1001' }]])
+  })
+
   it('opens the password change instead when the server asks for it', async () => {
     const store = fresh()
     store.token = 'tok'
-    api.post.mockResolvedValue(ok({ pwd_status: 0, userinfo: user('1003') }))
+    server.on(CHECK, ok({ pwd_status: 0, userinfo: user('1003') }))
     const seen = vi.fn()
     on('homeInit', seen)
     await store.checkLogin('1003')
@@ -76,8 +84,8 @@ describe('checkLogin', () => {
   })
 
   it.each([
-    ['a refusal', () => api.post.mockResolvedValue({ status: 400, data: null, info: {} })],
-    ['a failed request', () => api.post.mockRejectedValue({ kind: 'network' })],
+    ['a refusal', () => server.on(CHECK, refused(400))],
+    ['a failed request', () => server.on(CHECK, transportFailure())],
   ])('resolves false on %s and stays logged out', async (_name, arrange) => {
     const store = fresh()
     store.token = 'tok'
@@ -98,7 +106,7 @@ describe('setDefaultStore', () => {
 
   it('takes the only shop as default and remembers it for the account', async () => {
     const store = loggedIn()
-    api.getCsaInfo.mockResolvedValue(ok(shops(11)))
+    server.on(SHOPS, ok(shops(11)))
     await expect(store.setDefaultStore()).resolves.toBe(11)
     expect(store.default_store_id).toBe(11)
     expect(JSON.parse(localStorage.getItem('accountInfo')!)['1001'].default_store_id).toBe(11)
@@ -109,20 +117,24 @@ describe('setDefaultStore', () => {
     const store = loggedIn()
     store.default_store_id = 5
     await expect(store.setDefaultStore()).resolves.toBe(5)
-    expect(api.getCsaInfo).not.toHaveBeenCalled()
+    expect(sent()).toEqual([])
   })
 
-  it('lets the user choose among several shops', async () => {
+  it.each([
+    ['two', [21, 22]],
+    ['three', [21, 22, 23]],
+  ])('lets the user choose among %s shops', async (_count, ids) => {
     const store = loggedIn()
-    api.getCsaInfo.mockResolvedValue(ok(shops(21, 22, 23)))
+    server.on(SHOPS, ok(shops(...ids)))
     await expect(store.setDefaultStore()).resolves.toBe(false)
-    expect(store.storeList).toHaveLength(3)
+    expect(store.storeList).toHaveLength(ids.length)
+    expect(store.default_store_id).toBe(0)
     expect(pages.reLaunch).toHaveBeenCalledWith('/pages/store/chooseStore')
   })
 
   it('logs out with "Erreur dans les informations du compte" when the account has no shop', async () => {
     const store = loggedIn()
-    api.getCsaInfo.mockResolvedValue(ok([]))
+    server.on(SHOPS, ok([]))
     await expect(store.setDefaultStore()).resolves.toBe(false)
     expect(feedback.toast).toHaveBeenCalledWith({
       title: 'Erreur dans les informations du compte',
@@ -134,14 +146,14 @@ describe('setDefaultStore', () => {
 
   it('logs out on a refused shop list, and only hides the busy indicator on a failed request', async () => {
     const store = loggedIn()
-    api.getCsaInfo.mockResolvedValueOnce({ status: 403, data: null, info: {} })
+    server.on(SHOPS, refused(403))
     await expect(store.setDefaultStore()).resolves.toBe(false)
     expect(store.loginStatus).toBe(false)
     expect(pages.reLaunch).toHaveBeenCalledWith('/pages/index/login')
 
     const again = loggedIn()
     pages.reLaunch.mockClear()
-    api.getCsaInfo.mockRejectedValueOnce({ kind: 'network' })
+    server.on(SHOPS, transportFailure())
     await expect(again.setDefaultStore()).resolves.toBe(false)
     expect(again.token).toBe('tok')
     expect(pages.reLaunch).not.toHaveBeenCalled()
@@ -198,15 +210,43 @@ describe('account registry', () => {
     store.token = 'tok-1002'
     store.setUserInfo(user('1002'))
     await store.setDefaultStoreId(23)
+    // Another account is signed in now.
+    store.token = 'tok-1001'
+    store.setUserInfo(user('1001'))
+    await store.setDefaultStoreId(11)
     store.setLoginStatus(false)
-    api.post.mockResolvedValue(ok({ pwd_status: 1, userinfo: user('1002') }))
-    api.getCsaInfo.mockResolvedValue(ok(shops(21, 22, 23)))
+    server.on(CHECK, ok({ pwd_status: 1, userinfo: user('1002') }))
+    server.on(SHOPS, ok(shops(21, 22, 23)))
     await expect(store.switchAccount('1002')).resolves.toBe(true)
-    expect(api.post).toHaveBeenCalledWith('/api/Index/checkToken', { code: '1002' })
+    expect(sent()).toEqual([
+      ['POST', CHECK, { code: '1002' }],
+      ['POST', SHOPS, {}],
+    ])
+    expect(server.last(CHECK).headers.Authorization).toBe('bearer tok-1002')
+    expect(store.userInfo.code).toBe('1002')
     expect(store.default_store_id).toBe(23)
     expect(store.tabBarInfo).toEqual({ curr: 0, before: 0 })
     expect(store.storeList).toHaveLength(3)
     await flush()
+    expect(pages.reLaunch).toHaveBeenLastCalledWith('/pages/user/index')
+  })
+
+  it('settles only once the server has answered the check of the stored session', async () => {
+    const store = fresh()
+    store.token = 'tok-1002'
+    store.setUserInfo(user('1002'))
+    const check = server.hold(CHECK)
+    server.on(SHOPS, ok(shops(21)))
+    let settled: boolean | undefined
+    void store.switchAccount('1002').then((v) => (settled = v))
+    await flush()
+    expect(check.waiting).toHaveLength(1)
+    expect(settled).toBeUndefined()
+    expect(pages.reLaunch).not.toHaveBeenCalled()
+    check.release(ok({ pwd_status: 1, userinfo: user('1002') }))
+    await flush()
+    await flush()
+    expect(settled).toBe(true)
     expect(pages.reLaunch).toHaveBeenLastCalledWith('/pages/user/index')
   })
 
@@ -217,7 +257,7 @@ describe('account registry', () => {
 
     store.token = 'old'
     store.setUserInfo(user('1001'))
-    api.post.mockResolvedValue({ status: 400, data: null, info: {} })
+    server.on(CHECK, refused(400))
     await expect(store.switchAccount('1001')).resolves.toBe(false)
     await flush()
     expect(pages.reLaunch).toHaveBeenLastCalledWith('/pages/index/login?username=1001')
@@ -227,8 +267,8 @@ describe('account registry', () => {
     const store = fresh()
     store.token = 'tok'
     store.setUserInfo(user('1003'))
-    api.post.mockResolvedValue(ok({ pwd_status: 0, userinfo: user('1003') }))
-    api.getCsaInfo.mockResolvedValue(ok(shops(31)))
+    server.on(CHECK, ok({ pwd_status: 0, userinfo: user('1003') }))
+    server.on(SHOPS, ok(shops(31)))
     await expect(store.switchAccount('1003')).resolves.toBe(true)
     await flush()
     expect(pages.reLaunch).toHaveBeenLastCalledWith('/pages/user/changePassword')
@@ -257,7 +297,7 @@ describe('shops and counts', () => {
   it('merges message counts by kind and totals them', async () => {
     const store = fresh()
     store.obj_message_num = { message: 4, other: 1 }
-    api.get.mockResolvedValue(ok({ message: 2, order: 3 }))
+    server.on(MESSAGES, ok({ message: 2, order: 3 }))
     await expect(store.getGlobalMessageCount()).resolves.toBe(true)
     expect(store.obj_message_num).toEqual({ message: 2, other: 1, order: 3 })
     expect(store.msgNum).toBe(5)
@@ -330,13 +370,15 @@ describe('persistence and reset', () => {
     })
   })
 
-  it('logging out clears the token and its stored copy, keeping the registry', () => {
+  it('logging out clears the token and its stored copy and the default shop, keeping the registry', () => {
     const store = fresh()
     store.setLoginStatus(true, 'tok')
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok')
+    store.default_store_id = 12
     store.setLoginStatus(false)
     expect(localStorage.getItem('token')).toBeNull()
     expect(store.token).toBeNull()
+    expect(store.default_store_id).toBe(0)
     expect(store.tabBarInfo).toEqual({ curr: 1, before: 0 })
   })
 

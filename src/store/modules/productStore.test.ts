@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { freshPinia } from '@/test/pinia'
 import { on, off } from '@/platform/event-bus'
+import { ok, server, transportFailure } from '@/test/fake-server'
 import { useProductStore } from './productStore'
 
-const api = vi.hoisted(() => ({ API: { getScartMnum: '/api/product/getScartMnum' }, post: vi.fn() }))
-vi.mock('@/api', () => api)
+const CART_NUM = '/api/product/getScartMnum'
 
 function fresh() {
   freshPinia()
@@ -12,8 +12,6 @@ function fresh() {
 }
 
 const rows = (...nums: (number | string)[]) => nums.map((buy_num, i) => ({ id: i + 1, buy_num }))
-
-beforeEach(() => vi.clearAllMocks())
 
 describe('hand-over map', () => {
   it('carries positive quantities to another page once', () => {
@@ -57,6 +55,16 @@ describe('hand-over map', () => {
     expect(record.qty).toBe(6)
   })
 
+  it('never carries a cleared quantity of one record, even with `all`', () => {
+    const store = fresh()
+    store.setPrePurchaseModels({ data: rows(4) })
+    store.setPrePurchaseModels({ data: { id: 1, buy_num: 0 }, type: 'Object', all: true })
+    expect(store.preparing_purchase_models).toEqual({})
+    const record = { id: 1, buy_num: 8 }
+    expect(store.getPrePurchaseModels({ data: record, type: 'Object' })).toBe(false)
+    expect(record.buy_num).toBe(8)
+  })
+
   it('refuses to read into an empty list or record', () => {
     const store = fresh()
     store.setPrePurchaseModels({ data: rows(1) })
@@ -77,6 +85,14 @@ describe('search history', () => {
     expect(JSON.parse(localStorage.getItem('searchHistory')!)).toEqual({ 1: ['AB12', 'CD'] })
   })
 
+  it.each(['Ab12', 'aB12', 'ab12'])('finds a known text typed again as %s', (typed) => {
+    const store = fresh()
+    store.setSearchHistory('AB12', 2)
+    store.setSearchHistory('cd', 2)
+    store.setSearchHistory(typed, 2)
+    expect(store.searchHistory['2']).toEqual(['AB12', 'CD'])
+  })
+
   it('holds at most 21 texts: a new text drops the oldest, a known one moves up', () => {
     const store = fresh()
     for (let i = 1; i <= 21; i++) store.setSearchHistory(`t${i}`, 3)
@@ -94,11 +110,12 @@ describe('search history', () => {
 describe('cart', () => {
   it('refreshes the badge and announces the change', async () => {
     const store = fresh()
-    api.post.mockResolvedValue({ status: 200, data: { cart_model_num: 4 }, info: {} })
+    server.on(CART_NUM, ok({ cart_model_num: 4 }))
     const seen = vi.fn()
     on('setCartShowStatus', seen)
     await store.getCartNum()
     expect(store.cart_num).toBe(4)
+    expect(server.requestsTo()).toMatchObject([{ method: 'POST', path: CART_NUM, body: {} }])
     expect(seen).toHaveBeenCalledWith(true)
     await store.getCartNum(false)
     expect(seen).toHaveBeenCalledTimes(1)
@@ -108,7 +125,7 @@ describe('cart', () => {
   it('keeps the count on a failed refresh', async () => {
     const store = fresh()
     store.setCartNum(2)
-    api.post.mockRejectedValue({ kind: 'network' })
+    server.on(CART_NUM, transportFailure())
     await store.getCartNum()
     expect(store.cart_num).toBe(2)
   })

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { mountPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
+import { server, transportFailure } from '@/test/fake-server'
+import { navigation as nav } from '@/test/navigation'
 import ForgotIndex from './index.vue'
 
-const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
-const nav = vi.hoisted(() => ({
-  redirectTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve(true)),
-}))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -20,11 +15,12 @@ vi.mock('@/platform/feedback', async (importOriginal) => ({
 const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
-let wrappers: VueWrapper[] = []
+const FORGOT = '/api/index/forgot'
+/** The fields of every recovery step sent, oldest first. */
+const steps = () => server.requestsTo(FORGOT).map((r) => [r.method, r.body])
 
 async function open(query: Query = {}) {
   const { wrapper: w } = mountPage(ForgotIndex, '/pages/index/forgot/index', 'custom', query)
-  wrappers.push(w)
   await flushPromises()
   return w
 }
@@ -41,20 +37,18 @@ const reply = (status: number, data: unknown, message = '') => ({ status, data, 
 
 /** Opens the page with an account typed and the server's "an e-mail is needed" answer behind it. */
 async function inSecondPhase() {
-  api.post.mockResolvedValueOnce(reply(200, { type: 2 }))
+  server.on(FORGOT, reply(200, { type: 2 }))
   const w = await open({ name: 'C42' })
   await next(w)
-  api.post.mockClear()
+  expect(steps()).toEqual([['POST', { username: 'C42', email: '', step: 1 }]])
+  // Anything more must be set by the test: an unexpected request fails it.
+  server.off(FORGOT)
   return w
 }
 
 beforeEach(() => {
   vi.clearAllMocks()
   freshPinia()
-})
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
 })
 
 describe('password recovery, step 1', () => {
@@ -72,23 +66,23 @@ describe('password recovery, step 1', () => {
     const w = await open()
     await next(w)
     expect(message(w, 'username').text()).toBe('Identifiant incorrect')
-    expect(api.post).not.toHaveBeenCalled()
+    expect(server.requestsTo()).toEqual([])
     await username(w).setValue('C')
     expect(message(w, 'username').exists()).toBe(false)
   })
 
   it('sends step 1 under the busy indicator and redirects to the code page with the sign', async () => {
-    api.post.mockResolvedValue(reply(200, { type: 1, sign: 'S/1+2' }))
+    server.on(FORGOT, reply(200, { type: 1, sign: 'S/1+2' }))
     const w = await open({ name: 'C42' })
     await next(w)
-    expect(api.post).toHaveBeenCalledWith('/api/index/forgot', { username: 'C42', email: '', step: 1 })
+    expect(steps()).toEqual([['POST', { username: 'C42', email: '', step: 1 }]])
     expect(feedback.showBusy).toHaveBeenCalledWith(true)
     expect(feedback.hideBusy).toHaveBeenCalled()
     expect(nav.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/index/forgot/verifyCode?sign=S%2F1%2B2')
   })
 
   it('shows a refusal under the user name as rich text', async () => {
-    api.post.mockResolvedValue(reply(400, null, 'Compte <b>inconnu</b><img src=x onerror=alert(1)>'))
+    server.on(FORGOT, reply(400, null, 'Compte <b>inconnu</b><img src=x onerror=alert(1)>'))
     const w = await open({ name: 'C42' })
     await next(w)
     expect(message(w, 'username').html()).toContain('<b>inconnu</b>')
@@ -110,7 +104,7 @@ describe('password recovery, step 1', () => {
     expect(message(w, 'email').html()).toContain(
       'Vous n’avez pas vérifié votre email<br>merci de nous contacter par téléphone ci-dessous',
     )
-    expect(api.post).not.toHaveBeenCalled()
+    expect(steps()).toHaveLength(1)
   })
 
   it('with a malformed e-mail shows the red cross line and sends nothing; clearing it makes it valid', async () => {
@@ -118,7 +112,7 @@ describe('password recovery, step 1', () => {
     await email(w).setValue('bad@')
     expect(w.get('[data-test="forgot-email-invalid"]').text()).toBe('Erreur de format de boîte aux lettres')
     await next(w)
-    expect(api.post).not.toHaveBeenCalled()
+    expect(steps()).toHaveLength(1)
     await email(w).setValue('')
     expect(w.find('[data-test="forgot-email-invalid"]').exists()).toBe(false)
   })
@@ -126,20 +120,20 @@ describe('password recovery, step 1', () => {
   it('sends step 2 with the e-mail, shows a refusal under the e-mail, then redirects when accepted', async () => {
     const w = await inSecondPhase()
     await email(w).setValue('a@b.fr')
-    api.post.mockResolvedValueOnce(reply(400, null, 'Email inconnu'))
+    server.on(FORGOT, reply(400, null, 'Email inconnu'))
     await next(w)
-    expect(api.post).toHaveBeenCalledWith('/api/index/forgot', { username: 'C42', email: 'a@b.fr', step: 2 })
+    expect(steps()[1]).toEqual(['POST', { username: 'C42', email: 'a@b.fr', step: 2 }])
     expect(message(w, 'email').text()).toBe('Email inconnu')
     expect(message(w, 'username').exists()).toBe(false)
 
-    api.post.mockResolvedValueOnce(reply(200, { type: 1, sign: 'S2' }))
+    server.on(FORGOT, reply(200, { type: 1, sign: 'S2' }))
     await next(w)
     expect(message(w, 'email').exists()).toBe(false)
     expect(nav.redirectTo).toHaveBeenCalledWith('/pages/index/forgot/verifyCode?sign=S2')
   })
 
   it('clears the spinner and the busy indicator when the request fails', async () => {
-    api.post.mockRejectedValue(new Error('network'))
+    server.on(FORGOT, transportFailure('network'))
     const w = await open({ name: 'C42' })
     await next(w)
     expect(feedback.hideBusy).toHaveBeenCalled()

@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { mountPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
+import { ok, refused, server } from '@/test/fake-server'
+import { navigation as nav } from '@/test/navigation'
 import ResetPassword from './resetPassword.vue'
 
-const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
-const nav = vi.hoisted(() => ({
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve(true)),
-}))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
-
-let wrappers: VueWrapper[] = []
+const RESET = '/api/index/resetPass'
 
 async function open(query: Query = { sign: 'S1' }) {
   const { wrapper: w, page } = mountPage(ResetPassword, '/pages/index/forgot/resetPassword', 'custom', query)
-  wrappers.push(w)
   await flushPromises()
   return { w, page }
 }
@@ -39,11 +32,6 @@ async function confirm(w: VueWrapper) {
 beforeEach(() => {
   vi.clearAllMocks()
   freshPinia()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
 })
 
 describe('password recovery, step 3', () => {
@@ -75,22 +63,21 @@ describe('password recovery, step 3', () => {
     const { w } = await open()
     await type(w, first, second)
     await confirm(w)
-    expect(api.post).not.toHaveBeenCalled()
+    expect(server.requestsTo()).toEqual([])
   })
 
   it('sends the new password with the sign, shows the message and relaunches at the login page 1500 ms later', async () => {
     vi.useFakeTimers()
-    api.post.mockResolvedValue({ status: 200, data: null, info: { message: 'Mot de passe modifié' } })
+    server.on(RESET, ok(null, { message: 'Mot de passe modifié' }))
     const { w } = await open({ sign: 'S1' })
     await type(w, 'abcdefgh', 'abcdefgh')
     await confirm(w)
-    expect(api.post).toHaveBeenCalledExactlyOnceWith('/api/index/resetPass', {
-      password: 'abcdefgh',
-      sign: 'S1',
-    })
+    expect(server.requestsTo().map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', RESET, { password: 'abcdefgh', sign: 'S1' }],
+    ])
     expect(toastText()).toBe('Mot de passe modifié')
     await confirm(w)
-    expect(api.post).toHaveBeenCalledTimes(1)
+    expect(server.requestsTo(RESET)).toHaveLength(1)
     vi.advanceTimersByTime(1499)
     expect(nav.reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -99,7 +86,7 @@ describe('password recovery, step 3', () => {
 
   it('stays with the passwords typed on a refusal', async () => {
     vi.useFakeTimers()
-    api.post.mockResolvedValue({ status: 400, data: null, info: { message: 'Demande expirée' } })
+    server.on(RESET, refused(400, 'Demande expirée'))
     const { w } = await open()
     await type(w, 'abcdefgh', 'abcdefgh')
     await confirm(w)

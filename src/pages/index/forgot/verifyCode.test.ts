@@ -1,25 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { mountPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
+import { server } from '@/test/fake-server'
+import { navigation as nav } from '@/test/navigation'
 import VerifyCode from './verifyCode.vue'
 
-const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }))
-vi.mock('@/api', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
-const nav = vi.hoisted(() => ({ redirectTo: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
 const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   ...feedback,
 }))
 
-let wrappers: VueWrapper[] = []
+const MAIL = '/api/index/forgotMail'
+const VERIFY = '/api/index/verifyCode'
 
 async function open(query: Query = { sign: 'S1' }) {
   const { wrapper: w } = mountPage(VerifyCode, '/pages/index/forgot/verifyCode', 'custom', query)
-  wrappers.push(w)
   await flushPromises()
   return w
 }
@@ -29,7 +27,7 @@ const sent = (cooldown: number, status = 1, message = 'Code envoyé') => ({
   data: { status, cooldown },
   info: { message },
 })
-const mailCalls = () => api.post.mock.calls.filter(([path]) => path === '/api/index/forgotMail')
+const mailCalls = () => server.requestsTo(MAIL).map((r) => [r.path, r.body])
 const resend = (w: VueWrapper) => w.find('[data-test="verify-resend"]')
 const countdown = (w: VueWrapper) => w.find('[data-test="verify-countdown"]')
 const toastText = () => document.body.querySelector('.c-toast')?.textContent ?? ''
@@ -46,15 +44,10 @@ beforeEach(() => {
   vi.clearAllMocks()
   freshPinia()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
-})
 
 describe('password recovery, step 2', () => {
   it('sends the code on arrival, silently, and then offers the resend link and the button', async () => {
-    api.post.mockResolvedValue(sent(60))
+    server.on(MAIL, sent(60))
     const w = await open()
     expect(mailCalls()).toEqual([['/api/index/forgotMail', { sign: 'S1', resend: 0 }]])
     expect(feedback.showBusy).toHaveBeenCalled()
@@ -67,7 +60,7 @@ describe('password recovery, step 2', () => {
 
   it('without a sign sends nothing and shows no link and no button', async () => {
     const w = await open({})
-    expect(api.post).not.toHaveBeenCalled()
+    expect(server.requestsTo()).toEqual([])
     expect(resend(w).exists()).toBe(false)
     expect(w.find('[data-test="verify-confirm"]').exists()).toBe(false)
   })
@@ -76,7 +69,7 @@ describe('password recovery, step 2', () => {
     ['a send status other than 1', sent(0, 0)],
     ['a reply without data', { status: 500, data: null, info: { message: 'x' } }],
   ])('offers neither link nor button after %s', async (_case, reply) => {
-    api.post.mockResolvedValue(reply)
+    server.on(MAIL, reply)
     const w = await open()
     expect(resend(w).exists()).toBe(false)
     expect(w.find('[data-test="verify-confirm"]').exists()).toBe(false)
@@ -85,7 +78,7 @@ describe('password recovery, step 2', () => {
 
   it('greys the link for the cooldown, sends nothing meanwhile, and frees it when the count-down ends', async () => {
     vi.useFakeTimers()
-    api.post.mockResolvedValue(sent(60))
+    server.on(MAIL, sent(60))
     const w = await open()
     expect(resend(w).classes()).toContain('verify-page__resend--waiting')
     expect(countdown(w).text()).toBe('(60)')
@@ -100,7 +93,7 @@ describe('password recovery, step 2', () => {
     expect(countdown(w).exists()).toBe(false)
     expect(resend(w).classes()).not.toContain('verify-page__resend--waiting')
 
-    api.post.mockResolvedValue(sent(30, 1, 'Nouveau code envoyé'))
+    server.on(MAIL, sent(30, 1, 'Nouveau code envoyé'))
     await resend(w).trigger('click')
     await flushPromises()
     expect(mailCalls()[1]).toEqual(['/api/index/forgotMail', { sign: 'S1', resend: 1 }])
@@ -110,9 +103,9 @@ describe('password recovery, step 2', () => {
 
   it('takes the send status and the cooldown of a refused resend too', async () => {
     vi.useFakeTimers()
-    api.post.mockResolvedValue(sent(0))
+    server.on(MAIL, sent(0))
     const w = await open()
-    api.post.mockResolvedValue({
+    server.on(MAIL, {
       status: 429,
       data: { status: 1, cooldown: 45 },
       info: { message: 'Veuillez patienter' },
@@ -124,24 +117,25 @@ describe('password recovery, step 2', () => {
   })
 
   it('does not send a code of three characters', async () => {
-    api.post.mockResolvedValue(sent(60))
+    server.on(MAIL, sent(60))
     const w = await open()
     await typeCode(w, 'AB3')
     await confirm(w)
-    expect(api.post).toHaveBeenCalledTimes(1)
+    expect(server.paths()).toEqual([MAIL])
   })
 
   it('says "Code incorrect" on a refusal whatever the message, and clears it when the code changes', async () => {
-    api.post.mockResolvedValue(sent(60))
+    server.on(MAIL, sent(60))
     const w = await open()
     await typeCode(w, 'ab 3k')
-    api.post.mockResolvedValue({
+    server.on(VERIFY, {
       status: 400,
       data: null,
       info: { message: 'Code incorrect, encore 2 essai(s)' },
     })
     await confirm(w)
-    expect(api.post).toHaveBeenLastCalledWith('/api/index/verifyCode', { sign: 'S1', code: 'AB3K' })
+    expect(server.last()).toMatchObject({ path: VERIFY, method: 'POST' })
+    expect(server.last().body).toEqual({ sign: 'S1', code: 'AB3K' })
     expect(w.get('[data-test="verify-error"]').text()).toBe('Code incorrect')
     expect(nav.redirectTo).not.toHaveBeenCalled()
     await typeCode(w, 'AB3')
@@ -149,10 +143,10 @@ describe('password recovery, step 2', () => {
   })
 
   it('redirects to the new password page with the same sign once the code is right', async () => {
-    api.post.mockResolvedValue(sent(60))
+    server.on(MAIL, sent(60))
     const w = await open({ sign: 'a/b' })
     await typeCode(w, 'AB3K')
-    api.post.mockResolvedValue({ status: 200, data: { sign: 'a/b' }, info: { message: 'ok' } })
+    server.on(VERIFY, { status: 200, data: { sign: 'a/b' }, info: { message: 'ok' } })
     await confirm(w)
     expect(nav.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/index/forgot/resetPassword?sign=a%2Fb')
   })

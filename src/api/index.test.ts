@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { freshPinia } from '@/test/pinia'
 import { sha256Hex } from '@/platform/digest'
 import { CONFIG } from '@/platform/config'
 import { clearLog, getLogEntries } from '@/platform/log'
@@ -39,7 +39,7 @@ function header(name: string): string | undefined {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  freshPinia()
   vi.clearAllMocks()
   clearLog()
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { freshPinia } from '@/test/pinia'
 import { request } from '@/api'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/page-stack'
 import { checkFakeServer, httpReply, ok, refused, server, transportFailure } from './fake-server'
@@ -9,7 +9,7 @@ import { pendingTimerCount } from './timers'
 
 describe('fake server', () => {
   it('answers through the real request function and records the decoded request', async () => {
-    setActivePinia(createPinia())
+    freshPinia()
     server.on('/api/x/post', ok({ id: 1 })).on('/api/x/get', (req) => ok(req.query))
     await expect(request('/api/x/post', { a: 1 }, 'POST', false, { Extra: 'y' })).resolves.toEqual(
       ok({ id: 1 }),
@@ -27,7 +27,7 @@ describe('fake server', () => {
     ['an HTTP status', httpReply(503, 'down'), { statusCode: 503, data: 'down' }],
     ['a transport failure', transportFailure('offline'), { kind: 'network' }],
   ])('gives %s', async (_name, reply, outcome) => {
-    setActivePinia(createPinia())
+    freshPinia()
     server.on('/api/x', reply)
     const settled = await request('/api/x').then(
       (v) => v,
@@ -37,7 +37,7 @@ describe('fake server', () => {
   })
 
   it('holds replies until the test releases them, in any order', async () => {
-    setActivePinia(createPinia())
+    freshPinia()
     const hold = server.hold('/api/slow')
     const first = request('/api/slow', { n: 1 })
     const second = request('/api/slow', { n: 2 })
@@ -51,7 +51,7 @@ describe('fake server', () => {
   })
 
   it('fails loudly on a path without a reply instead of hanging', async () => {
-    setActivePinia(createPinia())
+    freshPinia()
     await expect(request('/api/unknown')).rejects.toMatchObject({ kind: 'network' })
     expect(() => checkFakeServer()).toThrow('GET /api/unknown')
     expect(() => checkFakeServer()).not.toThrow()

@@ -10,7 +10,7 @@ import { freshPinia } from '@/test/pinia'
 import { httpReply, server, transportFailure, type Reply } from '@/test/fake-server'
 import { navigation as pages } from '@/test/navigation'
 import { fakePage } from '@/test/page-host'
-import { get, post, request, signUrl } from '.'
+import { get, post, request, signUrl, type ApiPath } from '.'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
@@ -32,6 +32,9 @@ const PATHS = [
   '/api/product/getCsaInfo',
   '/api/x',
 ]
+
+// A path the request layer treats like any other; the contract does not know it.
+const ANY_PATH = '/api/x' as ApiPath
 
 const sent = () => server.requestsTo()
 function header(name: string): string | undefined {
@@ -87,7 +90,7 @@ describe('request', () => {
 
   it('resolves a body status other than 401 and 402, a body status 500 included', async () => {
     reply({ status: 500, data: null, info: { message: 'refusé' } })
-    await expect(post('/api/Index/login', {})).resolves.toMatchObject({ status: 500 })
+    await expect(post('/api/product/getScartMnum')).resolves.toMatchObject({ status: 500 })
     expect(feedback.toast).not.toHaveBeenCalled()
   })
 
@@ -170,18 +173,18 @@ describe('request', () => {
 
   it('shows and hides the busy indicator when asked to', async () => {
     reply({ status: 200, data: {}, info: {} })
-    await request('/api/x', {}, 'POST', true)
+    await request(ANY_PATH, {}, 'POST', true)
     expect(feedback.showBusy).toHaveBeenCalledTimes(1)
     expect(feedback.hideBusy).toHaveBeenCalled()
   })
 
   it('shows no busy indicator, in flight or after, when not asked to', async () => {
-    const held = server.hold('/api/x')
-    const pending = request('/api/x', {}, 'POST')
+    const held = server.hold(ANY_PATH)
+    const pending = request(ANY_PATH, {}, 'POST')
     await flushPromises()
     expect(held.waiting).toHaveLength(1)
     expect(feedback.showBusy).not.toHaveBeenCalled()
-    held.release({ status: 200, data: {}, info: {} })
+    held.release({ status: 200, data: {}, info: { message: '' } })
     await pending
     expect(feedback.showBusy).not.toHaveBeenCalled()
   })
@@ -190,7 +193,7 @@ describe('request', () => {
     window.localStorage.setItem('lang', JSON.stringify('zh'))
     useAppStore().token = 'abc123'
     reply({ status: 200, data: {}, info: {} })
-    await request('/api/x', {}, 'POST', false, {
+    await request(ANY_PATH, {}, 'POST', false, {
       Applang: 'fr',
       Authorization: 'bearer other',
       timeout: '1000',

@@ -6,25 +6,38 @@ import { log } from '@/platform/log'
 import { reLaunch, stopPullDownRefresh } from '@/platform/page-stack'
 import { getStorage, setStorage } from '@/platform/storage'
 import { t } from '@/locale'
-import { API } from './endpoints'
+import type { Envelope as Reply } from '@contract/envelope'
+import type { EndpointPath, GetPath, PostPath, ReplyOf, RequestOf } from '@contract/index'
+import { API, type ApiPath } from '@contract/paths'
 import { endSession, sessionToken } from './session'
 
-export { API }
+export { API, type ApiPath }
 export { setSessionOwner, type SessionOwner } from './session'
 
-// Reply data are plain records as the server sends them, read by field name.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyData = any
+/** The reply body of every API call: `data` on success, null (or the endpoint's own record) on a refusal. */
+export type Envelope<T = unknown> = Reply<T>
 
-/** The reply body of every API call. */
-export interface Envelope<T = AnyData> {
-  status: number
-  data: T
-  info: { message?: string; [option: string]: unknown }
-}
+/** A reply the server accepted (`status` 200): its `data` is the endpoint's. */
+export type Accepted<T> = Envelope<T> & { status: 200 }
 
 export type Method = 'GET' | 'POST'
 export type RequestData = Record<string, unknown>
+
+/** Paths the server's contract does not describe yet: their fields and data are not known here. */
+type Undescribed = Exclude<ApiPath, EndpointPath>
+
+/** The request fields of a path: the contract's, or any record for a path it does not describe. */
+export type FieldsOf<P extends ApiPath> = P extends EndpointPath ? RequestOf<P> : RequestData
+/** The `data` of an accepted reply: the contract's, or unknown for a path it does not describe. */
+export type DataOf<P extends ApiPath> = P extends EndpointPath ? ReplyOf<P> : unknown
+
+/** What a request resolves with: the envelope, whose `data` is null on most refusals. */
+export type ReplyTo<P extends ApiPath> = Envelope<DataOf<P> | null>
+
+/** Whether the server accepted the request; narrows `data` to the endpoint's. */
+export function isAccepted<T>(res: Envelope<T | null>): res is Accepted<T> {
+  return res.status === 200
+}
 
 /** Why a request failed: the envelope (401/402), the raw reply (HTTP error), or the transport error. */
 export type RequestFailure = Envelope | HttpResponse | HttpError
@@ -76,13 +89,13 @@ function sessionRefused(message: string): void {
  * Sends a signed request. Resolves with the reply envelope whatever its `status`, except 401 and
  * 402, which end the session; fails after telling the user on server errors and transport failures.
  */
-export async function request<T = AnyData>(
-  path: string,
-  data: RequestData = {},
+export async function request<P extends ApiPath>(
+  path: P,
+  data: FieldsOf<P> | RequestData = {},
   method: Method = 'GET',
   showLoading = false,
   header: Record<string, string> = {},
-): Promise<Envelope<T>> {
+): Promise<ReplyTo<P>> {
   if (showLoading) showBusy()
   let res: HttpResponse
   try {
@@ -90,7 +103,7 @@ export async function request<T = AnyData>(
       url: signUrl(path),
       method,
       header: requestHeaders(header),
-      data,
+      data: data as RequestData,
       timeout: CONFIG.requestTimeout,
     })
   } catch (err) {
@@ -107,7 +120,7 @@ export async function request<T = AnyData>(
     const token = res.header['authorization']
     // Kept for the record only: the session token in use does not change on a reply.
     if (token) setStorage('token', token)
-    const body = res.data as Envelope<T>
+    const body = res.data as ReplyTo<P>
     if (body.status === 401) {
       log('log', 'api.request', { path, httpStatus: 200, body })
       sessionRefused(t('token_expire'))
@@ -129,19 +142,20 @@ export async function request<T = AnyData>(
 }
 
 /** POST form: the data is copied so that the caller's record is never touched. */
-export function post<T = AnyData>(path: string, data: RequestData = {}): Promise<Envelope<T>> {
-  return request<T>(path, { ...data }, 'POST')
+export function post<P extends PostPath | Undescribed>(path: P, data?: FieldsOf<P>): Promise<ReplyTo<P>> {
+  return request(path, { ...data }, 'POST')
 }
 
 /** GET form: the fields go in the query after the timestamp and the signature. */
-export function get<T = AnyData>(path: string, data: RequestData = {}): Promise<Envelope<T>> {
-  return request<T>(path, { ...data }, 'GET')
+export function get<P extends GetPath | Undescribed>(path: P, data?: FieldsOf<P>): Promise<ReplyTo<P>> {
+  return request(path, { ...data }, 'GET')
 }
 
-export const upgrade = (data: RequestData) => post(API.upgrade, data)
-export const logout = (data: RequestData = {}) => get(API.logout, data)
-export const addScart = (data: RequestData) => post(API.addScart, data)
-export const delScart = (data: RequestData) => post(API.delScart, data)
-export const getCsaInfo = (data: RequestData = {}) => post(API.getCsaInfo, data)
-export const clientInfo = (data: RequestData = {}) => get(API.clientInfo, data)
-export const upOrderTransportSta = (data: RequestData) => post(API.upOrderTransportSta, data)
+export const upgrade = (data: FieldsOf<typeof API.upgrade>) => post(API.upgrade, data)
+export const logout = () => get(API.logout)
+export const addScart = (data: FieldsOf<typeof API.addScart>) => post(API.addScart, data)
+export const delScart = (data: FieldsOf<typeof API.delScart>) => post(API.delScart, data)
+export const getCsaInfo = () => post(API.getCsaInfo)
+export const clientInfo = () => get(API.clientInfo)
+export const upOrderTransportSta = (data: FieldsOf<typeof API.upOrderTransportSta>) =>
+  post(API.upOrderTransportSta, data)

@@ -4,6 +4,9 @@ import { registerRoutes, resetPageStack, stack, type RouteDef } from '@/platform
 import type { PageUrl } from '@/app/route-paths'
 import { goBack, later, openPage, redirectPage, relaunchAt, switchToTab } from './navigation'
 
+// The real page stack: what is under test is how its outcomes reach the pages.
+vi.unmock('@/platform/page-stack')
+
 const Blank = defineComponent(() => () => h('div'))
 const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   route: path,

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import type { CToastExposed } from '@/components/cToast'
-import type { Envelope } from '@/api'
 import { computed, ref } from 'vue'
+import { isAccepted, type Accepted, type Envelope } from '@/api'
 import { $hideLoad, $loading, $msg } from '@/utils/app-helpers'
 
 /** When the server's `info` goes to the page's toast. */
@@ -13,9 +13,6 @@ export interface PageRequestOptions {
   /** Default "refusal": a refused request shows the server's words, a success says nothing. */
   toast?: InfoToast
 }
-
-/** A reply the server accepted. */
-export type Accepted<T> = Envelope<T> & { status: 200 }
 
 /**
  * The page's way to call the server: the busy indicator around the call, the server's `info` in the
@@ -49,11 +46,11 @@ export function usePageRequest(toast?: Readonly<Ref<CToastExposed | null>>) {
 
   /** Resolves with the reply when the server accepted the request (`status` 200), else with nothing. */
   async function run<T>(
-    call: () => Promise<Envelope<T>>,
+    call: () => Promise<Envelope<T | null>>,
     options?: PageRequestOptions,
   ): Promise<Accepted<T> | undefined> {
     const res = await send(call, options)
-    return res?.status === 200 ? (res as Accepted<T>) : undefined
+    return res && isAccepted(res) ? res : undefined
   }
 
   return {

@@ -50,13 +50,13 @@ export type Reply = Envelope | HttpReply | TransportFailure | HeldReply | ReplyF
 export type ReplyFn = (request: SentRequest) => Exclude<Reply, ReplyFn> | Promise<Exclude<Reply, ReplyFn>>
 
 /** The envelope of a successful call. */
-export function ok<T>(data: T, info: Envelope['info'] = {}): Envelope<T> {
+export function ok<T>(data: T, info: Envelope['info'] = { message: '' }): Envelope<T> {
   return { status: 200, data, info }
 }
 
 /** An envelope with another `status` (a refusal, 401, 402…) and the server's message. */
 export function refused(status: number, message = '', data: unknown = null): Envelope {
-  return { status, data, info: message ? { message } : {} }
+  return { status, data, info: { message } }
 }
 
 /** An HTTP reply with the given status and body. */

@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { request } from '@/api'
+import { request, type ApiPath } from '@/api'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/page-stack'
 import { checkFakeServer, httpReply, ok, refused, server, transportFailure } from './fake-server'
 import { navigation } from './navigation'
 import { pendingTimerCount } from './timers'
 
+// Paths of no endpoint: the fake server answers whatever path the test gives it.
+const path = (p: string) => p as ApiPath
+
 describe('fake server', () => {
   it('answers through the real request function and records the decoded request', async () => {
     freshPinia()
     server.on('/api/x/post', ok({ id: 1 })).on('/api/x/get', (req) => ok(req.query))
-    await expect(request('/api/x/post', { a: 1 }, 'POST', false, { Extra: 'y' })).resolves.toEqual(
+    await expect(request(path('/api/x/post'), { a: 1 }, 'POST', false, { Extra: 'y' })).resolves.toEqual(
       ok({ id: 1 }),
     )
-    await expect(request('/api/x/get', { q: 'é' })).resolves.toMatchObject({ data: { q: 'é' } })
+    await expect(request(path('/api/x/get'), { q: 'é' })).resolves.toMatchObject({ data: { q: 'é' } })
     const post = server.last('/api/x/post')
     expect(post).toMatchObject({ method: 'POST', body: { a: 1 }, query: {} })
     expect(post.headers).toMatchObject({ Extra: 'y', Authorization: 'bearer null' })
@@ -29,7 +32,7 @@ describe('fake server', () => {
   ])('gives %s', async (_name, reply, outcome) => {
     freshPinia()
     server.on('/api/x', reply)
-    const settled = await request('/api/x').then(
+    const settled = await request(path('/api/x')).then(
       (v) => v,
       (e: unknown) => e,
     )
@@ -39,8 +42,8 @@ describe('fake server', () => {
   it('holds replies until the test releases them, in any order', async () => {
     freshPinia()
     const hold = server.hold('/api/slow')
-    const first = request('/api/slow', { n: 1 })
-    const second = request('/api/slow', { n: 2 })
+    const first = request(path('/api/slow'), { n: 1 })
+    const second = request(path('/api/slow'), { n: 2 })
     await flushPromises()
     expect(hold.waiting.map((w) => w.request.query.n)).toEqual(['1', '2'])
     hold.release(ok('second'), 1)
@@ -52,7 +55,7 @@ describe('fake server', () => {
 
   it('fails loudly on a path without a reply instead of hanging', async () => {
     freshPinia()
-    await expect(request('/api/unknown')).rejects.toMatchObject({ kind: 'network' })
+    await expect(request(path('/api/unknown'))).rejects.toMatchObject({ kind: 'network' })
     expect(() => checkFakeServer()).toThrow('GET /api/unknown')
     expect(() => checkFakeServer()).not.toThrow()
   })

@@ -6,6 +6,7 @@ import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { navigation as nav } from '@/test/navigation'
 import avatarBar from './avatarBar.vue'
+import { shop as shopRecord } from '@/test/fixtures'
 
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),
@@ -87,7 +88,7 @@ describe('avatarBar', () => {
     appStore.msgNum = 7
     appStore.token = 'tok-C1'
     appStore.setLoginStatus(true)
-    appStore.storeList = [{ client_shop_id: 4, shop_name: 'Paris 3' }]
+    appStore.storeList = [shopRecord({ client_shop_id: 4, shop_name: 'Paris 3' })]
     const seen: unknown[] = []
     appStore.switchAccount = vi.fn(async (code: string) => {
       seen.push({

@@ -5,21 +5,27 @@ import { freshPinia } from '@/test/pinia'
 import { useAppStore, type StoreRecord } from '@/store/modules/appStore'
 import type { StoreBarExposed } from './index'
 import storeBar from './storeBar.vue'
+import { shop as shopRecord } from '@/test/fixtures'
 
 const shops: StoreRecord[] = [
-  {
+  shopRecord({
     client_shop_id: 11,
     shop_name: 'Tarvu Lyon',
     livraison_address: '3 rue Neuve',
     livraison_zip_code: '69001',
-  },
-  { client_shop_id: 12, shop_name: 'Tarvu Nice', livraison_address: '', livraison_zip_code: '06000' },
-  {
+  }),
+  shopRecord({
+    client_shop_id: 12,
+    shop_name: 'Tarvu Nice',
+    livraison_address: '',
+    livraison_zip_code: '06000',
+  }),
+  shopRecord({
     client_shop_id: 13,
     shop_name: 'Tarvu Lille',
     livraison_address: '8 place Rihour',
     livraison_zip_code: '59000',
-  },
+  }),
 ]
 
 let wrapper: VueWrapper | undefined

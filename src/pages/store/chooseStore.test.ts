@@ -6,14 +6,15 @@ import { useAppStore, type AccountEntry, type StoreRecord } from '@/store/module
 import { mountPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import ChooseStore from './chooseStore.vue'
+import { shop as shopRecord } from '@/test/fixtures'
 
 function shop(id: number, name: string, zip: string): StoreRecord {
-  return {
+  return shopRecord({
     client_shop_id: id,
     shop_name: name,
     livraison_address: `${id} quai de Seine`,
     livraison_zip_code: zip,
-  }
+  })
 }
 
 const SHOPS = [shop(11, 'Alpha', '75003'), shop(12, 'Beta', ''), shop(13, 'Gamma', '69002')]

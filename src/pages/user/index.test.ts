@@ -6,6 +6,7 @@ import { mountPage } from '@/test/page-host'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import UserHome from './index.vue'
+import { shop as shopRecord } from '@/test/fixtures'
 
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),
@@ -65,7 +66,7 @@ beforeEach(() => {
   appStore.default_store_id = 12
   appStore.userInfo = { code: 'C1', company: 'Company C1' }
   appStore.accountInfo = { C1: account('C1') }
-  appStore.storeList = [{ client_shop_id: 12, shop_name: 'Shop' }]
+  appStore.storeList = [shopRecord({ client_shop_id: 12, shop_name: 'Shop' })]
   orderCount = 0
   server.on(MESSAGE_NUM, ok({ order: 2, general: 3 }))
   server.on(MY_DATA, () =>

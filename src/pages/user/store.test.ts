@@ -6,6 +6,7 @@ import { useAppStore, type StoreRecord } from '@/store/modules/appStore'
 import { mountPage } from '@/test/page-host'
 import { ok, server, transportFailure } from '@/test/fake-server'
 import Shops from './store.vue'
+import { shop as shopRecord } from '@/test/fixtures'
 
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),
@@ -16,14 +17,14 @@ const feedback = vi.hoisted(() => ({
 vi.mock('@/platform/feedback', () => feedback)
 
 function shop(id: number, name: string, address2 = ''): StoreRecord {
-  return {
+  return shopRecord({
     client_shop_id: id,
     shop_name: name,
     livraison_address: `${id} rue du Temple`,
     livraison_address2: address2,
     livraison_zip_code: '75003',
     livraison_country: 'France',
-  }
+  })
 }
 
 const OLD = [shop(1, 'Alpha'), shop(2, 'Beta'), shop(3, 'Gamma')]

@@ -5,6 +5,7 @@ import { getLogEntries, clearLog } from '@/platform/log'
 import { ok as envelope, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as pages } from '@/test/navigation'
 import { useAppStore } from './appStore'
+import { shop as shopRecord } from '@/test/fixtures'
 
 const CHECK = '/api/Index/checkToken'
 const SHOPS = '/api/product/getCsaInfo'
@@ -18,7 +19,8 @@ const user = (code: string, extra = {}) => ({
   email: `c${code}@example.com`,
   ...extra,
 })
-const shops = (...ids: number[]) => ids.map((id) => ({ client_shop_id: id, shop_name: `Magasin ${id}` }))
+const shops = (...ids: number[]) =>
+  ids.map((id) => shopRecord({ client_shop_id: id, shop_name: `Magasin ${id}` }))
 const ok = (data: unknown) => envelope(data, { message: '' })
 /** What went to the server: method, path and fields. */
 const sent = () => server.requestsTo().map((r) => [r.method, r.path, r.body ?? r.query])

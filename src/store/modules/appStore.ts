@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { API, post, get, getCsaInfo } from '@/api'
+import { API, get, getCsaInfo, isAccepted, post, type DataOf } from '@/api'
 import { setSessionOwner } from '@/api/session'
 import { CONFIG } from '@/platform/config'
 import { emit } from '@/platform/event-bus'
@@ -10,21 +10,14 @@ import { reLaunch } from '@/platform/page-stack'
 import { isRecord } from '@/platform/records'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { t, type LangCode } from '@/locale'
+import type { ShopRecord, UserInfo as ServerUserInfo } from '@contract/index'
 
-/** The account's own address, shown under the company name. */
-export interface DefaultStoreAddress {
-  address?: string
-  zip_code?: string
-  city?: string
-  [field: string]: unknown
-}
-
-/** The signed-in client's record, kept with every field the server sends. */
-export interface UserInfo {
-  code?: string
-  company?: string
-  email?: string
-  default_store?: DefaultStoreAddress
+/**
+ * The signed-in client's record as the phone keeps it: the server's `userinfo`, of which a record
+ * stored by an older version may lack fields (and may hold others).
+ */
+export type UserInfo = Partial<Omit<ServerUserInfo, 'default_store'>> & {
+  default_store?: Partial<ServerUserInfo['default_store']>
   [field: string]: unknown
 }
 
@@ -36,19 +29,8 @@ export interface AccountEntry extends UserInfo {
   default_store_id: number
 }
 
-export interface StoreRecord {
-  client_shop_id: number
-  shop_name?: string
-  livraison_address?: string
-  livraison_address2?: string
-  livraison_zip_code?: string
-  livraison_country?: string
-  facture_address?: string
-  facture_address2?: string
-  facture_country?: string
-  working_text?: string
-  [field: string]: unknown
-}
+/** A shop of the client, as the server lists it (`getCsaInfo`). */
+export type StoreRecord = ShopRecord
 
 const LANGS: readonly string[] = ['fr', 'zh']
 
@@ -160,10 +142,10 @@ export const useAppStore = defineStore(
      * Completes a sign-in the server confirmed (login or session check). The password status goes
      * first: the shop choice that a new token starts reads it.
      */
-    function completeSignIn(reply: { pwd_status?: unknown; userinfo?: UserInfo }, newToken?: string): void {
-      setPwdStatus(Number(reply.pwd_status))
+    function completeSignIn(reply: DataOf<typeof API.checkToken>, newToken?: string): void {
+      setPwdStatus(reply.pwd_status)
       setLoginStatus(true, newToken)
-      setUserInfo(reply.userinfo as UserInfo)
+      setUserInfo(reply.userinfo)
     }
 
     /** Signs out on this phone: logged out, and the session's state back to its start; the registry stays. */
@@ -180,8 +162,8 @@ export const useAppStore = defineStore(
       }
       try {
         const res = await post(API.checkToken, { code: code || userInfo.value.code || '' })
-        if (res.status !== 200) return false
-        completeSignIn(res.data ?? {})
+        if (!isAccepted(res)) return false
+        completeSignIn(res.data)
         const mustChange = pwd_status.value !== 1
         afterResolve(() => (mustChange ? relaunch('/pages/user/changePassword') : emit('homeInit')))
         return res

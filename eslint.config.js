@@ -3,6 +3,42 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import skipFormatting from 'eslint-config-prettier'
 import globals from 'globals'
 
+// The client's layers, bottom up: a layer imports only those below it (types of a higher one
+// excepted), so that the platform can be replaced and nothing forms a cycle.
+const LAYERS = ['platform', 'locale', 'api', 'store', 'utils', 'composables', 'components', 'pages', 'app']
+
+// Pages and components navigate through the page kit, whose helpers never fail.
+const NAVIGATION = {
+  name: '@/platform/page-stack',
+  importNames: ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'],
+  message: 'Navigate with @/composables/navigation.',
+}
+
+function layerRules() {
+  return LAYERS.slice(0, -1).map((layer, i) => {
+    const above = LAYERS.slice(i + 1)
+    return {
+      files: [`src/${layer}/**/*.{ts,vue}`],
+      ignores: ['**/*.test.ts'],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            paths: layer === 'pages' || layer === 'components' ? [NAVIGATION] : [],
+            patterns: [
+              {
+                group: above.flatMap((name) => [`@/${name}`, `@/${name}/**`]),
+                allowTypeImports: true,
+                message: `src/${layer} imports only the layers below it.`,
+              },
+            ],
+          },
+        ],
+      },
+    }
+  })
+}
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -32,24 +68,6 @@ export default defineConfigWithVueTs(
       'no-restricted-globals': ['error', 'localStorage', 'fetch', 'history', 'sessionStorage'],
     },
   },
-  {
-    // Pages and components navigate and call the server through the page kit.
-    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@/platform/page-stack',
-              importNames: ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'],
-              message: 'Navigate with @/composables/navigation.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerRules(),
   skipFormatting,
 )

@@ -1,5 +1,5 @@
 import type { RouteDef } from '@/platform/page-stack'
-import { GALLERY_FLAGS, GALLERY_ROUTE, PAGE_FLAGS } from './route-paths'
+import { GALLERY_FLAGS, GALLERY_ROUTE, PAGE_FLAGS } from '@/utils/route-paths'
 // The entry page is part of the first screen: it must exist before the session check answers.
 import ProductIndex from '@/pages/product/index.vue'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { t, type MessageKey } from '@/locale'
 import { emit, listenerCount, off, on } from '@/platform/event-bus'
-import { LOGIN_PAGE, PAGE_FLAGS, TAB_PAGES, type PageUrl, type RoutePath } from './route-paths'
+import { LOGIN_PAGE, PAGE_FLAGS, TAB_PAGES, type PageUrl, type RoutePath } from '@/utils/route-paths'
 
 // The @ts-expect-error lines are part of the test: the type check fails when one of them stops
 // being an error, that is when a misspelt key, route or event would compile again.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { registerRoutes, resetPageStack, stack, type RouteDef } from '@/platform/page-stack'
-import type { PageUrl } from '@/app/route-paths'
+import type { PageUrl } from '@/utils/route-paths'
 import { goBack, later, openPage, redirectPage, relaunchAt, switchToTab } from './navigation'
 
 // The real page stack: what is under test is how its outcomes reach the pages.

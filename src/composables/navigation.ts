@@ -1,4 +1,4 @@
-import type { PageUrl } from '@/app/route-paths'
+import type { PageUrl } from '@/utils/route-paths'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/page-stack'
 
 /**

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { Envelope } from '@/api'
+import type { ApiPath, DataOf, Envelope } from '@/api'
 
 /**
  * A fake wholesaler server behind `fetch`: the real request function, its signature and the HTTP
@@ -55,7 +55,7 @@ export function ok<T>(data: T, info: Envelope['info'] = { message: '' }): Envelo
 }
 
 /** An envelope with another `status` (a refusal, 401, 402…) and the server's message. */
-export function refused(status: number, message = '', data: unknown = null): Envelope {
+export function refused<T = null>(status: number, message = '', data: T = null as T): Envelope<T> {
   return { status, data, info: { message } }
 }
 
@@ -192,11 +192,17 @@ async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
   return answer(request, init?.signal)
 }
 
+/** A reply to an endpoint: its envelope carries the endpoint's data, as the server's contract says. */
+type Direct<T> = Envelope<T | null> | HttpReply | TransportFailure | HeldReply
+export type ReplyTo<P extends string> = P extends ApiPath
+  ? Direct<DataOf<P>> | ((request: SentRequest) => Direct<DataOf<P>> | Promise<Direct<DataOf<P>>>)
+  : Reply
+
 /** The fake server as the tests use it. */
 export const server = {
   /** Sets the reply of a path (replacing any earlier one); returns the server for chaining. */
-  on(path: string, reply: Reply) {
-    table.set(path, reply)
+  on<P extends string>(path: P, reply: ReplyTo<P>) {
+    table.set(path, reply as Reply)
     return server
   },
 

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { setClosedHandler } from '@/platform/app-lifecycle'
 import { freshPinia } from '@/test/pinia'
 import { httpReply, ok, server, transportFailure } from '@/test/fake-server'
+import { upgradeInfo } from '@/test/fixtures'
 import { useAppStore } from '@/store/modules/appStore'
 import { checkForUpdate, newer, showUpdatePrompt } from './update'
 
@@ -48,7 +49,7 @@ describe('checkForUpdate', () => {
   })
 
   it('prompts once for a newer version and keeps further checks off', async () => {
-    server.on(UPGRADE, ok({ version: '9.0.0', note: 'Nouvelle version' }))
+    server.on(UPGRADE, ok(upgradeInfo({ version: '9.0.0', note: 'Nouvelle version' })))
     await checkForUpdate()
     await checkForUpdate()
     expect(server.requestsTo(UPGRADE)).toHaveLength(1)
@@ -65,14 +66,14 @@ describe('checkForUpdate', () => {
   })
 
   it('says nothing for the same version and frees the flag', async () => {
-    server.on(UPGRADE, ok({ version: '1.9.1.51' }))
+    server.on(UPGRADE, ok(upgradeInfo({ version: '1.9.1.51' })))
     await checkForUpdate()
     expect(feedback.confirm).not.toHaveBeenCalled()
     expect(useAppStore().appOnUpdating).toBe(0)
   })
 
   it('starts one request for two checks in quick succession', async () => {
-    server.on(UPGRADE, ok({ version: '1.0' }))
+    server.on(UPGRADE, ok(upgradeInfo({ version: '1.0' })))
     await Promise.all([checkForUpdate(), checkForUpdate()])
     expect(server.requestsTo(UPGRADE)).toHaveLength(1)
   })
@@ -82,7 +83,7 @@ describe('checkForUpdate', () => {
     server.on(UPGRADE, transportFailure())
     await checkForUpdate()
     expect(useAppStore().appOnUpdating).toBe(0)
-    server.on(UPGRADE, ok({ version: '1.0' }))
+    server.on(UPGRADE, ok(upgradeInfo({ version: '1.0' })))
     await vi.advanceTimersByTimeAsync(299999)
     expect(server.requestsTo(UPGRADE)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
@@ -95,7 +96,7 @@ describe('checkForUpdate', () => {
     ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 1],
   ])('asks with the type of %s', async (_device, ua, type) => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
-    server.on(UPGRADE, ok({ version: '1.0' }))
+    server.on(UPGRADE, ok(upgradeInfo({ version: '1.0' })))
     await checkForUpdate()
     expect(server.last(UPGRADE)).toMatchObject({ method: 'POST', body: { type } })
   })

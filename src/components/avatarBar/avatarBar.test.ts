@@ -5,8 +5,8 @@ import { useAppStore, type AccountEntry } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { navigation as nav } from '@/test/navigation'
-import avatarBar from './avatarBar.vue'
 import { shop as shopRecord } from '@/test/fixtures'
+import avatarBar from './avatarBar.vue'
 
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { freshPinia } from '@/test/pinia'
+import { shop as shopRecord } from '@/test/fixtures'
 import { useAppStore, type StoreRecord } from '@/store/modules/appStore'
 import type { StoreBarExposed } from './index'
 import storeBar from './storeBar.vue'
-import { shop as shopRecord } from '@/test/fixtures'
 
 const shops: StoreRecord[] = [
   shopRecord({

@@ -6,6 +6,7 @@ import type { Query } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
 import { refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
+import { userRecord } from '@/test/fixtures'
 import Login from './login.vue'
 
 const LOGIN = '/api/Index/login'
@@ -33,12 +34,11 @@ async function submit(w: Wrapper) {
   await flushPromises()
 }
 
-const USER = {
-  code: '1002',
+const USER = userRecord('1002', {
   company: 'Alpha SARL',
   email: 'a@b.fr',
-  default_store: { address: '1 rue', zip_code: '75001', city: 'Paris' },
-}
+  default_store: { address: '1 rue', zip_code: '75001', city: 'Paris', country: 'France' },
+})
 const accepted = (pwd_status: number) => ({
   status: 200,
   data: { token: 'tok-new', pwd_status, userinfo: USER },

@@ -5,8 +5,8 @@ import { getStorage } from '@/platform/storage'
 import { useAppStore, type AccountEntry, type StoreRecord } from '@/store/modules/appStore'
 import { mountPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
-import ChooseStore from './chooseStore.vue'
 import { shop as shopRecord } from '@/test/fixtures'
+import ChooseStore from './chooseStore.vue'
 
 function shop(id: number, name: string, zip: string): StoreRecord {
   return shopRecord({

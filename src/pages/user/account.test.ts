@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { mountPage } from '@/test/page-host'
-import { ok, refused, server, transportFailure, type Reply } from '@/test/fake-server'
+import { ok, refused, server, transportFailure, type ReplyTo } from '@/test/fake-server'
 import Account from './account.vue'
 
 const feedback = vi.hoisted(() => ({
@@ -20,11 +20,12 @@ const CLIENT = {
   company_name: 'Alpha Import SARL',
   lastname: 'Martin',
   firstname: 'Claire',
+  extension_city: 1,
 }
 
 const CLIENT_INFO = '/api/user/clientInfo'
 
-async function open(reply: Reply) {
+async function open(reply: ReplyTo<typeof CLIENT_INFO>) {
   server.on(CLIENT_INFO, reply)
   const opened = mountPage(Account, '/pages/user/account')
   await flushPromises()
@@ -74,7 +75,8 @@ describe('account page', () => {
     [-1, []],
     [undefined, []],
   ])('marks the civility for sex %s', async (sex, shown) => {
-    const { wrapper } = await open(ok({ ...CLIENT, sex }))
+    // undefined: a reply that leaves the civility out, which the contract does not allow but a page survives
+    const { wrapper } = await open(ok({ ...CLIENT, sex: sex as number }))
     expect(marked(wrapper)).toEqual(shown)
   })
 

@@ -4,6 +4,7 @@ import { freshPinia } from '@/test/pinia'
 import { useAppStore } from '@/store/modules/appStore'
 import { ok, refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
+import { userRecord } from '@/test/fixtures'
 import ChangePassword from './changePassword.vue'
 
 const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
@@ -33,7 +34,11 @@ async function confirm(w: VueWrapper) {
   await w.get('[data-test="password-confirm"]').trigger('click')
   await flushPromises()
 }
-const changed = ok({ pwd_status: 1 }, { message: 'Mot de passe modifié' })
+// The server answers with the session as it now stands.
+const changed = ok(
+  { pwd_status: 1, userinfo: userRecord('1002', { company: 'Alpha', email: 'old@tarvu.fr' }) },
+  { message: 'Mot de passe modifié' },
+)
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -5,8 +5,8 @@ import { useAppStore, type AccountEntry } from '@/store/modules/appStore'
 import { mountPage } from '@/test/page-host'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
-import UserHome from './index.vue'
 import { shop as shopRecord } from '@/test/fixtures'
+import UserHome from './index.vue'
 
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),
@@ -68,7 +68,7 @@ beforeEach(() => {
   appStore.accountInfo = { C1: account('C1') }
   appStore.storeList = [shopRecord({ client_shop_id: 12, shop_name: 'Shop' })]
   orderCount = 0
-  server.on(MESSAGE_NUM, ok({ order: 2, general: 3 }))
+  server.on(MESSAGE_NUM, ok({ message: 3, order: 2 }))
   server.on(MY_DATA, () =>
     orderCount !== 'refused' ? ok({ en_order_count: orderCount }) : refused(400, 'refused'),
   )
@@ -134,7 +134,7 @@ describe('user home', () => {
     expect(appStore.msgNum).toBe(5)
 
     orderCount = 'refused'
-    server.on(MESSAGE_NUM, ok({ order: 1, general: 0 }))
+    server.on(MESSAGE_NUM, ok({ message: 0, order: 1 }))
     showAgain()
     await flushPromises()
     expect(server.requestsTo(MESSAGE_NUM)).toHaveLength(2)
@@ -144,7 +144,7 @@ describe('user home', () => {
   })
 
   it('caps the bell at 99, hides it at 0 and opens the message centre', async () => {
-    server.on(MESSAGE_NUM, ok({ order: 100, general: 50 }))
+    server.on(MESSAGE_NUM, ok({ message: 50, order: 100 }))
     const { wrapper } = open()
     await flushPromises()
     expect(bellBadge(wrapper).text()).toBe('99+')

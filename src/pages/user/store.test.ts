@@ -5,8 +5,8 @@ import { freshPinia } from '@/test/pinia'
 import { useAppStore, type StoreRecord } from '@/store/modules/appStore'
 import { mountPage } from '@/test/page-host'
 import { ok, server, transportFailure } from '@/test/fake-server'
-import Shops from './store.vue'
 import { shop as shopRecord } from '@/test/fixtures'
+import Shops from './store.vue'
 
 const feedback = vi.hoisted(() => ({
   showBusy: vi.fn(),

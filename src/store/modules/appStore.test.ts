@@ -4,8 +4,8 @@ import { on, off } from '@/platform/event-bus'
 import { getLogEntries, clearLog } from '@/platform/log'
 import { ok as envelope, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as pages } from '@/test/navigation'
+import { shop as shopRecord, userRecord } from '@/test/fixtures'
 import { useAppStore } from './appStore'
-import { shop as shopRecord } from '@/test/fixtures'
 
 const CHECK = '/api/Index/checkToken'
 const SHOPS = '/api/product/getCsaInfo'
@@ -13,15 +13,10 @@ const MESSAGES = '/api/product/getMessageNum'
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
 
-const user = (code: string, extra = {}) => ({
-  code,
-  company: `Société ${code}`,
-  email: `c${code}@example.com`,
-  ...extra,
-})
+const user = (code: string, extra = {}) => userRecord(code, extra)
 const shops = (...ids: number[]) =>
   ids.map((id) => shopRecord({ client_shop_id: id, shop_name: `Magasin ${id}` }))
-const ok = (data: unknown) => envelope(data, { message: '' })
+const ok = <T>(data: T) => envelope(data, { message: '' })
 /** What went to the server: method, path and fields. */
 const sent = () => server.requestsTo().map((r) => [r.method, r.path, r.body ?? r.query])
 const flush = () => new Promise((r) => setTimeout(r, 0))

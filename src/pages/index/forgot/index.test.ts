@@ -33,7 +33,7 @@ async function next(w: VueWrapper) {
   await w.get('[data-test="forgot-next"]').trigger('click')
   await flushPromises()
 }
-const reply = (status: number, data: unknown, message = '') => ({ status, data, info: { message } })
+const reply = <T>(status: number, data: T, message = '') => ({ status, data, info: { message } })
 
 /** Opens the page with an account typed and the server's "an e-mail is needed" answer behind it. */
 async function inSecondPhase() {

@@ -22,7 +22,7 @@ async function open(query: Query = { sign: 'S1' }) {
   return w
 }
 
-const sent = (cooldown: number, status = 1, message = 'Code envoyé') => ({
+const sent = (cooldown: number, status: 0 | 1 = 1, message = 'Code envoyé') => ({
   status: 200,
   data: { status, cooldown },
   info: { message },

@@ -89,7 +89,8 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path: '/' + rawPath.replace(/^\//, ''), query }
 }
 
-function emptyHooks(): Hooks {
+/** A page instance's hooks before its component registers any. */
+export function emptyHooks(): Hooks {
   return {
     load: [],
     show: [],

@@ -1,7 +1,13 @@
 import { defineComponent, h, provide, reactive, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { PAGE_KEY } from '@/platform/page-hooks'
-import { firePageLifecycle, pageMounted, type PageInstance, type Query } from '@/platform/page-stack'
+import {
+  emptyHooks,
+  firePageLifecycle,
+  pageMounted,
+  type PageInstance,
+  type Query,
+} from '@/platform/page-stack'
 
 type NavigationStyle = 'custom' | 'native'
 
@@ -19,17 +25,7 @@ export function fakePage(
     query,
     component,
     view: reactive({ title: '', refreshing: false, visible: true }),
-    hooks: {
-      load: [],
-      show: [],
-      hide: [],
-      ready: [],
-      unload: [],
-      backPress: [],
-      pullDownRefresh: [],
-      reachBottom: [],
-      pageScroll: [],
-    },
+    hooks: emptyHooks(),
     scrollEl: null,
     loaded: false,
   }

@@ -43,3 +43,5 @@ export function usePasswordPair() {
 
   return { first, second, passRule, confirmRule, setFirst, setSecond, ready }
 }
+
+export type PasswordPair = ReturnType<typeof usePasswordPair>

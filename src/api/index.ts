@@ -91,7 +91,7 @@ function sessionRefused(message: string): void {
  */
 export async function request<P extends ApiPath>(
   path: P,
-  data: FieldsOf<P> | RequestData = {},
+  data: FieldsOf<P> = {} as FieldsOf<P>,
   method: Method = 'GET',
   showLoading = false,
   header: Record<string, string> = {},
@@ -141,14 +141,21 @@ export async function request<P extends ApiPath>(
   throw res
 }
 
+/** The fields as an argument: optional where the endpoint needs none, required where it does. */
+type FieldsArg<P extends ApiPath> =
+  Partial<FieldsOf<P>> extends FieldsOf<P> ? [data?: FieldsOf<P>] : [data: FieldsOf<P>]
+
 /** POST form: the data is copied so that the caller's record is never touched. */
-export function post<P extends PostPath | Undescribed>(path: P, data?: FieldsOf<P>): Promise<ReplyTo<P>> {
-  return request(path, { ...data }, 'POST')
+export function post<P extends PostPath | Undescribed>(
+  path: P,
+  ...[data]: FieldsArg<P>
+): Promise<ReplyTo<P>> {
+  return request(path, { ...data } as FieldsOf<P>, 'POST')
 }
 
 /** GET form: the fields go in the query after the timestamp and the signature. */
-export function get<P extends GetPath | Undescribed>(path: P, data?: FieldsOf<P>): Promise<ReplyTo<P>> {
-  return request(path, { ...data }, 'GET')
+export function get<P extends GetPath | Undescribed>(path: P, ...[data]: FieldsArg<P>): Promise<ReplyTo<P>> {
+  return request(path, { ...data } as FieldsOf<P>, 'GET')
 }
 
 export const upgrade = (data: FieldsOf<typeof API.upgrade>) => post(API.upgrade, data)

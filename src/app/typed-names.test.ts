@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
+import { API, isAccepted, post } from '@/api'
 import { t, type MessageKey } from '@/locale'
 import { emit, listenerCount, off, on } from '@/platform/event-bus'
+import { ok, refused, server } from '@/test/fake-server'
+import { userRecord } from '@/test/fixtures'
 import { LOGIN_PAGE, PAGE_FLAGS, TAB_PAGES, type PageUrl, type RoutePath } from '@/utils/route-paths'
 
 // The @ts-expect-error lines are part of the test: the type check fails when one of them stops
-// being an error, that is when a misspelt key, route or event would compile again.
+// being an error, that is when a misspelt key, route, event or endpoint field would compile again.
 
 const tableHas = (path: string) => Object.keys(PAGE_FLAGS).includes(path.replace(/^\//, ''))
 
@@ -66,5 +69,27 @@ describe('app-wide events', () => {
     // @ts-expect-error: no such event
     expect(listenerCount('cartChanged')).toBe(0)
     expect(seen).not.toHaveBeenCalled()
+  })
+})
+
+describe('endpoints', () => {
+  it("sends an endpoint's fields and reads its data with the server's types", async () => {
+    server.on(API.login, ok({ token: 't', pwd_status: 1, userinfo: userRecord('1001') }))
+    const res = await post(API.login, { account: '1001', password: 'demo1234' })
+    const token: string | undefined = isAccepted(res) ? res.data.token : undefined
+    expect(token).toBe('t')
+  })
+
+  it('refuses missing or misspelt fields, and data the endpoint does not answer', async () => {
+    server.on(API.login, refused(400)).on(API.logout, refused(400))
+    // @ts-expect-error: the sign-in needs its fields
+    await post(API.login)
+    // @ts-expect-error: and all of them
+    await post(API.login, { account: '1001' })
+    // @ts-expect-error: a GET endpoint is not posted
+    await post(API.logout)
+    const res = await post(API.login, { account: '1001', password: 'x' })
+    // @ts-expect-error: the reply of a sign-in has no such field
+    expect(isAccepted(res) ? res.data.tokn : undefined).toBeUndefined()
   })
 })

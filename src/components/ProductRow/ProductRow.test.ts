@@ -49,10 +49,20 @@ describe('ProductRow', () => {
   })
 
   it.each([
-    ['promotion without discount', { remise_sta: 0, promo_str: '3 + 1', remise_str: '-5 %' }, '3 + 1', false],
-    ['discount with its badge', { remise_sta: 1, promo_str: '3 + 1', remise_str: '-5 %' }, '-5 %', true],
-    ['discount without badge', { remise_sta: 2, promo_str: '3 + 1', remise_str: '-5 %' }, '', true],
-    ['nothing', { remise_sta: 0, promo_str: '', remise_str: '' }, '', false],
+    [
+      'promotion without discount',
+      { remise_sta: 0 as const, promo_str: '3 + 1', remise_str: '-5 %' },
+      '3 + 1',
+      false,
+    ],
+    [
+      'discount with its badge',
+      { remise_sta: 1 as const, promo_str: '3 + 1', remise_str: '-5 %' },
+      '-5 %',
+      true,
+    ],
+    ['discount without badge', { remise_sta: 2 as const, promo_str: '3 + 1', remise_str: '-5 %' }, '', true],
+    ['nothing', { remise_sta: 0 as const, promo_str: '', remise_str: '' }, '', false],
   ])('%s: badge %j, struck-through pink price %s', (_, fields, badge, discounted) => {
     const w = mountRow(model({ ...fields, original_price: 15, price: 12.5 }))
     expect(w.find('[data-test="row-badge"]').exists() ? w.get('[data-test="row-badge"]').text() : '').toBe(

@@ -1,3 +1,4 @@
+import type { ModelRecord } from '@contract/index'
 import type { ColumnDescriptor, SwipeOption } from '@/components/cTable'
 import { THEME } from '@/utils/theme'
 
@@ -5,30 +6,7 @@ import { THEME } from '@/utils/theme'
  * One catalogue line as the lists show it: the server's model record, plus `buy_num`, the quantity
  * typed on the phone (never sent by the server).
  */
-export interface ProductModel {
-  id: number
-  number: string
-  name: string
-  attribute_str: string
-  thumb_img_path: string
-  price: number | string
-  original_price: number | string
-  /** 0 none; 1 discount with a badge; above 0 the price is discounted. */
-  remise_sta: number
-  remise_str: string
-  promo_str: string
-  pcs: number | string
-  unite_name: string
-  /** A decimal number written as text. */
-  stock: string | number
-  /** 2: sold only in the wholesaler's shops. */
-  etat_de_ref: number
-  next_arrive_date_str: string
-  subscribe_id?: number
-  /** Purchase lists only: the entry of the purchase history. */
-  purchase_id?: number
-  buy_num?: number
-}
+export type ProductModel = ModelRecord & { buy_num?: number }
 
 /** The fields a row reads to decide what it offers. */
 type RowState = Pick<ProductModel, 'stock' | 'etat_de_ref' | 'next_arrive_date_str'>

@@ -1,4 +1,22 @@
 import type { Static } from 'typebox'
+import {
+  AddScartBody,
+  AddScartReply,
+  DelPurchaseDataBody,
+  DelPurchaseDataReply,
+  GetMdataBody,
+  GetMdataReply,
+  GetMInfoBody,
+  GetMInfoReply,
+  GetMpromoDataBody,
+  GetMpromoDataReply,
+  GetPurchaseMdataBody,
+  GetPurchaseMdataReply,
+  SearchMdataBody,
+  SearchMdataReply,
+  SubscribeArrivalQuery,
+  SubscribeArrivalReply,
+} from './catalogue.js'
 import { API } from './paths.js'
 import {
   GetCsaInfoBody,
@@ -39,6 +57,18 @@ import {
 } from './user.js'
 
 export { API, type ApiPath } from './paths.js'
+export type {
+  CartAddition,
+  ModelInfo,
+  ModelPage,
+  ModelRecord,
+  PromoCondition,
+  PromoData,
+  PurchasedModel,
+  PurchasePage,
+  RelatedModel,
+  SearchResult,
+} from './catalogue.js'
 export type { Envelope } from './envelope.js'
 export type { ShopRecord, WorkingDay } from './product.js'
 export type { UserInfo } from './sign-in.js'
@@ -60,6 +90,14 @@ export const ENDPOINTS = {
   [API.getMessageNum]: { method: 'GET', request: GetMessageNumQuery, reply: GetMessageNumReply },
   [API.getMyData]: { method: 'POST', request: GetMyDataBody, reply: GetMyDataReply },
   [API.getScartMnum]: { method: 'POST', request: GetScartMnumBody, reply: GetScartMnumReply },
+  [API.getMdata]: { method: 'POST', request: GetMdataBody, reply: GetMdataReply },
+  [API.getPurchaseMdata]: { method: 'POST', request: GetPurchaseMdataBody, reply: GetPurchaseMdataReply },
+  [API.getMInfo]: { method: 'POST', request: GetMInfoBody, reply: GetMInfoReply },
+  [API.getMpromoData]: { method: 'POST', request: GetMpromoDataBody, reply: GetMpromoDataReply },
+  [API.searchMdata]: { method: 'POST', request: SearchMdataBody, reply: SearchMdataReply },
+  [API.addScart]: { method: 'POST', request: AddScartBody, reply: AddScartReply },
+  [API.delPurchaseData]: { method: 'POST', request: DelPurchaseDataBody, reply: DelPurchaseDataReply },
+  [API.subscribeArrival]: { method: 'GET', request: SubscribeArrivalQuery, reply: SubscribeArrivalReply },
   [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },
   [API.clientInfo]: { method: 'GET', request: ClientInfoQuery, reply: ClientInfoReply },
   [API.logout]: { method: 'GET', request: LogoutQuery, reply: LogoutReply },

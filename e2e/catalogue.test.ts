@@ -1,0 +1,274 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import {
+  api,
+  apiLogin,
+  closePhone,
+  countRequests,
+  launchBrowser,
+  openPhone,
+  pageToast,
+  requestsSettled,
+  screenStill,
+  startTestServer,
+  storedSession,
+  top,
+  waitForRoute,
+  type Phone,
+  type TestServer,
+} from './harness'
+
+// The quick-ordering list of client 1001 against the seeded demo catalogue, as a client uses it.
+const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
+const LIST = '/pages/product/index'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** Client 1001 signed in on the device, the product list loaded. */
+async function openList(lang = 'fr'): Promise<Phone & { token: string }> {
+  const login = await apiLogin(server, '1001')
+  const storage = storedSession(login)
+  ;(storage.appStore as Record<string, unknown>).lang = lang
+  storage.lang = lang
+  const phone = await openPhone(browser, server.url, storage)
+  await waitForRoute(phone.page, LIST)
+  await rows(phone.page).first().waitFor()
+  return { ...phone, token: login.token }
+}
+
+const rows = (page: Page) => top(page, '.product-row')
+const rowById = (page: Page, id: string) => top(page, `.product-row[data-model-id="${id}"]`)
+const orderable = (page: Page) => top(page, '.product-row:has([data-test="row-plus"])')
+const kindButton = (page: Page, i: number) => top(page, '[data-test="list-kinds"] button').nth(i)
+const search = (page: Page) => top(page, '[data-test="product-search"] input')
+const dialog = (page: Page) => page.locator('.show-modal:visible')
+
+async function cartCount(token: string): Promise<number> {
+  const res = await api<{ cart_model_num: number }>(server, '/api/product/getScartMnum', {}, token)
+  return res.data.cart_model_num
+}
+
+async function kindShown(page: Page, kind: number): Promise<void> {
+  await top(page, `.product-page[data-kind="${kind}"]`).waitFor()
+  await rows(page).first().waitFor()
+}
+
+/** Taps a row's "+" `times` times, inside the page (999 taps would take long one by one). */
+async function tapPlus(row: Locator, times = 1): Promise<void> {
+  await row.locator('[data-test="row-plus"]').evaluate((button, n) => {
+    for (let i = 0; i < n; i++) (button as HTMLElement).click()
+  }, times)
+}
+
+async function idsOf(list: Locator, count: number): Promise<string[]> {
+  const ids: string[] = []
+  for (let i = 0; i < count; i++) ids.push((await list.nth(i).getAttribute('data-model-id')) ?? '')
+  return ids
+}
+
+/** A swipe to the left across a row, with touches as a finger makes them. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox()
+  if (!box) throw new Error('row not on screen')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+  for (let x = box.x + box.width - 40; x > box.x + 40; x -= 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('product list', () => {
+  it('opens on the purchase history with its rows; searches need 3 characters and find the models', async () => {
+    const phone = await openList()
+    const { page } = phone
+    await kindShown(page, 1)
+    expect(await rows(page).count()).toBeGreaterThan(0)
+
+    const catalogue = countRequests(page, '/api/product/getMdata')
+    await search(page).fill('AB')
+    await search(page).press('Enter')
+    expect(await pageToast(page)).toBe('Les caractèresde de recherche doit être supérieure ou égale à 3.')
+    await requestsSettled(page)
+    expect(catalogue.count).toBe(0)
+
+    const prefix = ((await rows(page).first().locator('.product-row__number').innerText()) || '').slice(0, 3)
+    await search(page).fill(prefix)
+    await search(page).press('Enter')
+    await expect.poll(() => catalogue.count).toBe(1)
+    await requestsSettled(page)
+    await rows(page).first().waitFor()
+    const numbers = await rows(page).locator('.product-row__number').allInnerTexts()
+    expect(numbers.length).toBeGreaterThan(0)
+    for (const n of numbers) expect(n.startsWith(prefix)).toBe(true)
+    await closePhone(phone)
+  })
+
+  it('"+" and "-" stop at 999 and 0; rows that cannot be ordered have no "+"', async () => {
+    const phone = await openList()
+    const { page } = phone
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    const row = orderable(page).first()
+    const id = (await row.getAttribute('data-model-id')) ?? ''
+    const same = rowById(page, id)
+    await tapPlus(same, 1000)
+    await expect.poll(() => same.locator('[data-test="row-num"]').innerText()).toBe('999')
+    await same.locator('[data-test="row-minus"]').evaluate((button) => {
+      for (let i = 0; i < 1000; i++) (button as HTMLElement).click()
+    })
+    await same.locator('[data-test="row-minus"]').waitFor({ state: 'detached' })
+    expect(await same.locator('[data-test="row-num"]').count()).toBe(0)
+
+    const blocked = top(
+      page,
+      '.product-row:has([data-test="row-arrival"]), .product-row:has([data-test="row-shop-only"])',
+    )
+    await blocked.first().waitFor()
+    expect(await blocked.first().locator('[data-test="row-plus"]').count()).toBe(0)
+    await closePhone(phone)
+  })
+
+  it('adds the quantities of three rows to the server cart and zeroes them', async () => {
+    const phone = await openList()
+    const { page, token } = phone
+    const before = await cartCount(token)
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    const ids = await idsOf(orderable(page), 3)
+    for (const [i, id] of ids.entries()) await tapPlus(rowById(page, id), i + 1)
+    await top(page, '[data-test="add-to-cart"]').click()
+    expect(await pageToast(page)).toBe('A été ajouté au panier')
+    await expect.poll(() => cartCount(token)).toBe(before + 3)
+    expect(await top(page, '[data-test="row-num"]').count()).toBe(0)
+    await closePhone(phone)
+  })
+
+  it('asks before a list-kind switch and before the cart tab: confirm adds, cancel drops', async () => {
+    const phone = await openList()
+    const { page, token } = phone
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    // Models the other journeys did not put in the cart: the count of models in the cart moves.
+    const [first, second, third, fourth] = (await idsOf(orderable(page), 8)).slice(4)
+    const before = await cartCount(token)
+
+    await tapPlus(rowById(page, first!), 2)
+    await kindButton(page, 0).click()
+    await expect(dialog(page).innerText()).resolves.toContain('Article(s) à ajouter la quantité：')
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await expect.poll(() => cartCount(token)).toBe(before + 1)
+    await kindShown(page, 0)
+
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    await tapPlus(rowById(page, second!))
+    await kindButton(page, 1).click()
+    await dialog(page).locator('.van-dialog__cancel').click()
+    await kindShown(page, 1)
+    expect(await cartCount(token)).toBe(before + 1)
+    expect(await top(page, '[data-test="row-num"]').count()).toBe(0)
+
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    await tapPlus(rowById(page, third!))
+    await top(page, '[data-tab="2"]').click()
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await waitForRoute(page, '/pages/cart/index')
+    expect(await cartCount(token)).toBe(before + 2)
+
+    await top(page, '[data-tab="1"]').click()
+    await waitForRoute(page, LIST)
+    await tapPlus(rowById(page, fourth!))
+    await top(page, '[data-tab="2"]').click()
+    await dialog(page).locator('.van-dialog__cancel').click()
+    await waitForRoute(page, '/pages/cart/index')
+    expect(await cartCount(token)).toBe(before + 2)
+    await closePhone(phone)
+  })
+
+  it('loads pages of the whole catalogue on deep scrolling and keeps the quantities typed above', async () => {
+    const phone = await openList()
+    const { page } = phone
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    const [id] = await idsOf(orderable(page), 1)
+    await tapPlus(rowById(page, id!), 5)
+    const pages = countRequests(page, '/api/product/getMdata')
+    const box = top(page, '.virtual-list')
+    for (let i = 0; i < 40 && pages.count < 3; i++) {
+      await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await top(page, '.product-row').last().waitFor()
+      await requestsSettled(page)
+    }
+    expect(pages.count).toBeGreaterThanOrEqual(3)
+    expect(await rowById(page, id!).count()).toBe(0)
+    await box.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect
+      .poll(() => rowById(page, id!).locator('[data-test="row-num"]').count(), { timeout: 5000 })
+      .toBe(1)
+    expect(await rowById(page, id!).locator('[data-test="row-num"]').innerText()).toBe('5')
+    await closePhone(phone)
+  })
+
+  it('the bell subscribes and unsubscribes', async () => {
+    const phone = await openList()
+    const { page } = phone
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    const bells = top(page, '[data-test="row-bell"]')
+    const box = top(page, '.virtual-list')
+    for (let i = 0; i < 40 && (await bells.count()) === 0; i++) {
+      await box.evaluate((el) => el.scrollBy({ top: 600 }))
+      await requestsSettled(page)
+    }
+    const row = top(page, '.product-row:has([data-test="row-bell"])').first()
+    const id = (await row.getAttribute('data-model-id')) ?? ''
+    const bell = rowById(page, id).locator('[data-test="row-bell"]')
+    const was = await bell.getAttribute('data-subscribed')
+    const flipped = was === '1' ? '0' : '1'
+    await bell.click()
+    await expect.poll(() => bell.getAttribute('data-subscribed')).toBe(flipped)
+    await bell.click()
+    await expect.poll(() => bell.getAttribute('data-subscribed')).toBe(was)
+    await closePhone(phone)
+  })
+
+  it('a swipe deletes an entry of the purchase history', async () => {
+    const phone = await openList()
+    const { page } = phone
+    await kindShown(page, 1)
+    const row = rows(page).first()
+    const id = (await row.getAttribute('data-model-id')) ?? ''
+    await swipeLeft(page, row)
+    const button = rowById(page, id).locator('.c-row__button')
+    await button.click()
+    await expect(dialog(page).innerText()).resolves.toContain('Supprimer définitivement ？')
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await rowById(page, id).waitFor({ state: 'detached' })
+    await closePhone(phone)
+  })
+
+  it.each(['fr', 'zh'])('draws the product list in %s', async (lang) => {
+    const phone = await openList(lang)
+    const { page } = phone
+    await screenStill(page)
+    await page.screenshot({ path: `${SHOTS}/product-list-${lang}.png` })
+    await closePhone(phone)
+  })
+})

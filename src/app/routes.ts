@@ -9,7 +9,7 @@ const pending = () => import('@/pages/PendingPage.vue')
 const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/product/index': async () => ProductIndex,
   'pages/product/promo': pending,
-  'pages/product/detail': pending,
+  'pages/product/detail': () => import('@/pages/product/detail.vue'),
   'pages/product/search': pending,
   'pages/user/index': () => import('@/pages/user/index.vue'),
   'pages/cart/index': pending,

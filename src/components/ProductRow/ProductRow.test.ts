@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { markRaw } from 'vue'
+import type { ProductModel } from './index'
+import { stepBuyNum } from './index'
+import ProductRow from './ProductRow.vue'
+
+function model(fields: Partial<ProductModel> = {}): ProductModel {
+  return {
+    id: 7,
+    number: 'AB-100',
+    name: 'Assiette plate',
+    attribute_str: 'Ø 24 cm',
+    thumb_img_path: '',
+    price: 12.5,
+    original_price: 0,
+    remise_sta: 0,
+    remise_str: '',
+    promo_str: '',
+    pcs: 6,
+    unite_name: 'carton',
+    stock: '12.00',
+    etat_de_ref: 1,
+    next_arrive_date_str: '',
+    subscribe_id: 0,
+    ...fields,
+  }
+}
+
+// Rows are kept outside reactivity, as the lists keep them.
+function mountRow(row: ProductModel, props: Record<string, unknown> = {}) {
+  return mount(ProductRow, { props: { row: markRaw(row), ...props } })
+}
+
+const has = (w: ReturnType<typeof mountRow>, name: string) => w.find(`[data-test="${name}"]`).exists()
+
+describe('ProductRow', () => {
+  it('shows reference, designation, attributes, pieces with unit and the price split with HT', () => {
+    const w = mountRow(model({ pcs: 1200, price: 1234.5 }))
+    expect(w.get('.product-row__number').text()).toBe('AB-100')
+    expect(w.get('.product-row__name').text()).toBe('Assiette plate')
+    expect(w.get('.product-row__attribute').text()).toBe('Ø 24 cm')
+    expect(w.get('.product-row__pcs').text()).toBe('1200 pcs carton')
+    expect(w.get('.product-row__pcs b').text()).toBe('carton')
+    expect(w.get('.product-row__whole').text()).toBe('1234,')
+    expect(w.get('.product-row__side').text()).toBe('€ HT50')
+    expect(has(w, 'row-original')).toBe(false)
+    expect(w.get('[data-test="row-amount"]').classes()).not.toContain('product-row__amount--discount')
+  })
+
+  it.each([
+    [
+      'promotion without discount',
+      { remise_sta: 0 as const, promo_str: '3 + 1', remise_str: '-5 %' },
+      '3 + 1',
+      false,
+    ],
+    [
+      'discount with its badge',
+      { remise_sta: 1 as const, promo_str: '3 + 1', remise_str: '-5 %' },
+      '-5 %',
+      true,
+    ],
+    ['discount without badge', { remise_sta: 2 as const, promo_str: '3 + 1', remise_str: '-5 %' }, '', true],
+    ['nothing', { remise_sta: 0 as const, promo_str: '', remise_str: '' }, '', false],
+  ])('%s: badge %j, struck-through pink price %s', (_, fields, badge, discounted) => {
+    const w = mountRow(model({ ...fields, original_price: 15, price: 12.5 }))
+    expect(w.find('[data-test="row-badge"]').exists() ? w.get('[data-test="row-badge"]').text() : '').toBe(
+      badge,
+    )
+    expect(has(w, 'row-original')).toBe(discounted)
+    if (discounted) expect(w.get('del').text()).toBe('15,00')
+    expect(w.get('[data-test="row-amount"]').classes().includes('product-row__amount--discount')).toBe(
+      discounted,
+    )
+  })
+
+  it.each([
+    ['in stock', { stock: '3.00' }, { plus: true, arrival: false, shop: false }],
+    [
+      'out of stock, arrival announced',
+      { stock: '0.00', next_arrive_date_str: '12/07' },
+      { plus: false, arrival: true, shop: false },
+    ],
+    ['out of stock, no arrival', { stock: '0' }, { plus: false, arrival: false, shop: false }],
+    [
+      'shop only, in stock',
+      { etat_de_ref: 2, stock: '5', next_arrive_date_str: '12/07' },
+      { plus: false, arrival: false, shop: true },
+    ],
+  ])('%s', (_, fields, shown) => {
+    const w = mountRow(model(fields))
+    expect({
+      plus: has(w, 'row-plus'),
+      arrival: has(w, 'row-arrival'),
+      shop: has(w, 'row-shop-only'),
+    }).toEqual(shown)
+  })
+
+  it('shows the arrival date in its band and the bell by the subscription', async () => {
+    const row = model({ stock: '0', next_arrive_date_str: '12/07/2025', subscribe_id: 0 })
+    const w = mountRow(row)
+    expect(w.get('[data-test="row-arrival"]').text()).toBe('Arrivage : 12/07/2025')
+    expect(w.get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('0')
+    await w.get('[data-test="row-bell"]').trigger('click')
+    expect(w.emitted('bell')).toEqual([[row]])
+    // The page writes the new subscription on the record and changes the stamp.
+    row.subscribe_id = 44
+    await w.setProps({ stamp: 1 })
+    expect(w.get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('1')
+  })
+
+  it('"+" and "-" change the quantity on the record and redraw the row, between 0 and 999', async () => {
+    const row = model()
+    const w = mountRow(row)
+    expect(has(w, 'row-minus')).toBe(false)
+    expect(has(w, 'row-num')).toBe(false)
+    await w.get('[data-test="row-plus"]').trigger('click')
+    await w.get('[data-test="row-plus"]').trigger('click')
+    expect(row.buy_num).toBe(2)
+    expect(w.get('[data-test="row-num"]').text()).toBe('2')
+    await w.get('[data-test="row-minus"]').trigger('click')
+    await w.get('[data-test="row-minus"]').trigger('click')
+    expect(row.buy_num).toBe(0)
+    expect(has(w, 'row-minus')).toBe(false)
+    expect(w.emitted('change')).toHaveLength(4)
+
+    row.buy_num = 999
+    await w.setProps({ stamp: 2 })
+    await w.get('[data-test="row-plus"]').trigger('click')
+    expect(row.buy_num).toBe(999)
+    expect(w.get('[data-test="row-num"]').text()).toBe('999')
+  })
+
+  it.each([
+    [undefined, 1, 1],
+    [0, 1, 1],
+    [998, 1, 999],
+    [999, 1, 999],
+    [0, -1, 0],
+    [undefined, -1, undefined],
+    [1, -1, 0],
+  ])('stepBuyNum from %s by %s gives %s', (from, delta, to) => {
+    const row: { buy_num?: number } = from === undefined ? {} : { buy_num: from }
+    stepBuyNum(row, delta as 1 | -1)
+    expect(row.buy_num).toBe(to)
+  })
+
+  it('picture and reference open the detail; the price opens promotions only with a promotion text', async () => {
+    const plain = mountRow(model())
+    await plain.get('[data-test="row-info"]').trigger('click')
+    await plain.get('.c-image').trigger('click')
+    await plain.get('[data-test="row-price"]').trigger('click')
+    expect(plain.emitted('detail')).toHaveLength(2)
+    expect(plain.emitted('promo')).toBeUndefined()
+
+    const promo = mountRow(model({ promo_str: 'Lot' }))
+    await promo.get('[data-test="row-price"]').trigger('click')
+    expect(promo.emitted('promo')).toHaveLength(1)
+  })
+
+  it('offers the delete button only when deletable, and reports it with the row index', async () => {
+    expect(mountRow(model()).find('.c-row__button').exists()).toBe(false)
+    const w = mountRow(model(), { deletable: true, rowIndex: 3 })
+    const button = w.get('.c-row__button')
+    expect(button.text()).toBe('Supprimer')
+    await button.trigger('click')
+    expect(w.emitted('swipe')?.[0]?.[0]).toMatchObject({ rowIndex: 3, action: 0 })
+  })
+})

@@ -1,0 +1,58 @@
+import type { ModelRecord } from '@contract/index'
+import type { ColumnDescriptor, SwipeOption } from '@/components/cTable'
+import { THEME } from '@/utils/theme'
+
+/**
+ * One catalogue line as the lists show it: the server's model record, plus `buy_num`, the quantity
+ * typed on the phone (never sent by the server).
+ */
+export type ProductModel = ModelRecord & { buy_num?: number }
+
+/** The fields a row reads to decide what it offers. */
+type RowState = Pick<ProductModel, 'stock' | 'etat_de_ref' | 'next_arrive_date_str'>
+
+export const MAX_BUY_NUM = 999
+/** Sold only in the wholesaler's own shops. */
+export const SHOP_ONLY = 2
+
+/** In stock and sold here: the row has its "+". */
+export function isOrderable(row: RowState): boolean {
+  return Number(row.stock) > 0 && row.etat_de_ref !== SHOP_ONLY
+}
+
+/** Out of stock with an arrival announced: the row has its band and its bell. */
+export function isAwaitingArrival(row: RowState): boolean {
+  return row.etat_de_ref !== SHOP_ONLY && Number(row.stock) <= 0 && Boolean(row.next_arrive_date_str)
+}
+
+export function isShopOnly(row: RowState): boolean {
+  return row.etat_de_ref === SHOP_ONLY
+}
+
+/** The badge over the price: the promotion when there is no discount, the discount's own text. */
+export function badgeOf(row: Pick<ProductModel, 'remise_sta' | 'remise_str' | 'promo_str'>): string {
+  if (row.remise_sta === 0) return row.promo_str || ''
+  return row.remise_sta === 1 ? row.remise_str || '' : ''
+}
+
+/** The "-" and "+" of a row: the quantity lives on the row record, from 0 to 999. */
+export function stepBuyNum(row: Pick<ProductModel, 'buy_num'>, delta: 1 | -1): void {
+  const now = Number(row.buy_num) || 0
+  if (delta < 0) {
+    if (now > 0) row.buy_num = now - 1
+  } else if (now <= 0) row.buy_num = 1
+  else if (now < MAX_BUY_NUM) row.buy_num = now + 1
+}
+
+/** The product list's columns, shared by the lists of models. */
+export const PRODUCT_COLUMNS: ColumnDescriptor[] = [
+  { columnName: 'img', name: '', width: '20%', align: 'center' },
+  { columnName: 'info', name: 'Réf.', width: '35%', align: 'left' },
+  { columnName: 'price', name: 'unit_price', width: '20%', align: 'center' },
+  { columnName: 'qty', name: 'Qté', width: '25%', align: 'center' },
+]
+
+/** The swipe button of a purchase-list row: delete the entry. */
+export const DELETE_OPTIONS: SwipeOption[] = [
+  { text: 'langDel', style: { backgroundColor: THEME['--tarvu-red-dark'] }, action: 0 },
+]

@@ -10,7 +10,7 @@ const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/product/index': async () => ProductIndex,
   'pages/product/promo': pending,
   'pages/product/detail': () => import('@/pages/product/detail.vue'),
-  'pages/product/search': pending,
+  'pages/product/search': () => import('@/pages/product/search.vue'),
   'pages/user/index': () => import('@/pages/user/index.vue'),
   'pages/cart/index': pending,
   'pages/cart/store': pending,

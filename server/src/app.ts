@@ -8,7 +8,9 @@ import { dbPlugin, type DB } from './db/index.js'
 import { msg, refuse } from './envelope.js'
 import { LoginThrottle } from './login-throttle.js'
 import { createMailer, type Mailer } from './mail.js'
+import { catalogueRoutes } from './routes/catalogue.js'
 import { healthRoutes } from './routes/health.js'
+import { pictureRoutes } from './routes/pictures.js'
 import { uploadRoutes } from './routes/upload.js'
 import { indexRoutes } from './routes/index.js'
 import { productRoutes } from './routes/product.js'
@@ -97,7 +99,9 @@ export async function buildApp({
   await app.register(recoveryRoutes)
   await app.register(userRoutes)
   await app.register(productRoutes)
+  await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
+  await app.register(pictureRoutes)
 
   const staticDir = resolve(config.staticDir)
   if (isDirectory(staticDir)) {

@@ -21,6 +21,8 @@ export const TEXT = {
     zh: '密码须为 8 至 16 位，仅限字母、数字或允许的符号',
   },
   badEmail: { fr: 'Erreur de format de boîte aux lettres', zh: '邮箱格式错误' },
+  unknownShop: { fr: 'Magasin introuvable', zh: '门店不存在' },
+  unknownModel: { fr: 'Article introuvable', zh: '商品不存在' },
 } satisfies Record<string, Texts>
 
 /** The refusal of a login while too many attempts failed; `minutes` is when to try again. */

@@ -1,5 +1,6 @@
 import { hashPasswordSync } from '../passwords.js'
 import type { DB } from './index.js'
+import { seedCatalogue, seedPurchases } from './seed-catalogue.js'
 
 /** A small deterministic generator (mulberry32), so that every seeded database holds the same demo data. */
 export interface Rng {
@@ -356,7 +357,13 @@ export function seedMessages(ctx: SeedContext): void {
 }
 
 /** Seeding steps, one per area, run in this order. */
-export const SEED_STEPS: ReadonlyArray<(ctx: SeedContext) => void> = [seedClients, seedShops, seedMessages]
+export const SEED_STEPS: ReadonlyArray<(ctx: SeedContext) => void> = [
+  seedClients,
+  seedShops,
+  seedMessages,
+  seedCatalogue,
+  seedPurchases,
+]
 
 export function isSeeded(db: DB): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined

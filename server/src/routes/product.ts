@@ -7,10 +7,9 @@ import { createCartRepo } from '../repos/cart.js'
 import { createMessageRepo } from '../repos/messages.js'
 import { createShopRepo } from '../repos/shops.js'
 import { getSchema, postSchema } from '../route-schemas.js'
+import { TEXT } from '../texts.js'
 
-const unknownShop = { fr: 'Magasin introuvable', zh: '门店不存在' }
-
-/** Shops, badges, and (later) the catalogue, the cart and the orders of the signed-in client. */
+/** Shops, badges, and (later) the cart and the orders of the signed-in client. */
 export async function productRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const shops = createShopRepo(app.db)
@@ -35,7 +34,7 @@ export async function productRoutes(fastify: FastifyInstance): Promise<void> {
     const { clientId } = authOf(request)
     // 0: no default shop chosen yet, all the client's shops
     const { client_shop_id: shopId = 0 } = request.body
-    if (shopId !== 0 && !shops.belongsTo(clientId, shopId)) return refuse(400, msg(request, unknownShop))
+    if (shopId !== 0 && !shops.belongsTo(clientId, shopId)) return refuse(400, msg(request, TEXT.unknownShop))
     // No order is kept yet, so none is in progress; the count comes from the orders once they exist.
     return ok({ en_order_count: 0 })
   })

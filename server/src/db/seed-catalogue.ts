@@ -1,0 +1,524 @@
+import { createRng, type Rng, type SeedContext } from './seed.js'
+
+/** Models of the demo catalogue. */
+export const CATALOGUE_SIZE = 100_000
+/** Distinct pictures shared by the models: the families times their looks. */
+export const PICTURE_LOOKS = 30
+
+const DAY = 86_400_000
+
+interface Family {
+  code: string
+  items: readonly string[]
+  descriptors: readonly string[]
+  /** units this family is sold in, with the range of pieces per unit */
+  units: ReadonlyArray<readonly [string, number, number]>
+  /** price range of one unit, in cents */
+  prices: readonly [number, number]
+}
+
+/** The families of a wholesaler of household and bazaar goods; the reference starts with the code. */
+export const FAMILIES: readonly Family[] = [
+  {
+    code: 'CUI',
+    items: [
+      'Casserole',
+      'Poêle',
+      'Saladier',
+      'Passoire',
+      'Planche à découper',
+      'Boîte hermétique',
+      'Couteau d’office',
+      'Louche',
+      'Spatule',
+      'Égouttoir',
+      'Râpe',
+      'Fouet',
+      'Moule à gâteau',
+      'Faitout',
+    ],
+    descriptors: [
+      'inox',
+      'aluminium',
+      'verre',
+      'bambou',
+      'silicone',
+      'fonte',
+      'acier émaillé',
+      'plastique sans BPA',
+    ],
+    units: [
+      ['carton', 6, 24],
+      ['pièce', 1, 1],
+      ['lot', 2, 6],
+    ],
+    prices: [190, 4500],
+  },
+  {
+    code: 'TAB',
+    items: [
+      'Assiette plate',
+      'Assiette creuse',
+      'Bol',
+      'Mug',
+      'Verre à eau',
+      'Carafe',
+      'Plateau',
+      'Set de table',
+      'Tasse à café',
+      'Coupelle',
+      'Saucière',
+      'Corbeille à pain',
+    ],
+    descriptors: ['porcelaine', 'grès', 'verre trempé', 'faïence', 'mélamine', 'bois d’acacia', 'céramique'],
+    units: [
+      ['carton', 6, 48],
+      ['lot', 4, 12],
+      ['boîte', 6, 6],
+    ],
+    prices: [90, 2800],
+  },
+  {
+    code: 'MEN',
+    items: [
+      'Balai',
+      'Serpillière',
+      'Seau',
+      'Éponge',
+      'Gants de ménage',
+      'Pelle et balayette',
+      'Lavette',
+      'Raclette de sol',
+      'Plumeau',
+      'Brosse à récurer',
+      'Tête de loup',
+      'Sac poubelle',
+    ],
+    descriptors: ['microfibre', 'coco', 'plastique recyclé', 'latex', 'caoutchouc', 'polypropylène'],
+    units: [
+      ['carton', 12, 60],
+      ['paquet', 5, 20],
+      ['pièce', 1, 1],
+    ],
+    prices: [60, 1500],
+  },
+  {
+    code: 'RAN',
+    items: [
+      'Panier',
+      'Boîte de rangement',
+      'Caisse pliable',
+      'Corbeille',
+      'Cintre',
+      'Housse de rangement',
+      'Étagère d’angle',
+      'Bac à linge',
+      'Range-couverts',
+      'Organiseur de tiroir',
+    ],
+    descriptors: ['osier', 'tissu', 'plastique', 'jonc de mer', 'métal', 'carton renforcé', 'velours'],
+    units: [
+      ['carton', 4, 24],
+      ['lot', 3, 10],
+      ['pièce', 1, 1],
+    ],
+    prices: [150, 3900],
+  },
+  {
+    code: 'SDB',
+    items: [
+      'Porte-savon',
+      'Tapis de bain',
+      'Gobelet',
+      'Distributeur de savon',
+      'Rideau de douche',
+      'Serviette',
+      'Porte-serviettes',
+      'Brosse WC',
+      'Miroir',
+      'Panier de douche',
+    ],
+    descriptors: ['céramique', 'coton', 'bambou', 'inox', 'polyester', 'résine', 'verre dépoli'],
+    units: [
+      ['carton', 6, 36],
+      ['pièce', 1, 1],
+      ['lot', 2, 4],
+    ],
+    prices: [120, 3200],
+  },
+  {
+    code: 'DEC',
+    items: [
+      'Vase',
+      'Bougie parfumée',
+      'Cadre photo',
+      'Fleur artificielle',
+      'Photophore',
+      'Coussin',
+      'Miroir mural',
+      'Horloge murale',
+      'Guirlande lumineuse',
+      'Statuette',
+      'Plaid',
+    ],
+    descriptors: ['verre soufflé', 'céramique', 'bois', 'métal doré', 'lin', 'velours', 'rotin'],
+    units: [
+      ['carton', 4, 24],
+      ['pièce', 1, 1],
+      ['lot', 2, 6],
+    ],
+    prices: [150, 5900],
+  },
+  {
+    code: 'BAZ',
+    items: [
+      'Rallonge électrique',
+      'Ampoule LED',
+      'Piles alcalines',
+      'Ruban adhésif',
+      'Cadenas',
+      'Lampe torche',
+      'Multiprise',
+      'Colle forte',
+      'Mètre ruban',
+      'Tournevis',
+      'Crochets adhésifs',
+      'Briquet',
+    ],
+    descriptors: ['3 m', 'E27', 'AA', 'AAA', 'laiton', 'à LED', '5 prises', 'universel'],
+    units: [
+      ['carton', 10, 100],
+      ['blister', 2, 12],
+      ['boîte', 10, 50],
+    ],
+    prices: [80, 2500],
+  },
+  {
+    code: 'JAR',
+    items: [
+      'Pot de fleurs',
+      'Arrosoir',
+      'Sécateur',
+      'Gants de jardin',
+      'Jardinière',
+      'Soucoupe',
+      'Tuteur',
+      'Pulvérisateur',
+      'Lanterne solaire',
+      'Paillasson',
+    ],
+    descriptors: ['terre cuite', 'plastique', 'zinc', 'acier', 'fibre de coco', 'résine tressée'],
+    units: [
+      ['carton', 6, 24],
+      ['pièce', 1, 1],
+      ['lot', 3, 10],
+    ],
+    prices: [100, 3500],
+  },
+  {
+    code: 'FET',
+    items: [
+      'Ballons',
+      'Guirlande',
+      'Bougies d’anniversaire',
+      'Nappe en papier',
+      'Gobelets carton',
+      'Serviettes en papier',
+      'Confettis',
+      'Assiettes carton',
+      'Chapeaux de fête',
+      'Piñata',
+    ],
+    descriptors: ['multicolore', 'doré', 'argenté', 'pastel', 'métallisé', 'biodégradable'],
+    units: [
+      ['sachet', 10, 100],
+      ['carton', 12, 48],
+      ['lot', 5, 20],
+    ],
+    prices: [50, 1200],
+  },
+  {
+    code: 'PAP',
+    items: [
+      'Cahier',
+      'Stylos bille',
+      'Classeur',
+      'Ciseaux',
+      'Colle en bâton',
+      'Surligneurs',
+      'Bloc-notes',
+      'Enveloppes',
+      'Crayons de couleur',
+      'Trousse',
+    ],
+    descriptors: ['A4', 'A5', 'grands carreaux', 'assortis', 'recyclé', 'pointe fine'],
+    units: [
+      ['paquet', 5, 50],
+      ['carton', 10, 60],
+      ['boîte', 10, 24],
+    ],
+    prices: [40, 1800],
+  },
+]
+
+const COLOURS = [
+  'blanc',
+  'noir',
+  'gris',
+  'rouge',
+  'bleu',
+  'vert',
+  'jaune',
+  'rose',
+  'beige',
+  'taupe',
+  'turquoise',
+  'anthracite',
+  'naturel',
+  'orange',
+  'violet',
+] as const
+const SIZES = [
+  'taille S',
+  'taille M',
+  'taille L',
+  'taille XL',
+  '10 cm',
+  '12 cm',
+  '16 cm',
+  '20 cm',
+  '24 cm',
+  '28 cm',
+  '32 cm',
+  '40 cm',
+  '0,5 L',
+  '1 L',
+  '1,5 L',
+  '2 L',
+  '5 L',
+  '10 L',
+] as const
+const DISCOUNTS = [10, 15, 20, 25, 30] as const
+const SHELF_ROWS = 'ABCDEFGH'
+
+/** The day of a timestamp as the phone shows it: 05/03/2025. */
+export function frenchDate(day: string): string {
+  const [y, m, d] = day.split('-')
+  return day ? `${d}/${m}/${y}` : ''
+}
+
+function isoDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10)
+}
+
+interface ModelRow {
+  id: number
+  number: string
+  name: string
+  attribute_str: string
+  picture: number
+  price_cents: number
+  original_price_cents: number
+  remise_sta: number
+  remise_str: string
+  promo_id: number | null
+  pcs: number
+  unite_name: string
+  stock: number
+  etat_de_ref: number
+  active: number
+  vente_sur_site: number
+  next_arrive_date: string
+  etagere_position: string
+  relation_model_id: number | null
+  family: number
+}
+
+function makeModel(rng: Rng, id: number, familyIndex: number, serial: number, now: number): ModelRow {
+  const f = FAMILIES[familyIndex] as Family
+  const item = rng.pick(f.items)
+  const descriptor = rng.pick(f.descriptors)
+  const colour = rng.pick(COLOURS)
+  const size = rng.pick(SIZES)
+  const [unite_name, minPcs, maxPcs] = rng.pick(f.units)
+  const price = rng.int(f.prices[0], f.prices[1])
+  const roll = rng.next()
+  // Most models are in stock; some wait for an arrival (announced or not), a few are sold in the
+  // wholesaler's shops only, withdrawn, or kept off the application.
+  let stock = rng.int(1, 600)
+  let next_arrive_date = ''
+  let etat_de_ref = 1
+  let active = 1
+  let vente_sur_site = 1
+  if (roll < 0.09) {
+    stock = 0
+    if (rng.next() < 0.75) next_arrive_date = isoDay(now + rng.int(3, 75) * DAY)
+  } else if (roll < 0.12) etat_de_ref = 2
+  else if (roll < 0.14) active = 0
+  else if (roll < 0.15) vente_sur_site = 0
+  return {
+    id,
+    number: `${f.code}${String(10000 + serial)}`,
+    name: `${item} ${descriptor} ${size}`,
+    attribute_str: `Coloris : ${colour} · ${size}`,
+    picture: familyIndex * PICTURE_LOOKS + rng.int(0, PICTURE_LOOKS - 1),
+    price_cents: price,
+    original_price_cents: price,
+    remise_sta: 0,
+    remise_str: '',
+    promo_id: null,
+    pcs: rng.int(minPcs, maxPcs),
+    unite_name,
+    stock,
+    etat_de_ref,
+    active,
+    vente_sur_site,
+    next_arrive_date,
+    etagere_position: `Allée ${rng.int(1, 40)} · Rayon ${SHELF_ROWS[rng.int(0, SHELF_ROWS.length - 1)]} · Niveau ${rng.int(1, 5)}`,
+    relation_model_id: null,
+    family: familyIndex,
+  }
+}
+
+interface PromoPlan {
+  promo_str: string
+  conditions: Array<{ name: string; type: 0 | 1 | 2; num: number; remise: number; give_num: number }>
+}
+
+const PROMOS: readonly PromoPlan[] = [
+  {
+    promo_str: 'Série mélangée',
+    conditions: [
+      { name: '10 + 2 offerts', type: 0, num: 10, remise: 0, give_num: 2 },
+      { name: '4 + 1 offert', type: 0, num: 4, remise: 0, give_num: 1 },
+    ],
+  },
+  {
+    promo_str: 'Remise quantité',
+    conditions: [
+      { name: 'Palier 1', type: 1, num: 5, remise: 5, give_num: 0 },
+      { name: 'Palier 2', type: 1, num: 10, remise: 10, give_num: 0 },
+    ],
+  },
+  { promo_str: 'Promo -15%', conditions: [{ name: 'Promotion', type: 2, num: 0, remise: 15, give_num: 0 }] },
+]
+
+/** Whether a model of the seed can be put in a cart: in stock, sold through the application. */
+function orderable(m: ModelRow): boolean {
+  return m.active === 1 && m.vente_sur_site === 1 && m.etat_de_ref !== 2 && m.stock > 0
+}
+
+/** Writes the demo catalogue: models, promotions, related models and the ranks of the lists. */
+export function seedCatalogue(ctx: SeedContext): void {
+  // Its own generator: the catalogue does not shift the accounts' data, nor they it.
+  const rng = createRng(0x5eed ^ (ctx.rng.int(0, 1 << 30) >>> 0))
+  const perFamily = Math.ceil(CATALOGUE_SIZE / FAMILIES.length)
+  const models: ModelRow[] = []
+  for (let id = 1; id <= CATALOGUE_SIZE; id++) {
+    const family = (id - 1) % FAMILIES.length
+    models.push(makeModel(rng, id, family, Math.floor((id - 1) / FAMILIES.length) % perFamily, ctx.now))
+  }
+
+  for (const m of models) {
+    if (m.active === 0 || m.vente_sur_site === 0 || m.stock === 0) continue
+    const roll = rng.next()
+    if (roll < 0.06) {
+      const pct = rng.pick(DISCOUNTS)
+      m.remise_sta = 1
+      m.remise_str = `-${pct}%`
+      m.price_cents = Math.round((m.original_price_cents * (100 - pct)) / 100)
+    } else if (roll < 0.09) {
+      m.remise_sta = 2
+      m.price_cents = Math.round(m.original_price_cents * 0.85)
+    }
+  }
+
+  const insertPromo = ctx.db.prepare('INSERT INTO promotions (promo_str) VALUES (?)')
+  const insertCondition = ctx.db.prepare(
+    `INSERT INTO promo_conditions (promo_id, position, name, type, num, remise, give_num)
+     VALUES (@promo_id, @position, @name, @type, @num, @remise, @give_num)`,
+  )
+  // Series of neighbouring models of one family (ids step by the number of families) share a promotion.
+  for (let start = 1 + rng.int(0, 50); start + 8 * FAMILIES.length <= CATALOGUE_SIZE; start += 240) {
+    const plan = PROMOS[rng.int(0, PROMOS.length - 1)] as PromoPlan
+    const promoId = Number(insertPromo.run(plan.promo_str).lastInsertRowid)
+    plan.conditions.forEach((c, position) => insertCondition.run({ promo_id: promoId, position, ...c }))
+    const size = rng.int(3, 8)
+    for (let k = 0; k < size; k++) {
+      const m = models[start - 1 + k * FAMILIES.length] as ModelRow
+      if (m.active === 0 || m.vente_sur_site === 0) continue
+      m.promo_id = promoId
+      m.remise_sta = 0
+      m.remise_str = ''
+      m.price_cents = m.original_price_cents
+    }
+  }
+
+  // A quarter of the models come with a related model of their family (a lid, a refill, a matching set).
+  for (const m of models) {
+    if (rng.next() >= 0.25) continue
+    const other = models[m.id - 1 + FAMILIES.length * rng.int(1, 20)]
+    if (other && orderable(other)) m.relation_model_id = other.id
+  }
+
+  const insertModel = ctx.db.prepare(
+    `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, remise_sta,
+                         remise_str, promo_id, pcs, unite_name, stock, etat_de_ref, active, vente_sur_site,
+                         next_arrive_date, etagere_position, relation_model_id)
+     VALUES (@id, @number, @name, @attribute_str, @picture, @price_cents, @original_price_cents, @remise_sta,
+             @remise_str, @promo_id, @pcs, @unite_name, @stock, @etat_de_ref, @active, @vente_sur_site,
+             @next_arrive_date, @etagere_position, @relation_model_id)`,
+  )
+  // Related models come later in the list: insert without them, then link.
+  for (const m of models) {
+    const { family, ...row } = m
+    void family
+    insertModel.run({ ...row, relation_model_id: null })
+  }
+  const link = ctx.db.prepare('UPDATE models SET relation_model_id = ? WHERE id = ?')
+  for (const m of models) if (m.relation_model_id) link.run(m.relation_model_id, m.id)
+  rankCatalogue(ctx.db)
+}
+
+/** Numbers the models the lists show, by reference: any page of the catalogue is then a range. */
+export function rankCatalogue(db: SeedContext['db']): void {
+  db.exec(`UPDATE models SET list_rank = NULL WHERE list_rank IS NOT NULL;
+           UPDATE models SET list_rank = r.rank FROM (
+             SELECT id, row_number() OVER (ORDER BY number) AS rank FROM models
+             WHERE active = 1 AND vente_sur_site = 1
+           ) AS r WHERE models.id = r.id;`)
+}
+
+/** Purchase entries per shop: the shops of the demo accounts each bought their own mix of models. */
+export function seedPurchases(ctx: SeedContext): void {
+  const listed = ctx.db
+    .prepare<[], number>('SELECT id FROM models WHERE list_rank IS NOT NULL ORDER BY id')
+    .pluck()
+    .all()
+  const insert = ctx.db.prepare(
+    'INSERT OR IGNORE INTO purchases (shop_id, model_id, last_bought_at) VALUES (?, ?, ?)',
+  )
+  for (const ids of ctx.shops.values()) {
+    for (const shopId of ids) {
+      const rng = createRng(0xb0d ^ shopId)
+      const count = rng.int(120, 320)
+      // Shops keep coming back to a few families; within them the models vary.
+      const families = [
+        rng.int(0, FAMILIES.length - 1),
+        rng.int(0, FAMILIES.length - 1),
+        rng.int(0, FAMILIES.length - 1),
+      ]
+      for (let i = 0; i < count; i++) {
+        const family = rng.next() < 0.7 ? rng.pick(families) : rng.int(0, FAMILIES.length - 1)
+        // the next listed model of that family from a random place
+        let k = rng.int(0, listed.length - 1)
+        while (k < listed.length && ((listed[k] as number) - 1) % FAMILIES.length !== family) k++
+        const modelId = listed[k]
+        if (modelId === undefined) continue
+        // about four entries in ten were bought in the last six months
+        const daysAgo = rng.next() < 0.4 ? rng.int(1, 170) : rng.int(190, 900)
+        insert.run(shopId, modelId, ctx.now - daysAgo * DAY - rng.int(0, DAY - 1))
+      }
+    }
+  }
+}

@@ -1,0 +1,315 @@
+import type {
+  ModelInfo,
+  ModelRecord,
+  PromoCondition,
+  PurchasedModel,
+  SearchResult,
+} from '../../../contract/catalogue.js'
+import { frenchDate } from '../db/seed-catalogue.js'
+import type { DB } from '../db/index.js'
+import { pictureUrl } from '../pictures.js'
+
+/** Rows of every list page. */
+export const PAGE_SIZE = 20
+/** Matches the model search shows at most. */
+export const SEARCH_LIMIT = 50
+
+interface ModelRow {
+  id: number
+  number: string
+  name: string
+  attribute_str: string
+  picture: number
+  price_cents: number
+  original_price_cents: number
+  remise_sta: 0 | 1 | 2
+  remise_str: string
+  promo_str: string
+  pcs: number
+  unite_name: string
+  stock: number
+  etat_de_ref: number
+  next_arrive_date: string
+  subscribe_id: number
+}
+
+const MODEL_COLUMNS = `m.id, m.number, m.name, m.attribute_str, m.picture, m.price_cents, m.original_price_cents,
+  m.remise_sta, m.remise_str, COALESCE(p.promo_str, '') AS promo_str, m.pcs, m.unite_name, m.stock, m.etat_de_ref,
+  m.next_arrive_date, COALESCE(s.id, 0) AS subscribe_id`
+const MODEL_JOINS = `LEFT JOIN promotions p ON p.id = m.promo_id
+  LEFT JOIN arrival_subscriptions s ON s.client_id = @client_id AND s.model_id = m.id`
+
+const money = (cents: number) => cents / 100
+
+function toRecord(row: ModelRow): ModelRecord {
+  return {
+    id: row.id,
+    number: row.number,
+    name: row.name,
+    attribute_str: row.attribute_str,
+    thumb_img_path: pictureUrl(row.picture, 'thumb'),
+    price: money(row.price_cents),
+    original_price: money(row.original_price_cents),
+    remise_sta: row.remise_sta,
+    remise_str: row.remise_str,
+    promo_str: row.promo_str,
+    pcs: row.pcs,
+    unite_name: row.unite_name,
+    stock: String(row.stock),
+    etat_de_ref: row.etat_de_ref,
+    next_arrive_date_str: frenchDate(row.next_arrive_date),
+    subscribe_id: row.subscribe_id,
+  }
+}
+
+/**
+ * How a reference filter is served: from three characters, any part of the reference (the trigram
+ * index); shorter, the start of the reference (the index of references). Never a scan of the catalogue.
+ */
+type Filter = { kind: 'all' } | { kind: 'contains'; match: string } | { kind: 'prefix'; like: string }
+
+export function referenceFilter(text: string): Filter {
+  const t = text.trim()
+  if (t === '') return { kind: 'all' }
+  if ([...t].length >= 3) return { kind: 'contains', match: `"${t.replaceAll('"', '""')}"` }
+  return { kind: 'prefix', like: `${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%` }
+}
+
+/** The start of the six months whose purchases list kind 0 shows. */
+export function sixMonthsBefore(now: number): number {
+  const d = new Date(now)
+  d.setMonth(d.getMonth() - 6)
+  return d.getTime()
+}
+
+export interface Page<T> {
+  list: T[]
+  page: number
+  page_size: number
+  all_page: number
+}
+
+function pageOf<T>(list: T[], page: number, total: number): Page<T> {
+  return { list, page, page_size: PAGE_SIZE, all_page: Math.ceil(total / PAGE_SIZE) }
+}
+
+export function createCatalogueRepo(db: DB) {
+  type ClientPage = { client_id: number; limit: number; offset: number }
+
+  const listedCount = db
+    .prepare<[], number>('SELECT COALESCE(MAX(list_rank), 0) FROM models WHERE list_rank IS NOT NULL')
+    .pluck()
+  const byRank = db.prepare<{ client_id: number; from: number; to: number }, ModelRow>(
+    `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
+     WHERE m.list_rank BETWEEN @from AND @to ORDER BY m.list_rank`,
+  )
+  // The trigram index drives these: CROSS JOIN keeps the planner from starting with the models.
+  const containsCount = db
+    .prepare<{ match: string }, number>(
+      `SELECT count(*) FROM models_ref r CROSS JOIN models m ON m.id = r.rowid
+       WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL`,
+    )
+    .pluck()
+  const containsPage = db.prepare<ClientPage & { match: string }, ModelRow>(
+    `SELECT ${MODEL_COLUMNS} FROM models_ref r CROSS JOIN models m ON m.id = r.rowid ${MODEL_JOINS}
+     WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL
+     ORDER BY m.list_rank LIMIT @limit OFFSET @offset`,
+  )
+  const prefixCount = db
+    .prepare<{ like: string }, number>(
+      `SELECT count(*) FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL`,
+    )
+    .pluck()
+  const prefixPage = db.prepare<ClientPage & { like: string }, ModelRow>(
+    `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
+     WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL
+     ORDER BY m.number LIMIT @limit OFFSET @offset`,
+  )
+
+  // A shop's purchase history is a few hundred entries: its filter runs over that shop's entries only.
+  const PURCHASES_WHERE = `pu.shop_id = @shop_id AND pu.last_bought_at >= @since AND m.list_rank IS NOT NULL
+    AND (@text = '' OR instr(upper(m.number), upper(@text)) > 0)`
+  type PurchaseQuery = { shop_id: number; since: number; text: string }
+  const purchaseCount = db
+    .prepare<PurchaseQuery, number>(
+      `SELECT count(*) FROM purchases pu JOIN models m ON m.id = pu.model_id WHERE ${PURCHASES_WHERE}`,
+    )
+    .pluck()
+  const purchasePage = db.prepare<PurchaseQuery & ClientPage, ModelRow & { purchase_id: number }>(
+    `SELECT ${MODEL_COLUMNS}, pu.id AS purchase_id FROM purchases pu JOIN models m ON m.id = pu.model_id
+     ${MODEL_JOINS} WHERE ${PURCHASES_WHERE}
+     ORDER BY pu.last_bought_at DESC, pu.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const deletePurchase = db.prepare<{ id: number; shop_id: number }>(
+    'DELETE FROM purchases WHERE id = @id AND shop_id = @shop_id',
+  )
+
+  type SearchRow = { id: number; picture: number; number: string; name: string }
+  const searchContains = db.prepare<{ match: string; limit: number }, SearchRow>(
+    `SELECT m.id, m.picture, m.number, m.name FROM models_ref r CROSS JOIN models m ON m.id = r.rowid
+     WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL ORDER BY m.list_rank LIMIT @limit`,
+  )
+  const searchPrefix = db.prepare<{ like: string; limit: number }, SearchRow>(
+    `SELECT m.id, m.picture, m.number, m.name FROM models m
+     WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL ORDER BY m.number LIMIT @limit`,
+  )
+  const searchPurchases = db.prepare<PurchaseQuery & { limit: number }, SearchRow>(
+    `SELECT m.id, m.picture, m.number, m.name FROM purchases pu JOIN models m ON m.id = pu.model_id
+     WHERE ${PURCHASES_WHERE} ORDER BY pu.last_bought_at DESC, pu.id DESC LIMIT @limit`,
+  )
+
+  const info = db.prepare<
+    { id: number },
+    Omit<ModelRow, 'promo_str' | 'subscribe_id' | 'remise_sta' | 'remise_str' | 'original_price_cents'> & {
+      etagere_position: string
+      active: number
+      vente_sur_site: number
+      rel_id: number | null
+      rel_number: string | null
+      rel_price_cents: number | null
+      rel_pcs: number | null
+      rel_unite_name: string | null
+    }
+  >(
+    `SELECT m.id, m.number, m.name, m.attribute_str, m.picture, m.price_cents, m.pcs, m.unite_name, m.stock,
+            m.etat_de_ref, m.next_arrive_date, m.etagere_position, m.active, m.vente_sur_site,
+            r.id AS rel_id, r.number AS rel_number, r.price_cents AS rel_price_cents, r.pcs AS rel_pcs,
+            r.unite_name AS rel_unite_name
+     FROM models m LEFT JOIN models r ON r.id = m.relation_model_id AND r.list_rank IS NOT NULL
+     WHERE m.id = @id`,
+  )
+  const promoOf = db
+    .prepare<{ id: number }, number | null>('SELECT promo_id FROM models WHERE id = @id')
+    .pluck()
+  const conditions = db.prepare<{ promo_id: number }, PromoCondition>(
+    `SELECT name, type, num, remise, give_num FROM promo_conditions WHERE promo_id = @promo_id
+     ORDER BY position, id`,
+  )
+  const promoModels = db.prepare<{ client_id: number; promo_id: number }, ModelRow>(
+    `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
+     WHERE m.promo_id = @promo_id AND m.list_rank IS NOT NULL ORDER BY m.list_rank`,
+  )
+
+  const toResult = (r: SearchRow): SearchResult => ({
+    id: r.id,
+    thumb: pictureUrl(r.picture, 'thumb'),
+    number: r.number,
+    name: r.name,
+  })
+
+  return {
+    /** A page of the whole catalogue, by reference, filtered or not. */
+    catalogue(clientId: number, page: number, text: string): Page<ModelRecord> {
+      const filter = referenceFilter(text)
+      const offset = (page - 1) * PAGE_SIZE
+      if (filter.kind === 'all') {
+        const total = listedCount.get() ?? 0
+        const rows =
+          offset < total ? byRank.all({ client_id: clientId, from: offset + 1, to: offset + PAGE_SIZE }) : []
+        return pageOf(rows.map(toRecord), page, total)
+      }
+      const args = { client_id: clientId, limit: PAGE_SIZE, offset }
+      const [total, rows] =
+        filter.kind === 'contains'
+          ? [
+              containsCount.get({ match: filter.match }) ?? 0,
+              () => containsPage.all({ ...args, match: filter.match }),
+            ]
+          : [
+              prefixCount.get({ like: filter.like }) ?? 0,
+              () => prefixPage.all({ ...args, like: filter.like }),
+            ]
+      return pageOf(offset < total ? rows().map(toRecord) : [], page, total)
+    },
+
+    /** A page of a shop's purchases, the latest first: since `since` (ms), or all with 0. */
+    purchases(
+      clientId: number,
+      shopId: number,
+      since: number,
+      page: number,
+      text: string,
+    ): Page<PurchasedModel> {
+      const query = { shop_id: shopId, since, text: text.trim() }
+      const total = purchaseCount.get(query) ?? 0
+      const offset = (page - 1) * PAGE_SIZE
+      const rows =
+        offset < total ? purchasePage.all({ ...query, client_id: clientId, limit: PAGE_SIZE, offset }) : []
+      return pageOf(
+        rows.map((r) => ({ ...toRecord(r), purchase_id: r.purchase_id })),
+        page,
+        total,
+      )
+    },
+
+    /** Removes an entry from one shop's history; false when that shop has no such entry. */
+    deletePurchase(shopId: number, purchaseId: number): boolean {
+      return deletePurchase.run({ id: purchaseId, shop_id: shopId }).changes > 0
+    },
+
+    /** Matches of the model search: in the whole catalogue, or in a shop's purchases since `since`. */
+    search(text: string, scope: { shopId: number; since: number } | 'catalogue'): SearchResult[] {
+      if (scope !== 'catalogue') {
+        return searchPurchases
+          .all({ shop_id: scope.shopId, since: scope.since, text: text.trim(), limit: SEARCH_LIMIT })
+          .map(toResult)
+      }
+      const filter = referenceFilter(text)
+      if (filter.kind === 'all') return []
+      const rows =
+        filter.kind === 'contains'
+          ? searchContains.all({ match: filter.match, limit: SEARCH_LIMIT })
+          : searchPrefix.all({ like: filter.like, limit: SEARCH_LIMIT })
+      return rows.map(toResult)
+    },
+
+    /** Everything the detail page shows of a model, withdrawn ones included; undefined when unknown. */
+    info(id: number): ModelInfo | undefined {
+      const m = info.get({ id })
+      if (!m) return undefined
+      return {
+        id: m.id,
+        number: m.number,
+        name: m.name,
+        img_path: pictureUrl(m.picture, 'big'),
+        thumb_img_path: pictureUrl(m.picture, 'thumb'),
+        etagere_position: m.etagere_position,
+        attribute_str: m.attribute_str,
+        price: money(m.price_cents),
+        pcs: m.pcs,
+        unite_name: m.unite_name,
+        active: m.active,
+        vente_sur_site: m.vente_sur_site,
+        etat_de_ref: m.etat_de_ref,
+        stock: String(m.stock),
+        next_arrive_date_str: frenchDate(m.next_arrive_date),
+        relation_model:
+          m.rel_id === null
+            ? { id: 0, number: '', price: 0, pcs: 0, unite_name: '' }
+            : {
+                id: m.rel_id,
+                number: m.rel_number ?? '',
+                price: money(m.rel_price_cents ?? 0),
+                pcs: m.rel_pcs ?? 0,
+                unite_name: m.rel_unite_name ?? '',
+              },
+      }
+    },
+
+    /**
+     * The promotion a model takes part in: its conditions and its models. Undefined when the model is
+     * unknown; null when it has no promotion.
+     */
+    promotion(clientId: number, modelId: number) {
+      const promoId = promoOf.get({ id: modelId })
+      if (promoId === undefined) return undefined
+      if (promoId === null) return null
+      return {
+        promo_condition: conditions.all({ promo_id: promoId }),
+        relation_model: promoModels.all({ client_id: clientId, promo_id: promoId }).map(toRecord),
+      }
+    },
+  }
+}
+
+export type CatalogueRepo = ReturnType<typeof createCatalogueRepo>

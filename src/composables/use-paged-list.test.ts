@@ -127,6 +127,18 @@ describe('usePagedList', () => {
     expect(list.rows.value).toEqual([10, 11, 20, 21])
   })
 
+  it('gives a new list with each page, so that a table given the rows redraws them', async () => {
+    const { list, answer, bottom } = openList()
+    void list.reload()
+    await answer(200)
+    const first = list.rows.value
+    await bottom()
+    await answer(200)
+    expect(list.rows.value).not.toBe(first)
+    expect(first).toEqual([10, 11])
+    expect(list.rows.value).toEqual([10, 11, 20, 21])
+  })
+
   it('tells the virtual list how each load ended, once the rows are in', async () => {
     const virtual: VirtualPaging = { endSuccessRef: vi.fn(), errRef: vi.fn() }
     const { list, answer, bottom } = openList({

@@ -1,5 +1,5 @@
 import type { Envelope } from '@/api'
-import { nextTick, ref, shallowRef, triggerRef } from 'vue'
+import { nextTick, ref, shallowRef } from 'vue'
 import { onPullDownRefresh, onReachBottom, usePage } from '@/platform/page-hooks'
 import { stopPullDownRefresh } from '@/platform/page-stack'
 import { $hideLoad, $loading } from '@/utils/app-helpers'
@@ -89,8 +89,8 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
       return false
     }
     const got = options.read(res.data, asked)
-    rows.value.push(...got.rows)
-    triggerRef(rows)
+    // A new list each page: the table and the virtual box see a list that changed, not the same one.
+    rows.value = rows.value.concat(got.rows)
     page.value = got.page ?? asked
     status.value = got.hasMore ? LOAD_STATUS.more : LOAD_STATUS.noMore
     options.onPage?.(res.data, asked)

@@ -1,0 +1,316 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { ModelRecord, PurchasedModel } from '@contract/index'
+import { API } from '@/api'
+import { emit } from '@/platform/event-bus'
+import { firePageEvent } from '@/platform/page-stack'
+import { useAppStore } from '@/store/modules/appStore'
+import { useProductStore } from '@/store/modules/productStore'
+import { server, ok, refused, transportFailure } from '@/test/fake-server'
+import { shop } from '@/test/fixtures'
+import { navigation as nav } from '@/test/navigation'
+import { mountPage } from '@/test/page-host'
+import { freshPinia } from '@/test/pinia'
+import ProductIndex from './index.vue'
+
+function model(id: number, fields: Partial<PurchasedModel> = {}): PurchasedModel {
+  return {
+    id,
+    number: `REF${id}`,
+    name: `Modèle ${id}`,
+    attribute_str: '',
+    thumb_img_path: '',
+    price: 10,
+    original_price: 10,
+    remise_sta: 0,
+    remise_str: '',
+    promo_str: '',
+    pcs: 6,
+    unite_name: 'carton',
+    stock: '10.00',
+    etat_de_ref: 1,
+    next_arrive_date_str: '',
+    subscribe_id: 0,
+    purchase_id: 500 + id,
+    ...fields,
+  }
+}
+
+/** Page `page` of a list of `allPage` pages, rows numbered from `page * 100`. */
+function catalogue(page: number, allPage = 3, count = 2) {
+  const list: ModelRecord[] = Array.from({ length: count }, (_, i) => model(page * 100 + i))
+  return { list, page, page_size: 20, all_page: allPage }
+}
+function purchases(page: number, allPage = 1, delStatus = 1, rows = [model(1), model(2), model(3)]) {
+  return { list: rows, page, page_size: 20, all_page: allPage, delStatus }
+}
+
+const pageOf = (body: Record<string, unknown> | undefined) => Number(body?.page)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  freshPinia()
+  const app = useAppStore()
+  app.setLoginStatus(true)
+  app.storeList = [
+    shop({ client_shop_id: 11, shop_name: 'Alpha' }),
+    shop({ client_shop_id: 12, shop_name: 'Beta' }),
+  ]
+  app.default_store_id = 11
+  app.pwd_status = 1
+  server
+    .on(API.getPurchaseMdata, (r) => ok(purchases(pageOf(r.body))))
+    .on(API.getMdata, (r) => ok(catalogue(pageOf(r.body))))
+    .on(API.getScartMnum, ok({ cart_model_num: 4 }))
+    .on(API.getMessageNum, ok({ message: 0, order: 0 }))
+    .on(API.addScart, ok(null))
+})
+
+async function settle(ms = 0): Promise<void> {
+  await flushPromises()
+  if (ms) await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+async function open() {
+  const mounted = mountPage(ProductIndex, '/pages/product/index', 'custom')
+  await settle()
+  return mounted
+}
+
+const rowsShown = (w: VueWrapper) =>
+  w.findAll('.product-row').map((r) => Number(r.attributes('data-model-id')))
+const row = (w: VueWrapper, id: number) => w.get(`.product-row[data-model-id="${id}"]`)
+const plus = (w: VueWrapper, id: number) => row(w, id).get('[data-test="row-plus"]').trigger('click')
+const kindButton = (w: VueWrapper, i: number) => w.findAll('[data-test="list-kinds"] button')[i]!
+const dialog = () => document.querySelector('.show-modal')
+async function answer(kind: 'confirm' | 'cancel'): Promise<void> {
+  const button = document.querySelector<HTMLElement>(`.show-modal .van-dialog__${kind}`)
+  if (!button) throw new Error('no dialog on screen')
+  button.click()
+  await settle(200)
+}
+async function typeSearch(w: VueWrapper, text: string): Promise<void> {
+  await w.get('[data-test="product-search"] input').setValue(text)
+}
+
+describe('product list', () => {
+  it('opens on the purchase history of the default shop, refreshes the cart count quietly', async () => {
+    const { wrapper } = await open()
+    expect(server.last(API.getPurchaseMdata).body).toEqual({
+      page: 1,
+      month_status: 2,
+      number: '',
+      shop_id: 11,
+    })
+    expect(rowsShown(wrapper)).toEqual([1, 2, 3])
+    expect(useProductStore().cart_num).toBe(4)
+    expect(wrapper.get('.store-bar__name').text()).toBe('Alpha')
+  })
+
+  it.each([
+    [0, API.getPurchaseMdata, { page: 1, month_status: 1, number: '', shop_id: 11 }],
+    [1, API.getPurchaseMdata, { page: 1, month_status: 2, number: '', shop_id: 11 }],
+    [2, API.getMdata, { page: 1, number: '', shop_id: 11 }],
+  ])('list kind %i asks %s with %j', async (kind, path, body) => {
+    const { wrapper } = await open()
+    await kindButton(wrapper, kind).trigger('click')
+    await settle(200)
+    expect(server.last(path).body).toEqual(body)
+    expect(wrapper.get('.product-page').attributes('data-kind')).toBe(String(kind))
+  })
+
+  it('a search of one or two characters says so and sends nothing; three go to the catalogue in any kind', async () => {
+    const { wrapper } = await open()
+    const before = server.requestsTo().length
+    await typeSearch(wrapper, 'AB')
+    await wrapper.get('[data-test="product-search"] input').trigger('keypress', { keyCode: 13 })
+    await settle(1000)
+    expect(document.body.textContent).toContain(
+      'Les caractèresde de recherche doit être supérieure ou égale à 3.',
+    )
+    expect(server.requestsTo().length).toBe(before)
+
+    await typeSearch(wrapper, 'ABC')
+    await wrapper.get('[data-test="product-search"] input').trigger('keypress', { keyCode: 13 })
+    await settle(200)
+    expect(server.last().path).toBe(API.getMdata)
+    expect(server.last(API.getMdata).body).toEqual({ page: 1, number: 'ABC', shop_id: 11 })
+    // Rows of a search are not purchase entries: they cannot be swiped away.
+    expect(wrapper.find('.c-row__button').exists()).toBe(false)
+  })
+
+  it('an emptied field shows the whole list again 1000 ms after typing stops; the clear icon at once', async () => {
+    const { wrapper } = await open()
+    await typeSearch(wrapper, 'ABC')
+    await wrapper.get('[data-test="product-search"] input').trigger('keypress', { keyCode: 13 })
+    await settle(200)
+    await typeSearch(wrapper, '')
+    await settle(999)
+    expect(server.last().path).toBe(API.getMdata)
+    await settle(1 + 200)
+    expect(server.last(API.getPurchaseMdata).body).toMatchObject({ number: '', month_status: 2 })
+
+    await typeSearch(wrapper, 'XYZ')
+    await wrapper.get('[data-test="product-search"] input').trigger('keypress', { keyCode: 13 })
+    await settle(200)
+    const count = server.requestsTo(API.getPurchaseMdata).length
+    await wrapper.get('.van-field__clear').trigger('touchstart')
+    await settle(200)
+    expect(server.requestsTo(API.getPurchaseMdata).length).toBe(count + 1)
+  })
+
+  it('adds every typed quantity in row order, zeroes the rows, says so and refreshes the cart', async () => {
+    const { wrapper } = await open()
+    await plus(wrapper, 3)
+    await plus(wrapper, 1)
+    await plus(wrapper, 1)
+    server.on(API.getScartMnum, ok({ cart_model_num: 6 }))
+    await wrapper.get('[data-test="add-to-cart"]').trigger('click')
+    await settle()
+    expect(server.last(API.addScart).body).toEqual({
+      arr: [
+        { model_id: 1, num: 2 },
+        { model_id: 3, num: 1 },
+      ],
+    })
+    expect(wrapper.findAll('[data-test="row-num"]')).toHaveLength(0)
+    expect(document.body.textContent).toContain('A été ajouté au panier')
+    expect(useProductStore().cart_num).toBe(6)
+  })
+
+  it('adding with nothing typed sends nothing; a refusal shows the server and keeps the quantities', async () => {
+    const { wrapper } = await open()
+    await wrapper.get('[data-test="add-to-cart"]').trigger('click')
+    await settle()
+    expect(server.requestsTo(API.addScart)).toHaveLength(0)
+
+    server.on(API.addScart, refused(400, 'Stock insuffisant'))
+    await plus(wrapper, 2)
+    await wrapper.get('[data-test="add-to-cart"]').trigger('click')
+    await settle()
+    expect(document.body.textContent).toContain('Stock insuffisant')
+    expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1')
+  })
+
+  it('a list-kind switch with quantities typed asks first: confirm adds them, cancel drops them', async () => {
+    const { wrapper } = await open()
+    await plus(wrapper, 1)
+    await kindButton(wrapper, 0).trigger('click')
+    await settle()
+    expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
+    expect(server.requestsTo(API.getPurchaseMdata)).toHaveLength(1)
+    await answer('confirm')
+    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 1, num: 1 }] })
+    expect(server.last(API.getPurchaseMdata).body).toMatchObject({ month_status: 1 })
+
+    await plus(wrapper, 2)
+    await kindButton(wrapper, 1).trigger('click')
+    await settle()
+    await answer('cancel')
+    expect(server.requestsTo(API.addScart)).toHaveLength(1)
+    expect(server.last(API.getPurchaseMdata).body).toMatchObject({ month_status: 2 })
+    expect(wrapper.findAll('[data-test="row-num"]')).toHaveLength(0)
+  })
+
+  it('keeps the list when the typed quantities could not be added: nothing is lost', async () => {
+    const { wrapper } = await open()
+    server.on(API.addScart, refused(400, 'Refus'))
+    await plus(wrapper, 1)
+    await kindButton(wrapper, 2).trigger('click')
+    await settle()
+    await answer('confirm')
+    expect(server.requestsTo(API.getMdata)).toHaveLength(0)
+    expect(wrapper.get('.product-page').attributes('data-kind')).toBe('1')
+    expect(row(wrapper, 1).get('[data-test="row-num"]').text()).toBe('1')
+  })
+
+  it('the cart tab waits for the guard, then switches', async () => {
+    const { wrapper } = await open()
+    await plus(wrapper, 3)
+    await wrapper.get('[data-tab="2"]').trigger('click')
+    await settle()
+    expect(nav.log()).toEqual([])
+    await answer('confirm')
+    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 3, num: 1 }] })
+    expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
+  })
+
+  it('pages on at the bottom; a failed page is skipped by the next scroll; a late page of an old list is dropped', async () => {
+    server.on(API.getPurchaseMdata, (r) => ok(purchases(pageOf(r.body), 3, 1, [model(pageOf(r.body) * 10)])))
+    const { wrapper, page } = await open()
+    server.on(API.getPurchaseMdata, transportFailure())
+    firePageEvent(page, 'reachBottom')
+    await settle()
+    server.on(API.getPurchaseMdata, (r) => ok(purchases(pageOf(r.body), 3, 1, [model(pageOf(r.body) * 10)])))
+    firePageEvent(page, 'reachBottom')
+    await settle()
+    expect(server.requestsTo(API.getPurchaseMdata).map((r) => r.body?.page)).toEqual([1, 2, 3])
+    expect(rowsShown(wrapper)).toEqual([10, 30])
+
+    // A slow page of the purchase history arrives after the switch to the catalogue.
+    const hold = server.hold(API.getPurchaseMdata)
+    await kindButton(wrapper, 0).trigger('click')
+    await settle(200)
+    await kindButton(wrapper, 2).trigger('click')
+    await settle(200)
+    hold.release(ok(purchases(1, 1, 1, [model(77)])))
+    await settle()
+    expect(rowsShown(wrapper)).toEqual([100, 101])
+  })
+
+  it('the bell subscribes 500 ms later and shows the subscription', async () => {
+    server.on(
+      API.getPurchaseMdata,
+      ok(purchases(1, 1, 1, [model(5, { stock: '0', next_arrive_date_str: '02/09' })])),
+    )
+    server.on(API.subscribeArrival, ok(901))
+    const { wrapper } = await open()
+    await row(wrapper, 5).get('[data-test="row-bell"]').trigger('click')
+    await settle(499)
+    expect(server.requestsTo(API.subscribeArrival)).toHaveLength(0)
+    await settle(1)
+    expect(server.last(API.subscribeArrival).query).toEqual({ model_id: '5', subscribe_id: '0' })
+    expect(row(wrapper, 5).get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('1')
+  })
+
+  it('a swipe delete asks, deletes the entry of the shop shown and removes the row', async () => {
+    server.on(API.delPurchaseData, ok(null, { message: 'Supprimé' }))
+    const { wrapper } = await open()
+    await row(wrapper, 2).get('.c-row__button').trigger('click')
+    await settle(200)
+    expect(dialog()?.textContent).toContain('Supprimer définitivement ？')
+    await answer('confirm')
+    expect(server.last(API.delPurchaseData).body).toEqual({ purchase_id: 502, shop_id: 11 })
+    expect(rowsShown(wrapper)).toEqual([1, 3])
+  })
+
+  it('offers no swipe delete when the server says the entries cannot be deleted', async () => {
+    server.on(API.getPurchaseMdata, ok(purchases(1, 1, 0)))
+    const { wrapper } = await open()
+    expect(wrapper.find('.c-row__button').exists()).toBe(false)
+  })
+
+  it('hands quantities to the detail and promotions pages and takes them back', async () => {
+    server.on(API.getPurchaseMdata, ok(purchases(1, 1, 1, [model(1), model(2, { promo_str: 'Lot' })])))
+    const { wrapper } = await open()
+    await plus(wrapper, 1)
+    await row(wrapper, 1).get('[data-test="row-info"]').trigger('click')
+    expect(nav.last()?.url).toBe('/pages/product/detail?id=1&buy_num=1&back=0')
+    emit('setCurrModelBuyNum', 7)
+    await settle()
+    expect(row(wrapper, 1).get('[data-test="row-num"]').text()).toBe('7')
+
+    await row(wrapper, 1).get('[data-test="row-price"]').trigger('click')
+    expect(nav.log()).toHaveLength(1)
+    await row(wrapper, 2).get('[data-test="row-price"]').trigger('click')
+    expect(nav.last()?.url).toBe('/pages/product/promo?id=2&back=0')
+    const productStore = useProductStore()
+    expect(productStore.preparing_purchase_models).toEqual({ 1: { num: 7 } })
+    productStore.preparing_purchase_models = { 1: { num: 0 }, 2: { num: 4 } }
+    emit('setPrePurchaseModelsNum')
+    await settle()
+    expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('4')
+    expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,432 @@
+import type { Ref } from 'vue'
+import type { ModelPage, PurchasePage } from '@contract/index'
+import type { Envelope } from '@/api'
+import type { CToastExposed } from '@/components/cToast'
+import type { SwipeActionPayload, VirtualBox } from '@/components/cTable'
+import type { ProductModel } from '@/components/ProductRow'
+import type { SwitchButtonOption } from '@/components/switchButton'
+import type { TabClickPayload } from '@/components/tabbar'
+import { computed, ref } from 'vue'
+import { API, get, post } from '@/api'
+import { MAX_BUY_NUM } from '@/components/ProductRow'
+import { openPage } from '@/composables/navigation'
+import { usePageRequest } from '@/composables/use-page-request'
+import { LOAD_STATUS, usePagedList } from '@/composables/use-paged-list'
+import { off, on } from '@/platform/event-bus'
+import {
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onUnload,
+  usePage,
+} from '@/platform/page-hooks'
+import { pageScrollTo, stopPullDownRefresh } from '@/platform/page-stack'
+import { t } from '@/locale'
+import { useAppStore } from '@/store/modules/appStore'
+import { useModalStore } from '@/store/modules/modalStore'
+import { useProductStore } from '@/store/modules/productStore'
+import { $hideLoad, $loading, $msg } from '@/utils/app-helpers'
+
+/** The three lists: ordered in the last six months, the purchase history, the whole catalogue. */
+export const LIST_KINDS: SwitchButtonOption[] = [
+  { name: 'already_Purchased_6month' },
+  { name: 'buy_histroy' },
+  { name: 'all_product' },
+]
+export const FIRST_KIND = 1
+/** The whole catalogue, drawn by the virtual list. */
+export const CATALOGUE_KIND = 2
+/** A reference filter shorter than this finds too much: nothing is sent. */
+export const MIN_SEARCH = 3
+export const SEARCH_DEBOUNCE_MS = 1000
+export const SCROLL_DEBOUNCE_MS = 300
+/** Lets the dialog close before the rows are replaced. */
+export const GUARD_PAUSE_MS = 200
+export const BELL_DELAY_MS = 500
+export const DELETE_DELAY_MS = 200
+
+/** What a list is asked with, fixed at its reload: later pages continue the same list. */
+interface ListQuery {
+  kind: number
+  number: string
+  shopId: number
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+const typed = (row: ProductModel) => Number(row.buy_num) || 0
+
+/** A search of one or two characters: told, never sent. */
+export function searchTooShort(text: string): boolean {
+  return text.length > 0 && text.length < MIN_SEARCH
+}
+
+/**
+ * The quick-ordering list: the shop, the list kind and the reference filter, the rows with the
+ * quantities typed on them, and every action on them. Quantities live on the row records; any
+ * action that replaces the rows first offers to put them in the cart.
+ */
+export function useProductList(options: {
+  toast: Readonly<Ref<CToastExposed | null>>
+  /** The virtual box of the table, in the whole catalogue. */
+  virtualBox: () => VirtualBox | null | undefined
+}) {
+  const appStore = useAppStore()
+  const productStore = useProductStore()
+  const modalStore = useModalStore()
+  const { send, run } = usePageRequest(options.toast)
+  const host = usePage()
+
+  const kind = ref(FIRST_KIND)
+  const search = ref('')
+  const shopId = ref(0)
+  const delStatus = ref(1)
+  const adding = ref(false)
+  const scrollTop = ref(0)
+  /** Changed whenever the page itself changed quantities or subscriptions on rows: they redraw. */
+  const stamp = ref(0)
+  /** The query of the rows shown. */
+  const shown = ref<ListQuery>({ kind: FIRST_KIND, number: '', shopId: 0 })
+  /** The row whose detail or promotions page was opened last. */
+  let current: ProductModel | null = null
+
+  const list = usePagedList<ProductModel, ModelPage | PurchasePage>({
+    // An accepted reply carries its page; the list reads `data` of accepted replies only.
+    fetch: (page: number) => {
+      const q = shown.value
+      const reply =
+        q.number || q.kind === CATALOGUE_KIND
+          ? post(API.getMdata, { page, number: q.number, shop_id: q.shopId })
+          : post(API.getPurchaseMdata, {
+              page,
+              month_status: q.kind === 0 ? 1 : 2,
+              number: q.number,
+              shop_id: q.shopId,
+            })
+      return reply as Promise<Envelope<ModelPage | PurchasePage>>
+    },
+    read: (data) => ({
+      rows: data.list,
+      page: data.page,
+      pageSize: data.page_size,
+      hasMore: data.all_page > data.page,
+    }),
+    onPage: (data) => {
+      if ('delStatus' in data) delStatus.value = data.delStatus
+    },
+    // A page that failed is skipped: the next scroll asks for the one after it.
+    afterFailure: 'skip',
+    virtual: () => virtualOf(),
+    // The page decides: the bottom in the plain lists only, the pull-down after the guard.
+    reachBottom: false,
+    pullDown: false,
+  })
+  const { rows, status } = list
+
+  function virtualOf(): VirtualBox | null | undefined {
+    return kind.value === CATALOGUE_KIND ? options.virtualBox() : null
+  }
+
+  /** Purchase-list rows carry their history entry: only they can be deleted. */
+  const deletable = computed(
+    () => shown.value.kind !== CATALOGUE_KIND && !shown.value.number && delStatus.value === 1,
+  )
+
+  function tooShortToast(): void {
+    $msg(options.toast.value, t('str_len_gt_3'))
+  }
+
+  /** Starts the list again from page 1 for the current kind, filter and shop. */
+  async function load(busy = true): Promise<boolean> {
+    if (searchTooShort(search.value)) {
+      tooShortToast()
+      return false
+    }
+    shown.value = { kind: kind.value, number: search.value, shopId: shopId.value }
+    const ok = await list.reload({ busy })
+    stopPullDownRefresh(host)
+    return ok
+  }
+
+  function reset(clearSearch: boolean): void {
+    if (clearSearch) search.value = ''
+    list.reset()
+  }
+
+  // Actions that replace the rows run one after the other, each after its guard.
+  let queue: Promise<unknown> = Promise.resolve()
+  function serial<T>(action: () => Promise<T>): Promise<T> {
+    const next = queue.then(action)
+    queue = next.catch(() => undefined)
+    return next
+  }
+
+  /** Puts every typed quantity in the cart. Resolves with whether nothing typed is left unsent. */
+  async function addToCart(): Promise<boolean> {
+    if (adding.value) return false
+    $loading()
+    const sent = rows.value.filter((row) => typed(row) > 0)
+    if (!sent.length) {
+      $hideLoad()
+      return true
+    }
+    const arr = sent.map((row) => ({ model_id: row.id, num: typed(row) }))
+    adding.value = true
+    const res = await send(() => post(API.addScart, { arr }), { busy: false, toast: 'never' })
+    adding.value = false
+    $hideLoad()
+    if (!res) return false
+    if (res.status !== 200) {
+      $msg(options.toast.value, '', { ...res.info, icon: false })
+      return false
+    }
+    $msg(options.toast.value, t('cart_added'), { type: 'success', duration: 1500 })
+    sent.forEach((row, i) => {
+      row.buy_num = Math.max(0, typed(row) - (arr[i]?.num ?? 0))
+    })
+    stamp.value++
+    void productStore.getCartNum()
+    return true
+  }
+
+  /**
+   * Before the rows are replaced or the cart is shown: offers to put the typed quantities in the
+   * cart. False when the user chose to add them and the cart refused: the action must not go on,
+   * or the quantities would be lost.
+   */
+  async function guard(): Promise<boolean> {
+    $loading()
+    if (!rows.value.length) {
+      $hideLoad()
+      return true
+    }
+    const anyTyped = rows.value.some((row) => typed(row) > 0)
+    $hideLoad()
+    if (anyTyped) {
+      const add = await modalStore.$showModalAsync({
+        content: t('cart_buy_warning'),
+        confirmText: t('add_to_cart'),
+        cancelText: t('igonre_cart_num'),
+      })
+      if (add && !(await addToCart())) return false
+    }
+    await pause(GUARD_PAUSE_MS)
+    return true
+  }
+
+  /**
+   * Replaces the rows after the guard. The actions queue up to their start only: a slow page
+   * does not hold back the next action, which drops it.
+   */
+  async function replaceRows(clearSearch: boolean, before?: () => void, guarded = true): Promise<boolean> {
+    let loading: Promise<boolean> = Promise.resolve(false)
+    await serial(async () => {
+      if (guarded && !(await guard())) return
+      before?.()
+      reset(clearSearch)
+      loading = load(true)
+    })
+    return loading
+  }
+
+  // ---- search ----
+  let searchTimer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelSearchTimer(): void {
+    if (searchTimer !== undefined) clearTimeout(searchTimer)
+    searchTimer = undefined
+  }
+
+  /** Confirm in the field, or its search icon. */
+  function onSearchConfirm(): void {
+    cancelSearchTimer()
+    if (searchTooShort(search.value)) {
+      tooShortToast()
+      return
+    }
+    void replaceRows(false)
+  }
+
+  /** Every change of the text: an emptied field shows the whole list again, once typing pauses. */
+  function onSearchInput(text: string): void {
+    search.value = text
+    cancelSearchTimer()
+    searchTimer = setTimeout(() => {
+      searchTimer = undefined
+      if (!search.value) void replaceRows(false)
+    }, SEARCH_DEBOUNCE_MS)
+  }
+
+  function onSearchClear(): void {
+    cancelSearchTimer()
+    if (!shown.value.number && !search.value) return
+    search.value = ''
+    void replaceRows(false)
+  }
+
+  // ---- list kind, shop, pull-down, top ----
+  function onKindTap(index: number): Promise<boolean> {
+    return replaceRows(true, () => {
+      pageScrollTo({ scrollTop: 0, duration: 0 }, host)
+      kind.value = index
+    })
+  }
+
+  /** The bar has already made the shop the default one. */
+  function onShopChosen(id: number): Promise<boolean> {
+    return replaceRows(false, () => {
+      shopId.value = id
+    })
+  }
+
+  function onPullDown(): void {
+    void replaceRows(true).finally(() => stopPullDownRefresh(host))
+  }
+
+  /** The control scrolled the page up; the whole catalogue starts again from its first page. */
+  function onBackTop(): void {
+    if (kind.value !== CATALOGUE_KIND) return
+    options.virtualBox()?.toTop()
+    // Typed quantities go with the rows here: the control asks nothing.
+    void replaceRows(true, undefined, false)
+  }
+
+  /** The cart tab: the typed quantities first. */
+  function onTabClick({ callback, index }: TabClickPayload): Promise<void> {
+    return serial(async () => {
+      if (await guard()) await callback(index)
+    })
+  }
+
+  // ---- paging ----
+  function nextPage(): void {
+    if (status.value === LOAD_STATUS.noMore) return
+    void list.next()
+  }
+
+  function onTableEnd(): void {
+    if (status.value === LOAD_STATUS.noMore) return
+    // The page has not moved: bring the table fully into view first.
+    if (scrollTop.value < 10) pageScrollTo({ scrollTop: 1e6, duration: 0 }, host)
+    nextPage()
+  }
+
+  // ---- rows ----
+  function openDetail(row: ProductModel): void {
+    current = row
+    void openPage(`/pages/product/detail?id=${row.id || 0}&buy_num=${typed(row)}&back=0`)
+  }
+
+  function openPromo(row: ProductModel): void {
+    if (!row.promo_str) return
+    current = row
+    productStore.setPrePurchaseModels({ data: rows.value })
+    void openPage(`/pages/product/promo?id=${row.id}&back=0`)
+  }
+
+  async function onBell(row: ProductModel): Promise<void> {
+    const res = await run(async () => {
+      await pause(BELL_DELAY_MS)
+      return get(API.subscribeArrival, { model_id: row.id, subscribe_id: row.subscribe_id || 0 })
+    })
+    if (!res) return
+    row.subscribe_id = res.data
+    stamp.value++
+  }
+
+  async function onSwipe(row: ProductModel, { action }: Pick<SwipeActionPayload, 'action'>): Promise<void> {
+    if (action !== 0 || !row.purchase_id) return
+    await pause(DELETE_DELAY_MS)
+    const yes = await modalStore.$showModalAsync({
+      content: t('delCartsGoodsConfirm'),
+      confirmText: t('yes'),
+      cancelText: t('no'),
+    })
+    if (!yes) return
+    const res = await send(
+      () => post(API.delPurchaseData, { purchase_id: Number(row.purchase_id), shop_id: shown.value.shopId }),
+      { toast: 'always' },
+    )
+    if (res?.status === 200) rows.value = rows.value.filter((r) => r !== row)
+  }
+
+  // ---- hand-over with the detail and promotions pages ----
+  function onCurrentBuyNum(quantity: number): void {
+    if (!current) return
+    current.buy_num = Math.min(MAX_BUY_NUM, Math.max(0, Math.floor(Number(quantity) || 0)))
+    stamp.value++
+  }
+
+  function onHandBack(): void {
+    if (productStore.getPrePurchaseModels({ data: rows.value }) !== false) stamp.value++
+  }
+
+  // ---- start ----
+  async function initialLoad(): Promise<void> {
+    if (!appStore.loginStatus) return
+    const id = await appStore.setDefaultStore()
+    if (typeof id !== 'number' || id <= 0) return
+    shopId.value = id
+    await replaceRows(false, undefined, false)
+    void productStore.getCartNum(false)
+    void appStore.getGlobalMessageCount()
+  }
+
+  let scrollTimer: ReturnType<typeof setTimeout> | undefined
+  onPageScroll(({ scrollTop: top }) => {
+    if (scrollTimer !== undefined) clearTimeout(scrollTimer)
+    scrollTimer = setTimeout(() => {
+      scrollTimer = undefined
+      scrollTop.value = top
+    }, SCROLL_DEBOUNCE_MS)
+  })
+  onReachBottom(() => {
+    if (kind.value !== CATALOGUE_KIND) nextPage()
+  })
+  onPullDownRefresh(onPullDown)
+  onHide(() => $hideLoad())
+  onLoad(() => {
+    on('homeInit', initialLoad)
+    on('setCurrModelBuyNum', onCurrentBuyNum)
+    on('setPrePurchaseModelsNum', onHandBack)
+    void initialLoad()
+  })
+  onUnload(() => {
+    off('homeInit', initialLoad)
+    off('setCurrModelBuyNum', onCurrentBuyNum)
+    off('setPrePurchaseModelsNum', onHandBack)
+    cancelSearchTimer()
+    if (scrollTimer !== undefined) clearTimeout(scrollTimer)
+  })
+
+  return {
+    kind,
+    search,
+    shopId,
+    rows,
+    status,
+    adding,
+    scrollTop,
+    stamp,
+    deletable,
+    /** The rows are the whole catalogue, drawn by the virtual list. */
+    virtual: computed(() => kind.value === CATALOGUE_KIND),
+    addToCart,
+    onSearchConfirm,
+    onSearchInput,
+    onSearchClear,
+    onKindTap,
+    onShopChosen,
+    onBackTop,
+    onTabClick,
+    onTableEnd,
+    openDetail,
+    openPromo,
+    onBell,
+    onSwipe,
+  }
+}

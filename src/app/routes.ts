@@ -8,9 +8,9 @@ const pending = () => import('@/pages/PendingPage.vue')
 /** The component of every page; a route of the table without one does not compile. */
 const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/product/index': async () => ProductIndex,
-  'pages/product/promo': pending,
-  'pages/product/detail': pending,
-  'pages/product/search': pending,
+  'pages/product/promo': () => import('@/pages/product/promo.vue'),
+  'pages/product/detail': () => import('@/pages/product/detail.vue'),
+  'pages/product/search': () => import('@/pages/product/search.vue'),
   'pages/user/index': () => import('@/pages/user/index.vue'),
   'pages/cart/index': pending,
   'pages/cart/store': pending,

@@ -63,6 +63,8 @@ export interface RunResult {
   max: number
   deferredPerEvent: number
   frames: number
+  /** 95th percentile of the time between animation frames. */
+  frameP95: number
   longestFrame: number
   maxRows: number
   contentHeight: number
@@ -102,6 +104,7 @@ export function runScroll(
   el.addEventListener('scroll', end, { passive: true })
 
   let frames = 0
+  const frameTimes: number[] = []
   let longestFrame = 0
   let maxRows = 0
   let contentHeight = 0
@@ -116,7 +119,10 @@ export function runScroll(
 
   return new Promise((resolve) => {
     const frame = (now: number) => {
-      if (last) longestFrame = Math.max(longestFrame, now - last)
+      if (last) {
+        longestFrame = Math.max(longestFrame, now - last)
+        frameTimes.push(now - last)
+      }
       last = now
       frames++
       const shown = el.querySelectorAll(rowSelector)
@@ -152,6 +158,10 @@ export function runScroll(
           max: sorted.at(-1) ?? 0,
           deferredPerEvent: samples.length ? deferred / samples.length : 0,
           frames,
+          frameP95: quantile(
+            frameTimes.sort((a, b) => a - b),
+            0.95,
+          ),
           longestFrame,
           maxRows,
           contentHeight,

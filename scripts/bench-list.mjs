@@ -1,15 +1,17 @@
 // Scroll benchmark of the product list's rows in cTable's virtual mode against @tanstack/vue-virtual, in
 // Chromium at a phone's size.
 //
-//   node scripts/bench-list.mjs [--rows=100000] [--step=2400] [--steady=40] [--steady-rows=500]
-//                               [--overscan=5] [--fast] [--lists=ours,peer] [--phases=fling,steady]
+//   node scripts/bench-list.mjs [--rows=100000] [--step=2400] [--fling-rows=10000] [--steady=40]
+//                               [--steady-rows=500] [--overscan=5] [--cpu=1,4] [--fast]
+//                               [--lists=ours,peer] [--phases=fling,steady]
 //
 // Chromium is found like the browser tests find it: CHROMIUM_PATH, else one on the PATH.
 //
 // Each list gets a fresh page holding the same generated rows and is scrolled twice by a fixed step per
-// animation frame: a fling from the top to the bottom of the whole list and back (`--step` px per frame:
-// every frame brings a new window), then a steady reading scroll down `--steady-rows` rows' worth and back
-// (`--steady` px per frame). Frames run at 60 Hz, so that the list's timed steps (its debounce and pauses)
+// animation frame: a fling from the top down `--fling-rows` rows' worth ("all": the whole list) and back
+// (`--step` px per frame: every frame brings a new window), then a steady reading scroll down
+// `--steady-rows` rows' worth and back (`--steady` px per frame). Both runs are made at each CPU speed of
+// `--cpu` (4: Chromium slows the page's main thread four times, a mid-range phone). Frames run at 60 Hz, so that the list's timed steps (its debounce and pauses)
 // meet a real scrolling speed; `--fast` lets frames run as fast as the main thread allows (quicker, but
 // the px-per-second speeds are then not a phone's).
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -31,6 +33,8 @@ const rows = Number(args.rows ?? 100000)
 const step = Number(args.step ?? 2400)
 const steady = Number(args.steady ?? 40)
 const steadyRows = Number(args['steady-rows'] ?? 500)
+const flingRows = args['fling-rows'] === 'all' ? Infinity : Number(args['fling-rows'] ?? 10000)
+const cpuRates = (args.cpu ?? '1,4').split(',').map(Number)
 const overscan = Number(args.overscan ?? 5)
 // Narrower runs while working on one list or one kind of scroll.
 const onlyLists = (args.lists ?? 'ours,peer').split(',')
@@ -112,21 +116,25 @@ try {
       console.warn('coarse timers: the page is not isolated')
     const base = await metrics()
     await page.evaluate((k) => window.bench.show(k), kind)
-    for (const phase of ['fling', 'steady'].filter((p) => onlyPhases.includes(p))) {
-      const px = phase === 'fling' ? step : steady
-      const distance =
-        phase === 'fling'
-          ? null
-          : Math.round(steadyRows * (await page.evaluate(() => window.bench.averageRowHeight())))
-      const before = await metrics()
-      const run = await page.evaluate(([s, d]) => window.bench.run(s, d ?? undefined), [px, distance])
-      const after = await metrics()
-      phases[phase].push({
-        label,
-        ...run,
-        scriptPerEvent: ((after.ScriptDuration - before.ScriptDuration) * 1000) / Math.max(1, run.events),
-      })
+    const rowHeight = await page.evaluate(() => window.bench.averageRowHeight())
+    for (const rate of cpuRates) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      for (const phase of ['fling', 'steady'].filter((p) => onlyPhases.includes(p))) {
+        const px = phase === 'fling' ? step : steady
+        const rowsDown = phase === 'fling' ? flingRows : steadyRows
+        const distance = Number.isFinite(rowsDown) ? Math.round(rowsDown * rowHeight) : null
+        const before = await metrics()
+        const run = await page.evaluate(([s, d]) => window.bench.run(s, d ?? undefined), [px, distance])
+        const after = await metrics()
+        phases[phase].push({
+          label,
+          rate,
+          ...run,
+          scriptPerEvent: ((after.ScriptDuration - before.ScriptDuration) * 1000) / Math.max(1, run.events),
+        })
+      }
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const end = await metrics()
     heaps.push({
       label,
@@ -140,6 +148,8 @@ try {
   const print = (title, results) => {
     const head = [
       'list',
+      'CPU',
+      'frame p95 ms',
       'events',
       'median ms',
       'p95 ms',
@@ -154,6 +164,8 @@ try {
     ]
     const body = results.map((r) => [
       r.label,
+      `${r.rate}x`,
+      f(r.frameP95, 1),
       String(r.events),
       f(r.median),
       f(r.p95),
@@ -184,10 +196,11 @@ try {
       "after the list's own: the list's handler plus the Vue update it triggers. Handler: the part before the list\n" +
       'hands its new window to Vue. Deferred: timers and ResizeObserver callbacks (with their Vue updates) over the\n' +
       "run, per scroll event. All JS: Chrome's ScriptDuration per scroll event. Uncovered frames: frames in which the\n" +
-      'rendered rows, once the list had handled the last scroll, left part of the viewport empty.',
+      'rendered rows, once the list had handled the last scroll, left part of the viewport empty. Frame p95: the\n' +
+      '95th percentile of the time between animation frames (16.7 ms at 60 Hz when nothing is dropped).',
   )
-  if (phases.fling.length)
-    print(`Fling: top to bottom of all ${rows} rows and back, ${step} px per frame`, phases.fling)
+  const flung = Number.isFinite(flingRows) ? `${Math.min(flingRows, rows)}` : `all ${rows}`
+  if (phases.fling.length) print(`Fling: ${flung} rows down and back, ${step} px per frame`, phases.fling)
   if (phases.steady.length)
     print(`Steady: ${steadyRows} rows down and back, ${steady} px per frame`, phases.steady)
   table(
@@ -196,7 +209,8 @@ try {
     heaps.map((h) => [h.label, f(h.heapMB, 1), f(h.listMB, 2)]),
   )
   for (const [phase, results] of Object.entries(phases))
-    for (const r of results) console.log(`${phase} / ${r.label}: ${r.frames} frames in ${f(r.seconds, 1)} s`)
+    for (const r of results)
+      console.log(`${phase} / ${r.label} / ${r.rate}x: ${r.frames} frames in ${f(r.seconds, 1)} s`)
 } finally {
   await browser?.close()
   await new Promise((done) => (server ? server.httpServer.close(done) : done()))

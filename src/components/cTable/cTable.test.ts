@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import type { ColumnDescriptor, CTableExposed, VirtualBox } from './index'
 import { createPinia, setActivePinia } from 'pinia'
 import virtualList from '@/components/virtualList/virtualList.vue'
 import virtualListItem from '@/components/virtualListItem/virtualListItem.vue'
+import cRow from '@/components/cRow/cRow.vue'
+import cImage from '@/components/cImage/cImage.vue'
 import cTable from './cTable.vue'
 
 interface Line {
@@ -168,5 +170,124 @@ describe('cTable', () => {
       expect(wrapper.find('.van-empty').exists()).toBe(true)
       expect(box(wrapper).exists()).toBe(true)
     })
+  })
+
+  describe('virtual mode: a rendered row belongs to one row', () => {
+    interface Product {
+      id?: number
+      number: string
+      picture: string
+    }
+
+    // A product row as the catalogue draws it: a swipe row, a picture chosen at mounting, a typed quantity.
+    const ProductLine = defineComponent({
+      props: { row: { type: Object as () => Product, required: true } },
+      setup(props) {
+        const typed = ref('')
+        return () =>
+          h(
+            cRow,
+            {
+              columns: [{ columnName: 'img' }, { columnName: 'qty' }],
+              item: props.row,
+              endableSwipeAction: true,
+              rightOptions: [{ text: 'langDel' }],
+            },
+            {
+              img: () => h(cImage, { src: props.row.picture }),
+              qty: () =>
+                h('input', {
+                  class: 'qty',
+                  'data-number': props.row.number,
+                  value: typed.value,
+                  onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+                }),
+            },
+          )
+      },
+    })
+
+    const products = (kind: string): Product[] =>
+      Array.from({ length: 40 }, (_, i) => {
+        const row: Product = { number: `M-${i}`, picture: `/pictures/${i}.png` }
+        if (kind === 'ids') row.id = 100 + i
+        // A page that overlaps the one before: each id is given to two rows.
+        if (kind === 'ids given twice') row.id = 100 + Math.floor(i / 2)
+        return row
+      })
+
+    beforeEach(() => {
+      setActivePinia(createPinia())
+      // Pictures show at once; the swipe buttons have a width to open by.
+      vi.stubGlobal('IntersectionObserver', undefined)
+      const rect = HTMLElement.prototype.getBoundingClientRect
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        if (this.classList.contains('van-swipe-cell__right')) return { width: 70, height: 80 } as DOMRect
+        return rect.call(this)
+      })
+    })
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    })
+
+    function mountProducts(data: Product[]) {
+      const wrapper = mount(cTable, {
+        props: { header, data, virtual: true, showHeader: false },
+        slots: { default: ({ item }: { item: object }) => h(ProductLine, { row: item as Product }) },
+      })
+      const show = async (from: number, to: number) => {
+        wrapper.findComponent(virtualList).vm.$emit('dataSources', data.slice(from, to + 1))
+        await nextTick()
+      }
+      /** What each rendered row shows: its number, open swipe, typed quantity and picture. */
+      const shown = () =>
+        wrapper.findAll('.c-row-swipe').map((cell) => ({
+          number: cell.find('.qty').attributes('data-number'),
+          open: (cell.find('.van-swipe-cell__wrapper').element as HTMLElement).style.transform.includes(
+            '-70px',
+          ),
+          typed: (cell.find('.qty').element as HTMLInputElement).value,
+          picture: cell.find('img').attributes('src'),
+        }))
+      const rowOf = (number: string) => {
+        const at = shown().findIndex((line) => line.number === number)
+        return {
+          swipe: wrapper.findAllComponents({ name: 'van-swipe-cell' })[at]!,
+          input: wrapper.findAll('.qty')[at]!,
+        }
+      }
+      return { show, shown, rowOf }
+    }
+
+    const own = (number: string) => `/pictures/${number.slice(2)}.png`
+
+    it.each([['ids'], ['no ids'], ['ids given twice']])(
+      'never shows another row its open swipe, typed quantity or picture (%s)',
+      async (kind) => {
+        const data = products(kind)
+        const { show, shown, rowOf } = mountProducts(data)
+        await show(0, 14)
+        const row = rowOf('M-3')
+        ;(row.swipe.vm as unknown as { open: (side: string) => void }).open('right')
+        await row.input.setValue('7')
+        const edited = { number: 'M-3', open: true, typed: '7', picture: own('M-3') }
+
+        // The window moves by a few rows: the edited row is now first, every other row shows its own state.
+        await show(3, 17)
+        expect(shown()[0]).toEqual(edited)
+        for (const line of shown().slice(1))
+          expect(line).toEqual({ number: line.number, open: false, typed: '', picture: own(line.number!) })
+
+        // Out and back: the row comes back fresh, and no row shows what was typed or opened on it.
+        await show(20, 34)
+        await show(0, 14)
+        expect(shown().map((line) => line.number)).toEqual(data.slice(0, 15).map((r) => r.number))
+        for (const line of shown())
+          expect(line).toEqual({ number: line.number, open: false, typed: '', picture: own(line.number!) })
+      },
+    )
   })
 })

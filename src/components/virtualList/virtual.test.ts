@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { boxHeightCss, Virtual, type VirtualHooks } from './virtual'
+import {
+  boxHeightCss,
+  nextWindow,
+  Virtual,
+  visibleCount,
+  windowSize,
+  type VirtualHooks,
+  type Window,
+} from './virtual'
 
 interface Item {
   id: number
@@ -9,27 +17,19 @@ function items(n: number, from = 0): Item[] {
   return Array.from({ length: n }, (_, i) => ({ id: from + i }))
 }
 
-/** A list engine with recording hooks and its own keyed debounce. */
+/** A list engine with recording hooks. */
 function make(list: Item[], Engine: typeof Virtual = Virtual) {
   const log = {
     deliveries: [] as Item[][],
     loadMore: 0,
     scrollTo: [] as number[],
-    busy: [] as ('show' | 'hide')[],
   }
-  const timers = new Map<string, ReturnType<typeof setTimeout>>()
   const hooks: VirtualHooks = {
     deliver: (window) => log.deliveries.push(window as Item[]),
     padding: () => {},
     upLoadType: () => {},
     loadMore: () => log.loadMore++,
     scrollTo: (top) => log.scrollTo.push(top),
-    showBusy: () => log.busy.push('show'),
-    hideBusy: () => log.busy.push('hide'),
-    debounce: (action, key, delay) => {
-      clearTimeout(timers.get(key))
-      timers.set(key, setTimeout(action, delay))
-    },
   }
   const v = new Engine(list, { keeps: 15, estimateSize: 75, dataKey: 'id' }, hooks)
   const lastWindow = () => log.deliveries.at(-1)?.map((it) => it.id)
@@ -51,6 +51,8 @@ function rangeOf(v: Virtual) {
   return [start, end, padFront, padBehind]
 }
 
+const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
@@ -58,37 +60,84 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('window arithmetic', () => {
+  it.each([
+    [844, 80, 12],
+    [400, 50, 9],
+    [401, 50, 10],
+    [844, 52.08, 18],
+    [0, 50, 0],
+    [400, 0, 0],
+  ])('a box of %s px with rows of at least %s px shows at most %i items', (client, smallest, count) => {
+    expect(visibleCount(client, smallest)).toBe(count)
+  })
+
+  it.each([
+    [15, 12, 5, 22],
+    [15, 9, 5, 19],
+    [15, 3, 5, 15],
+    [15, 0, 5, 15],
+    [15, 900, 5, 120],
+  ])('keeps %i, %i visible and an overscan of %i make a window of %i', (keeps, visible, overscan, size) => {
+    expect(windowSize(keeps, visible, overscan)).toBe(size)
+  })
+
+  const w = (start: number, end: number): Window => ({ start, end })
+  it.each([
+    ['a short list is whole', w(0, 0), 0, 9, 12, 19, w(0, 11)],
+    ['a short list that is whole stays', w(0, 11), 3, 9, 12, 19, null],
+    ['an empty list ends at -1', w(0, 5), 0, 9, 0, 19, w(0, -1)],
+    ['down: 3 items of slack below the viewport stay', w(0, 18), 7, 9, 100, 19, null],
+    ['down: fewer move it, 5 items above the first visible', w(0, 18), 8, 9, 100, 19, w(3, 21)],
+    ['up: 3 items of slack above stay', w(40, 58), 43, 9, 100, 19, null],
+    ['up: fewer move it', w(40, 58), 42, 9, 100, 19, w(37, 55)],
+    ['up to the top', w(37, 55), 2, 9, 100, 19, w(0, 18)],
+    ['near the end the window stays full', w(70, 88), 95, 9, 100, 19, w(81, 99)],
+    ['a fling lands anywhere', w(0, 18), 5000, 9, 100000, 19, w(4995, 5013)],
+    ['a window short of the size grows', w(0, 14), 0, 9, 100, 19, w(0, 18)],
+    ['a window past a shrunk list comes back', w(60, 78), 20, 9, 30, 19, w(11, 29)],
+  ])('%s', (_, current, first, visible, length, size, expected) => {
+    expect(nextWindow(current, first, visible, length, size, 5)).toEqual(expected)
+  })
+})
+
 describe('Virtual window', () => {
-  it('follows the worked example with 30 rows of 50 px', () => {
+  it('delivers the first window when the box is laid out, sized from the box and the rows', () => {
     const list = items(30)
     const { v, log, lastWindow } = make(list)
-    vi.advanceTimersByTime(50)
-    reportAll(v, list.slice(0, 15), 50)
+    expect(log.deliveries).toHaveLength(0)
+    v.setBox(400, 0)
+    // Nothing measured: rows of the 75 px estimate, 7 visible and 5 on either side.
+    expect(lastWindow()).toEqual(ids(0, 16))
+    reportAll(v, list.slice(0, 17), 50)
+    // Shorter rows: 9 fit in the box, and the window grows at once.
     expect(v.calcType).toBe('FIXED')
+    expect(rangeOf(v)).toEqual([0, 18, 0, 11 * 50])
+    expect(lastWindow()).toEqual(ids(0, 18))
+  })
 
+  it('moves the window at once in both directions, 30 rows of 50 px in a 400 px box', () => {
+    const list = items(30)
+    const { v, lastWindow } = make(list)
+    v.setBox(400, 0)
+    reportAll(v, list, 50)
     v.onScroll(700, 1500)
     expect(v.getScrollOvers()).toBe(14)
-    expect(rangeOf(v)).toEqual([14, 28, 700, 50])
-    expect(v.paddingStyle).toBe('700px 0px 50px')
-    expect(lastWindow()).toEqual(list.slice(14, 29).map((it) => it.id))
-
-    const before = log.deliveries.length
+    expect(rangeOf(v)).toEqual([9, 27, 450, 100])
+    expect(v.paddingStyle).toBe('450px 0px 100px')
+    expect(lastWindow()).toEqual(ids(9, 27))
     v.onScroll(400, 1500)
     expect(v.direction).toBe('FRONT')
-    expect(rangeOf(v)).toEqual([3, 17, 150, 600])
-    vi.advanceTimersByTime(149)
-    expect(log.deliveries.length).toBe(before)
-    expect(v.paddingStyle).toBe('700px 0px 50px') // the rows on screen are still 14 to 28
-    vi.advanceTimersByTime(1)
-    expect(lastWindow()).toEqual(list.slice(3, 18).map((it) => it.id))
-    expect(v.paddingStyle).toBe('150px 0px 600px')
+    expect(rangeOf(v)).toEqual([3, 21, 150, 400])
+    expect(lastWindow()).toEqual(ids(3, 21))
+    expect(v.paddingStyle).toBe('150px 0px 400px')
   })
 
   it('counts a scroll to the same position as a scroll towards the end', () => {
     const list = items(30)
     const { v } = make(list)
-    vi.advanceTimersByTime(50)
-    reportAll(v, list.slice(0, 15), 50)
+    v.setBox(400, 0)
+    reportAll(v, list, 50)
     v.onScroll(700, 1500)
     v.onScroll(400, 1500)
     expect(v.direction).toBe('FRONT')
@@ -96,49 +145,32 @@ describe('Virtual window', () => {
     expect(v.direction).toBe('BEHIND')
   })
 
-  it('keeps a list of at most 15 items whole with no spacers', () => {
+  it('keeps a list no longer than a window whole with no spacers', () => {
     const list = items(12)
     const { v, lastWindow } = make(list)
-    vi.advanceTimersByTime(50)
+    v.setBox(400, 0)
     reportAll(v, list, 40)
-    v.onScroll(200, 480)
-    vi.advanceTimersByTime(50)
+    v.onScroll(80, 480)
     expect(rangeOf(v)).toEqual([0, 11, 0, 0])
     expect(lastWindow()).toHaveLength(12)
   })
 
   it('delivers an empty window when the list becomes empty', () => {
     const { v, log } = make(items(30))
+    v.setBox(400, 0)
     setList(v, [])
     expect(v.range.end).toBe(-1)
     expect(log.deliveries.at(-1)).toEqual([])
   })
 
-  it('moves the start only once the first visible item is 5 past it, keeping a full window at the end', () => {
-    const list = items(100)
-    const { v } = make(list)
-    reportAll(v, list, 50)
-    v.onScroll(4 * 50 + 49, 5000)
-    expect(v.range.start).toBe(0)
-    v.onScroll(5 * 50, 5000)
-    expect(rangeOf(v)).toEqual([5, 19, 250, 80 * 50])
-    v.onScroll(95 * 50, 5000)
-    expect(rangeOf(v)).toEqual([85, 99, 85 * 50, 0])
-  })
-
-  it('moves the start 5 above the first visible item when scrolling up, never below 0', () => {
-    const list = items(100)
-    const { v } = make(list)
-    reportAll(v, list, 50)
-    v.onScroll(40 * 50, 5000)
-    expect(v.range.start).toBe(40)
-    v.onScroll(42 * 50, 5000)
-    v.onScroll(41 * 50 + 10, 5000) // upwards, but the first visible item is still after the start
-    expect(v.range.start).toBe(40)
-    v.onScroll(40 * 50, 5000)
-    expect(v.range.start).toBe(35)
-    v.onScroll(3 * 50, 5000)
-    expect(rangeOf(v)).toEqual([0, 14, 0, 85 * 50])
+  it('never renders fewer than keeps, nor more than 8 times keeps, items', () => {
+    const list = items(2000)
+    const { v, lastWindow } = make(list)
+    v.setBox(100, 0)
+    reportAll(v, list.slice(0, 15), 60)
+    expect(lastWindow()).toHaveLength(15)
+    v.saveSize(3, 0.5)
+    expect(lastWindow()).toHaveLength(120)
   })
 
   it('subtracts the header height before seeking the first visible item', () => {
@@ -161,8 +193,8 @@ describe('Virtual window', () => {
   ])('ignores %s', (_, top, content) => {
     const list = items(100)
     const { v } = make(list)
+    v.setBox(400, 0)
     reportAll(v, list, 50)
-    v.clientSize = 400
     v.onScroll(top, content)
     expect(v.lastTop).toBe(top)
     expect(v.offset).toBe(0)
@@ -172,8 +204,8 @@ describe('Virtual window', () => {
   it('accepts a position exactly 1 px past the end', () => {
     const list = items(100)
     const { v } = make(list)
+    v.setBox(400, 0)
     reportAll(v, list, 50)
-    v.clientSize = 400
     v.onScroll(4601, 5000)
     expect(v.offset).toBe(4601)
   })
@@ -184,25 +216,50 @@ describe('Virtual window', () => {
     list.slice(0, 15).forEach((it, i) => v.saveSize(it.id, i % 2 ? 60 : 40))
     expect(v.calcType).toBe('DYNAMIC')
     expect(v.firstRangeAverageSize).toBe(50) // 14 heights, the 15th froze it
-    v.onScroll(300, 2000)
-    // item 6 starts at 300 px; the window is pulled back to stay full at the end
+    expect(v.smallestSize).toBe(40)
+    v.onScroll(500, 2000)
+    // item 10 starts at 500 px; the window is pulled back to stay full at the end
     expect(rangeOf(v)).toEqual([5, 19, 240, 0])
   })
 
-  it('keeps the front spacer to the items that exist when the list shrinks under the window', () => {
+  it('brings the window back into a list that shrank under it, at once', () => {
     const list = items(100)
-    const { v, log, lastWindow } = make(list)
+    const { v, lastWindow } = make(list)
+    v.setBox(400, 0)
     reportAll(v, list, 50)
     v.onScroll(60 * 50, 5000)
     setList(v, list.slice(0, 30))
-    expect(rangeOf(v)).toEqual([60, 29, 1500, 0])
-    vi.advanceTimersByTime(150)
-    expect(log.deliveries.at(-1)).toEqual([])
-    v.clientSize = 500
-    v.onScroll(1000, 1500)
-    vi.advanceTimersByTime(150)
-    expect(rangeOf(v)).toEqual([15, 29, 750, 0])
-    expect(lastWindow()).toEqual(list.slice(15, 30).map((it) => it.id))
+    expect(rangeOf(v)).toEqual([11, 29, 550, 0])
+    expect(lastWindow()).toEqual(ids(11, 29))
+  })
+
+  it('delivers list growth at once, keeping the start', () => {
+    const list = items(100)
+    const { v, log, lastWindow } = make(list)
+    v.setBox(400, 0)
+    reportAll(v, list, 50)
+    v.onScroll(50 * 50, 5000)
+    const count = log.deliveries.length
+    setList(v, items(120))
+    expect(log.deliveries).toHaveLength(count + 1)
+    expect(lastWindow()).toEqual(ids(45, 63))
+  })
+
+  it('takes a first page that arrives after the box was laid out', () => {
+    const { v, log, lastWindow } = make([])
+    v.setBox(400, 0)
+    expect(log.deliveries).toEqual([[]])
+    setList(v, items(20))
+    expect(lastWindow()).toEqual(ids(0, 16))
+  })
+
+  it('delivers nothing once disposed', () => {
+    const { v, log } = make(items(100))
+    v.setBox(400, 0)
+    v.dispose()
+    setList(v, items(120))
+    v.onScroll(3000, 9000)
+    expect(log.deliveries).toHaveLength(1)
   })
 })
 
@@ -247,119 +304,88 @@ describe('Virtual sizes', () => {
   it('stores reports of foreign keys until the list length changes', () => {
     const list = items(30)
     const { v } = make(list)
-    v.saveSize('other-list-7', 90)
+    v.saveSize('other-list-7', 20)
     v.saveSize(3, 90)
     v.setList(list.slice())
     expect(v.sizes.has('other-list-7')).toBe(true)
     setList(v, items(31))
     expect([...v.sizes.keys()]).toEqual([3])
+    expect(v.smallestSize).toBe(90)
   })
 })
 
-describe('Virtual deferred deliveries', () => {
-  it('brings a window at the top up to date 50 ms after creation', () => {
-    const list = items(30)
-    const { v, lastWindow } = make(list)
-    expect(rangeOf(v)).toEqual([0, 0, 0, 0])
-    vi.advanceTimersByTime(49)
-    expect(lastWindow()).toBeUndefined()
-    vi.advanceTimersByTime(1)
-    expect(rangeOf(v)).toEqual([0, 14, 0, 15 * 75])
-    expect(lastWindow()).toEqual(list.slice(0, 15).map((it) => it.id))
-  })
+/** Heights of the product rows: one and two lines of name, with or without a badge or a band. */
+const ROW_HEIGHTS = [80, 95, 115, 88, 102, 80.5, 97.3]
+const trueHeight = (id: number) => ROW_HEIGHTS[id % ROW_HEIGHTS.length] as number
 
-  it('takes the list as it is when the start window update runs', () => {
-    const { v, log } = make([])
-    const page = items(20)
-    setList(v, page)
-    expect(log.deliveries).toHaveLength(1)
-    vi.advanceTimersByTime(50)
-    expect(rangeOf(v)).toEqual([0, 14, 0, 5 * 75])
-    expect(log.deliveries).toHaveLength(1)
-  })
-
-  it('leaves a window that was scrolled away from the top during the start window delay', () => {
-    const list = items(100)
-    const { v } = make(list)
-    reportAll(v, list, 50)
-    vi.advanceTimersByTime(10)
-    v.onScroll(1000, 5000)
-    vi.advanceTimersByTime(40)
-    expect(v.range.start).toBe(20)
-  })
-
-  it('delivers only the last of backward moves made within 150 ms', () => {
-    const list = items(200)
-    const { v, log, lastWindow } = make(list)
-    reportAll(v, list, 50)
-    v.onScroll(100 * 50, 10000)
-    const count = log.deliveries.length
-    v.onScroll(80 * 50, 10000)
-    vi.advanceTimersByTime(100)
-    v.onScroll(60 * 50, 10000)
-    vi.advanceTimersByTime(149)
-    expect(log.deliveries).toHaveLength(count)
-    vi.advanceTimersByTime(1)
-    expect(log.deliveries).toHaveLength(count + 1)
-    expect(lastWindow()?.[0]).toBe(55)
-  })
-
-  it('pauses the 20th forward delivery for 1000 ms under the busy indicator', () => {
-    const list = items(1000)
-    const { v, log, lastWindow } = make(list)
-    reportAll(v, list, 50)
-    let row = 0
-    const forward = () => v.onScroll((row += 5) * 50, 50000)
-    for (let i = 0; i < 19; i++) forward()
-    expect(log.deliveries).toHaveLength(19)
-    v.onScroll((row -= 10) * 50, 50000) // a backward move neither counts nor resets the count
-    vi.advanceTimersByTime(150)
-    expect(log.deliveries).toHaveLength(20)
-    row += 10
-    forward()
-    expect(log.deliveries).toHaveLength(20)
-    expect(log.busy).toEqual(['show'])
-    expect(log.scrollTo).toEqual([row * 50])
-    expect(v.paddingStyle).toBe('4000px 0px 45250px') // still the delivered window 80 to 94
-    vi.advanceTimersByTime(500)
-    forward() // still too fast: waits for a delivery of its own
-    expect(log.busy).toEqual(['show'])
-    expect(log.scrollTo).toEqual([(row - 5) * 50, row * 50])
-    vi.advanceTimersByTime(499)
-    expect(log.deliveries).toHaveLength(20)
-    vi.advanceTimersByTime(1)
-    expect(lastWindow()?.[0]).toBe(row)
-    expect(v.paddingStyle).toBe('5250px 0px 44000px')
-    expect(log.busy).toEqual(['show', 'hide'])
-    expect(v.scrollingTimes).toBe(0)
-    forward()
-    expect(log.deliveries).toHaveLength(22)
-    vi.advanceTimersByTime(500)
-    expect(log.deliveries).toHaveLength(23)
-    expect(log.busy).toEqual(['show', 'hide', 'hide'])
-  })
-
-  it('counts list growth away from the top as a forward delivery', () => {
-    const list = items(100)
+describe('Virtual coverage of the viewport', () => {
+  /**
+   * Plays the browser: the rows of the last delivery are laid out at their true heights under the front
+   * spacer, the box scrolls over that content, and the rows report their heights after layout.
+   */
+  function play(moves: (content: number, top: number) => number, steps: number) {
+    const list = items(3000)
     const { v, log } = make(list)
-    reportAll(v, list, 50)
-    v.onScroll(50 * 50, 5000)
-    const times = v.scrollingTimes
-    setList(v, items(120))
-    expect(v.scrollingTimes).toBe(times + 1)
-    expect(log.deliveries.at(-1)?.[0]?.id).toBe(50)
+    const client = 844
+    v.setBox(client, 0)
+    const measured = new Set<number>()
+    const rendered = () => {
+      const rows = log.deliveries.at(-1) ?? []
+      const [front, , behind] = v.paddingStyle.split(' ').map((px) => parseFloat(px)) as number[]
+      const rowsHeight = rows.reduce((sum, row) => sum + trueHeight(row.id), 0)
+      return { rows, front: front ?? 0, rowsHeight, content: (front ?? 0) + rowsHeight + (behind ?? 0) }
+    }
+    const layout = () => {
+      for (const row of rendered().rows)
+        if (!measured.has(row.id)) {
+          measured.add(row.id)
+          v.saveSize(row.id, trueHeight(row.id))
+        }
+    }
+    layout()
+    let top = 0
+    const gaps: string[] = []
+    for (let step = 0; step < steps; step++) {
+      const { content } = rendered()
+      top = Math.max(0, Math.min(moves(content, top), content - client))
+      v.onScroll(top, content)
+      // The frame: what the rows cover once the scroll was handled, before anything was measured.
+      const after = rendered()
+      if (after.front > top + 0.5 || after.front + after.rowsHeight < top + client - 0.5)
+        gaps.push(`step ${step} at ${top}: rows ${after.front}..${after.front + after.rowsHeight}`)
+      layout()
+    }
+    return { gaps, v, log }
+  }
+
+  it.each([
+    ['reading speed, 40 px a frame', 40, 3000],
+    ['a slow drag, 7 px a frame', 7, 3000],
+    ['a fling, 2 400 px a frame', 2400, 400],
+  ])('leaves no empty space at %s, down and back up', (_, speed, steps) => {
+    let down = true
+    const { gaps, log } = play((content, top) => {
+      if (top >= content - 844 - 1) down = false
+      if (top <= 0) down = true
+      return down ? top + speed : top - speed
+    }, steps)
+    expect(gaps).toEqual([])
+    expect(log.deliveries.length).toBeGreaterThan(10)
   })
 
-  it('hides the busy indicator and delivers nothing once disposed during a pause', () => {
-    const list = items(1000)
-    const { v, log } = make(list)
-    reportAll(v, list, 50)
-    for (let i = 1; i <= 20; i++) v.onScroll(i * 5 * 50, 50000)
-    const count = log.deliveries.length
-    v.dispose()
-    expect(log.busy).toEqual(['show', 'hide'])
-    vi.advanceTimersByTime(2000)
-    expect(log.deliveries).toHaveLength(count)
+  it('leaves no empty space when the position jumps anywhere', () => {
+    let seed = 7
+    const { gaps } = play((content) => {
+      seed = (seed * 16807) % 2147483647
+      return (seed / 2147483647) * content
+    }, 500)
+    expect(gaps).toEqual([])
+  })
+
+  it('renders a window of the viewport and 5 rows on either side', () => {
+    const { v } = play((_, top) => top + 40, 300)
+    // 844 px over rows of at least 80 px: 12 items, 22 with the overscan.
+    expect(v.range.end - v.range.start + 1).toBe(22)
   })
 })
 
@@ -458,6 +484,7 @@ describe('Virtual cached offsets', () => {
       act(fast.v)
       act(naive.v)
     }
+    both((v) => v.setBox(600, 0))
     const content = () => 200 * list.length
 
     for (let step = 0; step < steps; step++) {

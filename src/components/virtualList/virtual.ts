@@ -41,17 +41,53 @@ export interface VirtualHooks {
   loadMore(): void
   /** Asks the box to scroll to this position. */
   scrollTo(top: number): void
-  showBusy(): void
-  hideBusy(): void
-  debounce(action: () => void, key: string, delay: number): void
 }
 
-export const START_WINDOW_DELAY = 50
-export const BACKWARD_DELAY = 150
-export const BACKWARD_DEBOUNCE_KEY = 'virtual_list'
-/** Forward deliveries allowed before a fast scroll is paused. */
-export const SPEED_LIMIT = 20
-export const SPEED_PAUSE = 1000
+/** The window never grows past this many times `keeps`, however small the rows measure. */
+export const MAX_WINDOW_FACTOR = 8
+
+export interface Window {
+  start: number
+  end: number
+}
+
+/** Items that a box of `client` px can show at once when no item is shorter than `smallest` px; 0 unknown. */
+export function visibleCount(client: number, smallest: number): number {
+  if (!(client > 0) || !(smallest > 0)) return 0
+  return Math.ceil(client / smallest) + 1
+}
+
+/** Items in a full window: the visible ones and `overscan` on either side, never fewer than `keeps`. */
+export function windowSize(keeps: number, visible: number, overscan: number): number {
+  return Math.min(Math.max(keeps, visible + 2 * overscan), keeps * MAX_WINDOW_FACTOR)
+}
+
+/**
+ * The window that shows the viewport from item `first` (`visible` items), or null when the current one
+ * already does with at least half the overscan to spare on both sides. A new window puts `overscan` items
+ * above the first visible one, so that it moves every few items at a reading speed whichever the direction,
+ * and stays full near the end of the list.
+ */
+export function nextWindow(
+  current: Window,
+  first: number,
+  visible: number,
+  length: number,
+  size: number,
+  overscan: number,
+): Window | null {
+  if (length <= size) {
+    const end = length - 1
+    return current.start === 0 && current.end === end ? null : { start: 0, end }
+  }
+  const margin = Math.ceil(overscan / 2)
+  const from = Math.max(0, first - margin)
+  const to = Math.min(length - 1, first + Math.max(visible, 1) - 1 + margin)
+  const full = current.end - current.start + 1 === size && current.start >= 0 && current.end < length
+  if (full && current.start <= from && current.end >= to) return null
+  const start = Math.min(Math.max(first - overscan, 0), length - size)
+  return { start, end: start + size - 1 }
+}
 
 type Row = Record<string | number, unknown>
 
@@ -209,6 +245,7 @@ export class Virtual {
   readonly keeps: number
   readonly estimateSize: number
   readonly dataKey: ItemKey
+  /** Items rendered beyond the viewport on either side. */
   readonly buffer: number
   readonly noMoreSize = 5
 
@@ -222,6 +259,8 @@ export class Virtual {
   fixedSizeValue = 0
   firstRangeTotalSize: number | undefined = 0
   firstRangeAverageSize = 0
+  /** The shortest measured item; 0 while nothing is measured. */
+  smallestSize = 0
   lastCalcIndex = 0
   offset = 0
   direction: Direction = ''
@@ -231,7 +270,6 @@ export class Virtual {
   lastTop = 0
   screenTop = 0
   lastEnd = 0
-  scrollingTimes = 0
   hasNext = false
   upLoadType: UpLoadType = 0
   isLoadFinish = true
@@ -239,11 +277,7 @@ export class Virtual {
   private readonly hooks: VirtualHooks
   private readonly cache = new OffsetCache()
   private delivered = false
-  /** Start of the window the owner renders now. */
-  private deliveredStart = 0
   private disposed = false
-  private startWindowTimer: ReturnType<typeof setTimeout> | undefined
-  private readonly speedTimers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
     list: readonly unknown[],
@@ -257,7 +291,7 @@ export class Virtual {
     this.hooks = hooks
     this.buffer = Math.round(this.keeps / 3)
     this.setList(list, raw)
-    this.checkRange(0, this.keeps - 1)
+    this.checkRange(0, this.getEndByStart(0))
   }
 
   get length(): number {
@@ -271,61 +305,87 @@ export class Virtual {
     this.cache.setList(this.rows, this.dataKey, this.sizes)
   }
 
+  /** The box was laid out (or resized): the window grows to cover it, and is delivered the first time. */
+  setBox(clientSize: number, headerSize: number): void {
+    this.clientSize = clientSize
+    this.slotHeaderSize = headerSize
+    this.follow()
+    if (!this.delivered) {
+      this.place(this.range.start, this.range.end)
+      this.getData()
+    }
+  }
+
   /** The list's length changed: forget sizes of items that left it, keep the start, deliver again. */
   onLengthChange(): void {
     this.cache.ensureIndex(this.sizes)
-    for (const key of this.sizes.keys()) if (!this.cache.has(key)) this.sizes.delete(key)
-    this.updateRange(this.range.start, this.getEndByStart(this.range.start))
-    this.getDataSources()
+    let smallest = 0
+    for (const [key, size] of this.sizes) {
+      if (!this.cache.has(key)) this.sizes.delete(key)
+      else if (smallest === 0 || size < smallest) smallest = size
+    }
+    this.smallestSize = smallest
+    const { start, end } = this.fullWindow(this.range.start, this.getEndByStart(this.range.start))
+    this.place(start, end)
+    this.getData()
   }
 
   dispose(): void {
     this.disposed = true
-    clearTimeout(this.startWindowTimer)
-    if (this.speedTimers.size > 0) this.hooks.hideBusy()
-    for (const t of this.speedTimers) clearTimeout(t)
-    this.speedTimers.clear()
+  }
+
+  /** Items the viewport can show at once; before the box is measured, what a window of `keeps` leaves. */
+  visibleItems(): number {
+    const smallest = this.calcType === 'FIXED' ? this.fixedSizeValue : this.smallestSize || this.estimateSize
+    return visibleCount(this.clientSize, smallest) || Math.max(1, this.keeps - 2 * this.buffer)
+  }
+
+  /** Items in a full window now. */
+  windowSize(): number {
+    return windowSize(this.keeps, this.visibleItems(), this.buffer)
+  }
+
+  /** (start, end) pulled back to stay a full window at the end of the list. */
+  private fullWindow(start: number, end: number): Window {
+    const n = this.length
+    const size = this.windowSize()
+    if (n <= size) return { start: 0, end: n - 1 }
+    if (end - start < size - 1) return { start: Math.max(0, end - size + 1), end }
+    return { start, end }
   }
 
   checkRange(start: number, end: number): void {
-    const n = this.length
-    if (n <= this.keeps) {
-      start = 0
-      end = n - 1
-    } else if (end - start < this.keeps - 1) {
-      start = end - this.keeps + 1
-    }
-    if (start === 0) this.scheduleStartWindow()
-    if (start !== this.range.start) this.updateRange(start, end)
-  }
-
-  /**
-   * A window at the top is brought up to date a moment later. It takes the list as it is when it runs
-   * (a page may have arrived meanwhile), gives way when the user already scrolled the window away from
-   * the top, and delivers a window the owner has not received yet (a list given at creation).
-   */
-  private scheduleStartWindow(): void {
-    clearTimeout(this.startWindowTimer)
-    this.startWindowTimer = setTimeout(() => {
-      this.startWindowTimer = undefined
-      if (this.disposed || this.range.start !== 0) return
-      this.updateRange(0, this.getEndByStart(0))
-      if (!this.delivered || this.range.end !== this.lastEnd) this.getDataSources()
-    }, START_WINDOW_DELAY)
+    const next = this.fullWindow(start, end)
+    this.updateRange(next.start, next.end)
   }
 
   updateRange(start: number, end: number): void {
-    const { start: oldStart, padFront: oldFront, padBehind: oldBehind } = this.range
+    // Delivered at once, spacers included: the rows are laid out in the frame of the scroll that moved them.
+    if (this.place(start, end) && this.delivered) this.getData()
+  }
+
+  /** Sets the window and its spacers; true when the window moved. */
+  private place(start: number, end: number): boolean {
+    const moved = start !== this.range.start || end !== this.range.end
     this.range.start = start
     this.range.end = end
     // The front spacer's summing moves lastCalcIndex, which the behind spacer reads.
     this.range.padFront = this.getPadFront()
     this.range.padBehind = this.getPadBehind()
-    if (this.range.start !== oldStart) this.getDataSources()
-    // The spacers follow the rows on screen: while a delivery is held back, the new window's front spacer
-    // would show the old rows out of place.
-    const spacersChanged = this.range.padFront !== oldFront || this.range.padBehind !== oldBehind
-    if (spacersChanged && this.range.start === this.deliveredStart) this.rebuildPadding()
+    return moved
+  }
+
+  /** Moves the window when the viewport nears one of its ends. */
+  private follow(): void {
+    const next = nextWindow(
+      this.range,
+      this.getScrollOvers(),
+      this.visibleItems(),
+      this.length,
+      this.windowSize(),
+      this.buffer,
+    )
+    if (next) this.updateRange(next.start, next.end)
   }
 
   getPadFront(): number {
@@ -365,8 +425,10 @@ export class Virtual {
   saveSize(key: unknown, height: unknown): void {
     // Hidden or not yet laid out items measure 0: they would poison the fixed height and the averages.
     if (typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return
+    const size = this.delivered ? this.windowSize() : 0
     this.sizes.set(key, height)
     this.cache.setHeight(key, height)
+    if (this.smallestSize === 0 || height < this.smallestSize) this.smallestSize = height
     if (this.calcType === 'INIT') {
       this.fixedSizeValue = height
       this.calcType = 'FIXED'
@@ -386,6 +448,8 @@ export class Virtual {
         this.firstRangeTotalSize = undefined
       }
     }
+    // Shorter rows than expected: more of them fit in the viewport, so the window grows at once.
+    if (size !== 0 && this.windowSize() > size) this.follow()
   }
 
   /** A scroll of the box to `top`, its content being `contentHeight` px tall. */
@@ -398,25 +462,11 @@ export class Virtual {
   handleScroll(top: number): void {
     this.direction = top < this.offset ? 'FRONT' : 'BEHIND'
     this.offset = top
-    if (this.direction === 'FRONT') this.handleFront()
-    else this.handleBehind()
-  }
-
-  private handleFront(): void {
-    const overs = this.getScrollOvers()
-    if (overs > this.range.start) return
-    const start = Math.max(overs - this.buffer, 0)
-    this.checkRange(start, this.getEndByStart(start))
-  }
-
-  private handleBehind(): void {
-    const overs = this.getScrollOvers()
-    if (overs < this.range.start + this.buffer) return
-    this.checkRange(overs, this.getEndByStart(overs))
+    this.follow()
   }
 
   getEndByStart(start: number): number {
-    return Math.min(start + this.keeps - 1, this.length - 1)
+    return Math.min(start + this.windowSize() - 1, this.length - 1)
   }
 
   /** Index of the first visible item. */
@@ -436,39 +486,11 @@ export class Virtual {
     return low > 0 ? low - 1 : 0
   }
 
-  private getDataSources(): void {
-    if (this.range.start === 0) this.getData()
-    else if (this.range.end >= this.lastEnd) this.controlSpeed()
-    // Backward moves come in bursts while the user flicks up: only the last one is rendered.
-    else this.hooks.debounce(() => this.getData(), BACKWARD_DEBOUNCE_KEY, BACKWARD_DELAY)
-  }
-
-  /** A long fast scroll down is paused under the busy indicator so that rendering can catch up. */
-  private controlSpeed(): void {
-    this.scrollingTimes += 1
-    if (this.scrollingTimes < SPEED_LIMIT) {
-      this.getData()
-      return
-    }
-    // One busy indicator serves the whole pause: it is already up while an earlier pause is pending.
-    if (this.speedTimers.size === 0) this.hooks.showBusy()
-    this.screenTop = this.lastTop
-    this.hooks.scrollTo(this.screenTop)
-    const timer = setTimeout(() => {
-      this.speedTimers.delete(timer)
-      this.getData()
-      this.scrollingTimes = 0
-      this.hooks.hideBusy()
-    }, SPEED_PAUSE)
-    this.speedTimers.add(timer)
-  }
-
   private getData(): void {
     if (this.disposed) return
     const { start, end } = this.range
     this.lastEnd = end
     this.delivered = true
-    this.deliveredStart = start
     this.hooks.deliver(end < start ? [] : this.list.slice(start, end + 1))
     this.rebuildPadding()
   }

@@ -6,6 +6,14 @@ import cLoadMore from '@/components/cLoadMore/cLoadMore.vue'
 import { emit, listenerCount } from '@/platform/event-bus'
 import virtualList from './virtualList.vue'
 
+const feedback = vi.hoisted(() => ({
+  showBusy: vi.fn(),
+  hideBusy: vi.fn(),
+  toast: vi.fn(),
+  confirm: vi.fn(),
+}))
+vi.mock('@/platform/feedback', () => feedback)
+
 interface Row {
   id: number
   name: string
@@ -56,29 +64,49 @@ describe('virtualList', () => {
     expect(listenerCount('item_resize')).toBe(before)
   })
 
-  it('delivers the first window and pads for the rest', async () => {
+  it('delivers the first window at mounting, sized for the box, and pads for the rest', async () => {
     const { windows, padding } = mountList({ showList: rows(30) })
-    vi.advanceTimersByTime(50)
+    // Mounted before the box has its size here: a window of 15.
+    expect(windows()).toEqual([ids(0, 14)])
     await nextTick()
-    expect(windows().at(-1)).toEqual(ids(0, 14))
-    expect(padding()).toBe('0px 0px 1125px')
+    // 400 px of box over rows of the 75 px estimate: 7 visible, and 5 on either side.
+    expect(windows()).toEqual([ids(0, 14), ids(0, 16)])
+    await nextTick()
+    expect(padding()).toBe('0px 0px 975px')
   })
 
   it('moves the window on a scroll after the rows reported their heights', async () => {
     const list = rows(30)
     const { scroll, windows, padding } = mountList({ showList: list })
-    vi.advanceTimersByTime(50)
-    for (const row of list.slice(0, 15)) emit('item_resize', row.id, 50)
     await nextTick()
+    for (const row of list.slice(0, 17)) emit('item_resize', row.id, 50)
+    // Rows of 50 px: 9 fit, the window grows to 19 at once.
+    expect(windows().at(-1)).toEqual(ids(0, 18))
     await scroll(700)
-    expect(windows().at(-1)).toEqual(ids(14, 28))
-    expect(padding()).toBe('700px 0px 50px')
+    expect(windows().at(-1)).toEqual(ids(9, 27))
+    expect(padding()).toBe('450px 0px 100px')
+  })
+
+  it('delivers every move of a fast scroll at once, without the busy indicator', async () => {
+    const list = rows(1000)
+    const { scroll, windows } = mountList({ showList: list }, { scrollHeight: 50000, clientHeight: 400 })
+    for (const row of list.slice(0, 17)) emit('item_resize', row.id, 50)
+    for (let i = 1; i <= 40; i++) {
+      await scroll(i * 600)
+      // The first visible row is i * 12: 5 rows above it are rendered with the scroll that showed it.
+      expect(windows().at(-1)?.[0]).toBe(i * 12 - 5)
+    }
+    for (let i = 39; i >= 0; i--) {
+      await scroll(i * 600)
+      expect(windows().at(-1)?.[0]).toBe(Math.max(0, i * 12 - 5))
+    }
+    expect(feedback.showBusy).not.toHaveBeenCalled()
   })
 
   it('delivers again when the list grows', async () => {
     const { wrapper, windows } = mountList({ showList: [] })
     await wrapper.setProps({ showList: rows(20) })
-    expect(windows().at(-1)).toEqual(ids(0, 14))
+    expect(windows().at(-1)).toEqual(ids(0, 16))
   })
 
   it('asks for the next page at its lower end once until the load ends', async () => {

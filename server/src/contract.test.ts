@@ -40,7 +40,149 @@ const get =
   async (app) =>
     signedInject(app, { method: 'GET', path, token: code ? await login(app, code) : undefined })
 
+const firstShop = (app: FastifyInstance, code: string) =>
+  Number(
+    app.db
+      .prepare(
+        'SELECT s.id FROM client_shops s JOIN clients c ON c.id = s.client_id WHERE c.code = ? ORDER BY s.position',
+      )
+      .pluck()
+      .get(code),
+  )
+const someModel = (app: FastifyInstance, where: string) =>
+  Number(
+    app.db.prepare(`SELECT id FROM models WHERE list_rank IS NOT NULL AND ${where} LIMIT 1`).pluck().get(),
+  )
+/** A catalogue request of 1001 for its shop; `body` receives the shop id and the app. */
+const ofShop =
+  (path: EndpointPath, body: (shop: number, app: FastifyInstance) => object, code = '1001'): Call =>
+  async (app) =>
+    post(path, body(firstShop(app, code), app), '1001')(app)
+const subscribe =
+  (query: (app: FastifyInstance) => Record<string, number>): Call =>
+  async (app) =>
+    signedInject(app, {
+      method: 'GET',
+      path: API.subscribeArrival,
+      query: query(app),
+      token: await login(app, '1001'),
+    })
+
 const CASES: Array<[EndpointPath, string, number, Call]> = [
+  [
+    API.getMdata,
+    'filtered page',
+    200,
+    ofShop(API.getMdata, (shop_id) => ({ page: 1, number: 'cui10', shop_id })),
+  ],
+  [
+    API.getMdata,
+    'another client’s shop',
+    400,
+    ofShop(API.getMdata, (shop_id) => ({ page: 1, shop_id }), '1002'),
+  ],
+  [
+    API.getPurchaseMdata,
+    'six months of purchases',
+    200,
+    ofShop(API.getPurchaseMdata, (shop_id) => ({ page: 1, month_status: 1, number: '', shop_id })),
+  ],
+  [
+    API.getPurchaseMdata,
+    'unknown list kind',
+    400,
+    ofShop(API.getPurchaseMdata, (shop_id) => ({ page: 1, month_status: 3, shop_id })),
+  ],
+  [
+    API.getMInfo,
+    'model with a related model',
+    200,
+    async (app) => post(API.getMInfo, { id: someModel(app, 'relation_model_id IS NOT NULL') }, '1001')(app),
+  ],
+  [API.getMInfo, 'unknown model', 404, post(API.getMInfo, { id: 999_999 }, '1001')],
+  [
+    API.getMpromoData,
+    'promotion',
+    200,
+    ofShop(API.getMpromoData, (shop_id, app) => ({
+      model_id: someModel(app, 'promo_id IS NOT NULL'),
+      shop_id,
+    })),
+  ],
+  [
+    API.getMpromoData,
+    'no promotion',
+    404,
+    ofShop(API.getMpromoData, (shop_id, app) => ({
+      model_id: someModel(app, 'promo_id IS NULL'),
+      shop_id,
+    })),
+  ],
+  [
+    API.searchMdata,
+    'matches',
+    200,
+    ofShop(API.searchMdata, (shop_id) => ({ number: '1023', month_status: 3, shop_id })),
+  ],
+  [
+    API.searchMdata,
+    'empty text',
+    400,
+    ofShop(API.searchMdata, (shop_id) => ({ number: '', month_status: 3, shop_id })),
+  ],
+  [
+    API.addScart,
+    'added',
+    200,
+    async (app) =>
+      post(
+        API.addScart,
+        { arr: [{ model_id: someModel(app, 'stock > 0 AND etat_de_ref <> 2'), num: 3 }] },
+        '1001',
+      )(app),
+  ],
+  [
+    API.addScart,
+    'shop-only model',
+    400,
+    async (app) =>
+      post(API.addScart, { arr: [{ model_id: someModel(app, 'etat_de_ref = 2'), num: 3 }] }, '1001')(app),
+  ],
+  [
+    API.delPurchaseData,
+    'deleted',
+    200,
+    async (app) => {
+      const shop_id = firstShop(app, '1001')
+      const purchase_id = Number(
+        app.db.prepare('SELECT id FROM purchases WHERE shop_id = ?').pluck().get(shop_id),
+      )
+      return post(API.delPurchaseData, { purchase_id, shop_id }, '1001')(app)
+    },
+  ],
+  [
+    API.delPurchaseData,
+    'another shop’s entry',
+    404,
+    async (app) => {
+      const purchase_id = Number(
+        app.db.prepare('SELECT id FROM purchases WHERE shop_id = ?').pluck().get(firstShop(app, '1002')),
+      )
+      return post(API.delPurchaseData, { purchase_id, shop_id: firstShop(app, '1001') }, '1001')(app)
+    },
+  ],
+  [
+    API.subscribeArrival,
+    'subscribed',
+    200,
+    subscribe((app) => ({ model_id: someModel(app, 'stock = 0'), subscribe_id: 0 })),
+  ],
+  [
+    API.subscribeArrival,
+    'in stock',
+    400,
+    subscribe((app) => ({ model_id: someModel(app, 'stock > 0'), subscribe_id: 0 })),
+  ],
   [API.login, 'signed in', 200, post(API.login, { account: '1001', password: 'demo1234' })],
   [API.login, 'wrong password', 400, post(API.login, { account: '1001', password: 'nope' })],
   [

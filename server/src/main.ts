@@ -4,7 +4,8 @@ import { startServer } from './start.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const server = await startServer({ config, logger: true })
+  // LOG_LEVEL=warn leaves out the line per request (load tests); info by default.
+  const server = await startServer({ config, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } })
   const port = new URL(server.url).port
   console.log(`\nTarvu E-Shop server: http://localhost:${port}`)
   console.log(`Data: ${server.config.dataDir}`)

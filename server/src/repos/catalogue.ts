@@ -93,6 +93,14 @@ function pageOf<T>(list: T[], page: number, total: number): Page<T> {
   return { list, page, page_size: PAGE_SIZE, all_page: Math.ceil(total / PAGE_SIZE) }
 }
 
+/** Filters whose matches are remembered, and the longest match list remembered. */
+const REMEMBERED_FILTERS = 2000
+const REMEMBERED_MATCHES = 5000
+
+/**
+ * The catalogue's models and the lists of a shop. The catalogue itself is written by the seed before
+ * the server starts, so the models a filter matches are remembered for the life of the repository.
+ */
 export function createCatalogueRepo(db: DB) {
   type ClientPage = { client_id: number; limit: number; offset: number }
 
@@ -115,6 +123,43 @@ export function createCatalogueRepo(db: DB) {
      WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL
      ORDER BY m.list_rank LIMIT @limit OFFSET @offset`,
   )
+  const containsIds = db
+    .prepare<{ match: string; limit: number }, number>(
+      `SELECT m.id FROM models_ref r CROSS JOIN models m ON m.id = r.rowid
+       WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL ORDER BY m.list_rank LIMIT @limit`,
+    )
+    .pluck()
+  const prefixIds = db
+    .prepare<{ like: string; limit: number }, number>(
+      `SELECT m.id FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL
+       ORDER BY m.number LIMIT @limit`,
+    )
+    .pluck()
+  const byIds = db.prepare<{ client_id: number; ids: string }, ModelRow>(
+    `SELECT ${MODEL_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ${MODEL_JOINS}
+     ORDER BY j.key`,
+  )
+  // Match lists by filter, the oldest used forgotten first; a filter matching too many is not kept.
+  const remembered = new Map<string, number[]>()
+  const matchesOf = (filter: Exclude<Filter, { kind: 'all' }>): number[] | undefined => {
+    const key =
+      filter.kind === 'contains' ? `c${filter.match.toLowerCase()}` : `p${filter.like.toLowerCase()}`
+    const known = remembered.get(key)
+    if (known) {
+      remembered.delete(key)
+      remembered.set(key, known)
+      return known
+    }
+    const limit = REMEMBERED_MATCHES + 1
+    const ids =
+      filter.kind === 'contains'
+        ? containsIds.all({ match: filter.match, limit })
+        : prefixIds.all({ like: filter.like, limit })
+    if (ids.length > REMEMBERED_MATCHES) return undefined
+    remembered.set(key, ids)
+    if (remembered.size > REMEMBERED_FILTERS) remembered.delete(remembered.keys().next().value as string)
+    return ids
+  }
   const prefixCount = db
     .prepare<{ like: string }, number>(
       `SELECT count(*) FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL`,
@@ -208,6 +253,13 @@ export function createCatalogueRepo(db: DB) {
           offset < total ? byRank.all({ client_id: clientId, from: offset + 1, to: offset + PAGE_SIZE }) : []
         return pageOf(rows.map(toRecord), page, total)
       }
+      const matches = matchesOf(filter)
+      if (matches) {
+        const ids = matches.slice(offset, offset + PAGE_SIZE)
+        const rows = ids.length ? byIds.all({ client_id: clientId, ids: JSON.stringify(ids) }) : []
+        return pageOf(rows.map(toRecord), page, matches.length)
+      }
+      // a filter matching a good part of the catalogue: counted and paged by the index each time
       const args = { client_id: clientId, limit: PAGE_SIZE, offset }
       const [total, rows] =
         filter.kind === 'contains'

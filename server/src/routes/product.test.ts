@@ -86,27 +86,27 @@ describe('getScartMnum', () => {
       await signedInject(t.app, { path: '/api/product/getScartMnum', token: tokens[code] }),
     ).data.cart_model_num
 
-  it('counts each model of the cart once, whatever the shop', async () => {
+  it('counts the models of the client’s own cart', async () => {
     const add = t.db.prepare(
-      'INSERT INTO cart_items (client_id, shop_id, model_id, num, created_at) VALUES (?, ?, ?, ?, 0)',
+      'INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at) VALUES (?, ?, ?, 0, 0)',
     )
-    const [a, b] = shopIds('1002') as number[]
-    add.run(clientId('1002'), a, 7, 3)
-    add.run(clientId('1002'), b, 7, 1)
-    add.run(clientId('1002'), a, 8, 12)
+    add.run(clientId('1002'), 7, 3)
+    add.run(clientId('1002'), 8, 12)
+    add.run(clientId('1003'), 9, 1)
     expect(await cartNum('1002')).toBe(2)
     expect(await cartNum('1001')).toBe(0)
   })
 
-  it('cannot hold a line for another client’s shop', () => {
-    const [other] = shopIds('1002') as number[]
-    expect(() =>
-      t.db
-        .prepare(
-          'INSERT INTO cart_items (client_id, shop_id, model_id, num, created_at) VALUES (?, ?, 1, 1, 0)',
-        )
-        .run(clientId('1001'), other),
-    ).toThrow(/FOREIGN KEY/)
+  it.each([
+    ['the same model twice in one cart', 7, 1, /UNIQUE/],
+    ['an unknown model', 999_999, 1, /FOREIGN KEY/],
+    ['a quantity over 999', 8, 1000, /CHECK/],
+  ])('cannot hold %s', (_case, model, num, error) => {
+    const add = t.db.prepare(
+      'INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at) VALUES (?, ?, ?, 0, 0)',
+    )
+    add.run(clientId('1001'), 7, 1)
+    expect(() => add.run(clientId('1001'), model, num)).toThrow(error)
   })
 })
 

@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest'
+import type { ModelPage, ModelRecord, PurchasePage } from '../../../contract/index.js'
+import { envelope, login, signedInject, useTestApp, type TestApp } from '../test-helpers.js'
+
+const tokens: Record<string, string> = {}
+async function signIn({ app }: TestApp) {
+  for (const code of ['1001', '1002']) tokens[code] = await login(app, code)
+}
+// Cases add to carts, delete entries and subscribe: each gets its own app.
+const t = useTestApp({ setup: signIn })
+
+const clientId = (code: string) =>
+  Number(t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get(code))
+const shops = (code: string) =>
+  t.db
+    .prepare('SELECT id FROM client_shops WHERE client_id = ? ORDER BY position')
+    .pluck()
+    .all(clientId(code)) as number[]
+const model = (where: string) =>
+  t.db.prepare(`SELECT id, number FROM models WHERE list_rank IS NOT NULL AND ${where} LIMIT 1`).get() as {
+    id: number
+    number: string
+  }
+const call = <T>(path: string, body: object, code = '1001') =>
+  signedInject(t.app, { path, body, token: tokens[code] }).then((r) => {
+    expect(r.statusCode).toBe(200)
+    return envelope<T>(r)
+  })
+const cartOf = (code: string) =>
+  t.db
+    .prepare('SELECT model_id, num FROM cart_items WHERE client_id = ? ORDER BY model_id')
+    .all(clientId(code))
+
+describe('getMdata', () => {
+  it('pages the whole catalogue by reference, 20 rows a page, with the exact number of pages', async () => {
+    const listed = Number(
+      t.db.prepare('SELECT count(*) FROM models WHERE list_rank IS NOT NULL').pluck().get(),
+    )
+    const first = await call<ModelPage>('/api/product/getMdata', {
+      page: 1,
+      number: '',
+      shop_id: shops('1001')[0],
+    })
+    expect(first.data).toMatchObject({ page: 1, page_size: 20, all_page: Math.ceil(listed / 20) })
+    const refs = first.data.list.map((m) => m.number)
+    expect(refs).toEqual([...refs].sort())
+    const last = await call<ModelPage>('/api/product/getMdata', {
+      page: first.data.all_page,
+      shop_id: shops('1001')[0],
+    })
+    expect(last.data.list).toHaveLength(listed % 20 || 20)
+    const past = await call<ModelPage>('/api/product/getMdata', {
+      page: first.data.all_page + 1,
+      shop_id: shops('1001')[0],
+    })
+    expect(past).toMatchObject({ status: 200, data: { list: [], all_page: first.data.all_page } })
+  })
+
+  it.each([
+    ['any part of the reference, in any case', 'ui1023', (n: string) => n.toLowerCase().includes('ui1023')],
+    [
+      'the start of the reference below three characters',
+      'ta',
+      (n: string) => n.toLowerCase().startsWith('ta'),
+    ],
+  ])('filters by %s', async (_case, text, fits) => {
+    const body = await call<ModelPage>('/api/product/getMdata', {
+      page: 1,
+      number: text,
+      shop_id: shops('1001')[0],
+    })
+    expect(body.data.list.length).toBeGreaterThan(0)
+    for (const m of body.data.list) expect(fits(m.number)).toBe(true)
+    const expected = Number(
+      t.db
+        .prepare('SELECT count(*) FROM models WHERE list_rank IS NOT NULL AND instr(lower(number), ?) > 0')
+        .pluck()
+        .get(text.toLowerCase()),
+    )
+    if (text.length >= 3) expect(body.data.all_page).toBe(Math.ceil(expected / 20))
+  })
+
+  it('shows neither withdrawn models nor those not sold on the application', async () => {
+    const hidden = t.db.prepare('SELECT number FROM models WHERE active = 0 LIMIT 1').pluck().get() as string
+    const body = await call<ModelPage>('/api/product/getMdata', {
+      page: 1,
+      number: hidden,
+      shop_id: shops('1001')[0],
+    })
+    expect(body.data.list.map((m) => m.number)).not.toContain(hidden)
+  })
+})
+
+describe('getPurchaseMdata', () => {
+  const list = (code: string, shop: number, month_status: 1 | 2) =>
+    call<PurchasePage>(
+      '/api/product/getPurchaseMdata',
+      { page: 1, month_status, number: '', shop_id: shop },
+      code,
+    )
+
+  it('gives each shop its own history, the latest first, and six months of it for list kind 0', async () => {
+    const [a, b] = shops('1002') as [number, number]
+    const all = await list('1002', a, 2)
+    const recent = await list('1002', a, 1)
+    expect(all.data.delStatus).toBe(1)
+    expect(recent.data.all_page).toBeLessThan(all.data.all_page)
+    expect(all.data.list.every((m) => m.purchase_id > 0)).toBe(true)
+    const other = await list('1002', b, 2)
+    expect(other.data.list.map((m) => m.id)).not.toEqual(all.data.list.map((m) => m.id))
+  })
+
+  it('removes an entry from that shop’s history only', async () => {
+    const [a] = shops('1001') as [number]
+    const entry = (await list('1001', a, 2)).data.list[0] as ModelRecord & { purchase_id: number }
+    const del = await call('/api/product/delPurchaseData', { purchase_id: entry.purchase_id, shop_id: a })
+    expect(del.status).toBe(200)
+    expect((await list('1001', a, 2)).data.list.map((m) => m.purchase_id)).not.toContain(entry.purchase_id)
+    const again = await call('/api/product/delPurchaseData', { purchase_id: entry.purchase_id, shop_id: a })
+    expect(again.status).toBe(404)
+  })
+})
+
+describe('access and bad input', () => {
+  const otherShop = () => shops('1002')[0] as number
+  const otherEntry = () =>
+    Number(t.db.prepare('SELECT id FROM purchases WHERE shop_id = ?').pluck().get(otherShop()))
+  it.each<[string, string, () => object, number]>([
+    [
+      'catalogue of another client’s shop',
+      '/api/product/getMdata',
+      () => ({ page: 1, shop_id: otherShop() }),
+      400,
+    ],
+    [
+      'history of another client’s shop',
+      '/api/product/getPurchaseMdata',
+      () => ({ page: 1, month_status: 2, shop_id: otherShop() }),
+      400,
+    ],
+    [
+      'promotion for another client’s shop',
+      '/api/product/getMpromoData',
+      () => ({ model_id: 1, shop_id: otherShop() }),
+      400,
+    ],
+    [
+      'search in another client’s shop',
+      '/api/product/searchMdata',
+      () => ({ number: 'abc', month_status: 1, shop_id: otherShop() }),
+      400,
+    ],
+    [
+      'another client’s entry through its shop',
+      '/api/product/delPurchaseData',
+      () => ({ purchase_id: otherEntry(), shop_id: otherShop() }),
+      400,
+    ],
+    [
+      'another client’s entry through an own shop',
+      '/api/product/delPurchaseData',
+      () => ({ purchase_id: otherEntry(), shop_id: shops('1001')[0] }),
+      404,
+    ],
+    ['a page of 0', '/api/product/getMdata', () => ({ page: 0, shop_id: shops('1001')[0] }), 400],
+    ['an absurd page', '/api/product/getMdata', () => ({ page: 1e12, shop_id: shops('1001')[0] }), 400],
+    [
+      'a page that is not whole',
+      '/api/product/getMdata',
+      () => ({ page: 1.5, shop_id: shops('1001')[0] }),
+      400,
+    ],
+    [
+      'an overlong filter',
+      '/api/product/getMdata',
+      () => ({ page: 1, number: 'x'.repeat(500), shop_id: shops('1001')[0] }),
+      400,
+    ],
+    ['an id that is not a number', '/api/product/getMInfo', () => ({ id: 'abc' }), 400],
+    ['an unknown model', '/api/product/getMInfo', () => ({ id: 999_999 }), 404],
+  ])('refuses %s in the envelope', async (_case, path, body, status) => {
+    const res = await call(path, body())
+    expect(res).toMatchObject({ status, data: null })
+    expect(res.info.message).not.toBe('')
+  })
+
+  it('refuses the catalogue without a session', async () => {
+    const res = await signedInject(t.app, { path: '/api/product/getMdata', body: { page: 1, shop_id: 1 } })
+    expect(envelope(res).status).toBe(401)
+  })
+})
+
+describe('addScart', () => {
+  const add = (arr: object[]) => call('/api/product/addScart', { arr })
+
+  it('adds to the client’s cart, summing a model already there, at most 999 a line', async () => {
+    const a = model('stock > 0 AND etat_de_ref <> 2')
+    expect((await add([{ model_id: a.id, num: 600 }])).status).toBe(200)
+    expect((await add([{ model_id: a.id, num: 5 }])).status).toBe(200)
+    expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 605 }])
+    await add([{ model_id: a.id, num: 600 }])
+    expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 999 }])
+    expect(cartOf('1002')).toEqual([])
+  })
+
+  it.each<[string, () => { id: number; number: string }, number, RegExp | 'id']>([
+    ['a quantity that is not whole', () => model('stock > 0 AND etat_de_ref <> 2'), 2.5, /Quantité invalide/],
+    ['a quantity of 0', () => model('stock > 0 AND etat_de_ref <> 2'), 0, /Quantité invalide/],
+    ['a quantity over 999', () => model('stock > 0 AND etat_de_ref <> 2'), 1000, /Quantité invalide/],
+    ['a shop-only model', () => model('etat_de_ref = 2 AND stock > 0'), 1, /ne peut pas être commandé/],
+    ['a model out of stock', () => model('stock = 0 AND etat_de_ref <> 2'), 1, /ne peut pas être commandé/],
+    ['an unknown model', () => ({ id: 999_999, number: '999999' }), 1, 'id'],
+  ])('refuses the whole addition for %s, naming the line', async (_case, bad, num, text) => {
+    const good = model('stock > 0 AND etat_de_ref <> 2')
+    const b = bad()
+    const res = await add([
+      { model_id: good.id, num: 2 },
+      { model_id: b.id, num },
+    ])
+    expect(res.status).toBe(400)
+    expect(res.info.message).toContain(b.number)
+    if (text !== 'id') expect(res.info.message).toMatch(text)
+    expect(cartOf('1001')).toEqual([])
+  })
+
+  it.each([
+    ['no line', []],
+    ['more than 300 lines', Array.from({ length: 301 }, () => ({ model_id: 1, num: 1 }))],
+  ])('refuses %s', async (_case, arr) => {
+    expect((await add(arr)).status).toBe(400)
+    expect(cartOf('1001')).toEqual([])
+  })
+})
+
+describe('getMInfo and getMpromoData', () => {
+  it('gives the detail with the shelf, the big picture and the related model', async () => {
+    const m = t.db
+      .prepare('SELECT id, relation_model_id FROM models WHERE relation_model_id IS NOT NULL LIMIT 1')
+      .get() as { id: number; relation_model_id: number }
+    const body = await call<{ img_path: string; etagere_position: string; relation_model: { id: number } }>(
+      '/api/product/getMInfo',
+      { id: m.id },
+    )
+    expect(body.data.relation_model.id).toBe(m.relation_model_id)
+    expect(body.data.etagere_position).toMatch(/^Allée \d+/)
+    const picture = await t.app.inject({ url: body.data.img_path })
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['cache-control']).toContain('max-age=31536000')
+  })
+
+  it('gives a mixed series its gift tiers 10 → 2 and 4 → 1 and all its models', async () => {
+    const promo = Number(
+      t.db.prepare("SELECT id FROM promotions WHERE promo_str = 'Série mélangée' LIMIT 1").pluck().get(),
+    )
+    const ids = t.db
+      .prepare('SELECT id FROM models WHERE promo_id = ? AND list_rank IS NOT NULL ORDER BY list_rank')
+      .pluck()
+      .all(promo)
+    const body = await call<{
+      promo_condition: Array<{ type: number; num: number; give_num: number }>
+      relation_model: ModelRecord[]
+    }>('/api/product/getMpromoData', { model_id: ids[0], shop_id: shops('1001')[0] })
+    expect(body.data.promo_condition.map(({ type, num, give_num }) => ({ type, num, give_num }))).toEqual([
+      { type: 0, num: 10, give_num: 2 },
+      { type: 0, num: 4, give_num: 1 },
+    ])
+    expect(body.data.relation_model.map((m) => m.id)).toEqual(ids)
+    expect(body.data.relation_model.every((m) => m.promo_str === 'Série mélangée')).toBe(true)
+  })
+})
+
+describe('subscribeArrival', () => {
+  const toggle = (model_id: number, subscribe_id: number, code = '1001') =>
+    signedInject(t.app, {
+      method: 'GET',
+      path: '/api/product/subscribeArrival',
+      query: { model_id, subscribe_id },
+      token: tokens[code],
+    }).then((r) => envelope<number>(r))
+
+  it('subscribes, shows the subscription on the rows, and ends it; another client cannot end it', async () => {
+    const m = model('stock = 0')
+    const on = await toggle(m.id, 0)
+    expect(on.data).toBeGreaterThan(0)
+    const page = await call<ModelPage>('/api/product/getMdata', {
+      page: 1,
+      number: m.number,
+      shop_id: shops('1001')[0],
+    })
+    expect(page.data.list.find((r) => r.id === m.id)?.subscribe_id).toBe(on.data)
+    expect((await toggle(m.id, on.data, '1002')).status).toBe(404)
+    expect(await toggle(m.id, on.data)).toMatchObject({ status: 200, data: 0 })
+  })
+})

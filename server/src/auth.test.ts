@@ -135,6 +135,16 @@ describe('ReplayGuard', () => {
     expect(guard.admit('a', 3000, 1000)).toBe(true)
   })
 
+  it('forgets the expired keys at its next sweep, the live ones kept', () => {
+    const guard = new ReplayGuard()
+    for (let i = 0; i < 600; i++) guard.admit(`old${i}`, 1000, 0)
+    for (let i = 0; i < 400; i++) guard.admit(`live${i}`, 9000, 2000)
+    // the thousandth admission sweeps
+    expect(guard.size).toBe(400)
+    expect(guard.admit('live0', 9000, 2001)).toBe(false)
+    expect(guard.admit('old0', 3000, 2001)).toBe(true)
+  })
+
   it('stays within its bound', () => {
     const guard = new ReplayGuard(50)
     for (let i = 0; i < 500; i++) guard.admit(`k${i}`, 10_000, 0)

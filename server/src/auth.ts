@@ -63,11 +63,13 @@ export class ReplayGuard {
     return this.seen.size
   }
 
+  // Keys arrive in about the order they expire, so the expired ones are at the front of the map:
+  // a sweep stops at the first live key once the bound holds, and costs what it removes, not the
+  // whole map (under load a full scan on every request took most of the server's time).
   private sweep(now: number): void {
     this.sweeps = 0
-    for (const [key, expiresAt] of this.seen) if (expiresAt <= now) this.seen.delete(key)
-    for (const key of this.seen.keys()) {
-      if (this.seen.size <= this.maxEntries) break
+    for (const [key, expiresAt] of this.seen) {
+      if (expiresAt > now && this.seen.size <= this.maxEntries) break
       this.seen.delete(key)
     }
   }

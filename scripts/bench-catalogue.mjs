@@ -16,6 +16,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
 import { build } from 'vite'
 import {
   apiLogin,
@@ -32,12 +33,11 @@ import { spread } from '../bench/stats.ts'
 import { buildIfStale } from './build-if-stale.mjs'
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const args = Object.fromEntries(
-  process.argv.slice(2).map((a) => {
-    const [k, v] = a.replace(/^--/, '').split('=')
-    return [k, v ?? 'true']
-  }),
-)
+const { values: args } = parseArgs({
+  options: Object.fromEntries(
+    ['rows', 'reading', 'fling', 'taps', 'cpu', 'overscan'].map((name) => [name, { type: 'string' }]),
+  ),
+})
 const targetRows = Number(args.rows ?? 240)
 const speeds = { reading: Number(args.reading ?? 40), fling: Number(args.fling ?? 133) }
 const tapCount = Number(args.taps ?? 50)

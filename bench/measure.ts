@@ -6,6 +6,7 @@
  * is summed apart.
  */
 import { nextTick } from 'vue'
+import { quantile } from './stats'
 
 let measuring = false
 let deferred = 0
@@ -69,11 +70,6 @@ export interface RunResult {
   maxRows: number
   contentHeight: number
   seconds: number
-}
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return 0
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 }
 
 /**

@@ -1,0 +1,275 @@
+// Benchmark of the product list's whole catalogue ("Tous produits") as client 1001 sees it: the production
+// client against the reference server's 100 000 models, in Chromium at 390 x 844, next to
+// @tanstack/vue-virtual drawing the same rows from the same server in the same run.
+//
+//   npm run bench:catalogue -- [--rows=240] [--reading=40] [--fling=133] [--taps=50] [--cpu=4,1]
+//                              [--overscan=5]
+//
+// Each run opens a fresh phone, signs in as 1001 and shows the whole catalogue (the app: the "Tous
+// produits" button; the peer: its page under /bench-catalogue/), slows the CPU (`--cpu`, through
+// Emulation.setCPUThrottlingRate), then scrolls the list's own box by a fixed step per animation frame
+// until `--rows` distinct rows have entered the view, waiting at the end of the loaded rows for the list
+// to fetch its next page of 20, and back to the top: at reading speed (`--reading` px per frame) and at
+// fling speed (`--fling` px per frame: 8 000 px/s at 60 Hz, Android's fastest fling). After the reading
+// run, `--taps` taps on the "+" of rows in view time the delay from the touch to the next drawn frame.
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { build } from 'vite'
+import {
+  apiLogin,
+  countRequests,
+  launchBrowser,
+  openPhone,
+  requestsSettled,
+  startTestServer,
+  storedSession,
+  top,
+  waitForRoute,
+} from '../e2e/harness.ts'
+import { spread } from '../bench/stats.ts'
+import { buildIfStale } from './build-if-stale.mjs'
+
+const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const { values: args } = parseArgs({
+  options: Object.fromEntries(
+    ['rows', 'reading', 'fling', 'taps', 'cpu', 'overscan'].map((name) => [name, { type: 'string' }]),
+  ),
+})
+const targetRows = Number(args.rows ?? 240)
+const speeds = { reading: Number(args.reading ?? 40), fling: Number(args.fling ?? 133) }
+const tapCount = Number(args.taps ?? 50)
+const cpuRates = (args.cpu ?? '4,1').split(',').map(Number)
+const overscan = Number(args.overscan ?? 5)
+const LIST = '/pages/product/index'
+/** Where each list keeps its rows: the scroll box, a row's box, what follows the loaded rows. */
+const LISTS = {
+  ours: {
+    label: 'product list (cTable virtual)',
+    scroller: 'section.is-top .product-page .virtual-list',
+    items: '.virtual-list-item',
+    end: '.virtual-list__more',
+  },
+  peer: {
+    label: `@tanstack/vue-virtual, overscan ${overscan}`,
+    scroller: '.peer-scroller',
+    items: '.peer-item',
+    end: '.peer-more',
+  },
+}
+
+const work = mkdtempSync(join(tmpdir(), 'bench-catalogue-'))
+let server
+let browser
+try {
+  // The server serves the production client with the peer page beside it: one origin for both.
+  buildIfStale()
+  const staticDir = join(work, 'static')
+  cpSync(join(repo, 'dist'), staticDir, { recursive: true })
+  await build({
+    root: join(repo, 'bench/catalogue'),
+    configFile: join(repo, 'vite.config.ts'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: join(staticDir, 'bench-catalogue'), emptyOutDir: true },
+  })
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: join(work, 'probe'),
+      emptyOutDir: true,
+      minify: false,
+      lib: {
+        entry: join(repo, 'bench/catalogue-probe.ts'),
+        formats: ['iife'],
+        name: 'catalogueProbeBundle',
+        fileName: () => 'probe.js',
+      },
+    },
+  })
+  const probe = readFileSync(join(work, 'probe/probe.js'), 'utf8')
+
+  ;[server, browser] = await Promise.all([startTestServer({ staticDir }), launchBrowser()])
+
+  /** The app's page, in the whole catalogue, its first page of rows drawn. */
+  async function openOurs() {
+    const phone = await openPhone(browser, server.url, storedSession(await apiLogin(server, '1001')))
+    await waitForRoute(phone.page, LIST)
+    await top(phone.page, '.product-row').first().waitFor()
+    await top(phone.page, '[data-test="list-kinds"] button').nth(2).click()
+    await top(phone.page, '.product-page[data-kind="2"] .virtual-list .product-row').first().waitFor()
+    return phone
+  }
+
+  /** The peer page, in a box as tall as the app's, for the shop the app showed. */
+  async function openPeer(box) {
+    const { token } = await apiLogin(server, '1001')
+    const query = new URLSearchParams({ token, shop: box.shop, height: box.height, overscan })
+    const phone = await openPhone(browser, `${server.url}/bench-catalogue/index.html?${query}`)
+    await phone.page.locator('.peer-item .product-row').first().waitFor()
+    return phone
+  }
+
+  async function settle(page) {
+    await requestsSettled(page)
+    await page.addScriptTag({ content: probe })
+    // The first rows' pictures and sizes.
+    await page.waitForTimeout(500)
+  }
+
+  async function throttle(phone, rate) {
+    const cdp = await phone.context.newCDPSession(phone.page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  }
+
+  async function scroll(page, list, step) {
+    const pages = countRequests(page, '/api/product/getMdata')
+    const result = await page.evaluate((opts) => window.catalogueProbe.scrollThrough(opts), {
+      scroller: list.scroller,
+      items: list.items,
+      end: list.end,
+      step,
+      rows: targetRows,
+      stallMs: 10000,
+    })
+    return { ...result, pages: pages.count }
+  }
+
+  /** Taps "+" on the rows in view in turn; each tap must add one to its row's quantity. */
+  async function tapPlus(page, list) {
+    let missed = 0
+    const before = await page.evaluate(() => window.catalogueProbe.taps.length)
+    for (let i = 0; i < tapCount; i++) {
+      const buttons = await page.evaluate(
+        ([s, e]) => window.catalogueProbe.plusButtons(s, e),
+        [list.scroller, list.end],
+      )
+      if (!buttons.length) throw new Error('no "+" in view')
+      const button = buttons[i % buttons.length]
+      const quantity = () =>
+        page.evaluate(([s, id]) => window.catalogueProbe.quantityOf(s, id), [list.scroller, button.id])
+      const was = await quantity()
+      const timed = await page.evaluate(() => window.catalogueProbe.taps.length)
+      await page.touchscreen.tap(button.x, button.y)
+      await page.waitForFunction((n) => window.catalogueProbe.taps.length > n, timed, {
+        polling: 20,
+        timeout: 10000,
+      })
+      if ((await quantity()) !== Math.min(999, was + 1)) missed++
+      // A shop owner's taps, not a burst: each one meets an idle list.
+      await page.waitForTimeout(150)
+    }
+    const taps = await page.evaluate((n) => window.catalogueProbe.taps.slice(n), before)
+    return { taps: taps.length, ...spread(taps), missed }
+  }
+
+  const runs = []
+  const tapRuns = []
+  for (const rate of cpuRates) {
+    let box
+    for (const [kind, list] of Object.entries(LISTS)) {
+      for (const [phase, step] of Object.entries(speeds)) {
+        const phone = kind === 'ours' ? await openOurs() : await openPeer(box)
+        const { page } = phone
+        await settle(page)
+        if (kind === 'ours' && !box) {
+          box = await page.evaluate((s) => {
+            const el = document.querySelector(s)
+            return {
+              height: el.clientHeight,
+              shop: el.closest('.product-page').getAttribute('data-shop-id'),
+            }
+          }, list.scroller)
+        }
+        await throttle(phone, rate)
+        const result = await scroll(page, list, step)
+        runs.push({ rate, phase, step, label: list.label, ...result })
+        if (phase === 'reading') tapRuns.push({ rate, label: list.label, ...(await tapPlus(page, list)) })
+        if (phone.errors.length) console.error(`[${kind}] page errors:\n${phone.errors.join('\n')}`)
+        await phone.context.close()
+      }
+    }
+  }
+
+  const f = (n, d = 1) => n.toFixed(d)
+  const table = (title, head, body) => {
+    const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)))
+    const line = (cells) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'
+    console.log(`\n${title}\n`)
+    console.log(line(head))
+    console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
+    for (const row of body) console.log(line(row))
+  }
+
+  const [cpu] = cpus()
+  console.log(
+    `\nClient 1001, whole catalogue (kind 2) of the reference server's 100 000 models, pages of 20, ` +
+      `390 x 844 at 2x, Chromium ${browser.version()}, ${cpus().length} cores (${cpu?.model ?? '?'}), ` +
+      `Node ${process.version}.\n` +
+      'Frames timed: those in which the list moved, and the one that brought a new page (frames spent waiting ' +
+      'for the\nserver are not). Empty frames: timed frames in which the rendered rows left part of the view ' +
+      '(above the\nload-more footer) empty. Page wait: from reaching the end of the loaded rows to the next page ' +
+      'drawn.\nTap to paint: from the touch on "+" to the frame that drew the new quantity.',
+  )
+  table(
+    `Scroll: ${targetRows} rows down and back; reading ${speeds.reading} px, fling ${speeds.fling} px per frame`,
+    [
+      'CPU',
+      'run',
+      'list',
+      'rows reached',
+      'pages',
+      'frames',
+      'frame p95 ms',
+      'median ms',
+      'longest ms',
+      'empty frames',
+      'largest gap px',
+      'page wait p95 ms',
+      'rows rendered',
+    ],
+    runs.map((r) => [
+      `${r.rate}x`,
+      r.phase,
+      r.label,
+      `${r.rowsReached}${r.stalled ? ' (stalled)' : ''}`,
+      String(r.pages),
+      String(r.frames),
+      f(r.frameP95),
+      f(r.frameMedian),
+      f(r.longestFrame),
+      `${r.emptyFrames} (${f((100 * r.emptyFrames) / Math.max(1, r.checked))} %)`,
+      f(r.largestGap, 0),
+      f(r.waitP95),
+      String(r.maxRendered),
+    ]),
+  )
+  table(
+    `Tap on "+" to the next drawn frame, ${tapCount} taps on rows in view`,
+    ['CPU', 'list', 'taps', 'median ms', 'p95 ms', 'max ms', 'quantity not moved'],
+    tapRuns.map((r) => [
+      `${r.rate}x`,
+      r.label,
+      String(r.taps),
+      f(r.median),
+      f(r.p95),
+      f(r.max),
+      String(r.missed),
+    ]),
+  )
+  for (const r of runs) {
+    console.log(`${r.phase} / ${r.label} / ${r.rate}x: ${r.waits} page waits, ${f(r.seconds)} s`)
+    for (const e of r.emptySamples)
+      console.log(
+        `  empty: ${f(e.gap, 0)} px from ${f(e.gapTop, 0)} px below the top of the view, ` +
+          `scrolled ${f(e.scrollTop, 0)} px${e.newPage ? ', as a page arrived' : ''}; view ${e.view} px, rows ${e.rows}`,
+      )
+  }
+} finally {
+  await browser?.close()
+  await server?.stop()
+  rmSync(work, { recursive: true, force: true })
+}

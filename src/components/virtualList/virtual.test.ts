@@ -245,6 +245,20 @@ describe('Virtual window', () => {
     expect(lastWindow()).toEqual(ids(45, 63))
   })
 
+  it('draws the rows of a page that arrives while the end of the list is in view, at once', () => {
+    const list = items(100)
+    const { v, lastWindow } = make(list)
+    v.setBox(400, 0)
+    reportAll(v, list, 50)
+    // the last 8 rows fill the viewport: the next page is asked for
+    v.onScroll(100 * 50 - 400, 5000)
+    expect(lastWindow()).toContain(99)
+    setList(v, items(120))
+    // without waiting for the next scroll: the strip under row 99 is not left empty
+    const shown = lastWindow()!
+    expect(shown).toEqual(expect.arrayContaining(ids(92, 102)))
+  })
+
   it('takes a first page that arrives after the box was laid out', () => {
     const { v, log, lastWindow } = make([])
     v.setBox(400, 0)

@@ -327,6 +327,10 @@ export class Virtual {
     this.smallestSize = smallest
     const { start, end } = this.fullWindow(this.range.start, this.getEndByStart(this.range.start))
     this.place(start, end)
+    // A page that arrives while the end of the rows is in view is drawn in the same frame, not at
+    // the next scroll: the viewport never shows the empty spacer where its rows belong.
+    const next = this.nextFromOffset()
+    if (next) this.place(next.start, next.end)
     this.getData()
   }
 
@@ -375,9 +379,9 @@ export class Virtual {
     return moved
   }
 
-  /** Moves the window when the viewport nears one of its ends. */
-  private follow(): void {
-    const next = nextWindow(
+  /** The window the viewport needs at the scroll position now, when the one in place does not do. */
+  private nextFromOffset(): Window | null {
+    return nextWindow(
       this.range,
       this.getScrollOvers(),
       this.visibleItems(),
@@ -385,6 +389,11 @@ export class Virtual {
       this.windowSize(),
       this.buffer,
     )
+  }
+
+  /** Moves the window when the viewport nears one of its ends. */
+  private follow(): void {
+    const next = this.nextFromOffset()
     if (next) this.updateRange(next.start, next.end)
   }
 

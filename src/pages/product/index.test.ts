@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ModelRecord, PurchasedModel } from '@contract/index'
 import { API } from '@/api'
 import { emit } from '@/platform/event-bus'
-import { firePageEvent } from '@/platform/page-stack'
+import { firePageEvent, stack } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { server, ok, refused, transportFailure } from '@/test/fake-server'
@@ -89,6 +89,12 @@ async function answer(kind: 'confirm' | 'cancel'): Promise<void> {
   if (!button) throw new Error('no dialog on screen')
   button.click()
   await settle(200)
+}
+async function swipeRight(w: VueWrapper): Promise<void> {
+  const page = w.get('.product-page')
+  await page.trigger('touchstart', { touches: [{ clientX: 10, clientY: 400 }] })
+  await page.trigger('touchend', { touches: [], changedTouches: [{ clientX: 260, clientY: 410 }] })
+  await settle()
 }
 async function typeSearch(w: VueWrapper, text: string): Promise<void> {
   await w.get('[data-test="product-search"] input').setValue(text)
@@ -234,6 +240,37 @@ describe('product list', () => {
     await answer('confirm')
     expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 3, num: 1 }] })
     expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
+  })
+
+  it.each([
+    ['confirm', [{ arr: [{ model_id: 3, num: 1 }] }]],
+    ['cancel', []],
+  ] as const)('a swipe back to the cart passes the same question as the cart tab (%s)', async (choice, added) => {
+    const { wrapper, page } = await open()
+    page.route.isTabBar = true
+    stack.push(page)
+    useAppStore().setTabBarCurr(1, 2)
+    await plus(wrapper, 3)
+    await swipeRight(wrapper)
+    expect(nav.log()).toEqual([])
+    expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
+    await answer(choice)
+    expect(server.requestsTo(API.addScart).map((r) => r.body)).toEqual(added)
+    expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
+    expect(useAppStore().tabBarInfo).toEqual({ curr: 2, before: 1 })
+  })
+
+  it('a swipe back to the user area asks nothing and keeps the quantities', async () => {
+    const { wrapper, page } = await open()
+    page.route.isTabBar = true
+    stack.push(page)
+    useAppStore().setTabBarCurr(1, 0)
+    await plus(wrapper, 3)
+    await swipeRight(wrapper)
+    await settle(200)
+    expect(dialog()).toBeNull()
+    expect(nav.log()).toEqual(['switchTab /pages/user/index'])
+    expect(row(wrapper, 3).get('[data-test="row-num"]').text()).toBe('1')
   })
 
   it('pages on at the bottom; a failed page is skipped by the next scroll; a late page of an old list is dropped', async () => {

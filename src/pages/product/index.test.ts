@@ -245,20 +245,23 @@ describe('product list', () => {
   it.each([
     ['confirm', [{ arr: [{ model_id: 3, num: 1 }] }]],
     ['cancel', []],
-  ] as const)('a swipe back to the cart passes the same question as the cart tab (%s)', async (choice, added) => {
-    const { wrapper, page } = await open()
-    page.route.isTabBar = true
-    stack.push(page)
-    useAppStore().setTabBarCurr(1, 2)
-    await plus(wrapper, 3)
-    await swipeRight(wrapper)
-    expect(nav.log()).toEqual([])
-    expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
-    await answer(choice)
-    expect(server.requestsTo(API.addScart).map((r) => r.body)).toEqual(added)
-    expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
-    expect(useAppStore().tabBarInfo).toEqual({ curr: 2, before: 1 })
-  })
+  ] as const)(
+    'a swipe back to the cart passes the same question as the cart tab (%s)',
+    async (choice, added) => {
+      const { wrapper, page } = await open()
+      page.route.isTabBar = true
+      stack.push(page)
+      useAppStore().setTabBarCurr(1, 2)
+      await plus(wrapper, 3)
+      await swipeRight(wrapper)
+      expect(nav.log()).toEqual([])
+      expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
+      await answer(choice)
+      expect(server.requestsTo(API.addScart).map((r) => r.body)).toEqual(added)
+      expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
+      expect(useAppStore().tabBarInfo).toEqual({ curr: 2, before: 1 })
+    },
+  )
 
   it('a swipe back to the user area asks nothing and keeps the quantities', async () => {
     const { wrapper, page } = await open()

@@ -81,7 +81,9 @@ describe('promotions page', () => {
       'SérieSérie Mélangé (ajouter total 10 unités)',
     ])
     expect(wrapper.findAll('[data-model-id]')).toHaveLength(3)
-    expect(wrapper.find('[data-test="row-badge"]').exists()).toBe(true)
+    // Row 1 has a promotion text: the promotion is the page's subject, its rows show no badge.
+    expect(wrapper.find('[data-test="row-badge"]').exists()).toBe(false)
+    expect(rowOf(wrapper, 3).get('[data-test="row-arrival"]').text()).toBe('Arrivage :')
   })
 
   it('shows the quantities handed over by the product list and counts them, emptying the hand-over', async () => {

@@ -11,6 +11,8 @@ import { shop } from '@/test/fixtures'
 import { navigation as nav } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
+import backTop from '@/components/backTop/backTop.vue'
+import { chooseShop } from './test-fixtures'
 import ProductIndex from './index.vue'
 
 function model(id: number, fields: Partial<PurchasedModel> = {}): PurchasedModel {
@@ -352,5 +354,110 @@ describe('product list', () => {
     await settle()
     expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('4')
     expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
+  })
+
+  it('a second hand-back without a new hand-over changes nothing', async () => {
+    const { wrapper } = await open()
+    useProductStore().preparing_purchase_models = { 2: { num: 4 } }
+    emit('setPrePurchaseModelsNum')
+    await settle()
+    await row(wrapper, 2).get('[data-test="row-minus"]').trigger('click')
+    emit('setPrePurchaseModelsNum')
+    await settle()
+    expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('3')
+  })
+
+  it.each([
+    ['not signed in', false, 0],
+    ['signed in', true, 1],
+  ])('"homeInit" when %s loads the list again only when signed in', async (_what, signedIn, requests) => {
+    await open()
+    useAppStore().loginStatus = signedIn
+    const before = server.requestsTo(API.getPurchaseMdata).length
+    emit('homeInit')
+    await settle()
+    expect(server.requestsTo(API.getPurchaseMdata).length - before).toBe(requests)
+  })
+
+  it('a pull-down asks about the typed quantities, then loads the list without the search text', async () => {
+    const { wrapper, page } = await open()
+    page.route.enablePullDownRefresh = true
+    await typeSearch(wrapper, 'ABC')
+    await plus(wrapper, 1)
+    firePageEvent(page, 'pullDownRefresh')
+    await settle()
+    await answer('cancel')
+    expect(server.last().path).toBe(API.getPurchaseMdata)
+    expect(server.last(API.getPurchaseMdata).body).toMatchObject({ page: 1, number: '' })
+    expect((wrapper.get('[data-test="product-search"] input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('the back-to-top control reloads the whole catalogue from its first page without asking', async () => {
+    const { wrapper } = await open()
+    await kindButton(wrapper, 2).trigger('click')
+    await settle(200)
+    // A quantity handed back onto a row of the catalogue (the virtual list draws no rows here).
+    useProductStore().preparing_purchase_models = { 100: { num: 3 } }
+    emit('setPrePurchaseModelsNum')
+    await settle()
+    expect(useProductStore().preparing_purchase_models).toEqual({})
+    wrapper.findComponent(backTop).vm.$emit('clicks')
+    await settle()
+    expect(dialog()).toBeNull()
+    expect(server.requestsTo(API.getMdata).map((r) => r.body?.page)).toEqual([1, 1])
+
+    // In a purchase list the control only scrolls.
+    await kindButton(wrapper, 1).trigger('click')
+    await settle(200)
+    const before = server.requestsTo().length
+    wrapper.findComponent(backTop).vm.$emit('clicks')
+    await settle()
+    expect(server.requestsTo().length).toBe(before)
+  })
+
+  it('a change of shop asks first, then loads the chosen shop keeping the search text', async () => {
+    const { wrapper } = await open()
+    await plus(wrapper, 1)
+    await typeSearch(wrapper, 'ABC')
+    await chooseShop(wrapper, 'Beta')
+    await answer('cancel')
+    expect(server.last(API.getMdata).body).toEqual({ page: 1, number: 'ABC', shop_id: 12 })
+    expect(useAppStore().default_store_id).toBe(12)
+  })
+
+  it('a change of shop whose quantities the cart refused keeps the rows and their shop', async () => {
+    const { wrapper } = await open()
+    server.on(API.addScart, refused(400, 'Refus'))
+    await plus(wrapper, 1)
+    await chooseShop(wrapper, 'Beta')
+    await answer('confirm')
+    expect(server.requestsTo(API.getPurchaseMdata)).toHaveLength(1)
+    expect(row(wrapper, 1).get('[data-test="row-num"]').text()).toBe('1')
+    expect(wrapper.get('.store-bar__name').text()).toBe('Alpha')
+    expect(useAppStore().default_store_id).toBe(11)
+  })
+
+  it.each([
+    ['deletion', API.delPurchaseData],
+    ['subscription', API.subscribeArrival],
+  ] as const)('a refused %s shows the server and leaves the row as it was', async (_what, path) => {
+    server.on(
+      API.getPurchaseMdata,
+      ok(purchases(1, 1, 1, [model(5, { stock: '0', next_arrive_date_str: '02/09' }), model(6)])),
+    )
+    server.on(path, refused(400, 'Pas possible'))
+    const { wrapper } = await open()
+    if (path === API.delPurchaseData) {
+      await row(wrapper, 5).get('.c-row__button').trigger('click')
+      await settle(200)
+      await answer('confirm')
+    } else {
+      await row(wrapper, 5).get('[data-test="row-bell"]').trigger('click')
+      await settle(500)
+    }
+    expect(server.requestsTo(path)).toHaveLength(1)
+    expect(document.body.textContent).toContain('Pas possible')
+    expect(rowsShown(wrapper)).toEqual([5, 6])
+    expect(row(wrapper, 5).get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('0')
   })
 })

@@ -87,6 +87,8 @@ export function useProductList(options: {
   const delStatus = ref(1)
   const adding = ref(false)
   const scrollTop = ref(0)
+  /** Changed to draw the shop bar again from the shop id. */
+  const shopBar = ref(0)
   /** Changed whenever the page itself changed quantities or subscriptions on rows: they redraw. */
   const stamp = ref(0)
   /** The query of the rows shown. */
@@ -220,12 +222,19 @@ export function useProductList(options: {
 
   /**
    * Replaces the rows after the guard. The actions queue up to their start only: a slow page
-   * does not hold back the next action, which drops it.
+   * does not hold back the next action, which drops it. `kept` runs when the guard keeps the rows.
    */
-  async function replaceRows(clearSearch: boolean, before?: () => void, guarded = true): Promise<boolean> {
+  async function replaceRows(
+    clearSearch: boolean,
+    steps: { before?: () => void; kept?: () => void; guarded?: boolean } = {},
+  ): Promise<boolean> {
+    const { before, kept, guarded = true } = steps
     let loading: Promise<boolean> = Promise.resolve(false)
     await serial(async () => {
-      if (guarded && !(await guard())) return
+      if (guarded && !(await guard())) {
+        kept?.()
+        return
+      }
       before?.()
       reset(clearSearch)
       loading = load(true)
@@ -270,16 +279,28 @@ export function useProductList(options: {
 
   // ---- list kind, shop, pull-down, top ----
   function onKindTap(index: number): Promise<boolean> {
-    return replaceRows(true, () => {
-      pageScrollTo({ scrollTop: 0, duration: 0 }, host)
-      kind.value = index
+    return replaceRows(true, {
+      before: () => {
+        pageScrollTo({ scrollTop: 0, duration: 0 }, host)
+        kind.value = index
+      },
     })
   }
 
-  /** The bar has already made the shop the default one. */
+  /**
+   * The bar has already made the shop the default one. When the typed quantities could not be
+   * added, the rows stay, and so does their shop: the default one and the bar go back to it.
+   */
   function onShopChosen(id: number): Promise<boolean> {
-    return replaceRows(false, () => {
-      shopId.value = id
+    const previous = shopId.value
+    return replaceRows(false, {
+      before: () => {
+        shopId.value = id
+      },
+      kept: () => {
+        void appStore.setDefaultStoreId(previous)
+        shopBar.value++
+      },
     })
   }
 
@@ -292,7 +313,7 @@ export function useProductList(options: {
     if (kind.value !== CATALOGUE_KIND) return
     options.virtualBox()?.toTop()
     // Typed quantities go with the rows here: the control asks nothing.
-    void replaceRows(true, undefined, false)
+    void replaceRows(true, { guarded: false })
   }
 
   /** The cart tab: the typed quantities first. */
@@ -371,7 +392,7 @@ export function useProductList(options: {
     const id = await appStore.setDefaultStore()
     if (typeof id !== 'number' || id <= 0) return
     shopId.value = id
-    await replaceRows(false, undefined, false)
+    await replaceRows(false, { guarded: false })
     void productStore.getCartNum(false)
     void appStore.getGlobalMessageCount()
   }
@@ -407,6 +428,7 @@ export function useProductList(options: {
     kind,
     search,
     shopId,
+    shopBar,
     rows,
     status,
     adding,

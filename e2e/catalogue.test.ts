@@ -294,6 +294,20 @@ describe('product list', () => {
       .poll(() => rowById(page, id!).locator('[data-test="row-num"]').count(), { timeout: 5000 })
       .toBe(1)
     expect(await rowById(page, id!).locator('[data-test="row-num"]').innerText()).toBe('5')
+
+    // Deep in the catalogue the back-to-top control starts it again from its first page.
+    await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    const backTop = top(page, '.back-top')
+    await backTop.waitFor({ state: 'visible' })
+    const asked: number[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/product/getMdata') asked.push(r.postDataJSON().page)
+    })
+    await backTop.click()
+    await expect.poll(() => asked).toEqual([1])
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(0)
+    await backTop.waitFor({ state: 'hidden' })
+    expect(await dialog(page).count()).toBe(0)
     await closePhone(phone)
   })
 

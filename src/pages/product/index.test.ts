@@ -392,6 +392,22 @@ describe('product list', () => {
     expect((wrapper.get('[data-test="product-search"] input').element as HTMLInputElement).value).toBe('')
   })
 
+  it('the back-to-top control shows once the catalogue has scrolled in its box, 300 ms after it stops', async () => {
+    const { wrapper } = await open()
+    await kindButton(wrapper, 2).trigger('click')
+    await settle(200)
+    const box = wrapper.get('.virtual-list').element as HTMLElement
+    box.scrollTop = 4000
+    box.dispatchEvent(new Event('scroll'))
+    await settle(299)
+    expect(wrapper.findComponent(backTop).props('top')).toBe(0)
+    await settle(1)
+    expect(wrapper.findComponent(backTop).props('top')).toBe(4000)
+    await kindButton(wrapper, 1).trigger('click')
+    await settle(200)
+    expect(wrapper.findComponent(backTop).props('top')).toBe(0)
+  })
+
   it('the back-to-top control reloads the whole catalogue from its first page without asking', async () => {
     const { wrapper } = await open()
     await kindButton(wrapper, 2).trigger('click')

@@ -87,6 +87,8 @@ export function useProductList(options: {
   const delStatus = ref(1)
   const adding = ref(false)
   const scrollTop = ref(0)
+  /** The whole catalogue scrolls in its own box: how far, for the back-to-top control. */
+  const boxTop = ref(0)
   /** Changed to draw the shop bar again from the shop id. */
   const shopBar = ref(0)
   /** Changed whenever the page itself changed quantities or subscriptions on rows: they redraw. */
@@ -156,6 +158,7 @@ export function useProductList(options: {
 
   function reset(clearSearch: boolean): void {
     if (clearSearch) search.value = ''
+    boxTop.value = 0
     list.reset()
   }
 
@@ -397,14 +400,20 @@ export function useProductList(options: {
     void appStore.getGlobalMessageCount()
   }
 
+  // Scroll positions are followed once scrolling pauses.
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
-  onPageScroll(({ scrollTop: top }) => {
+  function followScroll(target: Ref<number>, top: number): void {
     if (scrollTimer !== undefined) clearTimeout(scrollTimer)
     scrollTimer = setTimeout(() => {
       scrollTimer = undefined
-      scrollTop.value = top
+      target.value = top
     }, SCROLL_DEBOUNCE_MS)
-  })
+  }
+  onPageScroll(({ scrollTop: top }) => followScroll(scrollTop, top))
+  /** The catalogue's box scrolled. */
+  function onBoxScroll(top: number): void {
+    if (kind.value === CATALOGUE_KIND) followScroll(boxTop, top)
+  }
   onReachBottom(() => {
     if (kind.value !== CATALOGUE_KIND) nextPage()
   })
@@ -433,6 +442,11 @@ export function useProductList(options: {
     status,
     adding,
     scrollTop,
+    /** What the back-to-top control follows: the page, or the catalogue's box. */
+    topShown: computed(() =>
+      kind.value === CATALOGUE_KIND ? Math.max(boxTop.value, scrollTop.value) : scrollTop.value,
+    ),
+    onBoxScroll,
     stamp,
     deletable,
     /** The rows are the whole catalogue, drawn by the virtual list. */

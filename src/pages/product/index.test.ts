@@ -356,6 +356,17 @@ describe('product list', () => {
     expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
   })
 
+  it('a quantity typed past 999 on the detail page lands on its row as typed and goes to the cart so', async () => {
+    const { wrapper } = await open()
+    await row(wrapper, 2).get('[data-test="row-info"]').trigger('click')
+    emit('setCurrModelBuyNum', 1200)
+    await settle()
+    expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1200')
+    await wrapper.get('[data-test="add-to-cart"]').trigger('click')
+    await settle()
+    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 2, num: 1200 }] })
+  })
+
   it('a second hand-back without a new hand-over changes nothing', async () => {
     const { wrapper } = await open()
     useProductStore().preparing_purchase_models = { 2: { num: 4 } }

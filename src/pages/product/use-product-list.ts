@@ -8,7 +8,6 @@ import type { SwitchButtonOption } from '@/components/switchButton'
 import type { TabClickPayload } from '@/components/tabbar'
 import { computed, ref } from 'vue'
 import { API, get, post } from '@/api'
-import { MAX_BUY_NUM } from '@/components/ProductRow'
 import { openPage } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
 import { LOAD_STATUS, usePagedList } from '@/composables/use-paged-list'
@@ -381,7 +380,8 @@ export function useProductList(options: {
   // ---- hand-over with the detail and promotions pages ----
   function onCurrentBuyNum(quantity: number): void {
     if (!current) return
-    current.buy_num = Math.min(MAX_BUY_NUM, Math.max(0, Math.floor(Number(quantity) || 0)))
+    // As typed there: the detail page's field takes four digits, past the 999 of "+".
+    current.buy_num = Math.max(0, Math.floor(Number(quantity) || 0))
     stamp.value++
   }
 

@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ModelRecord, PurchasedModel } from '@contract/index'
 import { API } from '@/api'
 import { emit } from '@/platform/event-bus'
-import { firePageEvent, stack } from '@/platform/page-stack'
+import { isBusyShown } from '@/platform/feedback'
+import { firePageEvent, firePageLifecycle, stack } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { server, ok, refused, transportFailure } from '@/test/fake-server'
@@ -365,6 +366,19 @@ describe('product list', () => {
     await wrapper.get('[data-test="add-to-cart"]').trigger('click')
     await settle()
     expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 2, num: 1200 }] })
+  })
+
+  it('hiding the page hides the busy indicator of a load under way', async () => {
+    const { wrapper, page } = await open()
+    await plus(wrapper, 2)
+    server.hold(API.getMdata)
+    await typeSearch(wrapper, 'ABC')
+    await wrapper.get('[data-test="product-search"] input').trigger('keypress', { keyCode: 13 })
+    await settle()
+    await answer('cancel')
+    expect(isBusyShown()).toBe(true)
+    firePageLifecycle(page, 'hide')
+    expect(isBusyShown()).toBe(false)
   })
 
   it('a second hand-back without a new hand-over changes nothing', async () => {

@@ -81,6 +81,15 @@ async function open() {
   return mounted
 }
 
+/** The list as the tab page at the root, the tab `before` shown before it. */
+async function openAsTab(before: number) {
+  const mounted = await open()
+  mounted.page.route.isTabBar = true
+  stack.push(mounted.page)
+  useAppStore().setTabBarCurr(1, before)
+  return mounted
+}
+
 const rowsShown = (w: VueWrapper) =>
   w.findAll('.product-row').map((r) => Number(r.attributes('data-model-id')))
 const row = (w: VueWrapper, id: number) => w.get(`.product-row[data-model-id="${id}"]`)
@@ -251,10 +260,7 @@ describe('product list', () => {
   ] as const)(
     'a swipe back to the cart passes the same question as the cart tab (%s)',
     async (choice, added) => {
-      const { wrapper, page } = await open()
-      page.route.isTabBar = true
-      stack.push(page)
-      useAppStore().setTabBarCurr(1, 2)
+      const { wrapper } = await openAsTab(2)
       await plus(wrapper, 3)
       await swipeRight(wrapper)
       expect(nav.log()).toEqual([])
@@ -267,10 +273,7 @@ describe('product list', () => {
   )
 
   it('a swipe back to the user area asks nothing and keeps the quantities', async () => {
-    const { wrapper, page } = await open()
-    page.route.isTabBar = true
-    stack.push(page)
-    useAppStore().setTabBarCurr(1, 0)
+    const { wrapper } = await openAsTab(0)
     await plus(wrapper, 3)
     await swipeRight(wrapper)
     await settle(200)

@@ -15,6 +15,7 @@ import {
   startTestServer,
   storedSession,
   top,
+  topRoute,
   waitForRoute,
   type Phone,
   type TestServer,
@@ -78,20 +79,27 @@ async function idsOf(list: Locator, count: number): Promise<string[]> {
   return ids
 }
 
-/** A swipe to the left across a row, with touches as a finger makes them. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox()
-  if (!box) throw new Error('row not on screen')
+/** A finger drawn from `fromX` to `toX` at height `y`, with touches as a finger makes them. */
+async function drag(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
-  for (let x = box.x + box.width - 40; x > box.x + 40; x -= 30) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+  const step = fromX < toX ? 30 : -30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let x = fromX + step; step > 0 ? x < toX : x > toX; x += step) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** A swipe to the left across a row: its delete button. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox()
+  if (!box) throw new Error('row not on screen')
+  await drag(page, box.x + box.width - 20, box.x + 40, box.y + box.height / 2)
+}
+
+/** A swipe from left to right across the page: the gesture that goes back. */
+const swipeBack = (page: Page) => drag(page, 15, 345, 420)
 
 describe('product list', () => {
   it('opens on the purchase history with its rows; searches need 3 characters and find the models', async () => {
@@ -202,6 +210,69 @@ describe('product list', () => {
     await closePhone(phone)
   })
 
+  it('a swipe back to the cart tab asks about the typed quantities first, as the cart tab does', async () => {
+    const phone = await openList()
+    const { page, token } = phone
+    await top(page, '[data-tab="2"]').click()
+    await waitForRoute(page, '/pages/cart/index')
+    await top(page, '[data-tab="1"]').click()
+    await waitForRoute(page, LIST)
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    const [id] = (await idsOf(orderable(page), 12)).slice(10)
+    const before = await cartCount(token)
+    await tapPlus(rowById(page, id!), 2)
+
+    await swipeBack(page)
+    await expect(dialog(page).innerText()).resolves.toContain('Article(s) à ajouter la quantité：')
+    expect(await topRoute(page)).toBe(LIST)
+    await dialog(page).locator('.van-dialog__confirm').click()
+    await waitForRoute(page, '/pages/cart/index')
+    expect(await cartCount(token)).toBe(before + 1)
+    await expect
+      .poll(() => top(page, '[data-tab="2"]').getAttribute('class'))
+      .toContain('van-tabbar-item--active')
+    await closePhone(phone)
+  })
+
+  it('a swipe back leaves the detail page with its quantity, and the promotions page through its question', async () => {
+    const phone = await openList()
+    const { page, token } = phone
+    const shopId = Number(await top(page, '.product-page').getAttribute('data-shop-id'))
+    let promo: { id: number; number: string } | undefined
+    for (let p = 1; !promo && p <= 2000; p++) {
+      const res = await api<{
+        list: { id: number; number: string; promo_str: string; stock: string; etat_de_ref: number }[]
+      }>(server, '/api/product/getMdata', { page: p, shop_id: shopId }, token)
+      promo = res.data.list.find((m) => m.promo_str && Number(m.stock) > 0 && m.etat_de_ref !== 2)
+    }
+    if (!promo) throw new Error('no promotion in the demo catalogue')
+    await search(page).fill(promo.number)
+    await search(page).press('Enter')
+    const row = rowById(page, String(promo.id))
+    await row.waitFor()
+
+    await row.locator('[data-test="row-info"]').click()
+    await waitForRoute(page, '/pages/product/detail')
+    await top(page, '[data-test="qty-model"] [data-test="plus"]').click()
+    await top(page, '[data-test="qty-model"] [data-test="plus"]').click()
+    await swipeBack(page)
+    await waitForRoute(page, LIST)
+    await expect.poll(() => row.locator('[data-test="row-num"]').innerText()).toBe('2')
+
+    await row.locator('[data-test="row-price"]').click()
+    await waitForRoute(page, '/pages/product/promo')
+    await top(page, `[data-model-id="${promo.id}"] [data-test="row-plus"]`).click()
+    await swipeBack(page)
+    await expect(dialog(page).innerText()).resolves.toContain('Article(s) à ajouter la quantité：')
+    expect(await topRoute(page)).toBe('/pages/product/promo')
+    await dialog(page).locator('.van-dialog__cancel').click()
+    await waitForRoute(page, LIST)
+    await expect.poll(() => row.locator('[data-test="row-num"]').innerText()).toBe('3')
+    expect(await dialog(page).count()).toBe(0)
+    await closePhone(phone)
+  })
+
   it('loads pages of the whole catalogue on deep scrolling and keeps the quantities typed above', async () => {
     const phone = await openList()
     const { page } = phone
@@ -223,6 +294,20 @@ describe('product list', () => {
       .poll(() => rowById(page, id!).locator('[data-test="row-num"]').count(), { timeout: 5000 })
       .toBe(1)
     expect(await rowById(page, id!).locator('[data-test="row-num"]').innerText()).toBe('5')
+
+    // Deep in the catalogue the back-to-top control starts it again from its first page.
+    await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    const backTop = top(page, '.back-top')
+    await backTop.waitFor({ state: 'visible' })
+    const asked: number[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/product/getMdata') asked.push(r.postDataJSON().page)
+    })
+    await backTop.click()
+    await expect.poll(() => asked).toEqual([1])
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(0)
+    await backTop.waitFor({ state: 'hidden' })
+    expect(await dialog(page).count()).toBe(0)
     await closePhone(phone)
   })
 
@@ -261,6 +346,89 @@ describe('product list', () => {
     await expect(dialog(page).innerText()).resolves.toContain('Supprimer définitivement ？')
     await dialog(page).locator('.van-dialog__confirm').click()
     await rowById(page, id).waitFor({ state: 'detached' })
+    await closePhone(phone)
+  })
+
+  it('keeps every typed quantity on its row through a visit to the user tab and a language switch', async () => {
+    const phone = await openList()
+    const { page } = phone
+    // The whole catalogue: the virtual list draws its rows again after each return.
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    const ids = await idsOf(orderable(page), 3)
+    for (const [i, id] of ids.entries()) await tapPlus(rowById(page, id), i + 1)
+    const typed = Object.fromEntries(ids.map((id, i) => [id, String(i + 1)]))
+    const quantities = async () => {
+      const shown: Record<string, string> = {}
+      for (const row of await top(page, '.product-row:has([data-test="row-num"])').all())
+        shown[(await row.getAttribute('data-model-id')) ?? ''] = await row
+          .locator('[data-test="row-num"]')
+          .innerText()
+      return shown
+    }
+    expect(await quantities()).toEqual(typed)
+
+    await top(page, '[data-tab="0"]').click()
+    await waitForRoute(page, '/pages/user/index')
+    await top(page, '[data-tab="1"]').click()
+    await waitForRoute(page, LIST)
+    expect(await dialog(page).count()).toBe(0)
+    expect(await quantities()).toEqual(typed)
+
+    for (const [lang, button] of [
+      ['zh', '加入购物车'],
+      ['fr', 'Ajouter au panier'],
+    ] as const) {
+      await top(page, '[data-tab="0"]').click()
+      await waitForRoute(page, '/pages/user/index')
+      await top(page, '.user-home__entry[data-entry="lang"]').click()
+      await waitForRoute(page, '/pages/user/lang')
+      await top(page, `.lang-page__btn[data-lang="${lang}"]`).click()
+      await waitForRoute(page, '/pages/user/index')
+      await top(page, '[data-tab="1"]').click()
+      await waitForRoute(page, LIST)
+      await expect.poll(() => top(page, '[data-test="add-to-cart"]').innerText()).toBe(button)
+      expect(await quantities()).toEqual(typed)
+    }
+    await closePhone(phone)
+  })
+
+  it('a page of the catalogue arriving after the switch to another list is dropped', async () => {
+    const phone = await openList()
+    const { page } = phone
+    await kindButton(page, 2).click()
+    await kindShown(page, 2)
+    // The second page of the catalogue is slow.
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let held = false
+    await page.route('**/api/product/getMdata*', async (route) => {
+      if (!held && route.request().postDataJSON()?.page === 2) {
+        held = true
+        await gate
+      }
+      await route.continue()
+    })
+    await top(page, '.virtual-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => held).toBe(true)
+
+    await kindButton(page, 0).click()
+    await kindShown(page, 0)
+    const shown = await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-model-id')))
+    const [id] = await idsOf(orderable(page), 1)
+    await tapPlus(rowById(page, id!), 2)
+
+    const late = page.waitForResponse(
+      (r) => r.url().includes('/api/product/getMdata') && r.request().postDataJSON()?.page === 2,
+    )
+    release()
+    await (await late).finished()
+    await requestsSettled(page)
+    expect(await top(page, '.product-page').getAttribute('data-kind')).toBe('0')
+    expect(await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-model-id')))).toEqual(
+      shown,
+    )
+    expect(await rowById(page, id!).locator('[data-test="row-num"]').innerText()).toBe('2')
     await closePhone(phone)
   })
 

@@ -97,6 +97,42 @@ describe('ProductRow', () => {
     }).toEqual(shown)
   })
 
+  it.each([
+    [
+      'shop only, in stock',
+      { etat_de_ref: 2, stock: '5' },
+      { plus: false, arrival: false, bell: false, band: false, mark: 'Exclusive Magasin' },
+    ],
+    [
+      'out of stock, arrival announced',
+      { stock: '0', next_arrive_date_str: '12/07' },
+      { plus: false, arrival: 'Arrivage : 12/07', bell: false, band: false, mark: '' },
+    ],
+    [
+      'out of stock, no arrival',
+      { stock: '-2' },
+      { plus: false, arrival: 'Arrivage :', bell: false, band: false, mark: '' },
+    ],
+    ['in stock', { stock: '3' }, { plus: true, arrival: false, bell: false, band: false, mark: '' }],
+  ])('on the promotions page, %s', (_, fields, shown) => {
+    const w = mountRow(model({ ...fields, remise_sta: 1, remise_str: '-5 %', original_price: 15 }), {
+      variant: 'promo',
+    })
+    const arrival = w.find('[data-test="row-arrival"]')
+    const mark = w.find('[data-test="row-info"] [data-test="row-shop-only"]')
+    expect({
+      plus: has(w, 'row-plus'),
+      arrival: arrival.exists() ? arrival.text() : false,
+      bell: has(w, 'row-bell'),
+      band: w.find('.product-row__qty [data-test="row-shop-only"]').exists(),
+      mark: mark.exists() ? mark.text() : '',
+    }).toEqual(shown)
+    // The promotion is the page's subject: no badge, no struck-through price.
+    expect(has(w, 'row-badge')).toBe(false)
+    expect(has(w, 'row-original')).toBe(false)
+    expect(w.get('.product-row__pcs').text()).toBe('6 pcs carton')
+  })
+
   it('shows the arrival date in its band and the bell by the subscription', async () => {
     const row = model({ stock: '0', next_arrive_date_str: '12/07/2025', subscribe_id: 0 })
     const w = mountRow(row)

@@ -2,6 +2,14 @@
 export const PRODUCT_TAB = 1
 export const CART_TAB = 2
 
+/**
+ * The move from the product list to the cart waits for the page, which first offers to put the
+ * typed quantities into the cart: by the bar and by the swipe back alike.
+ */
+export function waitsForPage(curr: number, index: number): boolean {
+  return curr === PRODUCT_TAB && index === CART_TAB
+}
+
 /** Height of the bar in px, above the bottom safe area. */
 export const TABBAR_HEIGHT = 55
 

@@ -6,6 +6,7 @@ import { freshPinia } from '@/test/pinia'
 import { navigation as nav } from '@/test/navigation'
 import { fakePage } from '@/test/page-host'
 import { useAppStore } from '@/store/modules/appStore'
+import type { TabClickPayload } from '@/components/tabbar'
 import vTemp from './vTemp.vue'
 
 /** A page of the real stack (emptied after each test). */
@@ -60,15 +61,34 @@ describe('vTemp', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled()
   })
 
-  it('on a tab page at the root goes to the previous tab', async () => {
-    stack.push(page('/pages/cart/index', true))
+  it.each([
+    ['the cart', '/pages/cart/index', 2, { curr: 0, before: 2 }],
+    ['the product list', '/pages/product/index', 1, { curr: 0, before: 1 }],
+  ])('on %s at the root goes to the previous tab at once', async (_what, path, curr, after) => {
+    stack.push(page(path, true))
     const appStore = useAppStore()
-    appStore.setTabBarCurr(2, 0)
+    appStore.setTabBarCurr(curr, 0)
     const wrapper = mountPage()
     await swipe(wrapper, 250)
+    expect(wrapper.emitted('tabClick')).toBeUndefined()
     expect(nav.navigateBack).not.toHaveBeenCalled()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/user/index')
-    expect(appStore.tabBarInfo).toEqual({ curr: 0, before: 2 })
+    expect(appStore.tabBarInfo).toEqual(after)
+  })
+
+  it('from the product list to the cart waits for the page, as the tab bar does', async () => {
+    stack.push(page('/pages/product/index', true))
+    const appStore = useAppStore()
+    appStore.setTabBarCurr(1, 2)
+    const wrapper = mountPage()
+    await swipe(wrapper, 250)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(appStore.tabBarInfo).toEqual({ curr: 1, before: 2 })
+    const [[payload]] = wrapper.emitted('tabClick') as [[TabClickPayload]]
+    expect(payload.index).toBe(2)
+    await payload.callback(payload.index)
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/cart/index')
+    expect(appStore.tabBarInfo).toEqual({ curr: 2, before: 1 })
   })
 
   it('on a tab page whose previous tab is the current one does nothing', async () => {

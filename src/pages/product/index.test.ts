@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ModelRecord, PurchasedModel } from '@contract/index'
 import { API } from '@/api'
 import { emit } from '@/platform/event-bus'
-import { firePageEvent } from '@/platform/page-stack'
+import { isBusyShown } from '@/platform/feedback'
+import { firePageEvent, firePageLifecycle, stack } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { server, ok, refused, transportFailure } from '@/test/fake-server'
@@ -11,6 +12,8 @@ import { shop } from '@/test/fixtures'
 import { navigation as nav } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
+import backTop from '@/components/backTop/backTop.vue'
+import { chooseShop } from './test-fixtures'
 import ProductIndex from './index.vue'
 
 function model(id: number, fields: Partial<PurchasedModel> = {}): PurchasedModel {
@@ -78,6 +81,15 @@ async function open() {
   return mounted
 }
 
+/** The list as the tab page at the root, the tab `before` shown before it. */
+async function openAsTab(before: number) {
+  const mounted = await open()
+  mounted.page.route.isTabBar = true
+  stack.push(mounted.page)
+  useAppStore().setTabBarCurr(1, before)
+  return mounted
+}
+
 const rowsShown = (w: VueWrapper) =>
   w.findAll('.product-row').map((r) => Number(r.attributes('data-model-id')))
 const row = (w: VueWrapper, id: number) => w.get(`.product-row[data-model-id="${id}"]`)
@@ -89,6 +101,12 @@ async function answer(kind: 'confirm' | 'cancel'): Promise<void> {
   if (!button) throw new Error('no dialog on screen')
   button.click()
   await settle(200)
+}
+async function swipeRight(w: VueWrapper): Promise<void> {
+  const page = w.get('.product-page')
+  await page.trigger('touchstart', { touches: [{ clientX: 10, clientY: 400 }] })
+  await page.trigger('touchend', { touches: [], changedTouches: [{ clientX: 260, clientY: 410 }] })
+  await settle()
 }
 async function typeSearch(w: VueWrapper, text: string): Promise<void> {
   await w.get('[data-test="product-search"] input').setValue(text)
@@ -236,6 +254,34 @@ describe('product list', () => {
     expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
   })
 
+  it.each([
+    ['confirm', [{ arr: [{ model_id: 3, num: 1 }] }]],
+    ['cancel', []],
+  ] as const)(
+    'a swipe back to the cart passes the same question as the cart tab (%s)',
+    async (choice, added) => {
+      const { wrapper } = await openAsTab(2)
+      await plus(wrapper, 3)
+      await swipeRight(wrapper)
+      expect(nav.log()).toEqual([])
+      expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
+      await answer(choice)
+      expect(server.requestsTo(API.addScart).map((r) => r.body)).toEqual(added)
+      expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
+      expect(useAppStore().tabBarInfo).toEqual({ curr: 2, before: 1 })
+    },
+  )
+
+  it('a swipe back to the user area asks nothing and keeps the quantities', async () => {
+    const { wrapper } = await openAsTab(0)
+    await plus(wrapper, 3)
+    await swipeRight(wrapper)
+    await settle(200)
+    expect(dialog()).toBeNull()
+    expect(nav.log()).toEqual(['switchTab /pages/user/index'])
+    expect(row(wrapper, 3).get('[data-test="row-num"]').text()).toBe('1')
+  })
+
   it('pages on at the bottom; a failed page is skipped by the next scroll; a late page of an old list is dropped', async () => {
     server.on(API.getPurchaseMdata, (r) => ok(purchases(pageOf(r.body), 3, 1, [model(pageOf(r.body) * 10)])))
     const { wrapper, page } = await open()
@@ -312,5 +358,150 @@ describe('product list', () => {
     await settle()
     expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('4')
     expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
+  })
+
+  it('a quantity typed past 999 on the detail page lands on its row as typed and goes to the cart so', async () => {
+    const { wrapper } = await open()
+    await row(wrapper, 2).get('[data-test="row-info"]').trigger('click')
+    emit('setCurrModelBuyNum', 1200)
+    await settle()
+    expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1200')
+    await wrapper.get('[data-test="add-to-cart"]').trigger('click')
+    await settle()
+    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 2, num: 1200 }] })
+  })
+
+  it('hiding the page hides the busy indicator of a load under way', async () => {
+    const { wrapper, page } = await open()
+    await plus(wrapper, 2)
+    server.hold(API.getMdata)
+    await typeSearch(wrapper, 'ABC')
+    await wrapper.get('[data-test="product-search"] input').trigger('keypress', { keyCode: 13 })
+    await settle()
+    await answer('cancel')
+    expect(isBusyShown()).toBe(true)
+    firePageLifecycle(page, 'hide')
+    expect(isBusyShown()).toBe(false)
+  })
+
+  it('a second hand-back without a new hand-over changes nothing', async () => {
+    const { wrapper } = await open()
+    useProductStore().preparing_purchase_models = { 2: { num: 4 } }
+    emit('setPrePurchaseModelsNum')
+    await settle()
+    await row(wrapper, 2).get('[data-test="row-minus"]').trigger('click')
+    emit('setPrePurchaseModelsNum')
+    await settle()
+    expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('3')
+  })
+
+  it.each([
+    ['not signed in', false, 0],
+    ['signed in', true, 1],
+  ])('"homeInit" when %s loads the list again only when signed in', async (_what, signedIn, requests) => {
+    await open()
+    useAppStore().loginStatus = signedIn
+    const before = server.requestsTo(API.getPurchaseMdata).length
+    emit('homeInit')
+    await settle()
+    expect(server.requestsTo(API.getPurchaseMdata).length - before).toBe(requests)
+  })
+
+  it('a pull-down asks about the typed quantities, then loads the list without the search text', async () => {
+    const { wrapper, page } = await open()
+    page.route.enablePullDownRefresh = true
+    await typeSearch(wrapper, 'ABC')
+    await plus(wrapper, 1)
+    firePageEvent(page, 'pullDownRefresh')
+    await settle()
+    await answer('cancel')
+    expect(server.last().path).toBe(API.getPurchaseMdata)
+    expect(server.last(API.getPurchaseMdata).body).toMatchObject({ page: 1, number: '' })
+    expect((wrapper.get('[data-test="product-search"] input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('the back-to-top control shows once the catalogue has scrolled in its box, 300 ms after it stops', async () => {
+    const { wrapper } = await open()
+    await kindButton(wrapper, 2).trigger('click')
+    await settle(200)
+    const box = wrapper.get('.virtual-list').element as HTMLElement
+    box.scrollTop = 4000
+    box.dispatchEvent(new Event('scroll'))
+    await settle(299)
+    expect(wrapper.findComponent(backTop).props('top')).toBe(0)
+    await settle(1)
+    expect(wrapper.findComponent(backTop).props('top')).toBe(4000)
+    await kindButton(wrapper, 1).trigger('click')
+    await settle(200)
+    expect(wrapper.findComponent(backTop).props('top')).toBe(0)
+  })
+
+  it('the back-to-top control reloads the whole catalogue from its first page without asking', async () => {
+    const { wrapper } = await open()
+    await kindButton(wrapper, 2).trigger('click')
+    await settle(200)
+    // A quantity handed back onto a row of the catalogue (the virtual list draws no rows here).
+    useProductStore().preparing_purchase_models = { 100: { num: 3 } }
+    emit('setPrePurchaseModelsNum')
+    await settle()
+    expect(useProductStore().preparing_purchase_models).toEqual({})
+    wrapper.findComponent(backTop).vm.$emit('clicks')
+    await settle()
+    expect(dialog()).toBeNull()
+    expect(server.requestsTo(API.getMdata).map((r) => r.body?.page)).toEqual([1, 1])
+
+    // In a purchase list the control only scrolls.
+    await kindButton(wrapper, 1).trigger('click')
+    await settle(200)
+    const before = server.requestsTo().length
+    wrapper.findComponent(backTop).vm.$emit('clicks')
+    await settle()
+    expect(server.requestsTo().length).toBe(before)
+  })
+
+  it('a change of shop asks first, then loads the chosen shop keeping the search text', async () => {
+    const { wrapper } = await open()
+    await plus(wrapper, 1)
+    await typeSearch(wrapper, 'ABC')
+    await chooseShop(wrapper, 'Beta')
+    await answer('cancel')
+    expect(server.last(API.getMdata).body).toEqual({ page: 1, number: 'ABC', shop_id: 12 })
+    expect(useAppStore().default_store_id).toBe(12)
+  })
+
+  it('a change of shop whose quantities the cart refused keeps the rows and their shop', async () => {
+    const { wrapper } = await open()
+    server.on(API.addScart, refused(400, 'Refus'))
+    await plus(wrapper, 1)
+    await chooseShop(wrapper, 'Beta')
+    await answer('confirm')
+    expect(server.requestsTo(API.getPurchaseMdata)).toHaveLength(1)
+    expect(row(wrapper, 1).get('[data-test="row-num"]').text()).toBe('1')
+    expect(wrapper.get('.store-bar__name').text()).toBe('Alpha')
+    expect(useAppStore().default_store_id).toBe(11)
+  })
+
+  it.each([
+    ['deletion', API.delPurchaseData],
+    ['subscription', API.subscribeArrival],
+  ] as const)('a refused %s shows the server and leaves the row as it was', async (_what, path) => {
+    server.on(
+      API.getPurchaseMdata,
+      ok(purchases(1, 1, 1, [model(5, { stock: '0', next_arrive_date_str: '02/09' }), model(6)])),
+    )
+    server.on(path, refused(400, 'Pas possible'))
+    const { wrapper } = await open()
+    if (path === API.delPurchaseData) {
+      await row(wrapper, 5).get('.c-row__button').trigger('click')
+      await settle(200)
+      await answer('confirm')
+    } else {
+      await row(wrapper, 5).get('[data-test="row-bell"]').trigger('click')
+      await settle(500)
+    }
+    expect(server.requestsTo(path)).toHaveLength(1)
+    expect(document.body.textContent).toContain('Pas possible')
+    expect(rowsShown(wrapper)).toEqual([5, 6])
+    expect(row(wrapper, 5).get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('0')
   })
 })

@@ -9,7 +9,7 @@ import { shop } from '@/test/fixtures'
 import { emit, on } from '@/platform/event-bus'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
-import { modelRow } from './test-fixtures'
+import { chooseShop, modelRow } from './test-fixtures'
 import Promo from './promo.vue'
 
 const PROMO = '/api/product/getMpromoData'
@@ -81,7 +81,9 @@ describe('promotions page', () => {
       'SérieSérie Mélangé (ajouter total 10 unités)',
     ])
     expect(wrapper.findAll('[data-model-id]')).toHaveLength(3)
-    expect(wrapper.find('[data-test="row-badge"]').exists()).toBe(true)
+    // Row 1 has a promotion text: the promotion is the page's subject, its rows show no badge.
+    expect(wrapper.find('[data-test="row-badge"]').exists()).toBe(false)
+    expect(rowOf(wrapper, 3).get('[data-test="row-arrival"]').text()).toBe('Arrivage :')
   })
 
   it('shows the quantities handed over by the product list and counts them, emptying the hand-over', async () => {
@@ -214,21 +216,30 @@ describe('promotions page', () => {
     const handed = handedBack()
     const { wrapper } = await open()
     await plus(wrapper, 1, 2)
-    await wrapper.get('[data-test="store-bar"]').trigger('click')
-    await flushPromises()
-    const beta = [...document.body.querySelectorAll<HTMLElement>('.select-pop__item')].find((el) =>
-      el.textContent?.includes('Beta'),
-    )
-    expect(beta).toBeDefined()
-    beta!.click()
-    await flushPromises()
-    document.body.querySelector<HTMLElement>('.select-pop__confirm')?.click()
-    await flushPromises()
+    await chooseShop(wrapper, 'Beta')
     dialogButton('cancel')!.click()
     await flushPromises()
     expect(handed.maps).toEqual([{ 1: { num: 0 }, 2: { num: 0 }, 3: { num: 0 } }])
     expect(server.last(PROMO).body).toEqual({ model_id: 1, shop_id: 12 })
     expect(appStore.default_store_id).toBe(11)
     expect(server.requestsTo(ADD)).toHaveLength(0)
+  })
+
+  it('a change of shop whose quantities the cart refused keeps the page, its quantities and its shop', async () => {
+    const { wrapper } = await open()
+    await plus(wrapper, 1, 2)
+    server.on(ADD, refused(400, 'Stock insuffisant'))
+    await chooseShop(wrapper, 'Beta')
+    dialogButton('confirm')!.click()
+    await flushPromises()
+    expect(server.requestsTo(PROMO)).toHaveLength(1)
+    expect(shownNum(wrapper, 1)).toBe('2')
+    expect(wrapper.get('.store-bar__name').text()).toBe('Alpha')
+
+    server.on(ADD, ok(null))
+    await chooseShop(wrapper, 'Beta')
+    dialogButton('confirm')!.click()
+    await flushPromises()
+    expect(server.last(PROMO).body).toEqual({ model_id: 1, shop_id: 12 })
   })
 })

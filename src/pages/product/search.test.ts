@@ -111,4 +111,30 @@ describe('model search page', () => {
     expect(useAppStore().tabBarInfo.curr).toBe(2)
     expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
   })
+
+  it('opens with the field focused; the confirm key searches at once; scrolling the results hides the keyboard', async () => {
+    const wrapper = await open({ filterIndex: '2', shopId: '12', text: '' })
+    await flushPromises()
+    expect(document.activeElement).toBe(input(wrapper).element)
+    await input(wrapper).setValue('MZ-42')
+    await input(wrapper).trigger('keypress', { key: 'Enter' })
+    // The field lets its keyboard close first; well before the typing pause.
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(server.requestsTo(SEARCH).map((r) => r.body?.number)).toEqual(['MZ-42'])
+    ;(input(wrapper).element as HTMLInputElement).focus()
+    await wrapper.get('[data-test="search-results"]').trigger('scroll')
+    expect(document.activeElement).not.toBe(input(wrapper).element)
+  })
+
+  it('shows a loading icon in place of the results while a search runs', async () => {
+    const hold = server.hold(SEARCH)
+    const wrapper = await open({ filterIndex: '2', shopId: '12', text: 'MZ' })
+    expect(wrapper.find('[data-test="search-loading"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="search-results"]').exists()).toBe(false)
+    hold.release(ok([hit(9, 'MZ-4209')]))
+    await flushPromises()
+    expect(wrapper.find('[data-test="search-loading"]').exists()).toBe(false)
+    expect(resultsShown(wrapper)).toEqual(['MZ-4209'])
+  })
 })

@@ -1,4 +1,6 @@
 import type { ModelInfo, ModelRecord } from '@contract/index'
+import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 
 /** A model as the detail page receives it, orderable unless the fields say otherwise. */
 export function modelInfo(fields: Partial<ModelInfo> = {}): ModelInfo {
@@ -44,4 +46,18 @@ export function modelRow(id: number, fields: Partial<ModelRecord> = {}): ModelRe
     subscribe_id: 0,
     ...fields,
   }
+}
+
+/** Picks a shop in the page's shop bar by its name, as the user does. */
+export async function chooseShop(wrapper: VueWrapper, name: string): Promise<void> {
+  await wrapper.get('[data-test="store-bar"]').trigger('click')
+  await flushPromises()
+  const item = [...document.body.querySelectorAll<HTMLElement>('.select-pop__item')].find((el) =>
+    el.textContent?.includes(name),
+  )
+  if (!item) throw new Error(`no shop ${name} offered`)
+  item.click()
+  await flushPromises()
+  document.body.querySelector<HTMLElement>('.select-pop__confirm')?.click()
+  await flushPromises()
 }

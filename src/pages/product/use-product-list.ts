@@ -8,7 +8,6 @@ import type { SwitchButtonOption } from '@/components/switchButton'
 import type { TabClickPayload } from '@/components/tabbar'
 import { computed, ref } from 'vue'
 import { API, get, post } from '@/api'
-import { MAX_BUY_NUM } from '@/components/ProductRow'
 import { openPage } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
 import { LOAD_STATUS, usePagedList } from '@/composables/use-paged-list'
@@ -87,6 +86,10 @@ export function useProductList(options: {
   const delStatus = ref(1)
   const adding = ref(false)
   const scrollTop = ref(0)
+  /** The whole catalogue scrolls in its own box: how far, for the back-to-top control. */
+  const boxTop = ref(0)
+  /** Changed to draw the shop bar again from the shop id. */
+  const shopBar = ref(0)
   /** Changed whenever the page itself changed quantities or subscriptions on rows: they redraw. */
   const stamp = ref(0)
   /** The query of the rows shown. */
@@ -154,6 +157,7 @@ export function useProductList(options: {
 
   function reset(clearSearch: boolean): void {
     if (clearSearch) search.value = ''
+    boxTop.value = 0
     list.reset()
   }
 
@@ -220,12 +224,19 @@ export function useProductList(options: {
 
   /**
    * Replaces the rows after the guard. The actions queue up to their start only: a slow page
-   * does not hold back the next action, which drops it.
+   * does not hold back the next action, which drops it. `kept` runs when the guard keeps the rows.
    */
-  async function replaceRows(clearSearch: boolean, before?: () => void, guarded = true): Promise<boolean> {
+  async function replaceRows(
+    clearSearch: boolean,
+    steps: { before?: () => void; kept?: () => void; guarded?: boolean } = {},
+  ): Promise<boolean> {
+    const { before, kept, guarded = true } = steps
     let loading: Promise<boolean> = Promise.resolve(false)
     await serial(async () => {
-      if (guarded && !(await guard())) return
+      if (guarded && !(await guard())) {
+        kept?.()
+        return
+      }
       before?.()
       reset(clearSearch)
       loading = load(true)
@@ -270,16 +281,28 @@ export function useProductList(options: {
 
   // ---- list kind, shop, pull-down, top ----
   function onKindTap(index: number): Promise<boolean> {
-    return replaceRows(true, () => {
-      pageScrollTo({ scrollTop: 0, duration: 0 }, host)
-      kind.value = index
+    return replaceRows(true, {
+      before: () => {
+        pageScrollTo({ scrollTop: 0, duration: 0 }, host)
+        kind.value = index
+      },
     })
   }
 
-  /** The bar has already made the shop the default one. */
+  /**
+   * The bar has already made the shop the default one. When the typed quantities could not be
+   * added, the rows stay, and so does their shop: the default one and the bar go back to it.
+   */
   function onShopChosen(id: number): Promise<boolean> {
-    return replaceRows(false, () => {
-      shopId.value = id
+    const previous = shopId.value
+    return replaceRows(false, {
+      before: () => {
+        shopId.value = id
+      },
+      kept: () => {
+        void appStore.setDefaultStoreId(previous)
+        shopBar.value++
+      },
     })
   }
 
@@ -292,7 +315,7 @@ export function useProductList(options: {
     if (kind.value !== CATALOGUE_KIND) return
     options.virtualBox()?.toTop()
     // Typed quantities go with the rows here: the control asks nothing.
-    void replaceRows(true, undefined, false)
+    void replaceRows(true, { guarded: false })
   }
 
   /** The cart tab: the typed quantities first. */
@@ -357,7 +380,8 @@ export function useProductList(options: {
   // ---- hand-over with the detail and promotions pages ----
   function onCurrentBuyNum(quantity: number): void {
     if (!current) return
-    current.buy_num = Math.min(MAX_BUY_NUM, Math.max(0, Math.floor(Number(quantity) || 0)))
+    // As typed there: the detail page's field takes four digits, past the 999 of "+".
+    current.buy_num = Math.max(0, Math.floor(Number(quantity) || 0))
     stamp.value++
   }
 
@@ -371,19 +395,25 @@ export function useProductList(options: {
     const id = await appStore.setDefaultStore()
     if (typeof id !== 'number' || id <= 0) return
     shopId.value = id
-    await replaceRows(false, undefined, false)
+    await replaceRows(false, { guarded: false })
     void productStore.getCartNum(false)
     void appStore.getGlobalMessageCount()
   }
 
+  // Scroll positions are followed once scrolling pauses.
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
-  onPageScroll(({ scrollTop: top }) => {
+  function followScroll(target: Ref<number>, top: number): void {
     if (scrollTimer !== undefined) clearTimeout(scrollTimer)
     scrollTimer = setTimeout(() => {
       scrollTimer = undefined
-      scrollTop.value = top
+      target.value = top
     }, SCROLL_DEBOUNCE_MS)
-  })
+  }
+  onPageScroll(({ scrollTop: top }) => followScroll(scrollTop, top))
+  /** The catalogue's box scrolled. */
+  function onBoxScroll(top: number): void {
+    if (kind.value === CATALOGUE_KIND) followScroll(boxTop, top)
+  }
   onReachBottom(() => {
     if (kind.value !== CATALOGUE_KIND) nextPage()
   })
@@ -407,10 +437,16 @@ export function useProductList(options: {
     kind,
     search,
     shopId,
+    shopBar,
     rows,
     status,
     adding,
     scrollTop,
+    /** What the back-to-top control follows: the page, or the catalogue's box. */
+    topShown: computed(() =>
+      kind.value === CATALOGUE_KIND ? Math.max(boxTop.value, scrollTop.value) : scrollTop.value,
+    ),
+    onBoxScroll,
     stamp,
     deletable,
     /** The rows are the whole catalogue, drawn by the virtual list. */

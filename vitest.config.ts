@@ -33,6 +33,9 @@ export default mergeConfig(
             include: ['server/**/*.test.ts'],
             environment: 'node',
             pool: 'forks',
+            // Seeding the demo catalogue of 100 000 models takes seconds, more on a busy machine.
+            testTimeout: 30_000,
+            hookTimeout: 60_000,
           },
         },
       ],

@@ -1,31 +1,12 @@
-import type { ColumnDescriptor } from '@/components/cTable'
+import type { ProductModel } from '@/components/ProductRow'
 
 /**
  * A catalogue of model records as the server sends them for the whole-catalogue list, the same for every
  * run: names of one or two lines, discounts and promotions, models out of stock awaiting an arrival and
  * models sold only in the shops, so that rows differ in height as they do in the product list.
  */
-export interface BenchRow {
-  id: number
-  number: string
-  name: string
-  attribute_str: string
-  thumb_img_path: string
-  price: number
-  original_price: number
-  /** 0 none, 1 discount with a badge, 2 discounted price without a badge. */
-  remise_sta: number
-  remise_str: string
-  promo_str: string
-  pcs: number
-  unite_name: string
-  stock: string
-  /** 2: sold only in the wholesaler's shops. */
-  etat_de_ref: number
-  next_arrive_date_str: string
-  subscribe_id: number
-  buy_num: number
-}
+/** A row of the product list, as the shared row component draws it. */
+export type BenchRow = ProductModel & { buy_num: number }
 
 const WORDS = [
   'verre',
@@ -117,21 +98,5 @@ export function makeRows(count: number, seed = 20240601): BenchRow[] {
   return rows
 }
 
-/** The "-" and "+" of a row: the quantity lives on the row record, from 0 to 999. */
-export function stepBuyNum(row: BenchRow, delta: 1 | -1): void {
-  if (delta < 0) {
-    if (row.buy_num > 0) row.buy_num--
-  } else if (!row.buy_num) row.buy_num = 1
-  else if (row.buy_num < 999) row.buy_num++
-}
-
 /** Rows mounted so far by either list (each list counts in its own page). */
 export const mountedRows = { count: 0 }
-
-/** The product list's columns. */
-export const PRODUCT_COLUMNS: ColumnDescriptor[] = [
-  { columnName: 'img', width: '20%' },
-  { columnName: 'info', name: 'Réf.', width: '35%', align: 'left' },
-  { columnName: 'price', name: 'unit_price', width: '20%' },
-  { columnName: 'qty', name: 'Qté', width: '25%' },
-]

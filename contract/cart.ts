@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { ModelRecord } from './catalogue.js'
 import { oneOf } from './fields.js'
 
 /** The ids the phone sends: whole numbers from 1. */
@@ -6,39 +7,21 @@ const Id = Type.Integer({ minimum: 1 })
 /** Lines one request may name; a cart never comes near it. */
 const MAX_LINES = 1000
 
+// A line shows its model as the catalogue lists it, less the list's own fields.
+const { id: _id, subscribe_id: _subscribe, purchase_id: _purchase, ...modelFields } = ModelRecord.properties
+
 /** One line of the client's cart, with the model as the catalogue has it now. */
 export const CartLine = Type.Object({
+  ...modelFields,
   /** the line's id, sent to edit and delete it */
   id: Type.Integer(),
   model_id: Type.Integer(),
-  /** the reference */
-  number: Type.String(),
-  /** the designation */
-  name: Type.String(),
-  attribute_str: Type.String(),
-  thumb_img_path: Type.String(),
   /** the quantity in the cart, 0 to 999 (0: kept without a quantity) */
   num: Type.Integer(),
-  /** a decimal number written as text */
-  stock: Type.String(),
-  /** unit price before tax */
-  price: Type.Number(),
-  /** price before the discount (equal to `price` when there is none) */
-  original_price: Type.Number(),
-  /** 0 none; 1 discount with the badge `remise_str`; 2 special price (no badge) */
-  remise_sta: oneOf([0, 1, 2]),
-  remise_str: Type.String(),
-  /** non-empty: the model takes part in a promotion */
-  promo_str: Type.String(),
-  pcs: Type.Integer(),
-  unite_name: Type.String(),
   /** 0 = withdrawn */
   active: oneOf([0, 1]),
   /** 0 = not sold through the application */
   vente_sur_site: oneOf([0, 1]),
-  /** 2 = sold only in the wholesaler's shops */
-  etat_de_ref: Type.Integer(),
-  next_arrive_date_str: Type.String(),
 })
 export type CartLine = Static<typeof CartLine>
 

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, ModelPage } from '../../../contract/index.js'
-import { envelope, login, signedInject, useTestApp, type TestApp } from '../test-helpers.js'
+import { useSignedInApp } from '../test-helpers.js'
 
-const tokens: Record<string, string> = {}
-async function signIn({ app }: TestApp) {
-  for (const code of ['1001', '1002']) tokens[code] = await login(app, code)
-}
 // Cases change carts: each gets its own app.
-const t = useTestApp({ setup: signIn })
-
-const clientId = (code: string) =>
-  Number(t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get(code))
+const { t, call, clientId } = useSignedInApp(['1001', '1002'])
 const shopOf = (code: string) =>
   Number(
     t.db
@@ -41,11 +34,6 @@ const putLine = (code: string, modelId: number, num: number) =>
   )
 const cartOf = (code: string) =>
   t.db.prepare('SELECT id, num FROM cart_items WHERE client_id = ? ORDER BY id').all(clientId(code))
-const call = <T = null>(path: string, body: object, code = '1001') =>
-  signedInject(t.app, { path, body, token: tokens[code] }).then((r) => {
-    expect(r.statusCode).toBe(200)
-    return envelope<T>(r)
-  })
 
 /** Two lines of 1001 (8 and 3 of models in stock) and one of 1002. */
 function threeLines() {

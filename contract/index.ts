@@ -17,6 +17,16 @@ import {
   SubscribeArrivalQuery,
   SubscribeArrivalReply,
 } from './catalogue.js'
+import {
+  DelScartBody,
+  DelScartReply,
+  EditScartBody,
+  EditScartReply,
+  GetScartListBody,
+  GetScartListReply,
+  UpdateCartBody,
+  UpdateCartReply,
+} from './cart.js'
 import { API } from './paths.js'
 import {
   GetCsaInfoBody,
@@ -69,6 +79,7 @@ export type {
   RelatedModel,
   SearchResult,
 } from './catalogue.js'
+export type { CartCorrection, CartLine } from './cart.js'
 export type { Envelope } from './envelope.js'
 export type { ShopRecord, WorkingDay } from './product.js'
 export type { UserInfo } from './sign-in.js'
@@ -96,6 +107,10 @@ export const ENDPOINTS = {
   [API.getMpromoData]: { method: 'POST', request: GetMpromoDataBody, reply: GetMpromoDataReply },
   [API.searchMdata]: { method: 'POST', request: SearchMdataBody, reply: SearchMdataReply },
   [API.addScart]: { method: 'POST', request: AddScartBody, reply: AddScartReply },
+  [API.getScartList]: { method: 'POST', request: GetScartListBody, reply: GetScartListReply },
+  [API.editScart]: { method: 'POST', request: EditScartBody, reply: EditScartReply },
+  [API.delScart]: { method: 'POST', request: DelScartBody, reply: DelScartReply },
+  [API.updateCart]: { method: 'POST', request: UpdateCartBody, reply: UpdateCartReply },
   [API.delPurchaseData]: { method: 'POST', request: DelPurchaseDataBody, reply: DelPurchaseDataReply },
   [API.subscribeArrival]: { method: 'GET', request: SubscribeArrivalQuery, reply: SubscribeArrivalReply },
   [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },

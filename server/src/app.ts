@@ -9,6 +9,7 @@ import { msg, refuse } from './envelope.js'
 import { LoginThrottle } from './login-throttle.js'
 import { createMailer, type Mailer } from './mail.js'
 import { catalogueRoutes } from './routes/catalogue.js'
+import { cartRoutes } from './routes/cart.js'
 import { healthRoutes } from './routes/health.js'
 import { pictureRoutes } from './routes/pictures.js'
 import { uploadRoutes } from './routes/upload.js'
@@ -100,6 +101,7 @@ export async function buildApp({
   await app.register(userRoutes)
   await app.register(productRoutes)
   await app.register(catalogueRoutes)
+  await app.register(cartRoutes)
   await app.register(uploadRoutes)
   await app.register(pictureRoutes)
 

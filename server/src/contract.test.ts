@@ -58,6 +58,23 @@ const ofShop =
   (path: EndpointPath, body: (shop: number, app: FastifyInstance) => object, code = '1001'): Call =>
   async (app) =>
     post(path, body(firstShop(app, code), app), '1001')(app)
+/** A line of 8 units of a model in stock in the client's cart: its id. */
+const cartLine = (app: FastifyInstance, code = '1001') =>
+  Number(
+    app.db
+      .prepare(
+        `INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at)
+         SELECT c.id, m.id, 8, 0, 0 FROM clients c, models m
+         WHERE c.code = ? AND m.list_rank IS NOT NULL AND m.stock > 8 LIMIT 1 RETURNING id`,
+      )
+      .pluck()
+      .get(code),
+  )
+/** A cart request of 1001 about one of its lines (or of another client's); `body` receives the line id. */
+const ofLine =
+  (path: EndpointPath, body: (line: number) => object, owner = '1001'): Call =>
+  async (app) =>
+    post(path, body(cartLine(app, owner)), '1001')(app)
 const subscribe =
   (query: (app: FastifyInstance) => Record<string, number>): Call =>
   async (app) =>
@@ -147,6 +164,37 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
     400,
     async (app) =>
       post(API.addScart, { arr: [{ model_id: someModel(app, 'etat_de_ref = 2'), num: 3 }] }, '1001')(app),
+  ],
+  [
+    API.getScartList,
+    'the cart',
+    200,
+    async (app) => {
+      cartLine(app)
+      return ofShop(API.getScartList, (shop_id) => ({ shop_id }))(app)
+    },
+  ],
+  [
+    API.getScartList,
+    'another client’s shop',
+    400,
+    ofShop(API.getScartList, (shop_id) => ({ shop_id }), '1002'),
+  ],
+  [API.editScart, 'quantity set', 200, ofLine(API.editScart, (id) => ({ id, num: 0 }))],
+  [API.editScart, 'not a whole quantity', 400, ofLine(API.editScart, (id) => ({ id, num: 1.5 }))],
+  [API.delScart, 'deleted', 200, ofLine(API.delScart, (id) => ({ ids: String(id) }))],
+  [API.delScart, 'another client’s line', 404, ofLine(API.delScart, (id) => ({ ids: String(id) }), '1002')],
+  [
+    API.updateCart,
+    'corrected',
+    200,
+    ofLine(API.updateCart, (id) => ({ del_goods: [], update_goods: [{ id, num: 2 }] })),
+  ],
+  [
+    API.updateCart,
+    'raised',
+    400,
+    ofLine(API.updateCart, (id) => ({ del_goods: [], update_goods: [{ id, num: 9 }] })),
   ],
   [
     API.delPurchaseData,

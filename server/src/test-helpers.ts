@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { API } from '../../contract/paths.js'
 import { buildApp } from './app.js'
 import { requestSignature } from './auth.js'
@@ -259,4 +259,25 @@ export function multipartBody(files: FilePart[], fields: Record<string, string> 
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/**
+ * The app of a suite whose cases write, with the given clients signed in before each case. `call` posts
+ * as one of them (the first by default), expects an HTTP 200 and gives the envelope.
+ */
+export function useSignedInApp(codes: readonly [string, ...string[]]) {
+  const tokens: Record<string, string> = {}
+  const t = useTestApp({
+    async setup({ app }) {
+      for (const code of codes) tokens[code] = await login(app, code)
+    },
+  })
+  const call = <T = null>(path: string, body: object, code: string = codes[0]) =>
+    signedInject(t.app, { path, body, token: tokens[code] }).then((r) => {
+      expect(r.statusCode).toBe(200)
+      return envelope<T>(r)
+    })
+  const clientId = (code: string) =>
+    Number(t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get(code))
+  return { t, tokens, call, clientId }
 }

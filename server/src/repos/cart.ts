@@ -1,8 +1,18 @@
+import type { CartCorrection, CartLine } from '../../../contract/cart.js'
 import type { CartAddition } from '../../../contract/catalogue.js'
 import type { DB } from '../db/index.js'
+import { MODEL_COLUMNS, MODEL_JOINS, modelFields, type ModelRow } from './catalogue.js'
 
 /** A cart line holds at most this quantity. */
 export const MAX_LINE_QUANTITY = 999
+
+/** Whether a quantity can stand on a line: a whole number from `min` to 999. */
+export function isLineQuantity(num: number, min: 0 | 1): boolean {
+  return Number.isInteger(num) && num >= min && num <= MAX_LINE_QUANTITY
+}
+
+/** Why a correction was refused: a line that is not the client's, or a quantity it cannot take. */
+export type CorrectionRefusal = { reason: 'unknown' } | { reason: 'quantity' | 'stock'; number: string }
 
 /** Why an addition was refused, with the line that caused it. */
 export type AdditionRefusal =
@@ -31,7 +41,7 @@ export function createCartRepo(db: DB) {
       for (const line of lines) {
         const found = model.get({ id: line.model_id })
         if (!found) return { reason: 'unknown', model_id: line.model_id }
-        if (!Number.isInteger(line.num) || line.num < 1 || line.num > MAX_LINE_QUANTITY) {
+        if (!isLineQuantity(line.num, 1)) {
           return { reason: 'quantity', number: found.number }
         }
         if (!found.orderable) return { reason: 'unavailable', number: found.number }
@@ -41,7 +51,93 @@ export function createCartRepo(db: DB) {
     },
   )
 
+  const lines = db.prepare<
+    { client_id: number },
+    ModelRow & { line_id: number; num: number; active: 0 | 1; vente_sur_site: 0 | 1 }
+  >(
+    `SELECT c.id AS line_id, c.num, m.active, m.vente_sur_site, ${MODEL_COLUMNS}
+     FROM cart_items c JOIN models m ON m.id = c.model_id ${MODEL_JOINS}
+     WHERE c.client_id = @client_id ORDER BY c.id`,
+  )
+  const owned = db.prepare<
+    { client_id: number; ids: string },
+    { id: number; num: number; stock: number; number: string }
+  >(
+    `SELECT c.id, c.num, m.stock, m.number FROM cart_items c JOIN models m ON m.id = c.model_id
+     WHERE c.client_id = @client_id AND c.id IN (SELECT value FROM json_each(@ids))`,
+  )
+  const setNum = db.prepare<{ client_id: number; id: number; num: number; now: number }>(
+    'UPDATE cart_items SET num = @num, updated_at = @now WHERE id = @id AND client_id = @client_id',
+  )
+  const remove = db.prepare<{ client_id: number; ids: string }>(
+    'DELETE FROM cart_items WHERE client_id = @client_id AND id IN (SELECT value FROM json_each(@ids))',
+  )
+
+  /** The client's lines among `ids`, by id; undefined when any of them is not the client's. */
+  const ownLines = (clientId: number, ids: readonly number[]) => {
+    const unique = [...new Set(ids)]
+    const found = owned.all({ client_id: clientId, ids: JSON.stringify(unique) })
+    return found.length === unique.length ? new Map(found.map((l) => [l.id, l])) : undefined
+  }
+
+  const removeAll = db.transaction((clientId: number, ids: readonly number[]): boolean => {
+    if (!ownLines(clientId, ids)) return false
+    remove.run({ client_id: clientId, ids: JSON.stringify(ids) })
+    return true
+  })
+
+  const correctAll = db.transaction(
+    (
+      clientId: number,
+      deleted: readonly number[],
+      lowered: readonly CartCorrection[],
+      now: number,
+    ): CorrectionRefusal | undefined => {
+      const found = ownLines(clientId, [...deleted, ...lowered.map((l) => l.id)])
+      if (!found) return { reason: 'unknown' }
+      for (const { id, num } of lowered) {
+        const line = found.get(id)!
+        if (!isLineQuantity(num, 0) || num > line.num) return { reason: 'quantity', number: line.number }
+        if (num > line.stock) return { reason: 'stock', number: line.number }
+      }
+      for (const { id, num } of lowered) setNum.run({ client_id: clientId, id, num, now })
+      remove.run({ client_id: clientId, ids: JSON.stringify(deleted) })
+      return undefined
+    },
+  )
+
   return {
+    /** The client's cart, the oldest line first, each with its model as the catalogue has it now. */
+    lines(clientId: number): CartLine[] {
+      return lines.all({ client_id: clientId }).map((row) => ({
+        ...modelFields(row),
+        id: row.line_id,
+        model_id: row.id,
+        num: row.num,
+        active: row.active,
+        vente_sur_site: row.vente_sur_site,
+      }))
+    },
+    /** Sets a line's whole quantity (0 keeps the line without one); false when it is not the client's. */
+    setQuantity(clientId: number, lineId: number, num: number, now = Date.now()): boolean {
+      return setNum.run({ client_id: clientId, id: lineId, num, now }).changes > 0
+    },
+    /** Deletes the client's lines, or none when any of them is not the client's. */
+    remove(clientId: number, ids: readonly number[]): boolean {
+      return removeAll(clientId, ids)
+    },
+    /**
+     * Deletes lines and lowers others to the stock, all or nothing: a line can only be lowered, and
+     * never above what is in stock.
+     */
+    correct(
+      clientId: number,
+      deleted: readonly number[],
+      lowered: readonly CartCorrection[],
+      now = Date.now(),
+    ): CorrectionRefusal | undefined {
+      return correctAll(clientId, deleted, lowered, now)
+    },
     /** Number of distinct models in the client's cart (the badge of the cart tab). */
     modelCount(clientId: number): number {
       return models.get({ client_id: clientId }) ?? 0

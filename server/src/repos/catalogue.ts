@@ -14,7 +14,7 @@ export const PAGE_SIZE = 20
 /** Matches the model search shows at most. */
 export const SEARCH_LIMIT = 50
 
-interface ModelRow {
+export interface ModelRow {
   id: number
   number: string
   name: string
@@ -33,15 +33,16 @@ interface ModelRow {
   subscribe_id: number
 }
 
-const MODEL_COLUMNS = `m.id, m.number, m.name, m.attribute_str, m.picture, m.price_cents, m.original_price_cents,
+export const MODEL_COLUMNS = `m.id, m.number, m.name, m.attribute_str, m.picture, m.price_cents, m.original_price_cents,
   m.remise_sta, m.remise_str, COALESCE(p.promo_str, '') AS promo_str, m.pcs, m.unite_name, m.stock, m.etat_de_ref,
   m.next_arrive_date, COALESCE(s.id, 0) AS subscribe_id`
-const MODEL_JOINS = `LEFT JOIN promotions p ON p.id = m.promo_id
+export const MODEL_JOINS = `LEFT JOIN promotions p ON p.id = m.promo_id
   LEFT JOIN arrival_subscriptions s ON s.client_id = @client_id AND s.model_id = m.id`
 
 const money = (cents: number) => cents / 100
 
-function toRecord(row: ModelRow): ModelRecord {
+/** A model as every list shows it, without the client's subscription to its arrival. */
+export function modelFields(row: ModelRow): Omit<ModelRecord, 'subscribe_id' | 'purchase_id'> {
   return {
     id: row.id,
     number: row.number,
@@ -58,8 +59,11 @@ function toRecord(row: ModelRow): ModelRecord {
     stock: String(row.stock),
     etat_de_ref: row.etat_de_ref,
     next_arrive_date_str: frenchDate(row.next_arrive_date),
-    subscribe_id: row.subscribe_id,
   }
+}
+
+function toRecord(row: ModelRow): ModelRecord {
+  return { ...modelFields(row), subscribe_id: row.subscribe_id }
 }
 
 /**

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { ModelPage, ModelRecord, PurchasePage } from '../../../contract/index.js'
-import { envelope, login, signedInject, useTestApp, type TestApp } from '../test-helpers.js'
+import { envelope, signedInject, useSignedInApp } from '../test-helpers.js'
 
-const tokens: Record<string, string> = {}
-async function signIn({ app }: TestApp) {
-  for (const code of ['1001', '1002']) tokens[code] = await login(app, code)
-}
 // Cases add to carts, delete entries and subscribe: each gets its own app.
-const t = useTestApp({ setup: signIn })
-
-const clientId = (code: string) =>
-  Number(t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get(code))
+const { t, tokens, call, clientId } = useSignedInApp(['1001', '1002'])
 const shops = (code: string) =>
   t.db
     .prepare('SELECT id FROM client_shops WHERE client_id = ? ORDER BY position')
@@ -21,11 +14,6 @@ const model = (where: string) =>
     id: number
     number: string
   }
-const call = <T>(path: string, body: object, code = '1001') =>
-  signedInject(t.app, { path, body, token: tokens[code] }).then((r) => {
-    expect(r.statusCode).toBe(200)
-    return envelope<T>(r)
-  })
 const cartOf = (code: string) =>
   t.db
     .prepare('SELECT model_id, num FROM cart_items WHERE client_id = ? ORDER BY model_id')

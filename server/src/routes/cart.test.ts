@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest'
+import type { CartLine, ModelPage } from '../../../contract/index.js'
+import { useSignedInApp } from '../test-helpers.js'
+
+// Cases change carts: each gets its own app.
+const { t, call, clientId } = useSignedInApp(['1001', '1002'])
+const shopOf = (code: string) =>
+  Number(
+    t.db
+      .prepare('SELECT id FROM client_shops WHERE client_id = ? ORDER BY position')
+      .pluck()
+      .get(clientId(code)),
+  )
+/** The `skip`+1-th model (by id) meeting the condition. */
+const model = (where: string, skip = 0) => {
+  const found = t.db
+    .prepare(`SELECT id, number FROM models WHERE ${where} ORDER BY id LIMIT 1 OFFSET ?`)
+    .get(skip) as { id: number; number: string } | undefined
+  if (!found) throw new Error(`no model where ${where}`)
+  return found
+}
+const setStock = (modelId: number, stock: number) =>
+  t.db.prepare('UPDATE models SET stock = ? WHERE id = ?').run(stock, modelId)
+/** Puts a line into a client's cart and gives its id. */
+const putLine = (code: string, modelId: number, num: number) =>
+  Number(
+    t.db
+      .prepare(
+        `INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at) VALUES (?, ?, ?, 0, 0)
+         RETURNING id`,
+      )
+      .pluck()
+      .get(clientId(code), modelId, num),
+  )
+const cartOf = (code: string) =>
+  t.db.prepare('SELECT id, num FROM cart_items WHERE client_id = ? ORDER BY id').all(clientId(code))
+
+/** Two lines of 1001 (8 and 3 of models in stock) and one of 1002. */
+function threeLines() {
+  const inStock = 'list_rank IS NOT NULL AND stock > 10'
+  const [a, b, c] = [model(inStock), model(inStock, 1), model(inStock, 2)]
+  return {
+    a: putLine('1001', a.id, 8),
+    b: putLine('1001', b.id, 3),
+    other: putLine('1002', c.id, 4),
+    a_model: a,
+  }
+}
+
+describe('getScartList', () => {
+  it('gives the client’s own lines, the oldest first, with the model as the catalogue shows it', async () => {
+    const listed = model('list_rank IS NOT NULL AND stock > 0')
+    const withdrawn = model('active = 0')
+    const first = putLine('1001', listed.id, 7)
+    const second = putLine('1001', withdrawn.id, 2)
+    putLine('1002', listed.id, 5)
+    const res = await call<{ list: CartLine[] }>('/api/product/getScartList', { shop_id: shopOf('1001') })
+    expect(res.status).toBe(200)
+    expect(res.data.list.map((l) => [l.id, l.model_id, l.num])).toEqual([
+      [first, listed.id, 7],
+      [second, withdrawn.id, 2],
+    ])
+    const shown = await call<ModelPage>('/api/product/getMdata', {
+      page: 1,
+      number: listed.number,
+      shop_id: shopOf('1001'),
+    })
+    const catalogued = shown.data.list.find((r) => r.id === listed.id)
+    if (!catalogued) throw new Error(`${listed.number} not in the catalogue`)
+    const { id: _id, subscribe_id: _s, purchase_id: _p, ...record } = catalogued
+    expect(res.data.list[0]).toMatchObject({ ...record, active: 1, vente_sur_site: 1 })
+    expect(res.data.list[1]).toMatchObject({ number: withdrawn.number, active: 0 })
+  })
+
+  it('follows the catalogue: a price, stock or state changed since the line was added', async () => {
+    const m = model('list_rank IS NOT NULL AND stock > 0')
+    putLine('1001', m.id, 4)
+    t.db
+      .prepare(
+        'UPDATE models SET price_cents = 1234, stock = 2, vente_sur_site = 0, etat_de_ref = 2 WHERE id = ?',
+      )
+      .run(m.id)
+    const res = await call<{ list: CartLine[] }>('/api/product/getScartList', { shop_id: shopOf('1001') })
+    expect(res.data.list).toMatchObject([{ price: 12.34, stock: '2', vente_sur_site: 0, etat_de_ref: 2 }])
+  })
+
+  it.each<[string, () => unknown]>([
+    ['another client’s shop', () => shopOf('1002')],
+    ['an unknown shop', () => 999_999],
+    ['no shop', () => 0],
+    ['a shop that is not a number', () => 'abc'],
+  ])('refuses %s and shows no line', async (_case, shop) => {
+    threeLines()
+    const res = await call('/api/product/getScartList', { shop_id: shop() })
+    expect(res).toMatchObject({ status: 400, data: null })
+  })
+})
+
+describe('editScart', () => {
+  it.each([5, 999, 0])(
+    'sets the whole quantity of the line to %i, a line at 0 staying in the cart',
+    async (num) => {
+      const { a, b } = threeLines()
+      const res = await call('/api/product/editScart', { id: a, num })
+      expect(res.status).toBe(200)
+      expect(cartOf('1001')).toEqual([
+        { id: a, num },
+        { id: b, num: 3 },
+      ])
+    },
+  )
+
+  it.each<[string, (lines: ReturnType<typeof threeLines>) => object, number, RegExp]>([
+    ['a quantity that is not whole', ({ a }) => ({ id: a, num: 2.5 }), 400, /Quantité invalide/],
+    ['a negative quantity', ({ a }) => ({ id: a, num: -1 }), 400, /Quantité invalide/],
+    ['a quantity over 999', ({ a }) => ({ id: a, num: 1000 }), 400, /Quantité invalide/],
+    ['a quantity that is not a number', ({ a }) => ({ id: a, num: '3a' }), 400, /invalides/],
+    ['another client’s line', ({ other }) => ({ id: other, num: 1 }), 404, /ne figure pas/],
+    ['an unknown line', () => ({ id: 999_999, num: 1 }), 404, /ne figure pas/],
+  ])('refuses %s and changes no cart', async (_case, body, status, text) => {
+    const lines = threeLines()
+    const before = [cartOf('1001'), cartOf('1002')]
+    const res = await call('/api/product/editScart', body(lines))
+    expect(res).toMatchObject({ status, data: null })
+    expect(res.info.message).toMatch(text)
+    expect([cartOf('1001'), cartOf('1002')]).toEqual(before)
+  })
+})
+
+describe('delScart', () => {
+  it.each<[string, (l: ReturnType<typeof threeLines>) => string | number, 'a' | 'b' | 'both']>([
+    ['one id', ({ a }) => String(a), 'a'],
+    ['one id sent as a number', ({ b }) => b, 'b'],
+    ['ids joined by ","', ({ a, b }) => `${b},${a}`, 'both'],
+    ['the same id twice', ({ a }) => `${a},${a}`, 'a'],
+  ])('deletes the lines named by %s, only those', async (_case, ids, gone) => {
+    const lines = threeLines()
+    const res = await call('/api/product/delScart', { ids: ids(lines) })
+    expect(res.status).toBe(200)
+    const left = { a: [{ id: lines.b, num: 3 }], b: [{ id: lines.a, num: 8 }], both: [] }[gone]
+    expect(cartOf('1001')).toEqual(left)
+    expect(cartOf('1002')).toEqual([{ id: lines.other, num: 4 }])
+  })
+
+  it.each<[string, (l: ReturnType<typeof threeLines>) => string, number]>([
+    ['another client’s line beside the client’s own', ({ a, other }) => `${a},${other}`, 404],
+    ['an unknown line', ({ a }) => `${a},999999`, 404],
+    ['an empty part', ({ a, b }) => `${a},,${b}`, 400],
+    ['a part that is not an id', ({ a }) => `${a},x`, 400],
+    ['id 0', () => '0', 400],
+    ['nothing', () => '', 400],
+  ])('refuses %s and deletes nothing', async (_case, ids, status) => {
+    const lines = threeLines()
+    const before = [cartOf('1001'), cartOf('1002')]
+    const res = await call('/api/product/delScart', { ids: ids(lines) })
+    expect(res).toMatchObject({ status, data: null })
+    expect([cartOf('1001'), cartOf('1002')]).toEqual(before)
+  })
+})
+
+describe('updateCart', () => {
+  it('deletes the lines given and lowers the others to the stock, in one go', async () => {
+    const { a, b, a_model } = threeLines()
+    setStock(a_model.id, 5)
+    const res = await call('/api/order/updateCart', { del_goods: [b], update_goods: [{ id: a, num: 5 }] })
+    expect(res.status).toBe(200)
+    expect(cartOf('1001')).toEqual([{ id: a, num: 5 }])
+  })
+
+  it('takes either list alone', async () => {
+    const { a, b } = threeLines()
+    expect((await call('/api/order/updateCart', { del_goods: [a] })).status).toBe(200)
+    expect((await call('/api/order/updateCart', { update_goods: [{ id: b, num: 2 }] })).status).toBe(200)
+    expect(cartOf('1001')).toEqual([{ id: b, num: 2 }])
+  })
+
+  it.each<[string, (l: ReturnType<typeof threeLines>) => object, number, RegExp]>([
+    ['a raise', ({ a }) => ({ update_goods: [{ id: a, num: 9 }] }), 400, /ne peut être que baissée/],
+    ['more than the stock', ({ a }) => ({ update_goods: [{ id: a, num: 6 }] }), 400, /Stock insuffisant/],
+    ['a quantity that is not whole', ({ a }) => ({ update_goods: [{ id: a, num: 4.5 }] }), 400, /baissée/],
+    ['a negative quantity', ({ a }) => ({ update_goods: [{ id: a, num: -1 }] }), 400, /baissée/],
+    ['another client’s line to delete', ({ b, other }) => ({ del_goods: [b, other] }), 404, /ne figure pas/],
+    [
+      'another client’s line to lower',
+      ({ b, other }) => ({ del_goods: [b], update_goods: [{ id: other, num: 1 }] }),
+      404,
+      /ne figure pas/,
+    ],
+    ['an id that is not one', ({ b }) => ({ del_goods: [b, 'x'] }), 400, /invalides/],
+  ])('refuses %s and changes no cart', async (_case, body, status, text) => {
+    const lines = threeLines()
+    setStock(lines.a_model.id, 5)
+    const before = [cartOf('1001'), cartOf('1002')]
+    const res = await call('/api/order/updateCart', body(lines))
+    expect(res).toMatchObject({ status, data: null })
+    expect(res.info.message).toMatch(text)
+    expect([cartOf('1001'), cartOf('1002')]).toEqual(before)
+  })
+})

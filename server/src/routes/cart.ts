@@ -1,0 +1,82 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { API } from '../../../contract/paths.js'
+import { authenticate, authOf } from '../auth.js'
+import { msg, ok, refuse, type Texts } from '../envelope.js'
+import { createCartRepo, isLineQuantity, type CorrectionRefusal } from '../repos/cart.js'
+import { createShopRepo } from '../repos/shops.js'
+import { postSchema } from '../route-schemas.js'
+import { TEXT } from '../texts.js'
+
+/** Lines one deletion may name. */
+const MAX_IDS = 1000
+
+const T = {
+  unknownLine: { fr: 'Cet article ne figure pas dans votre panier', zh: '您的购物车中没有此商品' },
+  badQuantity: { fr: 'Quantité invalide (un nombre entier de 0 à 999)', zh: '数量无效（0 至 999 的整数）' },
+  badIds: { fr: 'Articles du panier invalides', zh: '购物车商品无效' },
+  deleted: { fr: 'Supprimé du panier', zh: '已从购物车删除' },
+} satisfies Record<string, Texts>
+
+function correctionRefusal(refusal: CorrectionRefusal): Texts {
+  switch (refusal.reason) {
+    case 'unknown':
+      return T.unknownLine
+    case 'quantity':
+      return {
+        fr: `Quantité invalide pour ${refusal.number} : elle ne peut être que baissée, en nombre entier`,
+        zh: `${refusal.number} 的数量无效：只能减少，且须为整数`,
+      }
+    case 'stock':
+      return {
+        fr: `Stock insuffisant pour ${refusal.number} : le panier n’a pas été modifié`,
+        zh: `${refusal.number} 库存不足：购物车未修改`,
+      }
+  }
+}
+
+/** Line ids joined by ",": whole numbers from 1; undefined when any part is not one. */
+export function lineIds(text: string): number[] | undefined {
+  const parts = text.split(',').map((p) => p.trim())
+  if (parts.length > MAX_IDS || !parts.every((p) => /^[1-9]\d{0,14}$/.test(p))) return undefined
+  return parts.map(Number)
+}
+
+/** The client's cart: its lines, quantity changes, deletions and the corrections before ordering. */
+export async function cartRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const cart = createCartRepo(app.db)
+  const shops = createShopRepo(app.db)
+
+  app.addHook('preValidation', authenticate)
+
+  app.post(API.getScartList, { schema: postSchema(API.getScartList) }, async (request) => {
+    const { clientId } = authOf(request)
+    if (!shops.belongsTo(clientId, request.body.shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
+    return ok({ list: cart.lines(clientId) })
+  })
+
+  app.post(API.editScart, { schema: postSchema(API.editScart) }, async (request) => {
+    const { id, num } = request.body
+    if (!isLineQuantity(num, 0)) return refuse(400, msg(request, T.badQuantity))
+    return cart.setQuantity(authOf(request).clientId, id, num)
+      ? ok(null, msg(request, TEXT.success))
+      : refuse(404, msg(request, T.unknownLine))
+  })
+
+  app.post(API.delScart, { schema: postSchema(API.delScart) }, async (request) => {
+    const ids = lineIds(request.body.ids)
+    if (!ids) return refuse(400, msg(request, T.badIds))
+    return cart.remove(authOf(request).clientId, ids)
+      ? ok(null, msg(request, T.deleted))
+      : refuse(404, msg(request, T.unknownLine))
+  })
+
+  app.post(API.updateCart, { schema: postSchema(API.updateCart) }, async (request) => {
+    const { del_goods = [], update_goods = [] } = request.body
+    const refusal = cart.correct(authOf(request).clientId, del_goods, update_goods)
+    return refusal
+      ? refuse(refusal.reason === 'unknown' ? 404 : 400, msg(request, correctionRefusal(refusal)))
+      : ok(null, msg(request, TEXT.success))
+  })
+}

@@ -47,3 +47,43 @@ export const UpdateCartBody = Type.Object({
   update_goods: Type.Optional(Type.Array(CartCorrection, { maxItems: MAX_LINES, default: [] })),
 })
 export const UpdateCartReply = Type.Null()
+
+/** The cart as it will be ordered for the delivery shop, priced with its promotions. */
+export const GetScartPromoDataBody = Type.Object({ shop_id: Id })
+
+/** One line of the order overview. Amounts are before tax; `tva` multiplies them into the tax. */
+export const PromoLine = Type.Object({
+  model_id: Type.Integer(),
+  number: modelFields.number,
+  name: modelFields.name,
+  attribute_str: modelFields.attribute_str,
+  num: Type.Integer(),
+  unite_name: modelFields.unite_name,
+  /** the unit price that applies */
+  model_price: Type.Number(),
+  /** the unit price before the special price */
+  original_price: modelFields.original_price,
+  /** 0 promotion (percentage or free units); 1 special price `remise_bl` % off; 2 special price */
+  remise_sta: oneOf([0, 1, 2]),
+  remise_bl: Type.Number(),
+  /** the promotion's percentage off (`remise_sta` 0) */
+  remise: Type.Number(),
+  /** 1: units given free by the promotion */
+  give_model_status: oneOf([0, 1]),
+  promo_str: Type.String(),
+  tva: Type.Number(),
+})
+export type PromoLine = Static<typeof PromoLine>
+
+export const ScartPromoData = Type.Object({
+  /** 0 below the free-delivery amount; 1 below it, with promotion lines counting half; 2 delivery free */
+  livraison_status: oneOf([0, 1, 2]),
+  /** what is missing to free delivery, in models outside promotions (twice as much in promotion models) */
+  diff_money: Type.Number(),
+  /** the amount with tax from which the shop's delivery is free */
+  frais_port_price: Type.Number(),
+  promo: Type.Array(PromoLine),
+  not_promo: Type.Array(PromoLine),
+})
+export type ScartPromoData = Static<typeof ScartPromoData>
+export const GetScartPromoDataReply = Type.Object({ data: ScartPromoData })

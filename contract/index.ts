@@ -24,6 +24,8 @@ import {
   EditScartReply,
   GetScartListBody,
   GetScartListReply,
+  GetScartPromoDataBody,
+  GetScartPromoDataReply,
   UpdateCartBody,
   UpdateCartReply,
 } from './cart.js'
@@ -79,7 +81,7 @@ export type {
   RelatedModel,
   SearchResult,
 } from './catalogue.js'
-export type { CartCorrection, CartLine } from './cart.js'
+export type { CartCorrection, CartLine, PromoLine, ScartPromoData } from './cart.js'
 export type { Envelope } from './envelope.js'
 export type { ShopRecord, WorkingDay } from './product.js'
 export type { UserInfo } from './sign-in.js'
@@ -111,6 +113,7 @@ export const ENDPOINTS = {
   [API.editScart]: { method: 'POST', request: EditScartBody, reply: EditScartReply },
   [API.delScart]: { method: 'POST', request: DelScartBody, reply: DelScartReply },
   [API.updateCart]: { method: 'POST', request: UpdateCartBody, reply: UpdateCartReply },
+  [API.getScartPromoData]: { method: 'POST', request: GetScartPromoDataBody, reply: GetScartPromoDataReply },
   [API.delPurchaseData]: { method: 'POST', request: DelPurchaseDataBody, reply: DelPurchaseDataReply },
   [API.subscribeArrival]: { method: 'GET', request: SubscribeArrivalQuery, reply: SubscribeArrivalReply },
   [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },

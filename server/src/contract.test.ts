@@ -180,6 +180,21 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
     400,
     ofShop(API.getScartList, (shop_id) => ({ shop_id }), '1002'),
   ],
+  [
+    API.getScartPromoData,
+    'the cart priced',
+    200,
+    async (app) => {
+      cartLine(app)
+      return ofShop(API.getScartPromoData, (shop_id) => ({ shop_id }))(app)
+    },
+  ],
+  [
+    API.getScartPromoData,
+    'another client’s shop',
+    400,
+    ofShop(API.getScartPromoData, (shop_id) => ({ shop_id }), '1002'),
+  ],
   [API.editScart, 'quantity set', 200, ofLine(API.editScart, (id) => ({ id, num: 0 }))],
   [API.editScart, 'not a whole quantity', 400, ofLine(API.editScart, (id) => ({ id, num: 1.5 }))],
   [API.delScart, 'deleted', 200, ofLine(API.delScart, (id) => ({ ids: String(id) }))],

@@ -1,6 +1,7 @@
 import type { CartCorrection, CartLine } from '../../../contract/cart.js'
 import type { CartAddition } from '../../../contract/catalogue.js'
 import type { DB } from '../db/index.js'
+import type { Condition, PricingLine } from '../pricing.js'
 import { MODEL_COLUMNS, MODEL_JOINS, modelFields, type ModelRow } from './catalogue.js'
 
 /** A cart line holds at most this quantity. */
@@ -73,6 +74,24 @@ export function createCartRepo(db: DB) {
     'DELETE FROM cart_items WHERE client_id = @client_id AND id IN (SELECT value FROM json_each(@ids))',
   )
 
+  // Only what can be ordered is priced: lines with a quantity, of models sold through the application.
+  const pricing = db.prepare<
+    { client_id: number },
+    Omit<PricingLine, 'price' | 'original_price'> & { price_cents: number; original_cents: number }
+  >(
+    `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, c.num, m.unite_name,
+            m.price_cents, m.original_price_cents AS original_cents, m.remise_sta, m.promo_id,
+            COALESCE(p.promo_str, '') AS promo_str, m.tva
+     FROM cart_items c JOIN models m ON m.id = c.model_id LEFT JOIN promotions p ON p.id = m.promo_id
+     WHERE c.client_id = @client_id AND c.num > 0
+       AND m.list_rank IS NOT NULL AND m.etat_de_ref <> 2 AND m.stock > 0
+     ORDER BY c.id`,
+  )
+  const conditions = db.prepare<{ ids: string }, Condition & { promo_id: number }>(
+    `SELECT promo_id, type, num, remise, give_num FROM promo_conditions
+     WHERE promo_id IN (SELECT value FROM json_each(@ids)) ORDER BY promo_id, position, id`,
+  )
+
   /** The client's lines among `ids`, by id; undefined when any of them is not the client's. */
   const ownLines = (clientId: number, ids: readonly number[]) => {
     const unique = [...new Set(ids)]
@@ -137,6 +156,22 @@ export function createCartRepo(db: DB) {
       now = Date.now(),
     ): CorrectionRefusal | undefined {
       return correctAll(clientId, deleted, lowered, now)
+    },
+    /** The lines to order, priced from the catalogue, and the conditions of their promotions. */
+    pricing(clientId: number) {
+      const lines: PricingLine[] = pricing
+        .all({ client_id: clientId })
+        .map(({ price_cents, original_cents, ...l }) => ({
+          ...l,
+          price: price_cents / 100,
+          original_price: original_cents / 100,
+        }))
+      const ids = [...new Set(lines.flatMap((l) => (l.promo_id === null ? [] : [l.promo_id])))]
+      const byPromo = new Map<number, Condition[]>()
+      for (const { promo_id, ...c } of conditions.all({ ids: JSON.stringify(ids) })) {
+        byPromo.set(promo_id, [...(byPromo.get(promo_id) ?? []), c])
+      }
+      return { lines, conditions: byPromo }
     },
     /** Number of distinct models in the client's cart (the badge of the cart tab). */
     modelCount(clientId: number): number {

@@ -16,6 +16,9 @@ export function createShopRepo(db: DB) {
   const owned = db.prepare<{ client_id: number; shop_id: number }, { id: number }>(
     'SELECT id FROM client_shops WHERE id = @shop_id AND client_id = @client_id',
   )
+  const freeDelivery = db
+    .prepare<{ shop_id: number }, number>('SELECT frais_port_cents FROM client_shops WHERE id = @shop_id')
+    .pluck()
 
   return {
     /** The client's shops in their display order, each with its reception hours. */
@@ -33,6 +36,10 @@ export function createShopRepo(db: DB) {
     /** Whether the shop belongs to the client: every shop id a request names goes through this. */
     belongsTo(clientId: number, shopId: number): boolean {
       return owned.get({ client_id: clientId, shop_id: shopId }) !== undefined
+    },
+    /** The amount with tax from which the shop's delivery is free. */
+    freeDeliveryFrom(shopId: number): number {
+      return (freeDelivery.get({ shop_id: shopId }) ?? 0) / 100
     },
   }
 }

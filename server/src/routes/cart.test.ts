@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CartLine, ModelPage } from '../../../contract/index.js'
+import type { CartLine, ModelPage, PromoLine, ScartPromoData } from '../../../contract/index.js'
 import { useSignedInApp } from '../test-helpers.js'
 
 // Cases change carts: each gets its own app.
@@ -195,5 +195,227 @@ describe('updateCart', () => {
     expect(res).toMatchObject({ status, data: null })
     expect(res.info.message).toMatch(text)
     expect([cartOf('1001'), cartOf('1002')]).toEqual(before)
+  })
+})
+
+describe('getScartPromoData', () => {
+  const plain =
+    'list_rank IS NOT NULL AND etat_de_ref <> 2 AND stock > 10 AND promo_id IS NULL AND remise_sta = 0'
+  interface Fixture {
+    price: number
+    num: number
+    original?: number
+    remise_sta?: 0 | 1 | 2
+    promo?: string
+    tva?: number
+  }
+  type Tier = [type: 0 | 1 | 2, num: number, remise: number, give_num: number]
+
+  /** A promotion with its tiers; gives its id. */
+  const promotion = (promo_str: string, tiers: readonly Tier[]) => {
+    const id = Number(
+      t.db.prepare('INSERT INTO promotions (promo_str) VALUES (?)').run(promo_str).lastInsertRowid,
+    )
+    tiers.forEach(([type, num, remise, give_num], position) =>
+      t.db
+        .prepare(
+          `INSERT INTO promo_conditions (promo_id, position, name, type, num, remise, give_num)
+           VALUES (?, ?, 'Palier', ?, ?, ?, ?)`,
+        )
+        .run(id, position, type, num, remise, give_num),
+    )
+    return id
+  }
+  /** Puts models priced as given (euros before tax) in 1001's cart, in order; gives their references. */
+  const cartWith = (lines: readonly Fixture[], promos: Record<string, number>) =>
+    lines.map((l, k) => {
+      const m = model(plain, k)
+      t.db
+        .prepare(
+          `UPDATE models SET price_cents = ?, original_price_cents = ?, remise_sta = ?, promo_id = ?, tva = ?
+           WHERE id = ?`,
+        )
+        .run(
+          Math.round(l.price * 100),
+          Math.round((l.original ?? l.price) * 100),
+          l.remise_sta ?? 0,
+          l.promo ? promos[l.promo] : null,
+          l.tva ?? 0.2,
+          m.id,
+        )
+      putLine('1001', m.id, l.num)
+      return m.number
+    })
+  const setThreshold = (euros: number) =>
+    t.db.prepare('UPDATE client_shops SET frais_port_cents = ? WHERE id = ?').run(euros * 100, shopOf('1001'))
+  const fetch = async () => {
+    const res = await call<{ data: ScartPromoData }>('/api/product/getScartPromoData', {
+      shop_id: shopOf('1001'),
+    })
+    expect(res.status).toBe(200)
+    return res.data.data
+  }
+  const shape = (l: PromoLine) =>
+    [l.num, l.model_price, l.remise_sta, l.remise, l.remise_bl, l.give_model_status] as const
+
+  const PROMOS: Record<string, readonly Tier[]> = {
+    off: [[2, 0, 12.5, 0]],
+    cartons: [
+      [1, 5, 5, 0],
+      [1, 10, 10, 0],
+    ],
+    series: [
+      [0, 10, 0, 2],
+      [0, 4, 0, 1],
+    ],
+  }
+  // Lines by reference order: [num, model_price, remise_sta, remise, remise_bl, give_model_status]
+  it.each<{
+    name: string
+    lines: Fixture[]
+    promo: Array<[number, ...ReturnType<typeof shape>]>
+    not_promo: number[]
+    threshold: number
+    delivery: [0 | 1 | 2, number]
+  }>([
+    {
+      name: 'R % off: 12.5 % of 2 × 10 leaves 17.60 before tax, promotion lines counting half',
+      lines: [{ price: 10, num: 2, promo: 'off' }],
+      promo: [[0, 2, 10, 0, 12.5, 0, 0]],
+      not_promo: [],
+      threshold: 100,
+      // 17.60 + 3.52 TVA = 21.12, of which half counts
+      delivery: [1, 89.44],
+    },
+    {
+      name: 'more than N cartons: the best tier reached across the promotion’s models',
+      lines: [
+        { price: 4, num: 7, promo: 'cartons' },
+        { price: 6, num: 4, promo: 'cartons' },
+      ],
+      promo: [
+        [0, 7, 4, 0, 10, 0, 0],
+        [1, 4, 6, 0, 10, 0, 0],
+      ],
+      not_promo: [],
+      threshold: 0,
+      delivery: [2, 0],
+    },
+    {
+      name: 'cartons below the first tier: no promotion',
+      lines: [{ price: 4, num: 4, promo: 'cartons' }],
+      promo: [],
+      not_promo: [0],
+      threshold: 50,
+      // 16 + 3.20 TVA
+      delivery: [0, 30.8],
+    },
+    {
+      name: 'a mixed series: 14 units give 10 + 2 and 4 + 1, free units of its cheapest model',
+      lines: [
+        { price: 3, num: 9, promo: 'series' },
+        { price: 2, num: 5, promo: 'series' },
+      ],
+      promo: [
+        [0, 9, 3, 0, 0, 0, 0],
+        [1, 5, 2, 0, 0, 0, 0],
+        [1, 3, 2, 0, 0, 0, 1],
+      ],
+      not_promo: [],
+      threshold: 100,
+      // 37 + 7.40 TVA = 44.40; the free units count nothing
+      delivery: [1, 77.8],
+    },
+    {
+      name: 'a mixed series short of its smallest tier: no free unit',
+      lines: [{ price: 3, num: 3, promo: 'series' }],
+      promo: [],
+      not_promo: [0],
+      threshold: 0,
+      delivery: [2, 0],
+    },
+    {
+      name: 'special prices: a percentage off the price before it, or a price',
+      lines: [
+        { price: 8, original: 10, num: 1, remise_sta: 1 },
+        { price: 8.5, original: 10, num: 2, remise_sta: 2 },
+      ],
+      promo: [
+        [0, 1, 8, 1, 0, 20, 0],
+        [1, 2, 8.5, 2, 0, 0, 0],
+      ],
+      not_promo: [],
+      threshold: 100,
+      // 25 + 5 TVA = 30, half counts
+      delivery: [1, 85],
+    },
+    {
+      name: 'a food line at 5.5 %: 3 × 10 is 31.65 with tax',
+      lines: [{ price: 10, num: 3, tva: 0.055 }],
+      promo: [],
+      not_promo: [0],
+      threshold: 50,
+      delivery: [0, 18.35],
+    },
+    {
+      name: 'free delivery once the amount with tax reaches the shop’s threshold',
+      lines: [{ price: 10, num: 3, tva: 0.055 }],
+      promo: [],
+      not_promo: [0],
+      threshold: 31.65,
+      delivery: [2, 0],
+    },
+  ])('$name', async ({ lines, promo, not_promo, threshold, delivery }) => {
+    const promos = Object.fromEntries(Object.entries(PROMOS).map(([k, tiers]) => [k, promotion(k, tiers)]))
+    const refs = cartWith(lines, promos)
+    setThreshold(threshold)
+    const data = await fetch()
+    expect(data.promo.map((l) => [refs.indexOf(l.number), ...shape(l)])).toEqual(promo)
+    expect(data.not_promo.map((l) => refs.indexOf(l.number))).toEqual(not_promo)
+    expect([data.livraison_status, data.diff_money, data.frais_port_price]).toEqual([...delivery, threshold])
+    for (const l of [...data.promo, ...data.not_promo])
+      expect(l.tva).toBe(lines[refs.indexOf(l.number)]?.tva ?? 0.2)
+  })
+
+  it('names each line’s model and promotion, and leaves out what cannot be ordered', async () => {
+    const off = promotion('Promo -12,5 %', PROMOS.off ?? [])
+    const [ref] = cartWith([{ price: 10, num: 2, promo: 'off' }], { off })
+    const empty = model(plain, 5)
+    putLine('1001', empty.id, 0)
+    const withdrawn = model('list_rank IS NULL')
+    putLine('1001', withdrawn.id, 3)
+    putLine('1002', model(plain, 6).id, 4)
+    const data = await fetch()
+    const m = t.db.prepare('SELECT * FROM models WHERE number = ?').get(ref) as Record<string, unknown>
+    expect(data.promo).toEqual([
+      {
+        model_id: m.id,
+        number: ref,
+        name: m.name,
+        attribute_str: m.attribute_str,
+        num: 2,
+        unite_name: m.unite_name,
+        model_price: 10,
+        original_price: 10,
+        remise_sta: 0,
+        remise_bl: 0,
+        remise: 12.5,
+        give_model_status: 0,
+        promo_str: 'Promo -12,5 %',
+        tva: 0.2,
+      },
+    ])
+    expect(data.not_promo).toEqual([])
+  })
+
+  it.each<[string, () => object]>([
+    ['another client’s shop', () => ({ shop_id: shopOf('1002') })],
+    ['an unknown shop', () => ({ shop_id: 999_999 })],
+    ['no shop', () => ({})],
+    ['a shop id that is not a number', () => ({ shop_id: 'un' })],
+  ])('refuses %s in the envelope', async (_name, body) => {
+    const res = await call('/api/product/getScartPromoData', body())
+    expect(res.status).toBe(400)
+    expect(res.info.message).not.toBe('')
   })
 })

@@ -5,6 +5,7 @@ import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse, type Texts } from '../envelope.js'
 import { createCartRepo, isLineQuantity, type CorrectionRefusal } from '../repos/cart.js'
 import { createShopRepo } from '../repos/shops.js'
+import { priceCart } from '../pricing.js'
 import { postSchema } from '../route-schemas.js'
 import { TEXT } from '../texts.js'
 
@@ -54,6 +55,14 @@ export async function cartRoutes(fastify: FastifyInstance): Promise<void> {
     const { clientId } = authOf(request)
     if (!shops.belongsTo(clientId, request.body.shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
     return ok({ list: cart.lines(clientId) })
+  })
+
+  app.post(API.getScartPromoData, { schema: postSchema(API.getScartPromoData) }, async (request) => {
+    const { clientId } = authOf(request)
+    const shopId = request.body.shop_id
+    if (!shops.belongsTo(clientId, shopId)) return refuse(400, msg(request, TEXT.unknownShop))
+    const { lines, conditions } = cart.pricing(clientId)
+    return ok({ data: priceCart(lines, conditions, shops.freeDeliveryFrom(shopId)) })
   })
 
   app.post(API.editScart, { schema: postSchema(API.editScart) }, async (request) => {

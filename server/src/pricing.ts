@@ -1,0 +1,142 @@
+import type { PromoLine, ScartPromoData } from '../../contract/cart.js'
+import type { PromoCondition } from '../../contract/catalogue.js'
+
+/** A cart line to price, with its model and the promotion it takes part in. */
+export interface PricingLine {
+  model_id: number
+  number: string
+  name: string
+  attribute_str: string
+  num: number
+  unite_name: string
+  price: number
+  original_price: number
+  remise_sta: 0 | 1 | 2
+  promo_id: number | null
+  promo_str: string
+  tva: number
+}
+
+export type Condition = Pick<PromoCondition, 'type' | 'num' | 'remise' | 'give_num'>
+
+/** Fixed-point rounding of the stored value, halves away from zero: the phone rounds the same way. */
+export function roundTo(x: number, decimals: number): number {
+  return Number(x.toFixed(decimals))
+}
+
+function line(l: PricingLine, over: Partial<PromoLine>): PromoLine {
+  return {
+    model_id: l.model_id,
+    number: l.number,
+    name: l.name,
+    attribute_str: l.attribute_str,
+    num: l.num,
+    unite_name: l.unite_name,
+    model_price: l.price,
+    original_price: l.original_price,
+    remise_sta: 0,
+    remise_bl: 0,
+    remise: 0,
+    give_model_status: 0,
+    promo_str: l.promo_str,
+    tva: l.tva,
+    ...over,
+  }
+}
+
+/** Free units of a mixed series: the largest tier as often as it fits, then the next on what is left. */
+export function freeUnits(units: number, tiers: readonly Condition[]): number {
+  let left = units
+  let free = 0
+  for (const tier of [...tiers].filter((c) => c.num > 0).sort((a, b) => b.num - a.num)) {
+    const times = Math.floor(left / tier.num)
+    free += times * tier.give_num
+    left -= times * tier.num
+  }
+  return free
+}
+
+/** The percentage a promotion gives on `cartons` units of its models: the best tier reached. */
+export function percentageOff(cartons: number, conditions: readonly Condition[]): number {
+  let best = 0
+  for (const c of conditions) {
+    if (c.type === 2 || (c.type === 1 && cartons >= c.num)) best = Math.max(best, c.remise)
+  }
+  return best
+}
+
+/** Lines of one promotion: a percentage off, or free units of its cheapest model; none when not reached. */
+function promotionLines(lines: readonly PricingLine[], conditions: readonly Condition[]): PromoLine[] {
+  const units = lines.reduce((sum, l) => sum + l.num, 0)
+  const series = conditions.filter((c) => c.type === 0)
+  if (series.length) {
+    const free = freeUnits(units, series)
+    if (free === 0) return []
+    const cheapest = lines.reduce((a, b) => (b.price < a.price ? b : a))
+    return [...lines.map((l) => line(l, {})), line(cheapest, { num: free, give_model_status: 1 })]
+  }
+  const remise = percentageOff(units, conditions)
+  return remise > 0 ? lines.map((l) => line(l, { remise })) : []
+}
+
+export interface Totals {
+  ht: number
+  tva: number
+  ttc: number
+}
+
+/** The order's totals, line by line as the overview adds them up (free units count nothing). */
+export function totalsOf(lines: readonly PromoLine[]): Totals {
+  let ht = 0
+  let tva = 0
+  for (const l of lines) {
+    let lineHt: number
+    if (l.remise_sta === 1) lineHt = roundTo(l.num * l.original_price * (1 - l.remise_bl / 100), 6)
+    else if (l.remise_sta === 2) lineHt = roundTo(l.num * l.model_price, 6)
+    else if (l.give_model_status === 1) continue
+    else lineHt = roundTo(l.num * l.model_price, 6) * roundTo(1 - l.remise / 100, 2)
+    ht += lineHt
+    tva += roundTo(lineHt * l.tva, 6)
+  }
+  const totalHt = roundTo(ht, 2)
+  const totalTva = roundTo(tva, 2)
+  return { ht: totalHt, tva: totalTva, ttc: roundTo(totalHt + totalTva, 2) }
+}
+
+/**
+ * The cart priced for ordering: special prices and reached promotions in `promo`, the rest in
+ * `not_promo`. Delivery is free from `threshold` (with tax), promotion lines counting half of their
+ * amount towards it, so what is missing is twice as much in promotion models.
+ */
+export function priceCart(
+  lines: readonly PricingLine[],
+  conditions: ReadonlyMap<number, readonly Condition[]>,
+  threshold: number,
+): ScartPromoData {
+  const promo: PromoLine[] = []
+  const not_promo: PromoLine[] = []
+  const series = new Map<number, PricingLine[]>()
+  for (const l of lines) {
+    if (l.remise_sta === 1) {
+      const remise_bl = l.original_price > 0 ? roundTo((1 - l.price / l.original_price) * 100, 2) : 0
+      promo.push(line(l, { remise_sta: 1, remise_bl }))
+    } else if (l.remise_sta === 2) promo.push(line(l, { remise_sta: 2 }))
+    else if (l.promo_id !== null) series.set(l.promo_id, [...(series.get(l.promo_id) ?? []), l])
+    else not_promo.push(line(l, {}))
+  }
+  for (const [promoId, members] of series) {
+    const priced = promotionLines(members, conditions.get(promoId) ?? [])
+    if (priced.length) promo.push(...priced)
+    else not_promo.push(...members.map((l) => line(l, {})))
+  }
+
+  const counted = totalsOf(not_promo).ttc + totalsOf(promo).ttc / 2
+  const livraison_status = counted >= threshold ? 2 : promo.length ? 1 : 0
+  return {
+    livraison_status,
+    diff_money: livraison_status === 2 ? 0 : roundTo(threshold - counted, 2),
+    frais_port_price: threshold,
+    promo,
+    not_promo,
+  }
+}

@@ -3,7 +3,7 @@
 // @tanstack/vue-virtual drawing the same rows from the same server in the same run.
 //
 //   npm run bench:catalogue -- [--rows=240] [--reading=40] [--fling=133] [--taps=50] [--cpu=4,1]
-//                              [--overscan=5]
+//                              [--overscan=5] [--profile]
 //
 // Each run opens a fresh phone, signs in as 1001 and shows the whole catalogue (the app: the "Tous
 // produits" button; the peer: its page under /bench-catalogue/), slows the CPU (`--cpu`, through
@@ -34,16 +34,22 @@ import { buildIfStale } from './build-if-stale.mjs'
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const { values: args } = parseArgs({
-  options: Object.fromEntries(
-    ['rows', 'reading', 'fling', 'taps', 'cpu', 'overscan'].map((name) => [name, { type: 'string' }]),
-  ),
+  options: {
+    ...Object.fromEntries(
+      ['rows', 'reading', 'fling', 'taps', 'cpu', 'overscan'].map((name) => [name, { type: 'string' }]),
+    ),
+    // where each scroll run's main-thread time went, and the functions that took most of it
+    profile: { type: 'boolean' },
+  },
 })
+const profiling = Boolean(args.profile)
 const targetRows = Number(args.rows ?? 240)
 const speeds = { reading: Number(args.reading ?? 40), fling: Number(args.fling ?? 133) }
 const tapCount = Number(args.taps ?? 50)
 const cpuRates = (args.cpu ?? '4,1').split(',').map(Number)
 const overscan = Number(args.overscan ?? 5)
 const LIST = '/pages/product/index'
+const f = (n, d = 1) => n.toFixed(d)
 /** Where each list keeps its rows: the scroll box, a row's box, what follows the loaded rows. */
 const LISTS = {
   ours: {
@@ -123,6 +129,39 @@ try {
   async function throttle(phone, rate) {
     const cdp = await phone.context.newCDPSession(phone.page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    return cdp
+  }
+
+  const METRICS = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
+  async function metrics(cdp) {
+    const { metrics: all } = await cdp.send('Performance.getMetrics')
+    return Object.fromEntries(all.filter((m) => METRICS.includes(m.name)).map((m) => [m.name, m.value]))
+  }
+
+  /** Runs `work` under the sampling profiler; prints the time split and the heaviest functions. */
+  async function profiled(cdp, title, work) {
+    await cdp.send('Performance.enable')
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    const before = await metrics(cdp)
+    await cdp.send('Profiler.start')
+    const result = await work()
+    const { profile } = await cdp.send('Profiler.stop')
+    const after = await metrics(cdp)
+    const split = METRICS.map((m) => `${m.replace('Duration', '')} ${f((after[m] - before[m]) * 1000, 0)} ms`)
+    console.log(`\n${title}: ${split.join(', ')}`)
+    const self = new Map()
+    const gaps = profile.timeDeltas
+    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (gaps[i + 1] ?? 0)))
+    const byName = new Map()
+    for (const node of profile.nodes) {
+      const { functionName, url, lineNumber } = node.callFrame
+      const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`
+      byName.set(key, (byName.get(key) ?? 0) + (self.get(node.id) ?? 0))
+    }
+    for (const [key, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`  ${f(us / 1000, 0).padStart(6)} ms  ${key}`)
+    return result
   }
 
   async function scroll(page, list, step) {
@@ -184,8 +223,10 @@ try {
             }
           }, list.scroller)
         }
-        await throttle(phone, rate)
-        const result = await scroll(page, list, step)
+        const cdp = await throttle(phone, rate)
+        const result = profiling
+          ? await profiled(cdp, `${kind} ${phase} ${rate}x`, () => scroll(page, list, step))
+          : await scroll(page, list, step)
         runs.push({ rate, phase, step, label: list.label, ...result })
         if (phase === 'reading') tapRuns.push({ rate, label: list.label, ...(await tapPlus(page, list)) })
         if (phone.errors.length) console.error(`[${kind}] page errors:\n${phone.errors.join('\n')}`)
@@ -194,7 +235,6 @@ try {
     }
   }
 
-  const f = (n, d = 1) => n.toFixed(d)
   const table = (title, head, body) => {
     const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)))
     const line = (cells) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'

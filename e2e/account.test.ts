@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { readOutbox } from '../server/src/mail'
 import {
   closePhone,
   countRequests,
   field,
-  launchBrowser,
+  useServerAndBrowser,
   mailedCode,
   openPhone,
   pageToast,
   requestsSettled,
   signIn,
-  startTestServer,
   top,
   waitForRoute,
-  type TestServer,
 } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 async function expectProductListFor(page: Page): Promise<string> {
   await waitForRoute(page, '/pages/product/index')
@@ -39,7 +28,7 @@ describe('signing in', () => {
   it.each([['1001'], ['c1001@example.com']])(
     'signs in with %s and lands on the product list',
     async (account) => {
-      const phone = await openPhone(browser, server.url)
+      const phone = await openPhone(env.browser, env.server.url)
       await signIn(phone.page, account)
       await expectProductListFor(phone.page)
       const registry = await phone.page.evaluate(() =>
@@ -51,7 +40,7 @@ describe('signing in', () => {
   )
 
   it('shows "required" for empty fields and sends nothing', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(env.browser, env.server.url)
     await waitForRoute(phone.page, '/pages/index/login')
     const logins = countRequests(phone.page, '/api/Index/login')
     await top(phone.page, '[data-test="login-submit"]').click()
@@ -63,7 +52,7 @@ describe('signing in', () => {
   })
 
   it("shows the server's refusal and keeps the form as typed", async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(env.browser, env.server.url)
     await signIn(phone.page, '1002', 'wrongpass1')
     expect(await pageToast(phone.page)).toBe('Identifiant ou mot de passe incorrect')
     expect(await field(phone.page, 'login-account').inputValue()).toBe('1002')
@@ -75,7 +64,7 @@ describe('signing in', () => {
 
 describe('the forced password change', () => {
   it('sends nothing for a bad password or e-mail, then leads to the product list after a good change', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(env.browser, env.server.url)
     await signIn(phone.page, '1003')
     await waitForRoute(phone.page, '/pages/user/changePassword')
     const changes = countRequests(phone.page, '/api/user/changePwd')
@@ -106,7 +95,7 @@ describe('the forced password change', () => {
 
 describe('password recovery', () => {
   it('recovers the password of an account without a verified e-mail and signs in with the new one', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(env.browser, env.server.url)
     const { page } = phone
     await waitForRoute(page, '/pages/index/login')
     await field(page, 'login-account').fill('1005')
@@ -126,8 +115,8 @@ describe('password recovery', () => {
     await requestsSettled(page)
     expect(sends.count).toBe(0)
 
-    await expect.poll(() => readOutbox(server.config.dataDir, 'c1005@example.com').length).toBe(1)
-    const code = mailedCode(server, 'c1005@example.com')
+    await expect.poll(() => readOutbox(env.server.config.dataDir, 'c1005@example.com').length).toBe(1)
+    const code = mailedCode(env.server, 'c1005@example.com')
     const wrong = code === 'ZZZZ' ? 'YYYY' : 'ZZZZ'
     await top(page, '[data-test="verify-code"]').fill(wrong)
     await top(page, '[data-test="verify-confirm"]').click()
@@ -168,7 +157,7 @@ describe('accounts on the phone', () => {
     page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').code)
 
   it('keeps two accounts, switches without a password, remembers each shop, and removes one', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(env.browser, env.server.url)
     const { page } = phone
     await signIn(page, '1001')
     await expectProductListFor(page)
@@ -233,7 +222,7 @@ describe('accounts on the phone', () => {
 
 describe('the user area', () => {
   it('shows the badges and the menu, and switches the whole screen to Chinese for good', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(env.browser, env.server.url)
     const { page } = phone
     await signIn(page, '1001')
     await expectProductListFor(page)

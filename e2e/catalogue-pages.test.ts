@@ -1,19 +1,17 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   api,
   apiLogin,
   closePhone,
-  launchBrowser,
+  useServerAndBrowser,
   openPhone,
   screenStill,
-  startTestServer,
   storedSession,
   top,
   waitForRoute,
-  type TestServer,
 } from './harness'
 
 // The detail and promotions pages reached from the product list's rows, as a client uses them.
@@ -27,8 +25,6 @@ interface Row {
   etat_de_ref: number
 }
 
-let server: TestServer
-let browser: Browser
 let token = ''
 let shopId = 0
 let promoModel: Row
@@ -39,23 +35,29 @@ let pairedRelatedId = 0
 /** Walks the catalogue of the shop until a model fits. */
 async function findModel(fits: (row: Row) => Promise<boolean> | boolean): Promise<Row> {
   for (let page = 1; page <= 2000; page++) {
-    const res = await api<{ list: Row[] }>(server, '/api/product/getMdata', { page, shop_id: shopId }, token)
+    const res = await api<{ list: Row[] }>(
+      env.server,
+      '/api/product/getMdata',
+      { page, shop_id: shopId },
+      token,
+    )
     for (const row of res.data.list)
       if (Number(row.stock) > 0 && row.etat_de_ref !== 2 && (await fits(row))) return row
   }
   throw new Error('no such model in the demo catalogue')
 }
 
+const env = useServerAndBrowser()
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
-  token = (await apiLogin(server, '1001')).token
-  const shops = await api<{ client_shop_id: number }[]>(server, '/api/product/getCsaInfo', {}, token)
+  token = (await apiLogin(env.server, '1001')).token
+  const shops = await api<{ client_shop_id: number }[]>(env.server, '/api/product/getCsaInfo', {}, token)
   shopId = shops.data[0]!.client_shop_id
   promoModel = await findModel((row) => row.promo_str === 'Série mélangée')
   pairedModel = await findModel(async (row) => {
     const info = await api<{ relation_model: { id: number; number: string } }>(
-      server,
+      env.server,
       '/api/product/getMInfo',
       { id: row.id },
       token,
@@ -65,16 +67,12 @@ beforeAll(async () => {
     return info.data.relation_model.id > 0
   })
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
 
 async function onProductList(lang = 'fr'): Promise<Page> {
-  const login = await apiLogin(server, '1001')
+  const login = await apiLogin(env.server, '1001')
   const storage = storedSession(login)
   ;(storage.appStore as { lang: string }).lang = lang
-  const phone = await openPhone(browser, server.url, { ...storage, lang })
+  const phone = await openPhone(env.browser, env.server.url, { ...storage, lang })
   phones.push(phone)
   await waitForRoute(phone.page, '/pages/product/index')
   await expect.poll(() => top(phone.page, '.product-page').getAttribute('data-shop-id')).toMatch(/^\d+$/)

@@ -1,49 +1,41 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import {
   api,
   apiLogin,
   closePhone,
   countRequests,
-  launchBrowser,
+  useServerAndBrowser,
   openPhone,
   pageToast,
   requestsSettled,
   screenStill,
-  startTestServer,
   storedSession,
   top,
   topRoute,
   waitForRoute,
   type Phone,
-  type TestServer,
 } from './harness'
 
 // The quick-ordering list of client 1001 against the seeded demo catalogue, as a client uses it.
 const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
 const LIST = '/pages/product/index'
 
-let server: TestServer
-let browser: Browser
+const env = useServerAndBrowser()
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
 })
 
 /** Client 1001 signed in on the device, the product list loaded. */
 async function openList(lang = 'fr'): Promise<Phone & { token: string }> {
-  const login = await apiLogin(server, '1001')
+  const login = await apiLogin(env.server, '1001')
   const storage = storedSession(login)
   ;(storage.appStore as Record<string, unknown>).lang = lang
   storage.lang = lang
-  const phone = await openPhone(browser, server.url, storage)
+  const phone = await openPhone(env.browser, env.server.url, storage)
   await waitForRoute(phone.page, LIST)
   await rows(phone.page).first().waitFor()
   return { ...phone, token: login.token }
@@ -57,7 +49,7 @@ const search = (page: Page) => top(page, '[data-test="product-search"] input')
 const dialog = (page: Page) => page.locator('.show-modal:visible')
 
 async function cartCount(token: string): Promise<number> {
-  const res = await api<{ cart_model_num: number }>(server, '/api/product/getScartMnum', {}, token)
+  const res = await api<{ cart_model_num: number }>(env.server, '/api/product/getScartMnum', {}, token)
   return res.data.cart_model_num
 }
 
@@ -152,7 +144,7 @@ describe('product list', () => {
     await closePhone(phone)
   })
 
-  it('adds the quantities of three rows to the server cart and zeroes them', async () => {
+  it('adds the quantities of three rows to the env.server cart and zeroes them', async () => {
     const phone = await openList()
     const { page, token } = phone
     const before = await cartCount(token)
@@ -243,7 +235,7 @@ describe('product list', () => {
     for (let p = 1; !promo && p <= 2000; p++) {
       const res = await api<{
         list: { id: number; number: string; promo_str: string; stock: string; etat_de_ref: number }[]
-      }>(server, '/api/product/getMdata', { page: p, shop_id: shopId }, token)
+      }>(env.server, '/api/product/getMdata', { page: p, shop_id: shopId }, token)
       promo = res.data.list.find((m) => m.promo_str && Number(m.stock) > 0 && m.etat_de_ref !== 2)
     }
     if (!promo) throw new Error('no promotion in the demo catalogue')

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
 import {
   apiLogin,
   closePhone,
-  launchBrowser,
+  useServerAndBrowser,
   openPhone,
   requestsSettled,
   startTestServer,
@@ -14,35 +13,30 @@ import {
   type TestServer,
 } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 describe('the first screen', () => {
   it('opens the login page when no session is stored', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(env.browser, env.server.url)
     await waitForRoute(phone.page, '/pages/index/login')
     await expect.poll(() => phone.page.locator('#splash').count()).toBe(0)
     await closePhone(phone)
   })
 
-  it('forces the password change when the server asks for it', async () => {
-    const login = await apiLogin(server, '1003')
+  it('forces the password change when the env.server asks for it', async () => {
+    const login = await apiLogin(env.server, '1003')
     expect(login.pwd_status).toBe(0)
-    const phone = await openPhone(browser, server.url, storedSession(login))
+    const phone = await openPhone(env.browser, env.server.url, storedSession(login))
     await waitForRoute(phone.page, '/pages/user/changePassword')
     await closePhone(phone)
   })
 
   it('loads the product list for the only shop of the account', async () => {
-    const phone = await openPhone(browser, server.url, storedSession(await apiLogin(server, '1001')))
+    const phone = await openPhone(
+      env.browser,
+      env.server.url,
+      storedSession(await apiLogin(env.server, '1001')),
+    )
     await waitForRoute(phone.page, '/pages/product/index')
     const list = phone.page.locator('section.is-top .product-page')
     await expect.poll(() => list.getAttribute('data-shop-id')).toMatch(/^\d+$/)
@@ -52,7 +46,11 @@ describe('the first screen', () => {
   })
 
   it('asks for a shop when the account has three', async () => {
-    const phone = await openPhone(browser, server.url, storedSession(await apiLogin(server, '1002')))
+    const phone = await openPhone(
+      env.browser,
+      env.server.url,
+      storedSession(await apiLogin(env.server, '1002')),
+    )
     await waitForRoute(phone.page, '/pages/store/chooseStore')
     const shops = await phone.page.evaluate(
       () => JSON.parse(localStorage.getItem('appStore') ?? '{}').storeList.length,
@@ -62,8 +60,12 @@ describe('the first screen', () => {
   })
 
   it('sends an expired session to the login page with "La connexion a expiré"', async () => {
-    const login = await apiLogin(server, '1001')
-    const phone = await openPhone(browser, server.url, storedSession({ ...login, token: 'f'.repeat(64) }))
+    const login = await apiLogin(env.server, '1001')
+    const phone = await openPhone(
+      env.browser,
+      env.server.url,
+      storedSession({ ...login, token: 'f'.repeat(64) }),
+    )
     expect(await toastText(phone.page)).toBe('La connexion a expiré, veuillez vous reconnecter')
     await waitForRoute(phone.page, '/pages/index/login')
     const token = await phone.page.evaluate(() => localStorage.getItem('token'))
@@ -72,23 +74,23 @@ describe('the first screen', () => {
   })
 
   it("ends the session of a suspended account with the server's message", async () => {
-    const login = await apiLogin(server, '1001')
-    server.db.prepare("UPDATE clients SET suspended = 1 WHERE code = '1001'").run()
+    const login = await apiLogin(env.server, '1001')
+    env.server.db.prepare("UPDATE clients SET suspended = 1 WHERE code = '1001'").run()
     try {
-      const phone = await openPhone(browser, server.url, storedSession(login))
+      const phone = await openPhone(env.browser, env.server.url, storedSession(login))
       expect(await toastText(phone.page)).toMatch(/suspendu/)
       await waitForRoute(phone.page, '/pages/index/login')
       await closePhone(phone)
     } finally {
-      server.db.prepare("UPDATE clients SET suspended = 0 WHERE code = '1001'").run()
+      env.server.db.prepare("UPDATE clients SET suspended = 0 WHERE code = '1001'").run()
     }
   })
 
-  it('stays on an empty product list with "Erreur réseau" when the server cannot be reached', async () => {
-    const login = await apiLogin(server, '1001')
-    const phone = await openPhone(browser, 'about:blank', storedSession(login))
+  it('stays on an empty product list with "Erreur réseau" when the env.server cannot be reached', async () => {
+    const login = await apiLogin(env.server, '1001')
+    const phone = await openPhone(env.browser, 'about:blank', storedSession(login))
     await phone.page.route('**/api/**', (route) => route.abort('connectionrefused'))
-    await phone.page.goto(server.url)
+    await phone.page.goto(env.server.url)
     expect(await toastText(phone.page)).toBe('Erreur réseau')
     expect(await topRoute(phone.page)).toBe('/pages/product/index')
     await expect
@@ -101,8 +103,8 @@ describe('the first screen', () => {
 describe('damaged device storage', () => {
   it('starts from initial values and still opens the login page', async () => {
     const phone = await openPhone(
-      browser,
-      server.url,
+      env.browser,
+      env.server.url,
       {},
       {
         appStore: '{"token": 42, "storeList": "x"',
@@ -131,7 +133,7 @@ describe('the update prompt', () => {
 
   it('shows 1000 ms after launch, and not again on a return to the foreground', async () => {
     // The page's clock runs as usual until the test moves it on past the foreground's delay.
-    const phone = await openPhone(browser, 'about:blank')
+    const phone = await openPhone(env.browser, 'about:blank')
     await phone.page.clock.install()
     await phone.page.goto(announcing.url)
     await waitForRoute(phone.page, '/pages/index/login')

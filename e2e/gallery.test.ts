@@ -1,40 +1,28 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   apiLogin,
   closePhone,
-  launchBrowser,
+  useServerAndBrowser,
   openPhone,
   screenStill,
-  startTestServer,
   storedSession,
   waitForRoute,
-  type TestServer,
 } from './harness'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SHOTS = `${ROOT}e2e/screenshots`
 
-let server: TestServer
-let browser: Browser
+const env = useServerAndBrowser({ staticDir: `${ROOT}dist-gallery` })
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  ;[server, browser] = await Promise.all([
-    startTestServer({ staticDir: `${ROOT}dist-gallery` }),
-    launchBrowser(),
-  ])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
 })
 
 describe('component gallery', () => {
   it('draws every section at a phone size, in French and in Chinese', async () => {
-    const phone = await openPhone(browser, `${server.url}/#gallery`)
+    const phone = await openPhone(env.browser, `${env.server.url}/#gallery`)
     await waitForRoute(phone.page, '/pages/dev/gallery')
     const sections = phone.page.locator('.gallery__section')
     expect(await sections.count()).toBeGreaterThanOrEqual(4)
@@ -72,11 +60,11 @@ describe('component gallery', () => {
     await closePhone(phone)
   })
 
-  it('uploads a picture to the server and refuses a file that is not one', async () => {
+  it('uploads a picture to the env.server and refuses a file that is not one', async () => {
     const phone = await openPhone(
-      browser,
-      `${server.url}/#gallery`,
-      storedSession(await apiLogin(server, '1001')),
+      env.browser,
+      `${env.server.url}/#gallery`,
+      storedSession(await apiLogin(env.server, '1001')),
     )
     await waitForRoute(phone.page, '/pages/dev/gallery')
     const grid = phone.page.locator('section.is-top .upload-pic')

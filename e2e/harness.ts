@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { readOutbox } from '../server/src/mail'
 import { startServer, type RunningServer } from '../server/src/start'
 import type { ServerConfig } from '../server/src/config'
@@ -29,6 +29,24 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export interface ServerAndBrowser {
+  readonly server: TestServer
+  readonly browser: Browser
+}
+
+/** The test file's server and browser: started before its tests, stopped after them. */
+export function useServerAndBrowser(config: Partial<ServerConfig> = {}): ServerAndBrowser {
+  const env = {} as { server: TestServer; browser: Browser }
+  beforeAll(async () => {
+    ;[env.server, env.browser] = await Promise.all([startTestServer(config), launchBrowser()])
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.server?.stop()
+  })
+  return env
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,35 +1,27 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { readOutbox } from '../server/src/mail'
 import {
   closePhone,
   field,
-  launchBrowser,
+  useServerAndBrowser,
   mailedCode,
   openPhone,
   screenStill,
   signIn,
-  startTestServer,
   top,
   waitForRoute,
-  type TestServer,
 } from './harness'
 
 // Screenshots of the account pages at a phone size, in both languages, for a person to look at.
 const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
 
-let server: TestServer
-let browser: Browser
+const env = useServerAndBrowser()
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
 })
 
 async function shot(page: Page, route: string, name: string): Promise<void> {
@@ -41,7 +33,7 @@ async function shot(page: Page, route: string, name: string): Promise<void> {
 describe.each(['fr', 'zh'])('account pages in %s', (lang) => {
   it('draws every page', async () => {
     const storage = { lang }
-    const phone = await openPhone(browser, server.url, storage)
+    const phone = await openPhone(env.browser, env.server.url, storage)
     const { page } = phone
     await shot(page, '/pages/index/login', `login-${lang}`)
 
@@ -50,8 +42,10 @@ describe.each(['fr', 'zh'])('account pages in %s', (lang) => {
     await shot(page, '/pages/index/forgot/index', `forgot-${lang}`)
     await top(page, '[data-test="forgot-next"]').click()
     await shot(page, '/pages/index/forgot/verifyCode', `verifyCode-${lang}`)
-    await expect.poll(() => readOutbox(server.config.dataDir, 'c1001@example.com').length).toBeGreaterThan(0)
-    const code = mailedCode(server, 'c1001@example.com')
+    await expect
+      .poll(() => readOutbox(env.server.config.dataDir, 'c1001@example.com').length)
+      .toBeGreaterThan(0)
+    const code = mailedCode(env.server, 'c1001@example.com')
     await top(page, '[data-test="verify-code"]').fill(code)
     await top(page, '[data-test="verify-confirm"]').click()
     await shot(page, '/pages/index/forgot/resetPassword', `resetPassword-${lang}`)

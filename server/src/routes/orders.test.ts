@@ -371,6 +371,16 @@ describe('addOrder, refusals', () => {
     expect(written()).toEqual(before)
   })
 
+  it('cannot be written for another client’s shop, whatever the code that writes it', () => {
+    const insert = t.db.prepare(
+      `INSERT INTO orders (number, client_id, delivery_shop_id, invoice_shop_id, net_cents, tva_cents, ttc_cents,
+                           request_key, created_at)
+       VALUES ('X1', ?, ?, ?, 0, 0, 0, '', 0)`,
+    )
+    expect(() => insert.run(clientId('1001'), shopOf('1001'), shopOf('1002'))).toThrow(/FOREIGN KEY/)
+    expect(() => insert.run(clientId('1001'), shopOf('1002'), shopOf('1001'))).toThrow(/FOREIGN KEY/)
+  })
+
   it.each([
     ['600 characters', 'é'.repeat(600)],
     ['600 characters, one of them outside the basic plane', `${'é'.repeat(599)}🛒`],

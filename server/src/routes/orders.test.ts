@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { API, type PlacedOrder, type PromoLine, type ScartPromoData } from '../../../contract/index.js'
 import { createRng } from '../db/seed.js'
 import { orderTotals } from '../pricing.js'
-import { orderDay, REPEAT_WINDOW_MS } from '../repos/orders.js'
+import { createOrderRepo, orderDay, REPEAT_WINDOW_MS } from '../repos/orders.js'
 import { cartRows, envelope, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases place orders: each gets its own app.
@@ -51,12 +51,7 @@ const written = () => ({
 
 /** Two lines of 1001 with a quantity (8 and 3), one kept at 0, and a line of 1002. */
 function cartOf1001() {
-  const [a, b, kept, other] = [0, 1, 2, 3].map((k) => model(IN_STOCK, k)) as [
-    ReturnType<typeof model>,
-    ReturnType<typeof model>,
-    ReturnType<typeof model>,
-    ReturnType<typeof model>,
-  ]
+  const [a, b, kept, other] = [model(IN_STOCK), model(IN_STOCK, 1), model(IN_STOCK, 2), model(IN_STOCK, 3)]
   return {
     a,
     b,
@@ -160,7 +155,7 @@ describe('addOrder', () => {
     const stockB = stockOf(b.id)
     const res = await addOrder(orderBody('1001'))
     expect(res.status).toBe(200)
-    expect(res.data.number).toMatch(new RegExp(`^${orderDay(Date.now())}\\d{4}$`))
+    expect(res.data.number).toMatch(/^\d{10}$/)
     expect([stockOf(a.id), stockOf(b.id)]).toEqual([0, stockB - 3])
     // The line kept at 0 was not ordered and stays; another client's cart is untouched.
     expect(cartOf('1001')).toEqual([{ id: lines.kept, num: 0 }])
@@ -213,12 +208,24 @@ describe('addOrder', () => {
     ])
   })
 
-  it('numbers the orders of a day one after the other', async () => {
-    putLine('1001', model(IN_STOCK).id, 1)
-    const first = await addOrder(orderBody('1001'))
-    putLine('1001', model(IN_STOCK, 1).id, 1)
-    const second = await addOrder(orderBody('1001'))
-    expect(Number(second.data.number)).toBe(Number(first.data.number) + 1)
+  it('numbers the orders of a day one after the other, from 1 again the next day', () => {
+    const orders = createOrderRepo(t.db)
+    const shop = shopOf('1001')
+    const request = (note: string) => ({
+      clientId: clientId('1001'),
+      deliveryShopId: shop,
+      invoiceShopId: shop,
+      note,
+      paymentImmediate: 0 as const,
+    })
+    const numbers = [Date.UTC(2025, 8, 17, 8), Date.UTC(2025, 8, 17, 20), Date.UTC(2025, 8, 18, 8)].map(
+      (now, k) => {
+        putLine('1001', model(IN_STOCK, k).id, 1)
+        const placement = orders.place(request(`Commande ${k}`), () => 'Commande passée', now)
+        return 'order' in placement ? placement.order.number : placement.refusal.reason
+      },
+    )
+    expect(numbers).toEqual(['2509170001', '2509170002', '2509180001'])
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { ModelRecord } from './catalogue.js'
 import { oneOf } from './fields.js'
 
 /** The ids the phone sends: whole numbers from 1. */
-const Id = Type.Integer({ minimum: 1 })
+export const Id = Type.Integer({ minimum: 1 })
 /** Lines one request may name; a cart never comes near it. */
 const MAX_LINES = 1000
 

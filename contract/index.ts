@@ -29,6 +29,7 @@ import {
   UpdateCartBody,
   UpdateCartReply,
 } from './cart.js'
+import { AddOrderBody, AddOrderReply } from './order.js'
 import { API } from './paths.js'
 import {
   GetCsaInfoBody,
@@ -83,6 +84,7 @@ export type {
 } from './catalogue.js'
 export type { CartCorrection, CartLine, PromoLine, ScartPromoData } from './cart.js'
 export type { Envelope } from './envelope.js'
+export type { PlacedOrder } from './order.js'
 export type { ShopRecord, WorkingDay } from './product.js'
 export type { UserInfo } from './sign-in.js'
 
@@ -114,6 +116,7 @@ export const ENDPOINTS = {
   [API.delScart]: { method: 'POST', request: DelScartBody, reply: DelScartReply },
   [API.updateCart]: { method: 'POST', request: UpdateCartBody, reply: UpdateCartReply },
   [API.getScartPromoData]: { method: 'POST', request: GetScartPromoDataBody, reply: GetScartPromoDataReply },
+  [API.addOrder]: { method: 'POST', request: AddOrderBody, reply: AddOrderReply },
   [API.delPurchaseData]: { method: 'POST', request: DelPurchaseDataBody, reply: DelPurchaseDataReply },
   [API.subscribeArrival]: { method: 'GET', request: SubscribeArrivalQuery, reply: SubscribeArrivalReply },
   [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },

@@ -14,6 +14,7 @@ import { healthRoutes } from './routes/health.js'
 import { pictureRoutes } from './routes/pictures.js'
 import { uploadRoutes } from './routes/upload.js'
 import { indexRoutes } from './routes/index.js'
+import { orderRoutes } from './routes/orders.js'
 import { productRoutes } from './routes/product.js'
 import { recoveryRoutes } from './routes/recovery.js'
 import { userRoutes } from './routes/user.js'
@@ -102,6 +103,7 @@ export async function buildApp({
   await app.register(productRoutes)
   await app.register(catalogueRoutes)
   await app.register(cartRoutes)
+  await app.register(orderRoutes)
   await app.register(uploadRoutes)
   await app.register(pictureRoutes)
 

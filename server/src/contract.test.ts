@@ -195,6 +195,23 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
     400,
     ofShop(API.getScartPromoData, (shop_id) => ({ shop_id }), '1002'),
   ],
+  [
+    API.addOrder,
+    'placed',
+    200,
+    async (app) => {
+      cartLine(app)
+      return ofShop(API.addOrder, (shop) => ({ client_shop_id: shop, invoice_shop_id: shop, note: 'Merci' }))(
+        app,
+      )
+    },
+  ],
+  [
+    API.addOrder,
+    'empty cart',
+    400,
+    ofShop(API.addOrder, (shop) => ({ client_shop_id: shop, invoice_shop_id: shop, payment_immediate: 1 })),
+  ],
   [API.editScart, 'quantity set', 200, ofLine(API.editScart, (id) => ({ id, num: 0 }))],
   [API.editScart, 'not a whole quantity', 400, ofLine(API.editScart, (id) => ({ id, num: 1.5 }))],
   [API.delScart, 'deleted', 200, ofLine(API.delScart, (id) => ({ ids: String(id) }))],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freeUnits, percentageOff, roundTo, totalsOf } from './pricing.js'
+import { freeUnits, orderTotals, percentageOff, roundTo } from './pricing.js'
 import type { PromoLine } from '../../contract/cart.js'
 
 describe('roundTo', () => {
@@ -46,7 +46,7 @@ describe('promotion tiers', () => {
   })
 })
 
-describe('totalsOf', () => {
+describe('orderTotals', () => {
   const line = (over: Partial<PromoLine>): PromoLine => ({
     model_id: 1,
     number: 'X',
@@ -64,17 +64,66 @@ describe('totalsOf', () => {
     tva: 0.2,
     ...over,
   })
-  it.each<[string, PromoLine[], [number, number, number]]>([
-    ['12.5 % of 2 × 10 rounds the rate kept to 0.88', [line({ num: 2, remise: 12.5 })], [17.6, 3.52, 21.12]],
-    ['free units count nothing', [line({ num: 3, give_model_status: 1 }), line({ num: 1 })], [10, 2, 12]],
+  // [HT, TVA, TTC, savings], worked out by hand
+  it.each<[string, { promo?: PromoLine[]; not_promo?: PromoLine[] }, [number, number, number, number]]>([
+    [
+      '12.5 % of 2 × 10: a reduction of 20 × 0.13 = 2.6 and 20 × 0.88 = 17.6 before tax',
+      { promo: [line({ num: 2, remise: 12.5 })] },
+      [17.6, 3.52, 21.12, 3.12],
+    ],
+    [
+      'a free line adds its value and tax to the savings and nothing to the totals',
+      { promo: [line({ num: 3, give_model_status: 1 }), line({ num: 1 })] },
+      [10, 2, 12, 36],
+    ],
     [
       '20 % off 10 before the special price',
-      [line({ remise_sta: 1, remise_bl: 20, model_price: 8 })],
-      [8, 1.6, 9.6],
+      { promo: [line({ remise_sta: 1, remise_bl: 20, model_price: 8 })] },
+      [8, 1.6, 9.6, 2.4],
     ],
-    ['a special price', [line({ num: 2, remise_sta: 2, model_price: 8.5 })], [17, 3.4, 20.4]],
-    ['a food line at 5.5 %', [line({ num: 3, tva: 0.055 })], [30, 1.65, 31.65]],
-  ])('%s', (_name, lines, [ht, tva, ttc]) => {
-    expect(totalsOf(lines)).toEqual({ ht, tva, ttc })
+    [
+      'a special price given as a percentage: the amount follows the percentage, not the price',
+      { promo: [line({ remise_sta: 1, remise_bl: 15.08, original_price: 1.99, model_price: 1.69 })] },
+      // 1.99 × 0.8492 = 1.689908, its tax 0.337982; 0.30 saved and its tax 0.06
+      [1.69, 0.34, 2.03, 0.36],
+    ],
+    ['a special price', { promo: [line({ num: 2, remise_sta: 2, model_price: 8.5 })] }, [17, 3.4, 20.4, 3.6]],
+    ['a food line at 5.5 %', { not_promo: [line({ num: 3, tva: 0.055 })] }, [30, 1.65, 31.65, 0]],
+    [
+      'other lines at two rates: the tax of each on its amount, rounded once at the end',
+      {
+        not_promo: [line({ num: 3, model_price: 1.99 }), line({ num: 7, model_price: 0.85, tva: 0.055 })],
+      },
+      // 5.97 + 5.95; 1.194 + 0.32725 = 1.52125
+      [11.92, 1.52, 13.44, 0],
+    ],
+    [
+      '10 % off 1.15 is 1.035, stored just below: 1.03 before tax',
+      { promo: [line({ model_price: 1.15, remise: 10 })] },
+      // tax 0.207; savings 0.115 + 0.023
+      [1.03, 0.21, 1.24, 0.14],
+    ],
+    [
+      '33 % off 3 × 1.50 is 3.015, stored just above: 3.02 before tax',
+      { promo: [line({ num: 3, model_price: 1.5, remise: 33 })] },
+      // tax 0.603; savings 4.5 × 0.33 = 1.485 and its tax 0.297
+      [3.02, 0.6, 3.62, 1.78],
+    ],
+    [
+      'a whole overview: a percentage, a mixed series with its free unit, a food line outside promotions',
+      {
+        promo: [
+          line({ num: 2, remise: 12.5 }),
+          line({ num: 5, model_price: 2 }),
+          line({ num: 1, model_price: 2, give_model_status: 1 }),
+        ],
+        not_promo: [line({ num: 3, tva: 0.055 })],
+      },
+      // 17.6 + 10 + 30; 3.52 + 2 + 1.65; 3.12 + 2.4
+      [57.6, 7.17, 64.77, 5.52],
+    ],
+    ['no line', {}, [0, 0, 0, 0]],
+  ])('%s', (_name, { promo = [], not_promo = [] }, [ht, tva, ttc, savings]) => {
+    expect(orderTotals({ promo, not_promo })).toEqual({ ht, tva, ttc, savings })
   })
 })

@@ -83,24 +83,48 @@ export interface Totals {
   ht: number
   tva: number
   ttc: number
+  /** what the promotions save, tax included */
+  savings: number
 }
 
-/** The order's totals, line by line as the overview adds them up (free units count nothing). */
-export function totalsOf(lines: readonly PromoLine[]): Totals {
+const round6 = (x: number) => roundTo(x, 6)
+
+/**
+ * The order's totals exactly as the phone adds them up on the overview, roundings included: a
+ * promotion line counts its amount after the reduction (a free line nothing), other lines their
+ * amount; the tax of other lines is taken on the unrounded amount.
+ */
+export function orderTotals({ promo, not_promo }: Pick<ScartPromoData, 'promo' | 'not_promo'>): Totals {
   let ht = 0
   let tva = 0
-  for (const l of lines) {
-    let lineHt: number
-    if (l.remise_sta === 1) lineHt = roundTo(l.num * l.original_price * (1 - l.remise_bl / 100), 6)
-    else if (l.remise_sta === 2) lineHt = roundTo(l.num * l.model_price, 6)
-    else if (l.give_model_status === 1) continue
-    else lineHt = roundTo(l.num * l.model_price, 6) * roundTo(1 - l.remise / 100, 2)
-    ht += lineHt
-    tva += roundTo(lineHt * l.tva, 6)
+  let savings = 0
+  for (const l of promo) {
+    let reduction: number
+    let lineHt: number | undefined
+    if (l.remise_sta > 0) {
+      reduction = round6(l.num * (l.original_price - l.model_price))
+      lineHt =
+        l.remise_sta === 1
+          ? round6(l.num * l.original_price * (1 - l.remise_bl / 100))
+          : round6(l.num * l.model_price)
+    } else {
+      const amount = round6(l.num * l.model_price)
+      reduction = l.give_model_status === 1 ? amount : amount * roundTo(l.remise / 100, 2)
+      lineHt = l.give_model_status === 1 ? undefined : amount * roundTo(1 - l.remise / 100, 2)
+    }
+    savings += reduction + round6(reduction * l.tva)
+    if (lineHt !== undefined) {
+      ht += lineHt
+      tva += round6(lineHt * l.tva)
+    }
+  }
+  for (const l of not_promo) {
+    ht += round6(l.num * l.model_price)
+    tva += round6(l.num * l.model_price * l.tva)
   }
   const totalHt = roundTo(ht, 2)
   const totalTva = roundTo(tva, 2)
-  return { ht: totalHt, tva: totalTva, ttc: roundTo(totalHt + totalTva, 2) }
+  return { ht: totalHt, tva: totalTva, ttc: roundTo(totalHt + totalTva, 2), savings: roundTo(savings, 2) }
 }
 
 /**
@@ -130,7 +154,7 @@ export function priceCart(
     else not_promo.push(...members.map((l) => line(l, {})))
   }
 
-  const counted = totalsOf(not_promo).ttc + totalsOf(promo).ttc / 2
+  const counted = orderTotals({ promo: [], not_promo }).ttc + orderTotals({ promo, not_promo: [] }).ttc / 2
   const livraison_status = counted >= threshold ? 2 : promo.length ? 1 : 0
   return {
     livraison_status,

@@ -281,3 +281,107 @@ export function useSignedInApp(codes: readonly [string, ...string[]]) {
     Number(t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get(code))
   return { t, tokens, call, clientId }
 }
+
+/** A line of a cart fixture: a model priced as given (euros before tax), in the cart with `num`. */
+export interface PricedLine {
+  price: number
+  num: number
+  original?: number
+  remise_sta?: 0 | 1 | 2
+  /** the key of its promotion among those `cartWith` is given */
+  promo?: string
+  tva?: number
+}
+/** A tier of a promotion: a row of its conditions. */
+export type Tier = [type: 0 | 1 | 2, num: number, remise: number, give_num: number]
+
+/** Promotions of the three kinds, by the key a `PricedLine` names them with. */
+export const TEST_PROMOS: Record<'off' | 'cartons' | 'series', readonly Tier[]> = {
+  off: [[2, 0, 12.5, 0]],
+  cartons: [
+    [1, 5, 5, 0],
+    [1, 10, 10, 0],
+  ],
+  series: [
+    [0, 10, 0, 2],
+    [0, 4, 0, 1],
+  ],
+}
+
+/** Models in stock that no promotion or special price touches. */
+export const PLAIN_MODELS =
+  'list_rank IS NOT NULL AND etat_de_ref <> 2 AND stock > 10 AND promo_id IS NULL AND remise_sta = 0'
+
+/** Rows of the catalogue and carts that cart and order tests put into the database of their app, or read. */
+export function cartRows(t: TestApp, clientId: (code: string) => number) {
+  /** The client's shop at `position` in its display order. */
+  const shopOf = (code: string, position = 0) =>
+    Number(
+      t.db
+        .prepare('SELECT id FROM client_shops WHERE client_id = ? ORDER BY position LIMIT 1 OFFSET ?')
+        .pluck()
+        .get(clientId(code), position),
+    )
+  /** The `skip`+1-th model (by id) meeting the condition. */
+  const model = (where: string, skip = 0) => {
+    const found = t.db
+      .prepare(`SELECT id, number FROM models WHERE ${where} ORDER BY id LIMIT 1 OFFSET ?`)
+      .get(skip) as { id: number; number: string } | undefined
+    if (!found) throw new Error(`no model where ${where}`)
+    return found
+  }
+  const setStock = (modelId: number, stock: number) =>
+    t.db.prepare('UPDATE models SET stock = ? WHERE id = ?').run(stock, modelId)
+  /** Puts a line into a client's cart and gives its id. */
+  const putLine = (code: string, modelId: number, num: number) =>
+    Number(
+      t.db
+        .prepare(
+          `INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at) VALUES (?, ?, ?, 0, 0)
+           RETURNING id`,
+        )
+        .pluck()
+        .get(clientId(code), modelId, num),
+    )
+  const cartOf = (code: string) =>
+    t.db.prepare('SELECT id, num FROM cart_items WHERE client_id = ? ORDER BY id').all(clientId(code))
+  /** A promotion with its tiers; gives its id. */
+  const promotion = (promo_str: string, tiers: readonly Tier[]) => {
+    const id = Number(
+      t.db.prepare('INSERT INTO promotions (promo_str) VALUES (?)').run(promo_str).lastInsertRowid,
+    )
+    tiers.forEach(([type, num, remise, give_num], position) =>
+      t.db
+        .prepare(
+          `INSERT INTO promo_conditions (promo_id, position, name, type, num, remise, give_num)
+           VALUES (?, ?, 'Palier', ?, ?, ?, ?)`,
+        )
+        .run(id, position, type, num, remise, give_num),
+    )
+    return id
+  }
+  /** Puts plain models priced as given in the client's cart, in order; gives their references. */
+  const cartWith = (lines: readonly PricedLine[], promos: Record<string, number>, code = '1001') =>
+    lines.map((l, k) => {
+      const m = model(PLAIN_MODELS, k)
+      t.db
+        .prepare(
+          `UPDATE models SET price_cents = ?, original_price_cents = ?, remise_sta = ?, promo_id = ?, tva = ?
+           WHERE id = ?`,
+        )
+        .run(
+          Math.round(l.price * 100),
+          Math.round((l.original ?? l.price) * 100),
+          l.remise_sta ?? 0,
+          l.promo ? promos[l.promo] : null,
+          l.tva ?? 0.2,
+          m.id,
+        )
+      putLine(code, m.id, l.num)
+      return m.number
+    })
+  /** Every promotion of `TEST_PROMOS`, by its key: its id. */
+  const testPromotions = () =>
+    Object.fromEntries(Object.entries(TEST_PROMOS).map(([k, tiers]) => [k, promotion(k, tiers)]))
+  return { shopOf, model, setStock, putLine, cartOf, promotion, cartWith, testPromotions }
+}

@@ -15,7 +15,12 @@ interface Family {
   units: ReadonlyArray<readonly [string, number, number]>
   /** price range of one unit, in cents */
   prices: readonly [number, number]
+  /** food lines of the family, sold at the reduced VAT rate */
+  food?: { items: readonly string[]; descriptors: readonly string[] }
 }
+
+/** VAT rates: the standard one, and the reduced one of food lines. */
+export const TVA = { standard: 0.2, food: 0.055 } as const
 
 /** The families of a wholesaler of household and bazaar goods; the reference starts with the code. */
 export const FAMILIES: readonly Family[] = [
@@ -236,6 +241,11 @@ export const FAMILIES: readonly Family[] = [
       ['lot', 5, 20],
     ],
     prices: [50, 1200],
+    // Sweets for the party table come with the party goods.
+    food: {
+      items: ['Bonbons', 'Sucettes', 'Guimauves', 'Dragées', 'Chocolats', 'Biscuits apéritif'],
+      descriptors: ['aux fruits', 'acidulés', 'au chocolat', 'sans gluten', 'bio', 'à la vanille'],
+    },
   },
   {
     code: 'PAP',
@@ -298,6 +308,17 @@ const SIZES = [
   '5 L',
   '10 L',
 ] as const
+const FLAVOURS = [
+  'fraise',
+  'citron',
+  'framboise',
+  'caramel',
+  'menthe',
+  'cola',
+  'vanille',
+  'assortis',
+] as const
+const WEIGHTS = ['100 g', '150 g', '250 g', '500 g', '1 kg'] as const
 const DISCOUNTS = [10, 15, 20, 25, 30] as const
 const SHELF_ROWS = 'ABCDEFGH'
 
@@ -331,15 +352,18 @@ interface ModelRow {
   next_arrive_date: string
   etagere_position: string
   relation_model_id: number | null
+  tva: number
   family: number
 }
 
 function makeModel(rng: Rng, id: number, familyIndex: number, serial: number, now: number): ModelRow {
   const f = FAMILIES[familyIndex] as Family
-  const item = rng.pick(f.items)
-  const descriptor = rng.pick(f.descriptors)
-  const colour = rng.pick(COLOURS)
-  const size = rng.pick(SIZES)
+  // One draw per field whatever the family, so that the other families keep their models.
+  const item = rng.pick(f.food ? [...f.items, ...f.food.items] : f.items)
+  const food = f.food?.items.includes(item) ? f.food : undefined
+  const descriptor = rng.pick(food ? food.descriptors : f.descriptors)
+  const colour = food ? `Parfum : ${rng.pick(FLAVOURS)}` : `Coloris : ${rng.pick(COLOURS)}`
+  const size = rng.pick(food ? WEIGHTS : SIZES)
   const [unite_name, minPcs, maxPcs] = rng.pick(f.units)
   const price = rng.int(f.prices[0], f.prices[1])
   const roll = rng.next()
@@ -360,7 +384,7 @@ function makeModel(rng: Rng, id: number, familyIndex: number, serial: number, no
     id,
     number: `${f.code}${String(10000 + serial)}`,
     name: `${item} ${descriptor} ${size}`,
-    attribute_str: `Coloris : ${colour} · ${size}`,
+    attribute_str: `${colour} · ${size}`,
     picture: familyIndex * PICTURE_LOOKS + rng.int(0, PICTURE_LOOKS - 1),
     price_cents: price,
     original_price_cents: price,
@@ -376,6 +400,7 @@ function makeModel(rng: Rng, id: number, familyIndex: number, serial: number, no
     next_arrive_date,
     etagere_position: `Allée ${rng.int(1, 40)} · Rayon ${SHELF_ROWS[rng.int(0, SHELF_ROWS.length - 1)]} · Niveau ${rng.int(1, 5)}`,
     relation_model_id: null,
+    tva: food ? TVA.food : TVA.standard,
     family: familyIndex,
   }
 }
@@ -464,10 +489,10 @@ export function seedCatalogue(ctx: SeedContext): void {
   const insertModel = ctx.db.prepare(
     `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, remise_sta,
                          remise_str, promo_id, pcs, unite_name, stock, etat_de_ref, active, vente_sur_site,
-                         next_arrive_date, etagere_position, relation_model_id)
+                         next_arrive_date, etagere_position, relation_model_id, tva)
      VALUES (@id, @number, @name, @attribute_str, @picture, @price_cents, @original_price_cents, @remise_sta,
              @remise_str, @promo_id, @pcs, @unite_name, @stock, @etat_de_ref, @active, @vente_sur_site,
-             @next_arrive_date, @etagere_position, @relation_model_id)`,
+             @next_arrive_date, @etagere_position, @relation_model_id, @tva)`,
   )
   // Related models come later in the list: insert without them, then link.
   for (const m of models) {

@@ -50,6 +50,31 @@ describe('seed', () => {
     ])
   })
 
+  it('sells food lines at the reduced VAT rate and gives each shop of 1002 its own free-delivery amount', () => {
+    const db = fresh()
+    seed(db)
+    const rates = db
+      .prepare(
+        `SELECT tva, attribute_str LIKE 'Parfum : %' AS food, COUNT(*) AS n,
+                SUM(list_rank IS NOT NULL AND etat_de_ref <> 2 AND stock > 0) AS orderable
+         FROM models GROUP BY tva, food ORDER BY tva`,
+      )
+      .all() as Array<{ tva: number; food: number; n: number; orderable: number }>
+    expect(rates.map(({ tva, food }) => [tva, food])).toEqual([
+      [0.055, 1],
+      [0.2, 0],
+    ])
+    expect(rates[0]?.orderable).toBeGreaterThan(1000)
+    const thresholds = db
+      .prepare(
+        `SELECT s.frais_port_cents FROM client_shops s JOIN clients c ON c.id = s.client_id
+         WHERE c.code = '1002' ORDER BY s.position`,
+      )
+      .pluck()
+      .all()
+    expect(thresholds).toEqual([15_000, 30_000, 50_000])
+  })
+
   it('writes nothing when a step fails', () => {
     const db = fresh()
     seed(db)

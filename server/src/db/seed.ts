@@ -48,6 +48,8 @@ interface DemoShop {
   address: string
   zip_code: string
   city: string
+  /** the amount with tax from which the shop's delivery is free, in euros */
+  free_delivery_from: number
 }
 
 export interface DemoAccount {
@@ -100,6 +102,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
         address: '14 rue de la Roquette',
         zip_code: '75011',
         city: 'Paris',
+        free_delivery_from: 250,
       },
     ],
   }),
@@ -117,21 +120,30 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     pwd_status: 1,
     suspended: false,
     email_verified: true,
-    shows: 'three shops, so the shop choice; unread messages and order notices',
+    shows:
+      'three shops, so the shop choice, each with its own free-delivery amount; unread messages and order notices',
     invoicedCentrally: true,
     shops: [
-      { shop_name: 'Lefèvre Bellecour', address: '3 place Bellecour', zip_code: '69002', city: 'Lyon' },
+      {
+        shop_name: 'Lefèvre Bellecour',
+        address: '3 place Bellecour',
+        zip_code: '69002',
+        city: 'Lyon',
+        free_delivery_from: 150,
+      },
       {
         shop_name: 'Lefèvre Villeurbanne',
         address: '27 cours Émile Zola',
         zip_code: '69100',
         city: 'Villeurbanne',
+        free_delivery_from: 300,
       },
       {
         shop_name: 'Lefèvre Vénissieux',
         address: '8 avenue Jean Jaurès',
         zip_code: '69200',
         city: 'Vénissieux',
+        free_delivery_from: 500,
       },
     ],
   }),
@@ -157,6 +169,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
         address: '52 rue Nationale',
         zip_code: '59000',
         city: 'Lille',
+        free_delivery_from: 300,
       },
     ],
   }),
@@ -182,6 +195,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
         address: '9 quai des Chartrons',
         zip_code: '33000',
         city: 'Bordeaux',
+        free_delivery_from: 300,
       },
     ],
   }),
@@ -207,6 +221,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
         address: '21 rue de Strasbourg',
         zip_code: '44000',
         city: 'Nantes',
+        free_delivery_from: 200,
       },
     ],
   }),
@@ -250,9 +265,10 @@ const AFTERNOON_ENDS = ['17:30', '18:00', '18:30', '19:00'] as const
 export function seedShops(ctx: SeedContext): void {
   const insertShop = ctx.db.prepare(
     `INSERT INTO client_shops (client_id, shop_name, livraison_address, livraison_address2, livraison_zip_code,
-                               livraison_country, facture_address, facture_address2, facture_country, position)
+                               livraison_country, facture_address, facture_address2, facture_country, position,
+                               frais_port_cents)
      VALUES (@client_id, @shop_name, @livraison_address, @livraison_address2, @livraison_zip_code, 'France',
-             @facture_address, @facture_address2, 'France', @position)`,
+             @facture_address, @facture_address2, 'France', @position, @frais_port_cents)`,
   )
   const insertDay = ctx.db.prepare(
     `INSERT INTO shop_hours (shop_id, day, matin_start, matin_end, midi_start, midi_end)
@@ -273,6 +289,7 @@ export function seedShops(ctx: SeedContext): void {
         facture_address: invoice.address,
         facture_address2: `${invoice.zip_code} ${invoice.city}`,
         position,
+        frais_port_cents: s.free_delivery_from * 100,
       })
       const shopId = Number(lastInsertRowid)
       ids.push(shopId)

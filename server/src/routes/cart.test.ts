@@ -1,39 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, ModelPage, PromoLine, ScartPromoData } from '../../../contract/index.js'
-import { useSignedInApp } from '../test-helpers.js'
+import { cartRows, PLAIN_MODELS, TEST_PROMOS, useSignedInApp, type PricedLine } from '../test-helpers.js'
 
 // Cases change carts: each gets its own app.
 const { t, call, clientId } = useSignedInApp(['1001', '1002'])
-const shopOf = (code: string) =>
-  Number(
-    t.db
-      .prepare('SELECT id FROM client_shops WHERE client_id = ? ORDER BY position')
-      .pluck()
-      .get(clientId(code)),
-  )
-/** The `skip`+1-th model (by id) meeting the condition. */
-const model = (where: string, skip = 0) => {
-  const found = t.db
-    .prepare(`SELECT id, number FROM models WHERE ${where} ORDER BY id LIMIT 1 OFFSET ?`)
-    .get(skip) as { id: number; number: string } | undefined
-  if (!found) throw new Error(`no model where ${where}`)
-  return found
-}
-const setStock = (modelId: number, stock: number) =>
-  t.db.prepare('UPDATE models SET stock = ? WHERE id = ?').run(stock, modelId)
-/** Puts a line into a client's cart and gives its id. */
-const putLine = (code: string, modelId: number, num: number) =>
-  Number(
-    t.db
-      .prepare(
-        `INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at) VALUES (?, ?, ?, 0, 0)
-         RETURNING id`,
-      )
-      .pluck()
-      .get(clientId(code), modelId, num),
-  )
-const cartOf = (code: string) =>
-  t.db.prepare('SELECT id, num FROM cart_items WHERE client_id = ? ORDER BY id').all(clientId(code))
+const { shopOf, model, setStock, putLine, cartOf, promotion, cartWith, testPromotions } = cartRows(
+  t,
+  clientId,
+)
 
 /** Two lines of 1001 (8 and 3 of models in stock) and one of 1002. */
 function threeLines() {
@@ -199,53 +173,6 @@ describe('updateCart', () => {
 })
 
 describe('getScartPromoData', () => {
-  const plain =
-    'list_rank IS NOT NULL AND etat_de_ref <> 2 AND stock > 10 AND promo_id IS NULL AND remise_sta = 0'
-  interface Fixture {
-    price: number
-    num: number
-    original?: number
-    remise_sta?: 0 | 1 | 2
-    promo?: string
-    tva?: number
-  }
-  type Tier = [type: 0 | 1 | 2, num: number, remise: number, give_num: number]
-
-  /** A promotion with its tiers; gives its id. */
-  const promotion = (promo_str: string, tiers: readonly Tier[]) => {
-    const id = Number(
-      t.db.prepare('INSERT INTO promotions (promo_str) VALUES (?)').run(promo_str).lastInsertRowid,
-    )
-    tiers.forEach(([type, num, remise, give_num], position) =>
-      t.db
-        .prepare(
-          `INSERT INTO promo_conditions (promo_id, position, name, type, num, remise, give_num)
-           VALUES (?, ?, 'Palier', ?, ?, ?, ?)`,
-        )
-        .run(id, position, type, num, remise, give_num),
-    )
-    return id
-  }
-  /** Puts models priced as given (euros before tax) in 1001's cart, in order; gives their references. */
-  const cartWith = (lines: readonly Fixture[], promos: Record<string, number>) =>
-    lines.map((l, k) => {
-      const m = model(plain, k)
-      t.db
-        .prepare(
-          `UPDATE models SET price_cents = ?, original_price_cents = ?, remise_sta = ?, promo_id = ?, tva = ?
-           WHERE id = ?`,
-        )
-        .run(
-          Math.round(l.price * 100),
-          Math.round((l.original ?? l.price) * 100),
-          l.remise_sta ?? 0,
-          l.promo ? promos[l.promo] : null,
-          l.tva ?? 0.2,
-          m.id,
-        )
-      putLine('1001', m.id, l.num)
-      return m.number
-    })
   const setThreshold = (euros: number) =>
     t.db.prepare('UPDATE client_shops SET frais_port_cents = ? WHERE id = ?').run(euros * 100, shopOf('1001'))
   const fetch = async () => {
@@ -258,21 +185,10 @@ describe('getScartPromoData', () => {
   const shape = (l: PromoLine) =>
     [l.num, l.model_price, l.remise_sta, l.remise, l.remise_bl, l.give_model_status] as const
 
-  const PROMOS: Record<string, readonly Tier[]> = {
-    off: [[2, 0, 12.5, 0]],
-    cartons: [
-      [1, 5, 5, 0],
-      [1, 10, 10, 0],
-    ],
-    series: [
-      [0, 10, 0, 2],
-      [0, 4, 0, 1],
-    ],
-  }
   // Lines by reference order: [num, model_price, remise_sta, remise, remise_bl, give_model_status]
   it.each<{
     name: string
-    lines: Fixture[]
+    lines: PricedLine[]
     promo: Array<[number, ...ReturnType<typeof shape>]>
     not_promo: number[]
     threshold: number
@@ -366,7 +282,7 @@ describe('getScartPromoData', () => {
       delivery: [2, 0],
     },
   ])('$name', async ({ lines, promo, not_promo, threshold, delivery }) => {
-    const promos = Object.fromEntries(Object.entries(PROMOS).map(([k, tiers]) => [k, promotion(k, tiers)]))
+    const promos = testPromotions()
     const refs = cartWith(lines, promos)
     setThreshold(threshold)
     const data = await fetch()
@@ -378,13 +294,13 @@ describe('getScartPromoData', () => {
   })
 
   it('names each line’s model and promotion, and leaves out what cannot be ordered', async () => {
-    const off = promotion('Promo -12,5 %', PROMOS.off ?? [])
+    const off = promotion('Promo -12,5 %', TEST_PROMOS.off)
     const [ref] = cartWith([{ price: 10, num: 2, promo: 'off' }], { off })
-    const empty = model(plain, 5)
+    const empty = model(PLAIN_MODELS, 5)
     putLine('1001', empty.id, 0)
     const withdrawn = model('list_rank IS NULL')
     putLine('1001', withdrawn.id, 3)
-    putLine('1002', model(plain, 6).id, 4)
+    putLine('1002', model(PLAIN_MODELS, 6).id, 4)
     const data = await fetch()
     const m = t.db.prepare('SELECT * FROM models WHERE number = ?').get(ref) as Record<string, unknown>
     expect(data.promo).toEqual([

@@ -1,0 +1,241 @@
+import type { PromoLine } from '../../../contract/cart.js'
+import type { PlacedOrder } from '../../../contract/order.js'
+import { sha256Hex } from '../auth.js'
+import type { DB } from '../db/index.js'
+import { orderTotals, priceCart } from '../pricing.js'
+import { createCartRepo } from './cart.js'
+import { createMessageRepo } from './messages.js'
+import { createShopRepo } from './shops.js'
+
+/**
+ * How long a repeat of the request that placed an order (a second tap, a retry after a lost reply)
+ * is answered with that order rather than with "the cart is empty".
+ */
+export const REPEAT_WINDOW_MS = 10 * 60_000
+
+/** What the client asks for: the shops, the note and the payment choice; the lines are the cart's. */
+export interface OrderRequest {
+  clientId: number
+  deliveryShopId: number
+  invoiceShopId: number
+  note: string
+  paymentImmediate: 0 | 1
+}
+
+/** Why an order was refused: nothing to order, or the first line that cannot be ordered as it stands. */
+export type OrderRefusal =
+  { reason: 'empty' } | { reason: 'withdrawn' | 'shop_only' | 'stock'; number: string }
+
+export type Placement = { order: PlacedOrder; repeated: boolean } | { refusal: OrderRefusal }
+
+const PARIS_DAY = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Paris',
+  year: '2-digit',
+  month: '2-digit',
+  day: '2-digit',
+})
+
+/** The wholesaler's day of a moment as its order numbers start: 250917 for 17 September 2025 in Paris. */
+export function orderDay(now: number): string {
+  const part = (type: string) => PARIS_DAY.formatToParts(now).find((p) => p.type === type)?.value ?? ''
+  return `${part('year')}${part('month')}${part('day')}`
+}
+
+/** The same request repeated gives the same key: the shops, the payment choice and the note as typed. */
+function requestKey(r: OrderRequest): string {
+  return sha256Hex(JSON.stringify([r.deliveryShopId, r.invoiceShopId, r.paymentImmediate, r.note]))
+}
+
+const cents = (euros: number) => Math.round(euros * 100)
+
+interface OrderRow {
+  id: number
+  number: string
+  net_cents: number
+  tva_cents: number
+  ttc_cents: number
+}
+
+function placed(row: OrderRow): PlacedOrder {
+  return {
+    id: row.id,
+    number: row.number,
+    net_money: row.net_cents / 100,
+    total_tav_money: row.tva_cents / 100,
+    tav_money: row.ttc_cents / 100,
+  }
+}
+
+export function createOrderRepo(db: DB) {
+  const cart = createCartRepo(db)
+  const shops = createShopRepo(db)
+  const messages = createMessageRepo(db)
+
+  // Lines with a quantity are ordered; a line kept at 0 stays in the cart as the client left it.
+  const toOrder = db.prepare<
+    { client_id: number },
+    {
+      line_id: number
+      model_id: number
+      number: string
+      num: number
+      pcs: number
+      stock: number
+      sellable: 0 | 1
+      etat_de_ref: number
+    }
+  >(
+    `SELECT c.id AS line_id, m.id AS model_id, m.number, c.num, m.pcs, m.stock, m.etat_de_ref,
+            (m.active = 1 AND m.vente_sur_site = 1 AND m.list_rank IS NOT NULL) AS sellable
+     FROM cart_items c JOIN models m ON m.id = c.model_id
+     WHERE c.client_id = @client_id AND c.num > 0 ORDER BY c.id`,
+  )
+  const recent = db.prepare<{ client_id: number; request_key: string; since: number }, OrderRow>(
+    `SELECT id, number, net_cents, tva_cents, ttc_cents FROM orders
+     WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  )
+  const lastOfDay = db
+    .prepare<{ from: string; to: string }, number>(
+      `SELECT COALESCE(MAX(CAST(substr(number, 7) AS INTEGER)), 0) FROM orders
+       WHERE number > @from AND number < @to`,
+    )
+    .pluck()
+  const insertOrder = db.prepare<
+    Omit<OrderRow, 'id'> & {
+      client_id: number
+      delivery_shop_id: number
+      invoice_shop_id: number
+      note: string
+      payment_immediate: 0 | 1
+      savings_cents: number
+      request_key: string
+      now: number
+    }
+  >(
+    `INSERT INTO orders (number, client_id, delivery_shop_id, invoice_shop_id, note, payment_immediate,
+                         net_cents, tva_cents, ttc_cents, savings_cents, request_key, created_at)
+     VALUES (@number, @client_id, @delivery_shop_id, @invoice_shop_id, @note, @payment_immediate,
+             @net_cents, @tva_cents, @ttc_cents, @savings_cents, @request_key, @now)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO order_lines (order_id, position, model_id, number, name, attribute_str, pcs, unite_name, num,
+                              price_cents, original_price_cents, in_promo, remise_sta, remise_bl, remise,
+                              give_model_status, promo_str, tva)
+     VALUES (@order_id, @position, @model_id, @number, @name, @attribute_str, @pcs, @unite_name, @num,
+             @price_cents, @original_price_cents, @in_promo, @remise_sta, @remise_bl, @remise,
+             @give_model_status, @promo_str, @tva)`,
+  )
+  const lowerStock = db.prepare<{ id: number; num: number }>(
+    'UPDATE models SET stock = stock - @num WHERE id = @id',
+  )
+  const removeLines = db.prepare<{ client_id: number; ids: string }>(
+    'DELETE FROM cart_items WHERE client_id = @client_id AND id IN (SELECT value FROM json_each(@ids))',
+  )
+  // What the shop ordered comes first in its list of purchases.
+  const bought = db.prepare<{ shop_id: number; model_id: number; now: number }>(
+    `INSERT INTO purchases (shop_id, model_id, last_bought_at) VALUES (@shop_id, @model_id, @now)
+     ON CONFLICT (shop_id, model_id) DO UPDATE SET last_bought_at = excluded.last_bought_at`,
+  )
+
+  const nextNumber = (now: number): string => {
+    const day = orderDay(now)
+    // ':' follows the digits: the range holds exactly the numbers of the day
+    const last = lastOfDay.get({ from: day, to: `${day}:` }) ?? 0
+    return `${day}${String(last + 1).padStart(4, '0')}`
+  }
+
+  const placeAll = db.transaction(
+    (r: OrderRequest, notice: (order: PlacedOrder) => string, now: number): Placement => {
+      const key = requestKey(r)
+      const wanted = toOrder.all({ client_id: r.clientId })
+      if (wanted.length === 0) {
+        const previous = recent.get({
+          client_id: r.clientId,
+          request_key: key,
+          since: now - REPEAT_WINDOW_MS,
+        })
+        return previous ? { order: placed(previous), repeated: true } : { refusal: { reason: 'empty' } }
+      }
+      for (const l of wanted) {
+        if (!l.sellable) return { refusal: { reason: 'withdrawn', number: l.number } }
+        if (l.etat_de_ref === 2) return { refusal: { reason: 'shop_only', number: l.number } }
+        if (l.stock < l.num) return { refusal: { reason: 'stock', number: l.number } }
+      }
+
+      const { lines, conditions } = cart.pricing(r.clientId)
+      const priced = priceCart(lines, conditions, shops.freeDeliveryFrom(r.deliveryShopId))
+      const all: Array<[PromoLine, 0 | 1]> = [
+        ...priced.promo.map((l): [PromoLine, 1] => [l, 1]),
+        ...priced.not_promo.map((l): [PromoLine, 0] => [l, 0]),
+      ]
+      if (all.filter(([l]) => l.give_model_status === 0).length !== wanted.length) {
+        throw new Error('the lines priced are not the lines checked for ordering')
+      }
+      const totals = orderTotals(priced)
+      const row: Omit<OrderRow, 'id'> = {
+        number: nextNumber(now),
+        net_cents: cents(totals.ht),
+        tva_cents: cents(totals.tva),
+        ttc_cents: cents(totals.ttc),
+      }
+      const id = Number(
+        insertOrder.run({
+          ...row,
+          client_id: r.clientId,
+          delivery_shop_id: r.deliveryShopId,
+          invoice_shop_id: r.invoiceShopId,
+          note: r.note,
+          payment_immediate: r.paymentImmediate,
+          savings_cents: cents(totals.savings),
+          request_key: key,
+          now,
+        }).lastInsertRowid,
+      )
+      const pcs = new Map(wanted.map((l) => [l.model_id, l.pcs]))
+      all.forEach(([l, in_promo], position) =>
+        insertLine.run({
+          order_id: id,
+          position,
+          model_id: l.model_id,
+          number: l.number,
+          name: l.name,
+          attribute_str: l.attribute_str,
+          pcs: pcs.get(l.model_id) ?? 1,
+          unite_name: l.unite_name,
+          num: l.num,
+          price_cents: cents(l.model_price),
+          original_price_cents: cents(l.original_price),
+          in_promo,
+          remise_sta: l.remise_sta,
+          remise_bl: l.remise_bl,
+          remise: l.remise,
+          give_model_status: l.give_model_status,
+          promo_str: l.promo_str,
+          tva: l.tva,
+        }),
+      )
+      for (const l of wanted) {
+        lowerStock.run({ id: l.model_id, num: l.num })
+        bought.run({ shop_id: r.deliveryShopId, model_id: l.model_id, now })
+      }
+      removeLines.run({ client_id: r.clientId, ids: JSON.stringify(wanted.map((l) => l.line_id)) })
+      const order = placed({ id, ...row })
+      messages.addOrderNotice(r.clientId, id, notice(order), now)
+      return { order, repeated: false }
+    },
+  )
+
+  return {
+    /**
+     * Orders the lines of the client's cart that have a quantity, all or nothing, priced from the
+     * catalogue: stock goes down, the lines leave the cart, and the client gets the notice `notice`
+     * writes. With nothing to order, a repeat of a request that placed an order within the window
+     * answers that order again. Both shops must have been checked as the client's.
+     */
+    place(r: OrderRequest, notice: (order: PlacedOrder) => string, now = Date.now()): Placement {
+      // Written at once: another connection cannot slip an order in between the checks and the writes.
+      return placeAll.immediate(r, notice, now)
+    },
+  }
+}

@@ -1,0 +1,94 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { MAX_NOTE_LENGTH, type PlacedOrder } from '../../../contract/order.js'
+import { API } from '../../../contract/paths.js'
+import { authenticate, authOf } from '../auth.js'
+import { msg, ok, refuse, type Texts } from '../envelope.js'
+import { createClientRepo } from '../repos/clients.js'
+import { createOrderRepo, type OrderRefusal } from '../repos/orders.js'
+import { createShopRepo } from '../repos/shops.js'
+import { postSchema } from '../route-schemas.js'
+import { TEXT } from '../texts.js'
+
+/** The client may ask for immediate payment. */
+const PAYS_IMMEDIATELY = 2
+
+const T = {
+  placed: { fr: 'Votre commande a bien été enregistrée', zh: '您的订单已提交' },
+  emptyCart: { fr: 'Votre panier est vide : aucune commande passée', zh: '您的购物车是空的：未提交订单' },
+  noteTooLong: {
+    fr: `Le message ne peut pas dépasser ${MAX_NOTE_LENGTH} caractères`,
+    zh: `留言不能超过 ${MAX_NOTE_LENGTH} 个字符`,
+  },
+  noImmediatePayment: {
+    fr: 'Le paiement immédiat n’est pas proposé pour votre compte',
+    zh: '您的账户不支持立即付款',
+  },
+} satisfies Record<string, Texts>
+
+function refusalText(refusal: OrderRefusal): Texts {
+  switch (refusal.reason) {
+    case 'empty':
+      return T.emptyCart
+    case 'withdrawn':
+      return {
+        fr: `${refusal.number} n’est plus en vente : la commande n’a pas été passée`,
+        zh: `${refusal.number} 已停售：订单未提交`,
+      }
+    case 'shop_only':
+      return {
+        fr: `${refusal.number} est vendu en magasin uniquement : la commande n’a pas été passée`,
+        zh: `${refusal.number} 仅限门店销售：订单未提交`,
+      }
+    case 'stock':
+      return {
+        fr: `Stock insuffisant pour ${refusal.number} : la commande n’a pas été passée`,
+        zh: `${refusal.number} 库存不足：订单未提交`,
+      }
+  }
+}
+
+/** An amount as the phone writes it: 1234,50. */
+const euros = (amount: number) => amount.toFixed(2).replace('.', ',')
+
+function noticeText(order: PlacedOrder): Texts {
+  return {
+    fr: `Votre commande N° ${order.number} a bien été enregistrée : ${euros(order.tav_money)} € TTC.`,
+    zh: `您的订单 N° ${order.number} 已提交：${euros(order.tav_money)} €（含税）。`,
+  }
+}
+
+/** Order placement. */
+export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const orders = createOrderRepo(app.db)
+  const shops = createShopRepo(app.db)
+  const clients = createClientRepo(app.db)
+
+  app.addHook('preValidation', authenticate)
+
+  app.post(API.addOrder, { schema: postSchema(API.addOrder) }, async (request) => {
+    const { clientId } = authOf(request)
+    const { client_shop_id, invoice_shop_id, note = '', payment_immediate = 0 } = request.body
+    if (!shops.belongsTo(clientId, client_shop_id) || !shops.belongsTo(clientId, invoice_shop_id)) {
+      return refuse(400, msg(request, TEXT.unknownShop))
+    }
+    if ([...note].length > MAX_NOTE_LENGTH) return refuse(400, msg(request, T.noteTooLong))
+    if (payment_immediate === 1 && clients.byId(clientId)?.extension_city !== PAYS_IMMEDIATELY) {
+      return refuse(400, msg(request, T.noImmediatePayment))
+    }
+    const placement = orders.place(
+      {
+        clientId,
+        deliveryShopId: client_shop_id,
+        invoiceShopId: invoice_shop_id,
+        note,
+        paymentImmediate: payment_immediate,
+      },
+      (order) => msg(request, noticeText(order)),
+    )
+    if ('refusal' in placement) return refuse(400, msg(request, refusalText(placement.refusal)))
+    if (placement.repeated) request.log.info({ order: placement.order.id }, 'order request repeated')
+    return ok(placement.order, msg(request, T.placed))
+  })
+}

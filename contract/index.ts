@@ -18,6 +18,8 @@ import {
   SubscribeArrivalReply,
 } from './catalogue.js'
 import {
+  AddOrderBody,
+  AddOrderReply,
   DelScartBody,
   DelScartReply,
   EditScartBody,
@@ -114,6 +116,7 @@ export const ENDPOINTS = {
   [API.delScart]: { method: 'POST', request: DelScartBody, reply: DelScartReply },
   [API.updateCart]: { method: 'POST', request: UpdateCartBody, reply: UpdateCartReply },
   [API.getScartPromoData]: { method: 'POST', request: GetScartPromoDataBody, reply: GetScartPromoDataReply },
+  [API.addOrder]: { method: 'POST', request: AddOrderBody, reply: AddOrderReply },
   [API.delPurchaseData]: { method: 'POST', request: DelPurchaseDataBody, reply: DelPurchaseDataReply },
   [API.subscribeArrival]: { method: 'GET', request: SubscribeArrivalQuery, reply: SubscribeArrivalReply },
   [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },

@@ -18,6 +18,8 @@ import {
   SubscribeArrivalReply,
 } from './catalogue.js'
 import {
+  AddOrderBody,
+  AddOrderReply,
   DelScartBody,
   DelScartReply,
   EditScartBody,

@@ -87,17 +87,3 @@ export const ScartPromoData = Type.Object({
 })
 export type ScartPromoData = Static<typeof ScartPromoData>
 export const GetScartPromoDataReply = Type.Object({ data: ScartPromoData })
-
-/**
- * Orders the client's cart: delivered to `client_shop_id`, invoiced to `invoice_shop_id`, both shops
- * of the client. `payment_immediate` 1: the client asks to pay at once.
- */
-export const AddOrderBody = Type.Object({
-  client_shop_id: Id,
-  invoice_shop_id: Id,
-  /** the client's message for the order */
-  note: Type.String({ maxLength: 600 }),
-  payment_immediate: oneOf([0, 1]),
-})
-/** The order placed; the phone reads nothing of it. */
-export const AddOrderReply = Type.Unknown()

@@ -18,8 +18,6 @@ import {
   SubscribeArrivalReply,
 } from './catalogue.js'
 import {
-  AddOrderBody,
-  AddOrderReply,
   DelScartBody,
   DelScartReply,
   EditScartBody,

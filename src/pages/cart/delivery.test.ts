@@ -50,7 +50,10 @@ function client(extension_city: number): DataOf<typeof CLIENT_INFO> {
     extension_city,
   }
 }
-const PLACED = ok({ order_id: 501 }, { message: 'Commande enregistrée' })
+const PLACED = ok(
+  { id: 501, number: '2612240001', net_money: 100, total_tav_money: 120, tav_money: 20 },
+  { message: 'Commande enregistrée' },
+)
 
 let appStore: ReturnType<typeof useAppStore>
 let productStore: ReturnType<typeof useProductStore>

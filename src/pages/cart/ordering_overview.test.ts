@@ -74,6 +74,14 @@ function reply(fields: Partial<ScartPromoData> = {}) {
   })
 }
 
+/** The totals of the cart store, the invoicing shop of the shop choice kept. */
+const stored = (total_net_ht: number, total_tva_money: number, total_ttc: number) => ({
+  total_net_ht,
+  total_tva_money,
+  total_ttc,
+  invoice_shop: 13,
+})
+
 let appStore: ReturnType<typeof useAppStore>
 let productStore: ReturnType<typeof useProductStore>
 
@@ -86,11 +94,15 @@ async function open(first = reply(), storeId = '12') {
 
 const lineIds = (w: VueWrapper, list: 'promo-lines' | 'other-lines') =>
   w.findAll(`[data-test="${list}"] [data-model-id]`).map((l) => Number(l.attributes('data-model-id')))
+/** A line's cells, the lines inside a cell joined by " / ". */
 const cells = (w: VueWrapper, id: number) =>
   w
     .get(`[data-model-id="${id}"]`)
     .findAll('.c-cell__item')
-    .map((cell) => cell.text())
+    .map((cell) => {
+      const lines = cell.findAll(':scope > div')
+      return lines.length ? lines.map((line) => line.text()).join(' / ') : cell.text()
+    })
 const part = (w: VueWrapper, id: number, name: string) =>
   w.get(`[data-model-id="${id}"] [data-test="${name}"]`)
 const buy = (w: VueWrapper) => w.get('[data-test="buy-now"]').trigger('click')
@@ -128,10 +140,10 @@ describe('ordering overview', () => {
     const { wrapper } = await open()
     expect(cells(wrapper, 1)).toEqual([
       'MZ-1',
-      'Modèle 1Grès, bleu',
+      'Modèle 1 / Grès, bleu',
       '2',
-      'cartonPromo -12.5%',
-      '10,00€-2,60€',
+      'carton / Promo -12.5%',
+      '10,00€ / -2,60€',
     ])
     expect(part(wrapper, 1, 'reduction').classes()).toContain('overview__red')
     expect(part(wrapper, 2, 'promo-label').text()).toBe('Offert')
@@ -143,7 +155,7 @@ describe('ordering overview', () => {
     expect(part(wrapper, 3, 'special-price').text()).toBe('6,79€')
     expect(part(wrapper, 4, 'original-price').text()).toBe('6,00€')
     expect(part(wrapper, 4, 'special-price').text()).toBe('4,50€')
-    expect(cells(wrapper, 5)).toEqual(['MZ-5', 'Modèle 5Grès, bleu', '3', 'carton', '2,35€'])
+    expect(cells(wrapper, 5)).toEqual(['MZ-5', 'Modèle 5 / Grès, bleu', '3', 'carton', '2,35€'])
     // 3.12 + 2.532 + 4.32 + 3.165 saved, tax included
     expect(wrapper.get('[data-test="savings"]').text()).toBe('Offre de réduction : -13,14€ TTC')
     expect(wrapper.get('.overview__title').text()).toBe('Résumé')
@@ -153,12 +165,7 @@ describe('ordering overview', () => {
   it('writes the totals into the cart store, keeping the invoicing shop', async () => {
     await open()
     // HT 17.6 + 20.369706 + 9 + 7.05; TVA 3.52 + 4.073941 + 0.495 + 1.41
-    expect(productStore.cartAmount).toEqual({
-      total_net_ht: 54.02,
-      total_tva_money: 9.5,
-      total_ttc: 63.52,
-      invoice_shop: 13,
-    })
+    expect(productStore.cartAmount).toEqual(stored(54.02, 9.5, 63.52))
   })
 
   it('opens a line’s model without buying, and the delivery page for the shop of the bar', async () => {
@@ -217,18 +224,13 @@ describe('ordering overview', () => {
     await buy(wrapper)
     expect(nav.log()).toEqual([])
     expect(toastBox()?.textContent).toBe('Anomalies de données')
-    expect(productStore.cartAmount).toEqual({
-      total_net_ht: 0,
-      total_tva_money: 0,
-      total_ttc: 0,
-      invoice_shop: 13,
-    })
+    expect(productStore.cartAmount).toEqual(stored(0, 0, 0))
   })
 
   it('orders numbers sent as text like numbers', async () => {
     const asText = { ...OTHER_2, num: '2', model_price: '10', tva: '0.2' } as unknown as PromoLine
     const { wrapper } = await open(reply({ promo: [], not_promo: [asText] }))
-    expect(cells(wrapper, 6)).toEqual(['MZ-6', 'Modèle 6Grès, bleu', '2', 'carton', '10,00€'])
+    expect(cells(wrapper, 6)).toEqual(['MZ-6', 'Modèle 6 / Grès, bleu', '2', 'carton', '10,00€'])
     expect(productStore.cartAmount.total_ttc).toBe(24)
     await buy(wrapper)
     expect(nav.log()).toEqual(['navigateTo /pages/cart/delivery?store_id=12'])
@@ -243,12 +245,7 @@ describe('ordering overview', () => {
     expect(lineIds(wrapper, 'other-lines')).toEqual([6])
     expect(wrapper.find('[data-test="promo-lines"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="savings"]').exists()).toBe(false)
-    expect(productStore.cartAmount).toEqual({
-      total_net_ht: 10,
-      total_tva_money: 2,
-      total_ttc: 12,
-      invoice_shop: 13,
-    })
+    expect(productStore.cartAmount).toEqual(stored(10, 2, 12))
   })
 
   it('fetches for a shop picked in the bar without the busy indicator and orders for it', async () => {

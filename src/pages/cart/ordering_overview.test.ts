@@ -254,6 +254,9 @@ describe('ordering overview', () => {
     await chooseShop(wrapper, 'Alpha')
     expect(server.last(PROMO_DATA).body).toEqual({ shop_id: 11 })
     expect(isBusyShown()).toBe(false)
+    // Not before the picked shop's totals are in.
+    await buy(wrapper)
+    expect(nav.log()).toEqual([])
     hold.release(reply({ promo: [], not_promo: [OTHER_2] }))
     await flushPromises()
     expect(lineIds(wrapper, 'other-lines')).toEqual([6])

@@ -4,7 +4,7 @@ import type { CartLine } from '@contract/index'
 import { API } from '@/api'
 import { emit } from '@/platform/event-bus'
 import { isBusyShown } from '@/platform/feedback'
-import { firePageEvent, firePageLifecycle } from '@/platform/page-stack'
+import { firePageEvent, firePageLifecycle, firePageScroll } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
@@ -13,6 +13,7 @@ import { shop } from '@/test/fixtures'
 import { navigation as nav } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
+import backTop from '@/components/backTop/backTop.vue'
 import { chooseShop } from '@/pages/product/test-fixtures'
 import { cartLine, textLine } from './use-cart.fixtures'
 import CartIndex from './index.vue'
@@ -117,7 +118,7 @@ describe('cart page', () => {
     server.on(API.getScartList, cart(textLine(1, { num: '8.00', price: '2.5', stock: '5.000' })))
     const { wrapper } = await open()
     expect(line(wrapper, 1).get('[data-test="line-num"]').text()).toBe('8')
-    expect(line(wrapper, 1).get('[data-test="line-num"]').classes()).toContain('cart-line__num--short')
+    expect(line(wrapper, 1).get('[data-test="line-num"]').classes()).toContain('cart-line__short')
     expect(line(wrapper, 1).get('[data-test="line-available"]').text()).toBe('Stock dispo : 5')
     expect(line(wrapper, 1).get('.price-cell__whole').text()).toBe('2,')
     expect(line(wrapper, 1).get('.price-cell__side').text()).toBe('€ HT50')
@@ -389,6 +390,17 @@ describe('cart page', () => {
     expect(server.requestsTo(API.getScartList)).toHaveLength(2)
   })
 
+  it('the back-to-top control follows the scroll once it pauses for 300 ms', async () => {
+    const { wrapper, page } = await open()
+    firePageScroll(page, 120)
+    await settle(200)
+    firePageScroll(page, 400)
+    await settle(299)
+    expect(wrapper.getComponent(backTop).props('top')).toBe(0)
+    await settle(1)
+    expect(wrapper.getComponent(backTop).props()).toEqual({ top: 400, fixedBottom: 210 })
+  })
+
   it('loads nothing while there is no shop to use yet', async () => {
     const app = useAppStore()
     app.default_store_id = 0
@@ -409,6 +421,20 @@ describe('cart page', () => {
     await settle(500)
     expect(server.last(API.getScartList).body).toEqual({ shop_id: 12 })
     expect(nav.log()).toEqual(['navigateTo /pages/cart/store?store_id=12'])
+  })
+
+  it('a late reply to an earlier load does not replace the cart of the last one', async () => {
+    const held = server.hold(API.getScartList)
+    const { wrapper } = await open()
+    await chooseShop(wrapper, 'Beta')
+    await settle()
+    expect(held.waiting.map((w) => w.request.body)).toEqual([{ shop_id: 11 }, { shop_id: 12 }])
+    held.release(cart(cartLine(8)), 1)
+    await settle()
+    held.release(cart(cartLine(1), cartLine(2)), 0)
+    await settle()
+    expect(linesShown(wrapper)).toEqual([8])
+    expect(useProductStore().cart_num).toBe(1)
   })
 
   it('the back button shows the product list tab', async () => {

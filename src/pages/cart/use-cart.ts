@@ -207,12 +207,10 @@ export function useCart(options: {
   // A reply to an earlier fetch than the last one is dropped: the last shop or reload wins.
   let fetchNo = 0
 
-  /** The cart's lines, or nothing when the fetch failed or was refused; the badge follows them. */
+  /** The cart's lines, or nothing when the fetch failed or was refused. */
   async function fetchCart(busy = true): Promise<CartRow[] | undefined> {
     const res = await run(() => post(API.getScartList, { shop_id: shopId.value }), { busy, toast: 'never' })
-    if (!res) return undefined
-    productStore.setCartNum(res.data.list.length)
-    return res.data.list
+    return res?.data.list
   }
 
   async function reloadLines(): Promise<void> {
@@ -221,6 +219,7 @@ export function useCart(options: {
     loadStatus.value = 1
     const list = await fetchCart()
     if (no !== fetchNo) return
+    if (list) productStore.setCartNum(list.length)
     lines.value = list ?? []
     if (!lines.value.length) loadStatus.value = 0
   }
@@ -341,6 +340,7 @@ export function useCart(options: {
     do await pause(EDIT_POLL_MS)
     while (editPending())
     const fresh = await fetchCart(false)
+    if (fresh) productStore.setCartNum(fresh.length)
     if (!fresh?.length) {
       ordering.value = false
       $hideLoad()

@@ -423,8 +423,6 @@ export function useCart(options: {
     changes,
     anyChecked,
     scrollTop,
-    /** A quantity edit request is under way. */
-    editPending: computed(() => editsInFlight.value > 0),
     refreshCheckState,
     load,
     plus,

@@ -12,7 +12,7 @@ const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/product/detail': () => import('@/pages/product/detail.vue'),
   'pages/product/search': () => import('@/pages/product/search.vue'),
   'pages/user/index': () => import('@/pages/user/index.vue'),
-  'pages/cart/index': pending,
+  'pages/cart/index': () => import('@/pages/cart/index.vue'),
   'pages/cart/store': () => import('@/pages/cart/store.vue'),
   'pages/cart/ordering_overview': () => import('@/pages/cart/ordering_overview.vue'),
   'pages/cart/delivery': () => import('@/pages/cart/delivery.vue'),

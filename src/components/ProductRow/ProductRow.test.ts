@@ -40,12 +40,12 @@ describe('ProductRow', () => {
     expect(w.get('.product-row__number').text()).toBe('AB-100')
     expect(w.get('.product-row__name').text()).toBe('Assiette plate')
     expect(w.get('.product-row__attribute').text()).toBe('Ø 24 cm')
-    expect(w.get('.product-row__pcs').text()).toBe('1200 pcs carton')
-    expect(w.get('.product-row__pcs b').text()).toBe('carton')
-    expect(w.get('.product-row__whole').text()).toBe('1234,')
-    expect(w.get('.product-row__side').text()).toBe('€ HT50')
+    expect(w.get('.price-cell__pcs').text()).toBe('1200 pcs carton')
+    expect(w.get('.price-cell__pcs b').text()).toBe('carton')
+    expect(w.get('.price-cell__whole').text()).toBe('1234,')
+    expect(w.get('.price-cell__side').text()).toBe('€ HT50')
     expect(has(w, 'row-original')).toBe(false)
-    expect(w.get('[data-test="row-amount"]').classes()).not.toContain('product-row__amount--discount')
+    expect(w.get('[data-test="row-amount"]').classes()).not.toContain('price-cell__amount--discount')
   })
 
   it.each([
@@ -70,7 +70,7 @@ describe('ProductRow', () => {
     )
     expect(has(w, 'row-original')).toBe(discounted)
     if (discounted) expect(w.get('del').text()).toBe('15,00')
-    expect(w.get('[data-test="row-amount"]').classes().includes('product-row__amount--discount')).toBe(
+    expect(w.get('[data-test="row-amount"]').classes().includes('price-cell__amount--discount')).toBe(
       discounted,
     )
   })
@@ -130,7 +130,7 @@ describe('ProductRow', () => {
     // The promotion is the page's subject: no badge, no struck-through price.
     expect(has(w, 'row-badge')).toBe(false)
     expect(has(w, 'row-original')).toBe(false)
-    expect(w.get('.product-row__pcs').text()).toBe('6 pcs carton')
+    expect(w.get('.price-cell__pcs').text()).toBe('6 pcs carton')
   })
 
   it('shows the arrival date in its band and the bell by the subscription', async () => {

@@ -29,19 +29,19 @@ export function isShopOnly(row: RowState): boolean {
   return row.etat_de_ref === SHOP_ONLY
 }
 
-/** The badge over the price: the promotion when there is no discount, the discount's own text. */
-export function badgeOf(row: Pick<ProductModel, 'remise_sta' | 'remise_str' | 'promo_str'>): string {
-  if (row.remise_sta === 0) return row.promo_str || ''
-  return row.remise_sta === 1 ? row.remise_str || '' : ''
+/** A quantity after a tap on "-" or "+": never below 0 nor above 999, and "+" on nothing gives 1. */
+export function stepQuantity(now: number, delta: 1 | -1): number {
+  if (delta < 0) return now > 0 ? now - 1 : now
+  if (!(now > 0)) return 1
+  return now < MAX_BUY_NUM ? now + 1 : now
 }
 
 /** The "-" and "+" of a row: the quantity lives on the row record, from 0 to 999. */
 export function stepBuyNum(row: Pick<ProductModel, 'buy_num'>, delta: 1 | -1): void {
   const now = Number(row.buy_num) || 0
-  if (delta < 0) {
-    if (now > 0) row.buy_num = now - 1
-  } else if (now <= 0) row.buy_num = 1
-  else if (now < MAX_BUY_NUM) row.buy_num = now + 1
+  // "-" on a row without a quantity leaves it without one.
+  if (delta < 0 && now <= 0) return
+  row.buy_num = stepQuantity(now, delta)
 }
 
 /** The product list's columns, shared by the lists of models. */

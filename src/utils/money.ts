@@ -53,3 +53,14 @@ export function priceFormat(value: unknown, part = -1, decimals = 2): string {
     return ''
   }
 }
+
+/**
+ * Fixed-point rounding of the stored floating-point value, halves away from zero: 0.125 gives 0.13,
+ * and 1.005 gives 1.00 because the stored value lies just below 1.005.
+ */
+export function roundTo(x: number, decimals: number): number {
+  return Number(x.toFixed(decimals))
+}
+
+export const round2 = (x: number): number => roundTo(x, 2)
+export const round6 = (x: number): number => roundTo(x, 6)

@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshPinia } from '@/test/pinia'
 import { useProductStore } from '@/store/modules/productStore'
-import {
-  lineReduction,
-  orderTotals,
-  roundTo,
-  writeCartTotals,
-  type PricedCart,
-  type PricedLine,
-} from './order-totals'
+import { roundTo } from '@/utils/money'
+import { lineReduction, orderTotals, writeCartTotals, type PricedCart, type PricedLine } from './order-totals'
 
 /** A line of 1 unit at 0 € with 20 % VAT, no promotion, unless the fields say otherwise. */
 function line(fields: Partial<Record<keyof PricedLine, unknown>> = {}): PricedLine {

@@ -1,4 +1,5 @@
 import type { CartAmount } from '@/store/modules/productStore'
+import { round2, round6 } from '@/utils/money'
 
 /**
  * The money of an order as the overview shows it and the delivery page sends it: line reductions,
@@ -45,17 +46,6 @@ export interface OrderTotals {
   /** the free-delivery amount less the total with tax; negative once it is passed */
   remaining: number
 }
-
-/**
- * Fixed-point rounding of the stored floating-point value, halves away from zero: 0.125 gives 0.13,
- * and 1.005 gives 1.00 because the stored value lies just below 1.005.
- */
-export function roundTo(x: number, decimals: number): number {
-  return Number(x.toFixed(decimals))
-}
-
-export const round2 = (x: number): number => roundTo(x, 2)
-export const round6 = (x: number): number => roundTo(x, 6)
 
 /** Thrown inside the computation when a line cannot be priced; it never leaves this module. */
 class Unpriceable extends Error {}

@@ -29,7 +29,7 @@ import { useAppStore } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { $debounce, $hideLoad, $loading } from '@/utils/app-helpers'
-import { toFixedDecimal } from '@/utils/money'
+import { round6 } from '@/utils/money'
 import { THEME } from '@/utils/theme'
 
 /** Why a line cannot be ordered as it stands: 1 stock too low, 2 no longer for sale, 3 sold in shops only. */
@@ -106,11 +106,6 @@ export function showsArrival(line: Pick<CartRow, 'stock' | 'num' | 'next_arrive_
   const stock = decimal(line.stock)
   const num = decimal(line.num)
   return (stock <= 0 || (num > 0 && num === stock)) && Boolean(line.next_arrive_date_str)
-}
-
-/** The value rounded to 6 decimals, as every line's amount is before it is added. */
-function round6(value: number): number {
-  return Number.isFinite(value) ? Number(toFixedDecimal(value, 6)) : NaN
 }
 
 /** The cart's total before tax: a line whose quantity or price is not a number makes it not a number. */

@@ -1,3 +1,4 @@
+import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
@@ -18,6 +19,13 @@ export default mergeConfig(
           },
         },
         {
+          // The browser tests, and tests that hold the client's rules against the real server.
+          resolve: {
+            alias: {
+              '@': fileURLToPath(new URL('./src', import.meta.url)),
+              '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+            },
+          },
           test: {
             name: 'e2e',
             include: ['e2e/**/*.test.ts'],

@@ -199,6 +199,10 @@ describe('product list', () => {
     await dialog(page).locator('.van-dialog__cancel').click()
     await waitForRoute(page, '/pages/cart/index')
     expect(await cartCount(token)).toBe(before + 2)
+    // "Vider quantités": back on the list, the row has nothing typed any more
+    await top(page, '[data-tab="1"]').click()
+    await waitForRoute(page, LIST)
+    await expect.poll(() => rowById(page, fourth!).locator('[data-test="row-num"]').count()).toBe(0)
     await closePhone(phone)
   })
 

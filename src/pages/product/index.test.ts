@@ -269,6 +269,8 @@ describe('product list', () => {
       expect(server.requestsTo(API.addScart).map((r) => r.body)).toEqual(added)
       expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
       expect(useAppStore().tabBarInfo).toEqual({ curr: 2, before: 1 })
+      // added or emptied: nothing typed is left on the rows the user comes back to
+      expect(row(wrapper, 3).find('[data-test="row-num"]').exists()).toBe(false)
     },
   )
 

@@ -197,6 +197,11 @@ export function useProductList(options: {
     return true
   }
 
+  function clearTyped(): void {
+    for (const row of rows.value) if (typed(row) > 0) row.buy_num = 0
+    stamp.value++
+  }
+
   /**
    * Before the rows are replaced or the cart is shown: offers to put the typed quantities in the
    * cart. False when the user chose to add them and the cart refused: the action must not go on,
@@ -217,6 +222,8 @@ export function useProductList(options: {
         cancelText: t('igonre_cart_num'),
       })
       if (add && !(await addToCart())) return false
+      // "Vider quantités" empties them, also where the rows stay (the cart tab).
+      if (!add) clearTyped()
     }
     await pause(GUARD_PAUSE_MS)
     return true

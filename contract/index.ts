@@ -30,6 +30,28 @@ import {
   UpdateCartReply,
 } from './cart.js'
 import { AddOrderBody, AddOrderReply } from './order.js'
+import {
+  CancelOrderBody,
+  CancelOrderReply,
+  EditOrderCommentBody,
+  EditOrderCommentReply,
+  GetCommentDataBody,
+  GetCommentDataReply,
+  GetDebtOrderDataBody,
+  GetDebtOrderDataReply,
+  GetEmailInvioceInfoBody,
+  GetEmailInvioceInfoReply,
+  GetOrderAddressBody,
+  GetOrderAddressReply,
+  MyOrderBody,
+  MyOrderReply,
+  OrderDetailBody,
+  OrderDetailReply,
+  SendEmailInviocesBody,
+  SendEmailInviocesReply,
+  UpOrderTransportStaBody,
+  UpOrderTransportStaReply,
+} from './orders.js'
 import { API } from './paths.js'
 import {
   GetCsaInfoBody,
@@ -85,6 +107,22 @@ export type {
 export type { CartCorrection, CartLine, PromoLine, ScartPromoData } from './cart.js'
 export type { Envelope } from './envelope.js'
 export type { PlacedOrder } from './order.js'
+export type {
+  CommentData,
+  CommentRemark,
+  DebtLine,
+  DebtOrderData,
+  EmailInvoiceInfo,
+  InvoiceInfo,
+  InvoiceLine,
+  OrderAddress,
+  OrderAddressData,
+  OrderCard,
+  OrderComment,
+  OrderDetail,
+  OrderDetailLine,
+  OrderPage,
+} from './orders.js'
 export type { ShopRecord, WorkingDay } from './product.js'
 export type { UserInfo } from './sign-in.js'
 
@@ -117,6 +155,24 @@ export const ENDPOINTS = {
   [API.updateCart]: { method: 'POST', request: UpdateCartBody, reply: UpdateCartReply },
   [API.getScartPromoData]: { method: 'POST', request: GetScartPromoDataBody, reply: GetScartPromoDataReply },
   [API.addOrder]: { method: 'POST', request: AddOrderBody, reply: AddOrderReply },
+  [API.getOrderAddress]: { method: 'POST', request: GetOrderAddressBody, reply: GetOrderAddressReply },
+  [API.myOrder]: { method: 'POST', request: MyOrderBody, reply: MyOrderReply },
+  [API.cancelOrder]: { method: 'POST', request: CancelOrderBody, reply: CancelOrderReply },
+  [API.upOrderTransportSta]: {
+    method: 'POST',
+    request: UpOrderTransportStaBody,
+    reply: UpOrderTransportStaReply,
+  },
+  [API.orderDetail]: { method: 'POST', request: OrderDetailBody, reply: OrderDetailReply },
+  [API.getDebtOrderData]: { method: 'POST', request: GetDebtOrderDataBody, reply: GetDebtOrderDataReply },
+  [API.getEmailInvioceInfo]: {
+    method: 'POST',
+    request: GetEmailInvioceInfoBody,
+    reply: GetEmailInvioceInfoReply,
+  },
+  [API.sendEmailInvioces]: { method: 'POST', request: SendEmailInviocesBody, reply: SendEmailInviocesReply },
+  [API.getCommentData]: { method: 'POST', request: GetCommentDataBody, reply: GetCommentDataReply },
+  [API.editOrderComment]: { method: 'POST', request: EditOrderCommentBody, reply: EditOrderCommentReply },
   [API.delPurchaseData]: { method: 'POST', request: DelPurchaseDataBody, reply: DelPurchaseDataReply },
   [API.subscribeArrival]: { method: 'GET', request: SubscribeArrivalQuery, reply: SubscribeArrivalReply },
   [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },

@@ -15,6 +15,7 @@ import { pictureRoutes } from './routes/pictures.js'
 import { uploadRoutes } from './routes/upload.js'
 import { indexRoutes } from './routes/index.js'
 import { orderRoutes } from './routes/orders.js'
+import { afterSalesRoutes } from './routes/after-sales.js'
 import { productRoutes } from './routes/product.js'
 import { recoveryRoutes } from './routes/recovery.js'
 import { userRoutes } from './routes/user.js'
@@ -104,6 +105,7 @@ export async function buildApp({
   await app.register(catalogueRoutes)
   await app.register(cartRoutes)
   await app.register(orderRoutes)
+  await app.register(afterSalesRoutes)
   await app.register(uploadRoutes)
   await app.register(pictureRoutes)
 

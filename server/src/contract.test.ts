@@ -351,6 +351,46 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
     async (app) =>
       signedInject(app, { path: API.upload, ...multipartBody([]), token: await login(app, '1002') }),
   ],
+  [API.getOrderAddress, 'addresses', 200, post(API.getOrderAddress, { client_shop_id: 0 }, '1001')],
+  [API.getOrderAddress, 'no session', 401, post(API.getOrderAddress)],
+  [API.myOrder, 'a tab', 200, post(API.myOrder, { adresse_id: 0, page: 1, status: 1 }, '1001')],
+  [API.myOrder, 'no session', 401, post(API.myOrder, { page: 1, status: 1 })],
+  [API.cancelOrder, 'cancelled', 200, post(API.cancelOrder, { id: 1 }, '1001')],
+  [API.cancelOrder, 'no session', 401, post(API.cancelOrder, { id: 1 })],
+  [
+    API.upOrderTransportSta,
+    'answered',
+    200,
+    post(API.upOrderTransportSta, { id: 1, status: 1, transport_status: 1 }, '1001'),
+  ],
+  [
+    API.upOrderTransportSta,
+    'no session',
+    401,
+    post(API.upOrderTransportSta, { id: 1, status: 1, transport_status: 1 }),
+  ],
+  [API.orderDetail, 'an order', 200, post(API.orderDetail, { id: 1 }, '1001')],
+  [API.orderDetail, 'no session', 401, post(API.orderDetail, { id: 1 })],
+  [API.getDebtOrderData, 'debts', 200, post(API.getDebtOrderData, { id: 1 }, '1001')],
+  [API.getDebtOrderData, 'no session', 401, post(API.getDebtOrderData, { id: 1 })],
+  [API.getEmailInvioceInfo, 'invoices', 200, post(API.getEmailInvioceInfo, { ids: [1] }, '1001')],
+  [API.getEmailInvioceInfo, 'no session', 401, post(API.getEmailInvioceInfo, { ids: [1] })],
+  [API.sendEmailInvioces, 'sent', 200, post(API.sendEmailInvioces, { ids: [1], email: 'a@b.fr' }, '1001')],
+  [API.sendEmailInvioces, 'no session', 401, post(API.sendEmailInvioces, { ids: [1], email: 'a@b.fr' })],
+  [API.getCommentData, 'an order', 200, post(API.getCommentData, { order_id: 1 }, '1001')],
+  [API.getCommentData, 'no session', 401, post(API.getCommentData, { order_id: 1 })],
+  [
+    API.editOrderComment,
+    'saved',
+    200,
+    post(API.editOrderComment, { order_id: 1, delivery_rank: 5, product_rank: 4 }, '1001'),
+  ],
+  [
+    API.editOrderComment,
+    'no session',
+    401,
+    post(API.editOrderComment, { order_id: 1, delivery_rank: 5, product_rank: 4 }),
+  ],
 ]
 
 describe('the contract', () => {

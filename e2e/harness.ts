@@ -276,3 +276,22 @@ export async function toastText(page: Page, timeout = 5000): Promise<string> {
   await toast.waitFor({ state: 'visible', timeout })
   return (await toast.innerText()).trim()
 }
+
+/** A finger drawn from `fromX` to `toX` at height `y`, with touches as a finger makes them. */
+export async function drag(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const step = fromX < toX ? 30 : -30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let x = fromX + step; step > 0 ? x < toX : x > toX; x += step) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A swipe to the left across a row: its swipe buttons come out. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox()
+  if (!box) throw new Error('row not on screen')
+  await drag(page, box.x + box.width - 20, box.x + 40, box.y + box.height / 2)
+}

@@ -1,23 +1,22 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import {
   api,
   apiLogin,
   closePhone,
   countRequests,
-  launchBrowser,
   openPhone,
   pageToast,
   requestsSettled,
   screenStill,
-  startTestServer,
   storedSession,
+  swipeLeft,
   top,
+  useServerAndBrowser,
   waitForRoute,
   type Phone,
-  type TestServer,
 } from './harness'
 
 // The cart tab of client 1001 against the seeded demo catalogue, as a client uses it.
@@ -26,16 +25,10 @@ const CART = '/pages/cart/index'
 const ORDERABLE =
   'active = 1 AND vente_sur_site = 1 AND etat_de_ref <> 2 AND stock > 30 AND list_rank IS NOT NULL'
 
-let server: TestServer
-let browser: Browser
+const env = useServerAndBrowser()
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true })
-  ;[server, browser] = await Promise.all([startTestServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
 })
 
 interface CartRecord {
@@ -48,11 +41,11 @@ interface CartRecord {
 function models(): { reduced: number; promo: number; plain: number[] } {
   const one = (where: string) =>
     (
-      server.db.prepare(`SELECT id FROM models WHERE ${ORDERABLE} AND ${where} LIMIT 1`).get() as {
+      env.server.db.prepare(`SELECT id FROM models WHERE ${ORDERABLE} AND ${where} LIMIT 1`).get() as {
         id: number
       }
     ).id
-  const plain = server.db
+  const plain = env.server.db
     .prepare(`SELECT id FROM models WHERE ${ORDERABLE} AND remise_sta = 0 AND promo_id IS NULL LIMIT 4`)
     .all() as { id: number }[]
   return {
@@ -64,17 +57,17 @@ function models(): { reduced: number; promo: number; plain: number[] } {
 
 /** Client 1001's cart holding exactly these quantities, in this order. */
 async function fillCart(token: string, arr: { model_id: number; num: number }[]): Promise<void> {
-  server.db
+  env.server.db
     .prepare("DELETE FROM cart_items WHERE client_id = (SELECT id FROM clients WHERE code = '1001')")
     .run()
-  const res = await api(server, '/api/product/addScart', { arr }, token)
+  const res = await api(env.server, '/api/product/addScart', { arr }, token)
   expect(res.status).toBe(200)
 }
 
 async function cartOnServer(token: string): Promise<CartRecord[]> {
-  const shops = await api<{ client_shop_id: number }[]>(server, '/api/product/getCsaInfo', {}, token)
+  const shops = await api<{ client_shop_id: number }[]>(env.server, '/api/product/getCsaInfo', {}, token)
   const res = await api<{ list: CartRecord[] }>(
-    server,
+    env.server,
     '/api/product/getScartList',
     { shop_id: shops.data[0]?.client_shop_id },
     token,
@@ -87,7 +80,7 @@ async function openCartAs(login: Awaited<ReturnType<typeof apiLogin>>, lang: str
   const storage = storedSession(login)
   ;(storage.appStore as Record<string, unknown>).lang = lang
   storage.lang = lang
-  const phone = await openPhone(browser, server.url, storage)
+  const phone = await openPhone(env.browser, env.server.url, storage)
   await waitForRoute(phone.page, '/pages/product/index')
   await top(phone.page, '.product-row').first().waitFor()
   await phone.page.locator('[data-tab="2"]').click()
@@ -102,20 +95,9 @@ function byModel(page: Page, modelId: number): Locator {
   return top(page, `.cart-line[data-model-id="${modelId}"]`)
 }
 
-/** A finger drawn from right to left across a row (the touch emulator turns the mouse into touches). */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox()
-  if (!box) throw new Error('row not on screen')
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 20, y)
-  await page.mouse.down()
-  for (let x = box.x + box.width - 50; x > box.x + 40; x -= 30) await page.mouse.move(x, y)
-  await page.mouse.up()
-}
-
 describe('cart', () => {
   it('shows the cart, five quick taps send one edit with the final quantity, and a swipe deletes', async () => {
-    const login = await apiLogin(server, '1001')
+    const login = await apiLogin(env.server, '1001')
     const { reduced, promo, plain } = models()
     await fillCart(login.token, [
       { model_id: reduced, num: 2 },
@@ -154,7 +136,7 @@ describe('cart', () => {
   })
 
   it('a line short of stock and a withdrawn line open the cart-change dialog; "Actualiser" corrects both', async () => {
-    const login = await apiLogin(server, '1001')
+    const login = await apiLogin(env.server, '1001')
     const { reduced, plain } = models()
     const [short, gone] = [plain[1]!, plain[2]!]
     await fillCart(login.token, [
@@ -162,10 +144,12 @@ describe('cart', () => {
       { model_id: short, num: 7 },
       { model_id: gone, num: 2 },
     ])
-    const stock = server.db.prepare('SELECT stock FROM models WHERE id = ?').pluck()
+    const stock = env.server.db.prepare('SELECT stock FROM models WHERE id = ?').pluck()
     const restore = [short, gone].map((id) => ({ id, stock: stock.get(id) }))
-    server.db.prepare("UPDATE models SET stock = 4, next_arrive_date = '2026-09-02' WHERE id = ?").run(short)
-    server.db.prepare('UPDATE models SET active = 0 WHERE id = ?').run(gone)
+    env.server.db
+      .prepare("UPDATE models SET stock = 4, next_arrive_date = '2026-09-02' WHERE id = ?")
+      .run(short)
+    env.server.db.prepare('UPDATE models SET active = 0 WHERE id = ?').run(gone)
     try {
       const phone = await openCartAs(login, 'fr')
       const { page } = phone
@@ -188,14 +172,14 @@ describe('cart', () => {
       await dialog(page).waitFor({ state: 'hidden' })
       await closePhone(phone)
     } finally {
-      server.db.prepare('UPDATE models SET active = 1 WHERE id = ?').run(gone)
+      env.server.db.prepare('UPDATE models SET active = 1 WHERE id = ?').run(gone)
       for (const { id, stock: s } of restore)
-        server.db.prepare('UPDATE models SET stock = ? WHERE id = ?').run(s, id)
+        env.server.db.prepare('UPDATE models SET stock = ? WHERE id = ?').run(s, id)
     }
   })
 
   it('comes back reloaded after the product list added to the cart, and only then', async () => {
-    const login = await apiLogin(server, '1001')
+    const login = await apiLogin(env.server, '1001')
     const { plain } = models()
     await fillCart(login.token, [{ model_id: plain[0]!, num: 1 }])
     const phone = await openCartAs(login, 'fr')
@@ -228,7 +212,7 @@ describe('cart', () => {
   })
 
   it.each(['fr', 'zh'])('draws the cart in %s', async (lang) => {
-    const login = await apiLogin(server, '1001')
+    const login = await apiLogin(env.server, '1001')
     const { reduced, promo, plain } = models()
     await fillCart(login.token, [
       { model_id: reduced, num: 3 },

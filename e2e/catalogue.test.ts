@@ -7,12 +7,14 @@ import {
   apiLogin,
   closePhone,
   countRequests,
+  drag,
   useServerAndBrowser,
   openPhone,
   pageToast,
   requestsSettled,
   screenStill,
   storedSession,
+  swipeLeft,
   top,
   topRoute,
   waitForRoute,
@@ -69,25 +71,6 @@ async function idsOf(list: Locator, count: number): Promise<string[]> {
   const ids: string[] = []
   for (let i = 0; i < count; i++) ids.push((await list.nth(i).getAttribute('data-model-id')) ?? '')
   return ids
-}
-
-/** A finger drawn from `fromX` to `toX` at height `y`, with touches as a finger makes them. */
-async function drag(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const step = fromX < toX ? 30 : -30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
-  for (let x = fromX + step; step > 0 ? x < toX : x > toX; x += step) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** A swipe to the left across a row: its delete button. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox()
-  if (!box) throw new Error('row not on screen')
-  await drag(page, box.x + box.width - 20, box.x + 40, box.y + box.height / 2)
 }
 
 /** A swipe from left to right across the page: the gesture that goes back. */

@@ -27,7 +27,7 @@ const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/index/forgot/verifyCode': () => import('@/pages/index/forgot/verifyCode.vue'),
   'pages/index/forgot/resetPassword': () => import('@/pages/index/forgot/resetPassword.vue'),
   'pages/user/myorder': pending,
-  'pages/common/emailInvoice': pending,
+  'pages/common/emailInvoice': () => import('@/pages/common/emailInvoice.vue'),
   'pages/common/orderComment': pending,
   'pages/user/changePassword': () => import('@/pages/user/changePassword.vue'),
   'pages/order/detail': pending,

@@ -28,7 +28,7 @@ const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/index/forgot/resetPassword': () => import('@/pages/index/forgot/resetPassword.vue'),
   'pages/user/myorder': pending,
   'pages/common/emailInvoice': () => import('@/pages/common/emailInvoice.vue'),
-  'pages/common/orderComment': pending,
+  'pages/common/orderComment': () => import('@/pages/common/orderComment.vue'),
   'pages/user/changePassword': () => import('@/pages/user/changePassword.vue'),
   'pages/order/detail': pending,
   'pages/order/debt_order': pending,

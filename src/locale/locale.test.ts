@@ -18,7 +18,7 @@ date_fac_number cancel_order_title debt_pay_today not_confirm_rePlanning phone_a
 preparer_money_tips confirm_to_cancel order_cancel_at invioce_preview cancel_order debt_pay open_file_fail
 clientAskReplanning your_request_considered cannot_reciving your_app_ver update_avileable at select rank_delivery
 rating_product order_amount_ttc pay_range_time shipping_now not_shipping_now not_answer_shipping
-choose_on_planning wait_for_shipping cancel_shipping all ask_for_shipping total_lg ht_sm processing no_pay email
+choose_on_planning wait_for_shipping cancel_shipping all ask_for_shipping total_lg ht_sm ttc_sm processing no_pay email
 way_resetpassword send_veryfiycode free_shipping_2 add_model_for_promo_tips1 add_model_for_promo_tips2
 free_shipping version edit only_shop only_shop2 total_ttc total_tva data_excption net_ht forgot_pass search_model
 logout lang my_store my_order my_account buy_histroy all_product cart_not_eenough_stock already_Purchased_6month
@@ -34,7 +34,7 @@ company wait_for_pay1 must_changePassword_title1 must_changePassword_title2 must
 must_changePassword_pass2 pass_gt_8 pass_need_upper_lower pass_need_number pass_need_symbol pass_confirm_text
 choose_store langDel delCartsGoodsConfirm no yes speical_price free_shipping_text1 free_shipping_text2
 contact_touch_1 no_stock_warnning no_active_warnning cannot_add_any_more_email 3email_addr_send_support order_buy
-Terminer look_comment comment2 comment Réf. send_email_for_invoice Qté send_btn invoice_for_selected unit_price
+Terminer look_comment comment2 comment Réf. send_email_for_invoice Qté send_btn email_to invoice_for_selected unit_price
 email_format_error confirm_to_logout not_for_sell_line total_net_money total_tva_money promo any_problem_contact
 input_verifycode not_recieve_code resend code_incorrect invoice your_email error_format_email input_recieve_email
 invalid_email thank_for_contact update_on_appstore prompt_week network_fail server_error address_facture
@@ -52,8 +52,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 257 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(257)
+  it('holds the same 259 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(259)
     for (const code of LANGS) expect(Object.keys(messages[code]).sort()).toEqual([...KEYS].sort())
   })
 

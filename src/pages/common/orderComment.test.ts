@@ -237,7 +237,7 @@ describe('order comment page', () => {
     await flushPromises()
   })
 
-  it('keeps the form as filled, silently, when the server refuses the comment', async () => {
+  it('keeps the form as filled and shows why when the server refuses the comment', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     server.on(EDIT, refused(400, 'Photo inconnue'))
     const w = await open()
@@ -249,7 +249,7 @@ describe('order comment page', () => {
     await tapSend(w)
 
     expect(edits()).toHaveLength(1)
-    expect(toastText()).toBe('')
+    expect(toastText()).toBe('Photo inconnue')
     vi.advanceTimersByTime(5000)
     expect(navigation.log()).toEqual([])
     expect(events).toEqual([])

@@ -29,6 +29,12 @@ import {
   UpdateCartBody,
   UpdateCartReply,
 } from './cart.js'
+import {
+  GetMessageListQuery,
+  GetMessageListReply,
+  GetOrderMessageBody,
+  GetOrderMessageReply,
+} from './messages.js'
 import { AddOrderBody, AddOrderReply } from './order.js'
 import {
   CancelOrderBody,
@@ -106,6 +112,7 @@ export type {
 } from './catalogue.js'
 export type { CartCorrection, CartLine, PromoLine, ScartPromoData } from './cart.js'
 export type { Envelope } from './envelope.js'
+export type { GeneralMessage, MessagePage, NoticePage, OrderNotice } from './messages.js'
 export type { PlacedOrder } from './order.js'
 export type {
   CommentData,
@@ -178,6 +185,8 @@ export const ENDPOINTS = {
   [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },
   [API.clientInfo]: { method: 'GET', request: ClientInfoQuery, reply: ClientInfoReply },
   [API.logout]: { method: 'GET', request: LogoutQuery, reply: LogoutReply },
+  [API.getMessageList]: { method: 'GET', request: GetMessageListQuery, reply: GetMessageListReply },
+  [API.getOrderMessage]: { method: 'POST', request: GetOrderMessageBody, reply: GetOrderMessageReply },
 } as const
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -16,6 +16,7 @@ import { uploadRoutes } from './routes/upload.js'
 import { indexRoutes } from './routes/index.js'
 import { orderRoutes } from './routes/orders.js'
 import { afterSalesRoutes } from './routes/after-sales.js'
+import { messageRoutes } from './routes/messages.js'
 import { productRoutes } from './routes/product.js'
 import { recoveryRoutes } from './routes/recovery.js'
 import { userRoutes } from './routes/user.js'
@@ -106,6 +107,7 @@ export async function buildApp({
   await app.register(cartRoutes)
   await app.register(orderRoutes)
   await app.register(afterSalesRoutes)
+  await app.register(messageRoutes)
   await app.register(uploadRoutes)
   await app.register(pictureRoutes)
 

@@ -391,6 +391,42 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
     401,
     post(API.editOrderComment, { order_id: 1, delivery_rank: 5, product_rank: 4 }),
   ],
+  [
+    API.getMessageList,
+    'a page',
+    200,
+    async (app) =>
+      signedInject(app, {
+        method: 'GET',
+        path: API.getMessageList,
+        query: { page: 1 },
+        token: await login(app, '1001'),
+      }),
+  ],
+  [
+    API.getMessageList,
+    'page 0',
+    400,
+    async (app) =>
+      signedInject(app, {
+        method: 'GET',
+        path: API.getMessageList,
+        query: { page: 0 },
+        token: await login(app, '1001'),
+      }),
+  ],
+  [
+    API.getOrderMessage,
+    'with the notice of a placed order',
+    200,
+    async (app) => {
+      cartLine(app)
+      const shop = firstShop(app, '1001')
+      await post(API.addOrder, { client_shop_id: shop, invoice_shop_id: shop }, '1001')(app)
+      return post(API.getOrderMessage, { page: 1 }, '1001')(app)
+    },
+  ],
+  [API.getOrderMessage, 'no session', 401, post(API.getOrderMessage, { page: 1 })],
 ]
 
 describe('the contract', () => {

@@ -35,8 +35,8 @@ const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/store/chooseStore': () => import('@/pages/store/chooseStore.vue'),
   'pages/common/pdfView': pending,
   'pages/common/version': () => import('@/pages/common/version.vue'),
-  'pages/message/index': pending,
-  'pages/message/order': pending,
+  'pages/message/index': () => import('@/pages/message/index.vue'),
+  'pages/message/order': () => import('@/pages/message/order.vue'),
 }
 
 /** Every page of the application, in the order of the configuration's page list. */

@@ -13,16 +13,9 @@ import { getCheckedItem, isChecked } from '@/components/cTable'
 import { SHOP_ONLY, stepQuantity } from '@/components/ProductRow'
 import { openPage, switchToTab } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
+import { useScrollTop } from '@/composables/use-scroll-top'
 import { off, on } from '@/platform/event-bus'
-import {
-  onHide,
-  onLoad,
-  onPageScroll,
-  onPullDownRefresh,
-  onShow,
-  onUnload,
-  usePage,
-} from '@/platform/page-hooks'
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/page-hooks'
 import { stopPullDownRefresh } from '@/platform/page-stack'
 import { t, textOrKey } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
@@ -77,7 +70,6 @@ export const EDIT_DEBOUNCE_MS = 500
 const EDIT_KEY = 'cartEditNum_'
 /** Ordering looks this often whether the last quantity edits have reached the server. */
 export const EDIT_POLL_MS = 500
-export const SCROLL_DEBOUNCE_MS = 300
 
 /** A number of the cart as the page reads it: numeric text included, anything else is not a number. */
 export function decimal(value: unknown): number {
@@ -187,7 +179,7 @@ export function useCart(options: {
   const editsInFlight = ref(0)
   const ordering = ref(false)
   const changes = ref<CartRow[]>([])
-  const scrollTop = ref(0)
+  const scrollTop = useScrollTop()
 
   const total = computed(() => cartTotal(lines.value))
   const anyChecked = computed(() => lines.value.some(isChecked))
@@ -381,14 +373,6 @@ export function useCart(options: {
     reloadOnShow.value = changed
   }
 
-  let scrollTimer: ReturnType<typeof setTimeout> | undefined
-  onPageScroll(({ scrollTop: top }) => {
-    if (scrollTimer !== undefined) clearTimeout(scrollTimer)
-    scrollTimer = setTimeout(() => {
-      scrollTimer = undefined
-      scrollTop.value = top
-    }, SCROLL_DEBOUNCE_MS)
-  })
   onPullDownRefresh(() => void load())
   onLoad(() => {
     on('setCartShowStatus', onCartChanged)
@@ -406,7 +390,6 @@ export function useCart(options: {
   })
   onUnload(() => {
     off('setCartShowStatus', onCartChanged)
-    if (scrollTimer !== undefined) clearTimeout(scrollTimer)
   })
 
   return {

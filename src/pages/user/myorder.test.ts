@@ -624,6 +624,16 @@ describe('my orders: the debt order hand-over', () => {
     expect(isBusyShown()).toBe(false)
   })
 
+  it('a report naming another order changes neither card', async () => {
+    const { wrapper } = await openDebtPage()
+    emit('myOrderEmits', { type: 1, data: plannedCard(1, 3, { countdown_time: 120 }) })
+    await nextTick()
+    expect([1, 2].map((id) => inCard(wrapper, id, 'planning').attributes('data-step'))).toEqual([
+      'ask',
+      'ask',
+    ])
+  })
+
   it.each([
     ['without a record', { type: 1 as const, data: 'ok' }],
     ['with nothing acted on yet', { type: 1 as const, data: { transport_status: 3 } }],

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { orderCard, plannedCard } from './use-myorder.fixtures'
-import { formatCountdown, planningPending, planningStep, useCountdowns } from './use-myorder-planning'
+import {
+  formatCountdown,
+  planningPending,
+  planningStep,
+  useCountdowns,
+  withdrawable,
+} from './use-myorder-planning'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -46,6 +52,18 @@ describe('planning block', () => {
     ],
   ])('%s: pending %s', (_, card, pending) => {
     expect(planningPending(card)).toBe(pending)
+  })
+
+  it.each([
+    [3, 10, true],
+    [4, 1, true],
+    [3, 0, false],
+    [4, 0, false],
+    // an open question is answered, not withdrawn
+    [1, 10, false],
+    [2, 10, false],
+  ])('state %i with %i s left may be withdrawn: %s', (state, seconds, may) => {
+    expect(withdrawable(plannedCard(1, state, { countdown_time: seconds }))).toBe(may)
   })
 })
 

@@ -32,6 +32,12 @@ export function planningStep(transportStatus: number): PlanningStep {
   }
 }
 
+/** A given answer may still be withdrawn (answer 4) while its time runs. */
+export function withdrawable(card: Planned): boolean {
+  const step = planningStep(card.transport_status)
+  return (step === 'available' || step === 'unavailable') && card.countdown_time > 0
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** A count-down in seconds as "HH:mm:ss"; past a day the hours keep counting. */

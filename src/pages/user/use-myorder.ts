@@ -115,15 +115,10 @@ export function useMyOrder(options: {
     { name: 'cancel_order_title', badge: 0 },
   ])
 
-  function resetList(): void {
+  /** Empties the list and the ticks, and loads page 1 again for the tab and the address now chosen. */
+  function reload(): Promise<boolean> {
     selection.value = []
     countdowns.clear()
-    list.reset()
-  }
-
-  /** Empties the list and loads its first page again for the tab and the address now chosen. */
-  function reload(): Promise<boolean> {
-    resetList()
     shown = { tab: tab.value, addressId: Number(addressId.value) || 0 }
     return list.reload({ busy: true })
   }
@@ -134,7 +129,8 @@ export function useMyOrder(options: {
 
   /** Takes the server's fields into a card, whose count-down starts again from what they say. */
   function copyInto(card: OrderCard | undefined, fields: Record<string, unknown>): void {
-    if (!card) return
+    // Fields of another order never turn this card into it.
+    if (!card || (fields.id !== undefined && fields.id !== card.id)) return
     Object.assign(card, fields)
     countdowns.track(card)
   }

@@ -26,7 +26,7 @@ const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/index/forgot/index': () => import('@/pages/index/forgot/index.vue'),
   'pages/index/forgot/verifyCode': () => import('@/pages/index/forgot/verifyCode.vue'),
   'pages/index/forgot/resetPassword': () => import('@/pages/index/forgot/resetPassword.vue'),
-  'pages/user/myorder': pending,
+  'pages/user/myorder': () => import('@/pages/user/myorder.vue'),
   'pages/common/emailInvoice': () => import('@/pages/common/emailInvoice.vue'),
   'pages/common/orderComment': () => import('@/pages/common/orderComment.vue'),
   'pages/user/changePassword': () => import('@/pages/user/changePassword.vue'),

@@ -10,16 +10,9 @@ import { API, post } from '@/api'
 import { openPage } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
 import { usePagedList } from '@/composables/use-paged-list'
+import { useScrollTop } from '@/composables/use-scroll-top'
 import { off, on } from '@/platform/event-bus'
-import {
-  onHide,
-  onLoad,
-  onPageScroll,
-  onPullDownRefresh,
-  onShow,
-  onUnload,
-  usePage,
-} from '@/platform/page-hooks'
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/page-hooks'
 import { stopPullDownRefresh } from '@/platform/page-stack'
 import { isRecord } from '@/platform/records'
 import { t } from '@/locale'
@@ -33,7 +26,6 @@ import { useCountdowns, type Answer } from './use-myorder-planning'
 export const TAB = { invoice: 0, processing: 1, noPay: 2, cancelled: 3 } as const
 export type Tab = (typeof TAB)[keyof typeof TAB]
 export const FIRST_TAB: Tab = TAB.processing
-export const SCROLL_DEBOUNCE_MS = 300
 
 /** What a list is asked with, fixed when it starts again: later pages continue the same list. */
 interface ListQuery {
@@ -78,7 +70,7 @@ export function useMyOrder(options: {
   const badges = reactive({ processing: 0, no_pay: 0 })
   /** Ids of the ticked orders, in the order of ticking. */
   const selection = ref<number[]>([])
-  const scrollTop = ref(0)
+  const scrollTop = useScrollTop()
   /** The order last answered or commented: what the pages opened from it report on. */
   let currentId: number | null = null
   let shown: ListQuery = { tab: FIRST_TAB, addressId: 0 }
@@ -243,19 +235,6 @@ export function useMyOrder(options: {
   }
 
   // ---- lifecycle ----
-  let scrollTimer: ReturnType<typeof setTimeout> | undefined
-  function cancelScrollTimer(): void {
-    if (scrollTimer !== undefined) clearTimeout(scrollTimer)
-    scrollTimer = undefined
-  }
-
-  onPageScroll(({ scrollTop: top }) => {
-    cancelScrollTimer()
-    scrollTimer = setTimeout(() => {
-      scrollTimer = undefined
-      scrollTop.value = top
-    }, SCROLL_DEBOUNCE_MS)
-  })
   onPullDownRefresh(() => void reload().finally(() => stopPullDownRefresh(host)))
   onLoad(() => {
     on('myOrderEmits', onOrderEmit)
@@ -269,7 +248,6 @@ export function useMyOrder(options: {
   onUnload(() => {
     off('myOrderEmits', onOrderEmit)
     countdowns.clear()
-    cancelScrollTimer()
   })
 
   return {

@@ -15,7 +15,9 @@ import { pictureRoutes } from './routes/pictures.js'
 import { uploadRoutes } from './routes/upload.js'
 import { indexRoutes } from './routes/index.js'
 import { orderRoutes } from './routes/orders.js'
-import { afterSalesRoutes } from './routes/after-sales.js'
+import { myOrderRoutes } from './routes/my-orders.js'
+import { invoiceRoutes } from './routes/invoices.js'
+import { commentRoutes } from './routes/comments.js'
 import { productRoutes } from './routes/product.js'
 import { recoveryRoutes } from './routes/recovery.js'
 import { userRoutes } from './routes/user.js'
@@ -105,7 +107,9 @@ export async function buildApp({
   await app.register(catalogueRoutes)
   await app.register(cartRoutes)
   await app.register(orderRoutes)
-  await app.register(afterSalesRoutes)
+  await app.register(myOrderRoutes)
+  await app.register(invoiceRoutes)
+  await app.register(commentRoutes)
   await app.register(uploadRoutes)
   await app.register(pictureRoutes)
 

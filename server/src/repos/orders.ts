@@ -1,7 +1,9 @@
 import type { PromoLine } from '../../../contract/cart.js'
 import type { PlacedOrder } from '../../../contract/order.js'
+import { ORDER_STATUS } from '../../../contract/orders.js'
 import { sha256Hex } from '../auth.js'
 import type { DB } from '../db/index.js'
+import { parisDay } from '../paris-time.js'
 import { orderTotals, priceCart } from '../pricing.js'
 import { createCartRepo } from './cart.js'
 import { createMessageRepo } from './messages.js'
@@ -28,17 +30,9 @@ export type OrderRefusal =
 
 export type Placement = { order: PlacedOrder; repeated: boolean } | { refusal: OrderRefusal }
 
-const PARIS_DAY = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Paris',
-  year: '2-digit',
-  month: '2-digit',
-  day: '2-digit',
-})
-
 /** The wholesaler's day of a moment as its order numbers start: 250917 for 17 September 2025 in Paris. */
 export function orderDay(now: number): string {
-  const part = (type: string) => PARIS_DAY.formatToParts(now).find((p) => p.type === type)?.value ?? ''
-  return `${part('year')}${part('month')}${part('day')}`
+  return parisDay(now).slice(2).replaceAll('-', '')
 }
 
 /** The same request repeated gives the same key: the shops, the payment choice and the note as typed. */
@@ -93,6 +87,8 @@ export function createOrderRepo(db: DB) {
   const recent = db.prepare<{ client_id: number; request_key: string; since: number }, OrderRow>(
     `SELECT id, number, net_cents, tva_cents, ttc_cents FROM orders
      WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since
+       -- a cancelled order is no answer to a repeat: the client ordered again
+       AND status <> ${ORDER_STATUS.cancelled}
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   )
   const lastOfDay = db

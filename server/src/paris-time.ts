@@ -1,5 +1,3 @@
-import { frenchDate } from './db/seed-catalogue.js'
-
 // The wholesaler works on Paris time: its days, dates and hours are those of Paris.
 const PARIS = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Europe/Paris',
@@ -30,7 +28,7 @@ export function parisDay(ms: number): string {
 
 /** The Paris date of a moment as the phone shows it: 17/09/2025. */
 export function parisDate(ms: number): string {
-  return frenchDate(parisDay(ms))
+  return dayText(parisDay(ms))
 }
 
 /** The Paris time of a moment: 14:05. */
@@ -40,7 +38,15 @@ export function parisTime(ms: number): string {
 }
 
 /** A day (YYYY-MM-DD) as the phone shows it: 17/09/2025; empty for none. */
-export const dayText = frenchDate
+export function dayText(day: string): string {
+  const [y, m, d] = day.split('-')
+  return day ? `${d}/${m}/${y}` : ''
+}
+
+/** The wholesaler's day of a moment as its order numbers start: 250917 for 17 September 2025 in Paris. */
+export function orderDay(now: number): string {
+  return parisDay(now).slice(2).replaceAll('-', '')
+}
 
 /** The day `days` after `day` (both YYYY-MM-DD). */
 export function addDays(day: string, days: number): string {

@@ -1,8 +1,7 @@
 import { ORDER_STATUS } from '../../../contract/orders.js'
-import { addDays, dayText, parisDay } from '../paris-time.js'
+import { addDays, dayText, orderDay, parisDay } from '../paris-time.js'
 import { TRANSPORT } from '../planning.js'
 import { orderTotals, priceCart, type PricingLine } from '../pricing.js'
-import { orderDay } from '../repos/orders.js'
 import type { SeedContext } from './seed.js'
 
 const MINUTE = 60_000
@@ -327,15 +326,22 @@ type SeedModel = Omit<PricingLine, 'num' | 'price' | 'original_price'> & {
 /** Orders of 1001 and 1002 in every tab and state, with their lines, invoices, comments and notices. */
 export function seedOrders(ctx: SeedContext): void {
   const { db, rng, now } = ctx
-  // Models outside the promotion series: their prices are what the order pays.
-  const models = db
-    .prepare<[], SeedModel>(
-      `SELECT id AS model_id, number, name, attribute_str, unite_name, price_cents,
-              original_price_cents AS original_cents, remise_sta, NULL AS promo_id, '' AS promo_str, tva, pcs
-       FROM models WHERE list_rank IS NOT NULL AND promo_id IS NULL AND etat_de_ref <> 2
-       ORDER BY list_rank LIMIT 600`,
-    )
-    .all()
+  // Models outside the promotion series (their prices are what the order pays), of both VAT rates,
+  // some at a special price.
+  const pick = (where: string, n: number) =>
+    db
+      .prepare<[], SeedModel>(
+        `SELECT id AS model_id, number, name, attribute_str, unite_name, price_cents,
+                original_price_cents AS original_cents, remise_sta, NULL AS promo_id, '' AS promo_str, tva, pcs
+         FROM models WHERE list_rank IS NOT NULL AND promo_id IS NULL AND etat_de_ref <> 2 AND ${where}
+         ORDER BY list_rank LIMIT ${n}`,
+      )
+      .all()
+  const models = [
+    ...pick('tva >= 0.2 AND remise_sta = 0', 300),
+    ...pick('tva >= 0.2 AND remise_sta > 0', 60),
+    ...pick('tva < 0.2', 120),
+  ]
   const insertOrder = db.prepare(
     `INSERT INTO orders (number, client_id, delivery_shop_id, invoice_shop_id, status, net_cents, tva_cents,
                          ttc_cents, savings_cents, request_key, created_at, paie_mode_id, cancelled_at,

@@ -3,7 +3,7 @@ import type { PlacedOrder } from '../../../contract/order.js'
 import { ORDER_STATUS } from '../../../contract/orders.js'
 import { sha256Hex } from '../auth.js'
 import type { DB } from '../db/index.js'
-import { parisDay } from '../paris-time.js'
+import { orderDay } from '../paris-time.js'
 import { orderTotals, priceCart } from '../pricing.js'
 import { createCartRepo } from './cart.js'
 import { createMessageRepo } from './messages.js'
@@ -30,10 +30,7 @@ export type OrderRefusal =
 
 export type Placement = { order: PlacedOrder; repeated: boolean } | { refusal: OrderRefusal }
 
-/** The wholesaler's day of a moment as its order numbers start: 250917 for 17 September 2025 in Paris. */
-export function orderDay(now: number): string {
-  return parisDay(now).slice(2).replaceAll('-', '')
-}
+export { orderDay }
 
 /** The same request repeated gives the same key: the shops, the payment choice and the note as typed. */
 function requestKey(r: OrderRequest): string {

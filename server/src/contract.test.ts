@@ -8,6 +8,7 @@ import {
   login,
   multipartBody,
   openRecovery,
+  orderOf,
   signedInject,
   useTestApp,
   verifiedSign,
@@ -77,22 +78,11 @@ const ofLine =
     post(path, body(cartLine(app, owner)), '1001')(app)
 /** A planning question still open (whatever the client's invoices). */
 const PLANNING_OPEN = 'o.status = 3 AND o.transport_status = 1 AND o.answer_deadline > unixepoch() * 1000'
-/** A request of `code` about an order of `owner` matching `where` (`o`, its invoice `i`, its comment `c`). */
+/** A request of `code` about an order of `owner` matching `where` (see `orderOf`). */
 const ofOrder =
   (path: EndpointPath, where: string, body: (id: number) => object, owner = '1001', code = '1001'): Call =>
-  async (app) => {
-    const id = Number(
-      app.db
-        .prepare(
-          `SELECT o.id FROM orders o JOIN clients k ON k.id = o.client_id
-           LEFT JOIN invoices i ON i.order_id = o.id LEFT JOIN order_comments c ON c.order_id = o.id
-           WHERE k.code = ? AND ${where} ORDER BY o.id LIMIT 1`,
-        )
-        .pluck()
-        .get(owner),
-    )
-    return post(path, body(id), code)(app)
-  }
+  async (app) =>
+    post(path, body(orderOf(app.db, owner, where)), code)(app)
 const subscribe =
   (query: (app: FastifyInstance) => Record<string, number>): Call =>
   async (app) =>

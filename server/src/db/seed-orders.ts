@@ -1,4 +1,5 @@
 import { ORDER_STATUS } from '../../../contract/orders.js'
+import { INSERT_ORDER_LINE, lineRow } from '../order-lines.js'
 import { addDays, dayText, orderDay, parisDay } from '../paris-time.js'
 import { TRANSPORT } from '../planning.js'
 import { orderTotals, priceCart, type PricingLine } from '../pricing.js'
@@ -352,14 +353,7 @@ export function seedOrders(ctx: SeedContext): void {
              @delivered_at, @transport_status, @planning_date, @answer_deadline, @planning_closed,
              @answered_at)`,
   )
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, position, model_id, number, name, attribute_str, pcs, unite_name, num,
-                              price_cents, original_price_cents, in_promo, remise_sta, remise_bl, remise,
-                              give_model_status, promo_str, tva, add_status, edit_status)
-     VALUES (@order_id, @position, @model_id, @number, @name, @attribute_str, @pcs, @unite_name, @num,
-             @price_cents, @original_price_cents, @in_promo, @remise_sta, @remise_bl, @remise,
-             @give_model_status, @promo_str, @tva, @add_status, @edit_status)`,
-  )
+  const insertLine = db.prepare(INSERT_ORDER_LINE)
   const insertInvoice = db.prepare(
     `INSERT INTO invoices (order_id, number, issued_at, due_date, paid_at)
      VALUES (@order_id, @number, @issued_at, @due_date, @paid_at)`,
@@ -440,31 +434,17 @@ export function seedOrders(ctx: SeedContext): void {
     )
     const pcs = new Map(chosen.map((m) => [m.model_id, m.pcs]))
     const all = [...priced.promo.map((l) => [l, 1] as const), ...priced.not_promo.map((l) => [l, 0] as const)]
-    all.forEach(([l, in_promo], position) => {
-      insertLine.run({
-        order_id: orderId,
-        position,
-        model_id: l.model_id,
-        number: l.number,
-        name: l.name,
-        attribute_str: l.attribute_str,
-        pcs: pcs.get(l.model_id) ?? 1,
-        unite_name: l.unite_name,
-        num: l.num,
-        price_cents: Math.round(l.model_price * 100),
-        original_price_cents: Math.round(l.original_price * 100),
-        in_promo,
-        remise_sta: l.remise_sta,
-        remise_bl: l.remise_bl,
-        remise: l.remise,
-        give_model_status: l.give_model_status,
-        promo_str: l.promo_str,
-        tva: l.tva,
-        // the wholesaler's changes: the last line added, the first one's quantity changed
-        add_status: o.edited && position === all.length - 1 ? 1 : 0,
-        edit_status: o.edited && position === 0 ? 1 : 0,
-      })
-    })
+    all.forEach(([l, in_promo], position) =>
+      insertLine.run(
+        lineRow(orderId, position, l, {
+          in_promo,
+          pcs: pcs.get(l.model_id) ?? 1,
+          // the wholesaler's changes: the last line added, the first one's quantity changed
+          add_status: o.edited && position === all.length - 1 ? 1 : 0,
+          edit_status: o.edited && position === 0 ? 1 : 0,
+        }),
+      ),
+    )
     if (o.invoice) {
       const issued = now - o.invoice.issuedAgo
       const invoiceDay = orderDay(issued)

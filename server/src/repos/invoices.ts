@@ -14,7 +14,7 @@ import {
 import { payMode } from '../order-cards.js'
 import { dayText, parisDate, parisDay } from '../paris-time.js'
 import { lineAmounts } from '../pricing.js'
-import { promoLineOf, type StoredLine } from './my-orders.js'
+import { LINE_COLUMNS, promoLineOf, type StoredLine } from '../order-lines.js'
 
 /** Where invoices are opened without a token; the rest of the address is random. */
 export const INVOICES_URL = '/invoices/'
@@ -144,10 +144,8 @@ export function createInvoiceRepo(db: DB, dataDir: string) {
      WHERE i.id = @id`,
   )
   const lines = db.prepare<{ order_id: number }, StoredLine>(
-    `SELECT l.model_id, l.number, l.name, l.attribute_str, l.pcs, l.unite_name, l.num, l.price_cents,
-            l.original_price_cents, l.in_promo, l.remise_sta, l.remise_bl, l.remise, l.give_model_status,
-            l.promo_str, l.tva, l.add_status, l.edit_status, 0 AS picture
-     FROM order_lines l WHERE l.order_id = @order_id ORDER BY l.position`,
+    `SELECT ${LINE_COLUMNS}
+     FROM order_lines l JOIN models m ON m.id = l.model_id WHERE l.order_id = @order_id ORDER BY l.position`,
   )
   const clientInvoice = db.prepare<
     { client_id: number; order_id: number },

@@ -1,4 +1,3 @@
-import type { PromoLine } from '../../../contract/cart.js'
 import {
   ORDER_PAGE_SIZE,
   ORDER_STATUS,
@@ -12,6 +11,7 @@ import {
 import type { DB } from '../db/index.js'
 import type { Lang } from '../envelope.js'
 import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../order-cards.js'
+import { LINE_COLUMNS, type StoredLine } from '../order-lines.js'
 import { dayText, parisDate, parisDay } from '../paris-time.js'
 import { pictureUrl } from '../pictures.js'
 import { ANSWER, answerPlanning, planningAt, type Answer, type AnswerRefusal } from '../planning.js'
@@ -49,49 +49,6 @@ interface ShopAddressRow {
   facture_country: string
 }
 
-/** A stored order line, as the invoice and the detail read it. */
-export interface StoredLine {
-  model_id: number
-  number: string
-  name: string
-  attribute_str: string
-  pcs: number
-  unite_name: string
-  num: number
-  price_cents: number
-  original_price_cents: number
-  in_promo: 0 | 1
-  remise_sta: 0 | 1 | 2
-  remise_bl: number
-  remise: number
-  give_model_status: 0 | 1
-  promo_str: string
-  tva: number
-  add_status: 0 | 1
-  edit_status: 0 | 1
-  picture: number
-}
-
-/** A stored line as the pricing reads it. */
-export function promoLineOf(l: StoredLine): PromoLine {
-  return {
-    model_id: l.model_id,
-    number: l.number,
-    name: l.name,
-    attribute_str: l.attribute_str,
-    num: l.num,
-    unite_name: l.unite_name,
-    model_price: l.price_cents / 100,
-    original_price: l.original_price_cents / 100,
-    remise_sta: l.remise_sta,
-    remise_bl: l.remise_bl,
-    remise: l.remise,
-    give_model_status: l.give_model_status,
-    promo_str: l.promo_str,
-    tva: l.tva,
-  }
-}
-
 /** An order of the client with what the detail, the planning and the debts read. */
 export interface OrderRow extends CardRow {
   client_id: number
@@ -126,9 +83,7 @@ export function createMyOrderRepo(db: DB) {
      FROM orders o ${CARD_JOINS} WHERE o.id = @id AND o.client_id = @client_id`,
   )
   const lines = db.prepare<{ order_id: number }, StoredLine>(
-    `SELECT l.model_id, l.number, l.name, l.attribute_str, l.pcs, l.unite_name, l.num, l.price_cents,
-            l.original_price_cents, l.in_promo, l.remise_sta, l.remise_bl, l.remise, l.give_model_status,
-            l.promo_str, l.tva, l.add_status, l.edit_status, m.picture
+    `SELECT ${LINE_COLUMNS}
      FROM order_lines l JOIN models m ON m.id = l.model_id WHERE l.order_id = @order_id ORDER BY l.position`,
   )
   const debtsBy = db.prepare<

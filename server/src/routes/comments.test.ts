@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { API, type CommentData } from '../../../contract/index.js'
-import { envelope, multipartBody, signedInject, useSignedInApp } from '../test-helpers.js'
+import { envelope, multipartBody, orderOf, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases upload and comment: each gets its own app.
-const { t, tokens, call, clientId } = useSignedInApp(['1001', '1002'])
+const { t, tokens, call } = useSignedInApp(['1001', '1002'])
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
 
-const orderWhere = (code: string, where: string) =>
-  Number(
-    t.db
-      .prepare(
-        `SELECT o.id FROM orders o LEFT JOIN order_comments c ON c.order_id = o.id
-         WHERE o.client_id = ? AND ${where} ORDER BY o.id LIMIT 1`,
-      )
-      .pluck()
-      .get(clientId(code)),
-  )
+const orderWhere = (code: string, where: string) => orderOf(t.db, code, where)
 /** A delivered order of 1001 not commented yet. */
 const toComment = () => orderWhere('1001', 'o.status = 4 AND c.order_id IS NULL')
 const upload = async (code = '1001') =>

@@ -4,7 +4,15 @@ import { API, type EmailInvoiceInfo, type OrderDetail, type PlacedOrder } from '
 import { invoiceMoney } from '../invoice-pdf.js'
 import { readOutbox } from '../mail.js'
 import { allocateCents, MAILING_WINDOW_MS, MAILINGS_PER_WINDOW } from '../repos/invoices.js'
-import { cartRows, envelope, login, signedInject, useSignedInApp, useTestApp } from '../test-helpers.js'
+import {
+  cartRows,
+  envelope,
+  login,
+  orderOf,
+  signedInject,
+  useSignedInApp,
+  useTestApp,
+} from '../test-helpers.js'
 import { checkRecipients } from './invoices.js'
 
 // The bytes 0x80–0x9f of WinAnsi that the invoices use; the others are Latin-1.
@@ -35,16 +43,7 @@ describe('invoices', () => {
   const { t, call, clientId } = useSignedInApp(['1001', '1002'])
   const { shopOf, cartWith, testPromotions } = cartRows(t, clientId)
 
-  const orderWhere = (code: string, where: string) =>
-    Number(
-      t.db
-        .prepare(
-          `SELECT o.id FROM orders o LEFT JOIN invoices i ON i.order_id = o.id
-           WHERE o.client_id = ? AND ${where} ORDER BY o.id LIMIT 1`,
-        )
-        .pluck()
-        .get(clientId(code)),
-    )
+  const orderWhere = (code: string, where: string) => orderOf(t.db, code, where)
   const invoiced = (code = '1001') =>
     t.db
       .prepare(
@@ -247,15 +246,7 @@ describe('a sending while the mail server is down', () => {
 
   it('is refused, and does not count against the limit', async () => {
     const token = await login(t.app, '1001')
-    const id = Number(
-      t.db
-        .prepare(
-          `SELECT o.id FROM orders o JOIN invoices i ON i.order_id = o.id JOIN clients c ON c.id = o.client_id
-           WHERE c.code = '1001' LIMIT 1`,
-        )
-        .pluck()
-        .get(),
-    )
+    const id = orderOf(t.db, '1001', 'i.id IS NOT NULL')
     const res = envelope(
       await signedInject(t.app, {
         path: API.sendEmailInvioces,

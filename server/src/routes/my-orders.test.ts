@@ -8,25 +8,13 @@ import {
   type OrderPage,
 } from '../../../contract/index.js'
 import { readOutbox } from '../mail.js'
-import { cartRows, envelope, signedInject, useSignedInApp } from '../test-helpers.js'
+import { cartRows, envelope, orderOf, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases cancel and answer: each gets its own app.
 const { t, tokens, call, clientId } = useSignedInApp(['1001', '1002'])
 const { shopOf } = cartRows(t, clientId)
 
-/** The first order of `code` (by id) matching `where` over `o`, its invoice `i` and its comment `c`. */
-function orderWhere(code: string, where: string): number {
-  const id = t.db
-    .prepare(
-      `SELECT o.id FROM orders o LEFT JOIN invoices i ON i.order_id = o.id
-       LEFT JOIN order_comments c ON c.order_id = o.id
-       WHERE o.client_id = ? AND ${where} ORDER BY o.id LIMIT 1`,
-    )
-    .pluck()
-    .get(clientId(code))
-  if (typeof id !== 'number') throw new Error(`no order of ${code} where ${where}`)
-  return id
-}
+const orderWhere = (code: string, where: string) => orderOf(t.db, code, where)
 const OPEN_QUESTION = 'o.status = 3 AND o.transport_status = 1 AND o.answer_deadline > unixepoch() * 1000'
 /** The open question of 1001 planned for tomorrow (no invoice due by then), and the one with debts. */
 const question = () => orderWhere('1001', `${OPEN_QUESTION} AND o.paie_mode_id = 3`)

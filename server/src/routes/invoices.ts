@@ -4,7 +4,7 @@ import { MAX_INVOICE_RECIPIENTS } from '../../../contract/orders.js'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse, type Texts } from '../envelope.js'
-import { invoiceMoney } from '../invoice-pdf.js'
+import { invoiceMoney, WHOLESALER } from '../invoice-pdf.js'
 import { createClientRepo, isEmail } from '../repos/clients.js'
 import { createInvoiceRepo, INVOICES_URL } from '../repos/invoices.js'
 import { postSchema } from '../route-schemas.js'
@@ -119,8 +119,8 @@ export async function invoiceRoutes(fastify: FastifyInstance): Promise<void> {
             zh: `您的发票 ${client.company}`,
           }),
           text: msg(request, {
-            fr: `Bonjour,\n\nVeuillez trouver ci-joint les factures demandées par le client ${client.code} :\n${list}\n\nCordialement,\nTarvu Distribution`,
-            zh: `您好，\n\n附件为客户 ${client.code} 申请的发票：\n${list}\n\n此致\nTarvu Distribution`,
+            fr: `Bonjour,\n\nVeuillez trouver ci-joint les factures demandées par le client ${client.code} :\n${list}\n\nCordialement,\n${WHOLESALER.name}`,
+            zh: `您好，\n\n附件为客户 ${client.code} 申请的发票：\n${list}\n\n此致\n${WHOLESALER.name}`,
           }),
           attachments,
         })

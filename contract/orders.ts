@@ -189,7 +189,7 @@ export type DebtLine = Static<typeof DebtLine>
 
 export const GetDebtOrderDataBody = Type.Object({ id: Id })
 /**
- * The invoices due by the order's delivery. `total_debt_money` is a display text ("1234,50");
+ * The invoices due by the order’s delivery. `total_debt_money` is a display text ("1 234,50");
  * `countdown` the seconds left to commit (0 when the order waits for no commitment).
  */
 export const GetDebtOrderDataReply = Type.Object({

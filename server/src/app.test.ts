@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_JSON_DEPTH, nestsDeeper } from './app.js'
 import { envelope, login, signedInject, useTestApp, type SignedRequest } from './test-helpers.js'
 
 let token: string
@@ -37,10 +38,28 @@ describe('bad input', () => {
       { payload: '{"__proto__": {"admin": 1}, "account": "1001"}', contentType: 'application/json' },
     ],
     ['a body over 1 MiB', { body: { account: '1001', password: 'demo1234', pad: 'x'.repeat(1_100_000) } }],
+    [
+      'a list nested 20 000 deep',
+      { payload: `{"account":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, contentType: 'application/json' },
+    ],
+    [
+      'objects nested 40 deep',
+      { payload: `${'{"a":'.repeat(40)}1${'}'.repeat(40)}`, contentType: 'application/json' },
+    ],
   ])('answers %s with an envelope 400', async (_case, req) => {
     const res = await signedInject(t.app, { path: LOGIN, ...req })
     expect(res.statusCode).toBe(200)
     expect(envelope(res)).toEqual(BAD_INPUT)
+  })
+
+  it.each([
+    ['32 levels', `${'['.repeat(32)}${']'.repeat(32)}`, false],
+    ['33 levels', `${'['.repeat(33)}${']'.repeat(33)}`, true],
+    ['brackets inside a text', `{"a":"${'['.repeat(100)}"}`, false],
+    ['brackets after an escaped quote, inside a text', `{"a":"\\"${'{'.repeat(100)}"}`, false],
+    ['brackets after a text with an escaped backslash', `{"a":"\\\\"${',['.repeat(40)}`, true],
+  ])('counts the nesting of the JSON itself: %s', (_case, text, deeper) => {
+    expect(nestsDeeper(text, MAX_JSON_DEPTH)).toBe(deeper)
   })
 
   it('ignores unknown fields', async () => {

@@ -15,8 +15,10 @@ import { pictureRoutes } from './routes/pictures.js'
 import { uploadRoutes } from './routes/upload.js'
 import { indexRoutes } from './routes/index.js'
 import { orderRoutes } from './routes/orders.js'
-import { afterSalesRoutes } from './routes/after-sales.js'
 import { messageRoutes } from './routes/messages.js'
+import { myOrderRoutes } from './routes/my-orders.js'
+import { invoiceRoutes } from './routes/invoices.js'
+import { commentRoutes } from './routes/comments.js'
 import { productRoutes } from './routes/product.js'
 import { recoveryRoutes } from './routes/recovery.js'
 import { userRoutes } from './routes/user.js'
@@ -59,6 +61,27 @@ function isDirectory(dir: string): boolean {
   }
 }
 
+/** Nesting no request of the phone comes near: deeper bodies are refused before anything walks them. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether a JSON text nests arrays and objects deeper than `max` (strings are skipped). */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c)
+        i++ // a backslash escapes the next character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
 /** The server, with every route registered; it does not listen (start-up and tests decide that). */
 export async function buildApp({
   config,
@@ -80,6 +103,22 @@ export async function buildApp({
   app.decorate('loginThrottle', new LoginThrottle())
   dbPlugin(app, db)
   authPlugin(app, config)
+
+  // Deep nesting parses, but overflows the stack of whatever walks it next (validation, logging).
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (nestsDeeper(text, MAX_JSON_DEPTH)) {
+      const error: FastifyError = Object.assign(new Error('request body nested too deeply'), {
+        code: 'TARVU_JSON_TOO_DEEP',
+        name: 'FastifyError',
+        statusCode: 400,
+      })
+      done(error, undefined)
+      return
+    }
+    parseJson(request, text, done)
+  })
 
   // A client mistake of any kind is answered with a refusal the phone can show, never with a crash.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -106,8 +145,10 @@ export async function buildApp({
   await app.register(catalogueRoutes)
   await app.register(cartRoutes)
   await app.register(orderRoutes)
-  await app.register(afterSalesRoutes)
   await app.register(messageRoutes)
+  await app.register(myOrderRoutes)
+  await app.register(invoiceRoutes)
+  await app.register(commentRoutes)
   await app.register(uploadRoutes)
   await app.register(pictureRoutes)
 

@@ -8,6 +8,7 @@ import {
   login,
   multipartBody,
   openRecovery,
+  orderOf,
   signedInject,
   useTestApp,
   verifiedSign,
@@ -75,6 +76,13 @@ const ofLine =
   (path: EndpointPath, body: (line: number) => object, owner = '1001'): Call =>
   async (app) =>
     post(path, body(cartLine(app, owner)), '1001')(app)
+/** A planning question still open (whatever the client's invoices). */
+const PLANNING_OPEN = 'o.status = 3 AND o.transport_status = 1 AND o.answer_deadline > unixepoch() * 1000'
+/** A request of `code` about an order of `owner` matching `where` (see `orderOf`). */
+const ofOrder =
+  (path: EndpointPath, where: string, body: (id: number) => object, owner = '1001', code = '1001'): Call =>
+  async (app) =>
+    post(path, body(orderOf(app.db, owner, where)), code)(app)
 const subscribe =
   (query: (app: FastifyInstance) => Record<string, number>): Call =>
   async (app) =>
@@ -351,45 +359,101 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
     async (app) =>
       signedInject(app, { path: API.upload, ...multipartBody([]), token: await login(app, '1002') }),
   ],
-  [API.getOrderAddress, 'addresses', 200, post(API.getOrderAddress, { client_shop_id: 0 }, '1001')],
-  [API.getOrderAddress, 'no session', 401, post(API.getOrderAddress)],
+  [API.getOrderAddress, 'addresses', 200, post(API.getOrderAddress, { client_shop_id: 0 }, '1002')],
+  [
+    API.getOrderAddress,
+    'another client’s shop',
+    400,
+    ofShop(API.getOrderAddress, (client_shop_id) => ({ client_shop_id }), '1002'),
+  ],
   [API.myOrder, 'a tab', 200, post(API.myOrder, { adresse_id: 0, page: 1, status: 1 }, '1001')],
-  [API.myOrder, 'no session', 401, post(API.myOrder, { page: 1, status: 1 })],
-  [API.cancelOrder, 'cancelled', 200, post(API.cancelOrder, { id: 1 }, '1001')],
-  [API.cancelOrder, 'no session', 401, post(API.cancelOrder, { id: 1 })],
+  [
+    API.myOrder,
+    'another client’s address',
+    400,
+    ofShop(API.myOrder, (adresse_id) => ({ adresse_id, page: 1, status: 0 }), '1002'),
+  ],
+  [API.cancelOrder, 'cancelled', 200, ofOrder(API.cancelOrder, 'o.status = 1', (id) => ({ id }))],
+  [API.cancelOrder, 'in preparation', 409, ofOrder(API.cancelOrder, 'o.status = 2', (id) => ({ id }))],
   [
     API.upOrderTransportSta,
     'answered',
     200,
-    post(API.upOrderTransportSta, { id: 1, status: 1, transport_status: 1 }, '1001'),
+    ofOrder(API.upOrderTransportSta, PLANNING_OPEN, (id) => ({ id, status: 2, transport_status: 1 })),
   ],
   [
     API.upOrderTransportSta,
-    'no session',
-    401,
-    post(API.upOrderTransportSta, { id: 1, status: 1, transport_status: 1 }),
+    'another client’s order',
+    404,
+    ofOrder(API.upOrderTransportSta, PLANNING_OPEN, (id) => ({ id, status: 2, transport_status: 1 }), '1002'),
   ],
-  [API.orderDetail, 'an order', 200, post(API.orderDetail, { id: 1 }, '1001')],
-  [API.orderDetail, 'no session', 401, post(API.orderDetail, { id: 1 })],
-  [API.getDebtOrderData, 'debts', 200, post(API.getDebtOrderData, { id: 1 }, '1001')],
-  [API.getDebtOrderData, 'no session', 401, post(API.getDebtOrderData, { id: 1 })],
-  [API.getEmailInvioceInfo, 'invoices', 200, post(API.getEmailInvioceInfo, { ids: [1] }, '1001')],
-  [API.getEmailInvioceInfo, 'no session', 401, post(API.getEmailInvioceInfo, { ids: [1] })],
-  [API.sendEmailInvioces, 'sent', 200, post(API.sendEmailInvioces, { ids: [1], email: 'a@b.fr' }, '1001')],
-  [API.sendEmailInvioces, 'no session', 401, post(API.sendEmailInvioces, { ids: [1], email: 'a@b.fr' })],
-  [API.getCommentData, 'an order', 200, post(API.getCommentData, { order_id: 1 }, '1001')],
-  [API.getCommentData, 'no session', 401, post(API.getCommentData, { order_id: 1 })],
+  [API.orderDetail, 'an invoiced order', 200, ofOrder(API.orderDetail, 'i.id IS NOT NULL', (id) => ({ id }))],
+  [API.orderDetail, 'another client’s order', 404, ofOrder(API.orderDetail, '1', (id) => ({ id }), '1002')],
+  [
+    API.getDebtOrderData,
+    'debts',
+    200,
+    ofOrder(API.getDebtOrderData, PLANNING_OPEN, (id) => ({ id }), '1002', '1002'),
+  ],
+  [API.getDebtOrderData, 'unknown order', 404, post(API.getDebtOrderData, { id: 999_999 }, '1001')],
+  [
+    API.getEmailInvioceInfo,
+    'invoices',
+    200,
+    ofOrder(API.getEmailInvioceInfo, 'i.id IS NOT NULL', (id) => ({ ids: [id] })),
+  ],
+  [
+    API.getEmailInvioceInfo,
+    'another client’s invoice',
+    404,
+    ofOrder(API.getEmailInvioceInfo, 'i.id IS NOT NULL', (id) => ({ ids: [id] }), '1002'),
+  ],
+  [
+    API.sendEmailInvioces,
+    'sent',
+    200,
+    ofOrder(API.sendEmailInvioces, 'i.id IS NOT NULL', (id) => ({ ids: [id], email: 'compta@example.com' })),
+  ],
+  [
+    API.sendEmailInvioces,
+    'four addresses',
+    400,
+    ofOrder(API.sendEmailInvioces, 'i.id IS NOT NULL', (id) => ({
+      ids: [id],
+      email: 'a@example.com;b@example.com;c@example.com;d@example.com',
+    })),
+  ],
+  [
+    API.getCommentData,
+    'a commented order',
+    200,
+    ofOrder(API.getCommentData, 'c.order_id IS NOT NULL', (order_id) => ({ order_id })),
+  ],
+  [API.getCommentData, 'no order', 404, post(API.getCommentData, { order_id: 0 }, '1001')],
   [
     API.editOrderComment,
     'saved',
     200,
-    post(API.editOrderComment, { order_id: 1, delivery_rank: 5, product_rank: 4 }, '1001'),
+    ofOrder(API.editOrderComment, 'o.status = 4 AND c.order_id IS NULL', (order_id) => ({
+      order_id,
+      delivery_rank: 5,
+      delivery_remark_id: 1,
+      product_rank: 4,
+      product_remark_id: 0,
+      file_ids: '',
+      files: [],
+      text: 'Parfait',
+    })),
   ],
   [
     API.editOrderComment,
-    'no session',
-    401,
-    post(API.editOrderComment, { order_id: 1, delivery_rank: 5, product_rank: 4 }),
+    'not delivered',
+    409,
+    ofOrder(API.editOrderComment, 'o.status = 1', (order_id) => ({
+      order_id,
+      delivery_rank: 5,
+      product_rank: 4,
+    })),
   ],
   [
     API.getMessageList,

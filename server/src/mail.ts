@@ -5,14 +5,23 @@ import type { FastifyBaseLogger } from 'fastify'
 import nodemailer from 'nodemailer'
 import { outboxDir, type MailConfig } from './config.js'
 
+export interface MailAttachment {
+  filename: string
+  contentType: string
+  content: Buffer
+}
+
 export interface Mail {
+  /** one address, or several joined by ", " */
   to: string
   subject: string
   text: string
+  attachments?: MailAttachment[]
 }
 
-/** A mail as the outbox keeps it. */
-export interface StoredMail extends Mail {
+/** A mail as the outbox keeps it: attachments with their content in base64. */
+export interface StoredMail extends Omit<Mail, 'attachments'> {
+  attachments?: Array<Omit<MailAttachment, 'content'> & { content: string }>
   from: string
   /** When it was written, ISO 8601. */
   date: string
@@ -60,6 +69,9 @@ export function createMailer(config: MailConfig, dataDir: string, log: FastifyBa
         to: mail.to,
         subject: mail.subject,
         text: mail.text,
+        ...(mail.attachments && {
+          attachments: mail.attachments.map((a) => ({ ...a, content: a.content.toString('base64') })),
+        }),
         date: now.toISOString(),
       }
       writeFileSync(join(dir, file), JSON.stringify(stored, null, 2), { flag: 'wx' })
@@ -69,7 +81,10 @@ export function createMailer(config: MailConfig, dataDir: string, log: FastifyBa
   }
 }
 
-/** The mails of the outbox of a data folder, oldest first; only those to `to` (any capitals) when it is given. */
+/**
+ * The mails of the outbox of a data folder, oldest first; only those to `to` (any capitals, one of
+ * the recipients) when it is given.
+ */
 export function readOutbox(dataDir: string, to?: string): StoredMail[] {
   const dir = outboxDir(dataDir)
   let names: string[]
@@ -86,5 +101,12 @@ export function readOutbox(dataDir: string, to?: string): StoredMail[] {
       ...(JSON.parse(readFileSync(join(dir, file), 'utf8')) as Omit<StoredMail, 'file'>),
       file,
     }))
-    .filter((mail) => wanted === undefined || mail.to.toLowerCase() === wanted)
+    .filter(
+      (mail) =>
+        wanted === undefined ||
+        mail.to
+          .split(',')
+          .map((a) => a.trim().toLowerCase())
+          .includes(wanted),
+    )
 }

@@ -89,38 +89,54 @@ export interface Totals {
 
 const round6 = (x: number) => roundTo(x, 6)
 
+/** What one line adds to an order's totals, before the totals are rounded. */
+export interface LineAmounts {
+  ht: number
+  tva: number
+  /** what the promotion saves on the line, tax included */
+  savings: number
+}
+
 /**
- * The order's totals exactly as the phone adds them up on the overview, roundings included: a
- * promotion line counts its amount after the reduction (a free line nothing), other lines their
- * amount; the tax of other lines is taken on the unrounded amount.
+ * One line's share of the totals as the phone adds them up on the overview: a promotion line
+ * (`inPromo`) counts its amount after the reduction (a free line nothing), another line its amount;
+ * the tax of other lines is taken on the unrounded amount.
  */
+export function lineAmounts(l: PromoLine, inPromo: boolean): LineAmounts {
+  if (!inPromo) {
+    return { ht: round6(l.num * l.model_price), tva: round6(l.num * l.model_price * l.tva), savings: 0 }
+  }
+  let reduction: number
+  let lineHt: number | undefined
+  if (l.remise_sta > 0) {
+    reduction = round6(l.num * (l.original_price - l.model_price))
+    lineHt =
+      l.remise_sta === 1
+        ? round6(l.num * l.original_price * (1 - l.remise_bl / 100))
+        : round6(l.num * l.model_price)
+  } else {
+    const amount = round6(l.num * l.model_price)
+    reduction = l.give_model_status === 1 ? amount : amount * roundTo(l.remise / 100, 2)
+    lineHt = l.give_model_status === 1 ? undefined : amount * roundTo(1 - l.remise / 100, 2)
+  }
+  const savings = reduction + round6(reduction * l.tva)
+  return lineHt === undefined
+    ? { ht: 0, tva: 0, savings }
+    : { ht: lineHt, tva: round6(lineHt * l.tva), savings }
+}
+
+/** The order's totals exactly as the phone adds them up on the overview, roundings included. */
 export function orderTotals({ promo, not_promo }: Pick<ScartPromoData, 'promo' | 'not_promo'>): Totals {
   let ht = 0
   let tva = 0
   let savings = 0
-  for (const l of promo) {
-    let reduction: number
-    let lineHt: number | undefined
-    if (l.remise_sta > 0) {
-      reduction = round6(l.num * (l.original_price - l.model_price))
-      lineHt =
-        l.remise_sta === 1
-          ? round6(l.num * l.original_price * (1 - l.remise_bl / 100))
-          : round6(l.num * l.model_price)
-    } else {
-      const amount = round6(l.num * l.model_price)
-      reduction = l.give_model_status === 1 ? amount : amount * roundTo(l.remise / 100, 2)
-      lineHt = l.give_model_status === 1 ? undefined : amount * roundTo(1 - l.remise / 100, 2)
-    }
-    savings += reduction + round6(reduction * l.tva)
-    if (lineHt !== undefined) {
-      ht += lineHt
-      tva += round6(lineHt * l.tva)
-    }
-  }
-  for (const l of not_promo) {
-    ht += round6(l.num * l.model_price)
-    tva += round6(l.num * l.model_price * l.tva)
+  for (const a of [
+    ...promo.map((l) => lineAmounts(l, true)),
+    ...not_promo.map((l) => lineAmounts(l, false)),
+  ]) {
+    ht += a.ht
+    tva += a.tva
+    savings += a.savings
   }
   const totalHt = roundTo(ht, 2)
   const totalTva = roundTo(tva, 2)

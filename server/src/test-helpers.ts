@@ -282,6 +282,23 @@ export function useSignedInApp(codes: readonly [string, ...string[]]) {
   return { t, tokens, call, clientId }
 }
 
+/**
+ * The first order (by id) of the client `code` matching `where`, written over the order `o`, its
+ * invoice `i` and its comment `c`; fails the test when there is none.
+ */
+export function orderOf(db: DB, code: string, where: string): number {
+  const id = db
+    .prepare(
+      `SELECT o.id FROM orders o JOIN clients k ON k.id = o.client_id
+       LEFT JOIN invoices i ON i.order_id = o.id LEFT JOIN order_comments c ON c.order_id = o.id
+       WHERE k.code = ? AND ${where} ORDER BY o.id LIMIT 1`,
+    )
+    .pluck()
+    .get(code)
+  if (typeof id !== 'number') throw new Error(`no order of ${code} where ${where}`)
+  return id
+}
+
 /** A line of a cart fixture: a model priced as given (euros before tax), in the cart with `num`. */
 export interface PricedLine {
   price: number

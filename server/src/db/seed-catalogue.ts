@@ -322,12 +322,6 @@ const WEIGHTS = ['100 g', '150 g', '250 g', '500 g', '1 kg'] as const
 const DISCOUNTS = [10, 15, 20, 25, 30] as const
 const SHELF_ROWS = 'ABCDEFGH'
 
-/** The day of a timestamp as the phone shows it: 05/03/2025. */
-export function frenchDate(day: string): string {
-  const [y, m, d] = day.split('-')
-  return day ? `${d}/${m}/${y}` : ''
-}
-
 function isoDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10)
 }

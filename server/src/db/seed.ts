@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../passwords.js'
 import type { DB } from './index.js'
 import { seedCatalogue, seedPurchases } from './seed-catalogue.js'
+import { seedOrders } from './seed-orders.js'
 
 /** A small deterministic generator (mulberry32), so that every seeded database holds the same demo data. */
 export interface Rng {
@@ -380,6 +381,7 @@ export const SEED_STEPS: ReadonlyArray<(ctx: SeedContext) => void> = [
   seedMessages,
   seedCatalogue,
   seedPurchases,
+  seedOrders,
 ]
 
 export function isSeeded(db: DB): boolean {

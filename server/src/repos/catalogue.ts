@@ -5,7 +5,7 @@ import type {
   PurchasedModel,
   SearchResult,
 } from '../../../contract/catalogue.js'
-import { frenchDate } from '../db/seed-catalogue.js'
+import { dayText } from '../paris-time.js'
 import type { DB } from '../db/index.js'
 import { pictureUrl } from '../pictures.js'
 
@@ -58,7 +58,7 @@ export function modelFields(row: ModelRow): Omit<ModelRecord, 'subscribe_id' | '
     unite_name: row.unite_name,
     stock: String(row.stock),
     etat_de_ref: row.etat_de_ref,
-    next_arrive_date_str: frenchDate(row.next_arrive_date),
+    next_arrive_date_str: dayText(row.next_arrive_date),
   }
 }
 
@@ -338,7 +338,7 @@ export function createCatalogueRepo(db: DB) {
         vente_sur_site: m.vente_sur_site,
         etat_de_ref: m.etat_de_ref,
         stock: String(m.stock),
-        next_arrive_date_str: frenchDate(m.next_arrive_date),
+        next_arrive_date_str: dayText(m.next_arrive_date),
         relation_model:
           m.rel_id === null
             ? { id: 0, number: '', price: 0, pcs: 0, unite_name: '' }

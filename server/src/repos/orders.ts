@@ -1,7 +1,10 @@
 import type { PromoLine } from '../../../contract/cart.js'
 import type { PlacedOrder } from '../../../contract/order.js'
+import { ORDER_STATUS } from '../../../contract/orders.js'
 import { sha256Hex } from '../auth.js'
 import type { DB } from '../db/index.js'
+import { orderDay } from '../paris-time.js'
+import { INSERT_ORDER_LINE, lineRow } from '../order-lines.js'
 import { orderTotals, priceCart } from '../pricing.js'
 import { createCartRepo } from './cart.js'
 import { createMessageRepo } from './messages.js'
@@ -28,18 +31,7 @@ export type OrderRefusal =
 
 export type Placement = { order: PlacedOrder; repeated: boolean } | { refusal: OrderRefusal }
 
-const PARIS_DAY = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Paris',
-  year: '2-digit',
-  month: '2-digit',
-  day: '2-digit',
-})
-
-/** The wholesaler's day of a moment as its order numbers start: 250917 for 17 September 2025 in Paris. */
-export function orderDay(now: number): string {
-  const part = (type: string) => PARIS_DAY.formatToParts(now).find((p) => p.type === type)?.value ?? ''
-  return `${part('year')}${part('month')}${part('day')}`
-}
+export { orderDay }
 
 /** The same request repeated gives the same key: the shops, the payment choice and the note as typed. */
 function requestKey(r: OrderRequest): string {
@@ -93,6 +85,8 @@ export function createOrderRepo(db: DB) {
   const recent = db.prepare<{ client_id: number; request_key: string; since: number }, OrderRow>(
     `SELECT id, number, net_cents, tva_cents, ttc_cents FROM orders
      WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since
+       -- a cancelled order is no answer to a repeat: the client ordered again
+       AND status <> ${ORDER_STATUS.cancelled}
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   )
   const lastOfDay = db
@@ -118,14 +112,7 @@ export function createOrderRepo(db: DB) {
      VALUES (@number, @client_id, @delivery_shop_id, @invoice_shop_id, @note, @payment_immediate,
              @net_cents, @tva_cents, @ttc_cents, @savings_cents, @request_key, @now)`,
   )
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, position, model_id, number, name, attribute_str, pcs, unite_name, num,
-                              price_cents, original_price_cents, in_promo, remise_sta, remise_bl, remise,
-                              give_model_status, promo_str, tva)
-     VALUES (@order_id, @position, @model_id, @number, @name, @attribute_str, @pcs, @unite_name, @num,
-             @price_cents, @original_price_cents, @in_promo, @remise_sta, @remise_bl, @remise,
-             @give_model_status, @promo_str, @tva)`,
-  )
+  const insertLine = db.prepare(INSERT_ORDER_LINE)
   const lowerStock = db.prepare<{ id: number; num: number }>(
     'UPDATE models SET stock = stock - @num WHERE id = @id',
   )
@@ -194,26 +181,7 @@ export function createOrderRepo(db: DB) {
       )
       const pcs = new Map(wanted.map((l) => [l.model_id, l.pcs]))
       all.forEach(([l, in_promo], position) =>
-        insertLine.run({
-          order_id: id,
-          position,
-          model_id: l.model_id,
-          number: l.number,
-          name: l.name,
-          attribute_str: l.attribute_str,
-          pcs: pcs.get(l.model_id) ?? 1,
-          unite_name: l.unite_name,
-          num: l.num,
-          price_cents: cents(l.model_price),
-          original_price_cents: cents(l.original_price),
-          in_promo,
-          remise_sta: l.remise_sta,
-          remise_bl: l.remise_bl,
-          remise: l.remise,
-          give_model_status: l.give_model_status,
-          promo_str: l.promo_str,
-          tva: l.tva,
-        }),
+        insertLine.run(lineRow(id, position, l, { in_promo, pcs: pcs.get(l.model_id) ?? 1 })),
       )
       for (const l of wanted) {
         lowerStock.run({ id: l.model_id, num: l.num })

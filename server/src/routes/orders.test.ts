@@ -21,10 +21,11 @@ const orderBody = (code: string, over: object = {}) => ({
 })
 const addOrder = (body: object, code = '1001') => call<PlacedOrder>(API.addOrder, body, code)
 
+/** The orders a case placed (the demo history's are seeded). */
 const ordersOf = (code: string) =>
-  t.db.prepare('SELECT * FROM orders WHERE client_id = ? ORDER BY id').all(clientId(code)) as Array<
-    Record<string, unknown>
-  >
+  t.db
+    .prepare("SELECT * FROM orders WHERE client_id = ? AND request_key NOT LIKE 'seed:%' ORDER BY id")
+    .all(clientId(code)) as Array<Record<string, unknown>>
 const linesOf = (orderId: number) =>
   t.db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position').all(orderId) as Array<
     Record<string, number | string>
@@ -34,7 +35,8 @@ const stockOf = (modelId: number) =>
 const noticesOf = (code: string) =>
   t.db
     .prepare(
-      "SELECT order_id, msg, read_status FROM messages WHERE client_id = ? AND kind = 'order' AND order_id IS NOT NULL",
+      `SELECT order_id, msg, read_status FROM messages WHERE client_id = ? AND kind = 'order'
+       AND order_id IN (SELECT id FROM orders WHERE request_key NOT LIKE 'seed:%')`,
     )
     .all(clientId(code))
 /** Everything placing an order writes, to show that a refusal wrote none of it. */

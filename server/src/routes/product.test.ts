@@ -60,8 +60,8 @@ describe('getMessageNum', () => {
     ).data
 
   it('counts the unread messages and order notices of the client', async () => {
-    expect(await counts('1001')).toEqual({ message: 2, order: 1 })
-    expect(await counts('1002')).toEqual({ message: 1, order: 2 })
+    expect(await counts('1001')).toEqual({ message: 2, order: 4 })
+    expect(await counts('1002')).toEqual({ message: 1, order: 6 })
     expect(await counts('1003')).toEqual({ message: 0, order: 0 })
   })
 
@@ -76,7 +76,7 @@ describe('getMessageNum', () => {
       .run(clientId('1003'))
     expect(await counts('1002')).toEqual({ message: 1, order: 0 })
     expect(await counts('1003')).toEqual({ message: 1, order: 0 })
-    expect(await counts('1001')).toEqual({ message: 2, order: 1 })
+    expect(await counts('1001')).toEqual({ message: 2, order: 4 })
   })
 })
 
@@ -118,10 +118,11 @@ describe('getMyData', () => {
       token: tokens[code],
     }).then((r) => envelope(r))
 
-  it('answers for the client’s own shop, or all its shops before one is chosen', async () => {
+  it('counts the orders in progress of the client’s own shop, or of all its shops before one is chosen', async () => {
     const shop = shopIds('1002')[0] as number
-    expect(await myData('1002', shop)).toMatchObject({ status: 200, data: { en_order_count: 0 } })
-    expect((await myData('1002', 0)).status).toBe(200)
+    expect(await myData('1002', shop)).toMatchObject({ status: 200, data: { en_order_count: 2 } })
+    expect(await myData('1002', 0)).toMatchObject({ status: 200, data: { en_order_count: 7 } })
+    expect(await myData('1003', 0)).toMatchObject({ status: 200, data: { en_order_count: 0 } })
   })
 
   it('refuses a shop of another client', async () => {

@@ -5,16 +5,18 @@ import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse } from '../envelope.js'
 import { createCartRepo } from '../repos/cart.js'
 import { createMessageRepo } from '../repos/messages.js'
+import { createMyOrderRepo } from '../repos/my-orders.js'
 import { createShopRepo } from '../repos/shops.js'
 import { getSchema, postSchema } from '../route-schemas.js'
 import { TEXT } from '../texts.js'
 
-/** Shops, badges, and (later) the cart and the orders of the signed-in client. */
+/** Shops and the badges of the signed-in client: messages, cart, orders in progress. */
 export async function productRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const shops = createShopRepo(app.db)
   const messages = createMessageRepo(app.db)
   const cart = createCartRepo(app.db)
+  const orders = createMyOrderRepo(app.db)
 
   app.addHook('preValidation', authenticate)
 
@@ -35,7 +37,6 @@ export async function productRoutes(fastify: FastifyInstance): Promise<void> {
     // 0: no default shop chosen yet, all the client's shops
     const { client_shop_id: shopId = 0 } = request.body
     if (shopId !== 0 && !shops.belongsTo(clientId, shopId)) return refuse(400, msg(request, TEXT.unknownShop))
-    // No order is kept yet, so none is in progress; the count comes from the orders once they exist.
-    return ok({ en_order_count: 0 })
+    return ok({ en_order_count: orders.inProgressCount(clientId, shopId) })
   })
 }

@@ -1,0 +1,56 @@
+// The wholesaler works on Paris time: its days, dates and hours are those of Paris.
+const PARIS = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Paris',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+
+function parts(ms: number): Record<'year' | 'month' | 'day' | 'hour' | 'minute', string> {
+  const found = Object.fromEntries(PARIS.formatToParts(ms).map((p) => [p.type, p.value]))
+  return {
+    year: found.year ?? '',
+    month: found.month ?? '',
+    day: found.day ?? '',
+    hour: found.hour ?? '',
+    minute: found.minute ?? '',
+  }
+}
+
+/** The Paris day of a moment: 2025-09-17. */
+export function parisDay(ms: number): string {
+  const p = parts(ms)
+  return `${p.year}-${p.month}-${p.day}`
+}
+
+/** The Paris date of a moment as the phone shows it: 17/09/2025. */
+export function parisDate(ms: number): string {
+  return dayText(parisDay(ms))
+}
+
+/** The Paris time of a moment: 14:05. */
+export function parisTime(ms: number): string {
+  const p = parts(ms)
+  return `${p.hour}:${p.minute}`
+}
+
+/** A day (YYYY-MM-DD) as the phone shows it: 17/09/2025; empty for none. */
+export function dayText(day: string): string {
+  const [y, m, d] = day.split('-')
+  return day ? `${d}/${m}/${y}` : ''
+}
+
+/** The wholesaler's day of a moment as its order numbers start: 250917 for 17 September 2025 in Paris. */
+export function orderDay(now: number): string {
+  return parisDay(now).slice(2).replaceAll('-', '')
+}
+
+/** The day `days` after `day` (both YYYY-MM-DD). */
+export function addDays(day: string, days: number): string {
+  const at = new Date(`${day}T12:00:00Z`)
+  at.setUTCDate(at.getUTCDate() + days)
+  return at.toISOString().slice(0, 10)
+}

@@ -1,0 +1,329 @@
+import {
+  ORDER_PAGE_SIZE,
+  ORDER_STATUS,
+  type DebtLine,
+  type OrderAddress,
+  type OrderAddressData,
+  type OrderCard,
+  type OrderDetailLine,
+  type OrderPage,
+} from '../../../contract/orders.js'
+import type { DB } from '../db/index.js'
+import type { Lang } from '../envelope.js'
+import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../order-cards.js'
+import { LINE_COLUMNS, type StoredLine } from '../order-lines.js'
+import { dayText, parisDate, parisDay } from '../paris-time.js'
+import { pictureUrl } from '../pictures.js'
+import { ANSWER, answerPlanning, planningAt, type Answer, type AnswerRefusal } from '../planning.js'
+import { createMessageRepo } from './messages.js'
+
+/** Tabs of "my orders": invoiced, in progress (not invoiced yet), unpaid invoices, cancelled. */
+export type OrderTab = 0 | 1 | 2 | 3
+
+const TAB_WHERE: Record<OrderTab, string> = {
+  0: 'i.id IS NOT NULL',
+  1: `o.status <> ${ORDER_STATUS.cancelled} AND i.id IS NULL`,
+  2: 'i.id IS NOT NULL AND i.paid_at IS NULL',
+  3: `o.status = ${ORDER_STATUS.cancelled}`,
+}
+
+// Tab 0 lists by invoicing address, the others by delivery shop. Shops invoiced at the same address
+// share one invoicing address, named by the first of them.
+const BY_ADDRESS = {
+  delivery: '(@adresse_id = 0 OR o.delivery_shop_id = @adresse_id)',
+  invoice: `(@adresse_id = 0 OR o.invoice_shop_id IN (
+     SELECT s2.id FROM client_shops s1 JOIN client_shops s2 ON s2.client_id = s1.client_id
+       AND s2.facture_address = s1.facture_address AND s2.facture_address2 = s1.facture_address2
+       AND s2.facture_country = s1.facture_country
+     WHERE s1.id = @adresse_id))`,
+} as const
+type AddressKind = keyof typeof BY_ADDRESS
+
+interface ShopAddressRow {
+  id: number
+  livraison_address: string
+  livraison_address2: string
+  livraison_country: string
+  facture_address: string
+  facture_address2: string
+  facture_country: string
+}
+
+/** An order of the client with what the detail, the planning and the debts read. */
+export interface OrderRow extends CardRow {
+  client_id: number
+  delivery_shop_id: number
+  invoice_shop_id: number
+  net_cents: number
+  tva_cents: number
+  invoice_id: number | null
+}
+
+export type AnswerOutcome =
+  { card: OrderCard; from: number; to: number } | { refusal: AnswerRefusal | 'unknown' }
+export type CancelOutcome = 'cancelled' | 'unknown' | 'not_cancellable'
+
+/** Texts the life cycle writes into the client's order notices. */
+export interface NoticeTexts {
+  cancelled(order: OrderRow): string
+  answered(order: OrderRow, to: number, debts: number): string
+}
+
+export function createMyOrderRepo(db: DB) {
+  const messages = createMessageRepo(db)
+
+  const shopAddresses = db.prepare<{ client_id: number }, ShopAddressRow>(
+    `SELECT id, livraison_address, livraison_address2, livraison_country, facture_address, facture_address2,
+            facture_country
+     FROM client_shops WHERE client_id = @client_id ORDER BY position, id`,
+  )
+  const order = db.prepare<{ client_id: number; id: number }, OrderRow>(
+    `SELECT ${CARD_COLUMNS}, o.client_id, o.delivery_shop_id, o.invoice_shop_id, o.net_cents, o.tva_cents,
+            i.id AS invoice_id
+     FROM orders o ${CARD_JOINS} WHERE o.id = @id AND o.client_id = @client_id`,
+  )
+  const lines = db.prepare<{ order_id: number }, StoredLine>(
+    `SELECT ${LINE_COLUMNS}
+     FROM order_lines l JOIN models m ON m.id = l.model_id WHERE l.order_id = @order_id ORDER BY l.position`,
+  )
+  const debtsBy = db.prepare<
+    { client_id: number; by: string },
+    { number: string; issued_at: number; due_date: string; ttc_cents: number }
+  >(
+    `SELECT i.number, i.issued_at, i.due_date, o.ttc_cents FROM invoices i JOIN orders o ON o.id = i.order_id
+     WHERE o.client_id = @client_id AND i.paid_at IS NULL AND i.due_date <= @by
+     ORDER BY i.due_date, i.id`,
+  )
+  const setPlanning = db.prepare<{
+    id: number
+    to: number
+    answered_at: number | null
+    committed: number | null
+  }>(
+    `UPDATE orders SET transport_status = @to, answered_at = @answered_at, payment_committed_at = @committed
+     WHERE id = @id`,
+  )
+  const setCancelled = db.prepare<{ id: number; now: number }>(
+    `UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = @now
+     WHERE id = @id AND status = ${ORDER_STATUS.placed}`,
+  )
+  // Free units were never taken from stock: only the units the client ordered go back.
+  const restock = db.prepare<{ order_id: number }>(
+    `UPDATE models SET stock = stock + (
+       SELECT SUM(l.num) FROM order_lines l
+       WHERE l.order_id = @order_id AND l.model_id = models.id AND l.give_model_status = 0)
+     WHERE id IN (SELECT model_id FROM order_lines WHERE order_id = @order_id AND give_model_status = 0)`,
+  )
+
+  const pages = new Map<string, { list: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
+  const statementsOf = (tab: OrderTab, kind: AddressKind) => {
+    const key = `${tab}:${kind}`
+    let found = pages.get(key)
+    if (!found) {
+      const where = `o.client_id = @client_id AND ${TAB_WHERE[tab]} AND ${BY_ADDRESS[kind]}`
+      found = {
+        list: db.prepare(
+          `SELECT ${CARD_COLUMNS} FROM orders o ${CARD_JOINS} WHERE ${where}
+           ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        count: db.prepare(`SELECT COUNT(*) FROM orders o ${CARD_JOINS} WHERE ${where}`).pluck(),
+      }
+      pages.set(key, found)
+    }
+    return found
+  }
+  const countOf = (tab: OrderTab, kind: AddressKind, clientId: number, adresseId: number): number =>
+    Number(statementsOf(tab, kind).count.get({ client_id: clientId, adresse_id: adresseId }))
+
+  const debtsForDelivery = (row: OrderRow, now: number): DebtLine[] => {
+    const today = parisDay(now)
+    const by = row.planning_date > today ? row.planning_date : today
+    return debtsBy.all({ client_id: row.client_id, by }).map((d) => ({
+      date: parisDate(d.issued_at),
+      number: d.number,
+      debt_money: d.ttc_cents / 100,
+      // overdue is due now as much as due today
+      end_pay_status: d.due_date <= today ? 1 : 0,
+      end_pay_time: dayText(d.due_date),
+    }))
+  }
+
+  const answerTx = db.transaction(
+    (
+      clientId: number,
+      id: number,
+      shown: number,
+      answer: Answer,
+      texts: NoticeTexts,
+      lang: Lang,
+      now: number,
+    ) => {
+      const row = order.get({ client_id: clientId, id })
+      if (!row) return { refusal: 'unknown' as const }
+      const debts = debtsForDelivery(row, now)
+      const outcome = answerPlanning(row, shown, answer, debts.length > 0, now)
+      if ('refusal' in outcome) return outcome
+      const to = outcome.next
+      const withdrawn = answer === ANSWER.withdraw
+      setPlanning.run({
+        id,
+        to,
+        answered_at: withdrawn ? null : now,
+        committed: answer === ANSWER.commit ? now : null,
+      })
+      const updated = order.get({ client_id: clientId, id })
+      if (!updated) throw new Error('the order answered is gone')
+      const debtCents = debts.reduce((sum, d) => sum + Math.round(d.debt_money * 100), 0)
+      messages.addOrderNotice(clientId, id, texts.answered(updated, to, debtCents), now)
+      return { card: orderCard(updated, lang, now), from: planningAt(row, now).transport_status, to }
+    },
+  )
+
+  const cancelTx = db.transaction(
+    (clientId: number, id: number, texts: NoticeTexts, now: number): CancelOutcome => {
+      const row = order.get({ client_id: clientId, id })
+      if (!row) return 'unknown'
+      if (row.status !== ORDER_STATUS.placed || setCancelled.run({ id, now }).changes !== 1)
+        return 'not_cancellable'
+      restock.run({ order_id: id })
+      messages.addOrderNotice(clientId, id, texts.cancelled(row), now)
+      return 'cancelled'
+    },
+  )
+
+  return {
+    /**
+     * The delivery addresses of the client's shops and their invoicing addresses (shops invoiced at the
+     * same address share one entry), with the positions of `shopId`'s (0: the first shop's).
+     * Undefined when `shopId` is not the client's.
+     */
+    addresses(clientId: number, shopId: number): OrderAddressData | undefined {
+      const shops = shopAddresses.all({ client_id: clientId })
+      if (shopId !== 0 && !shops.some((s) => s.id === shopId)) return undefined
+      const delivery: OrderAddress[] = shops.map((s) => ({
+        adresse_id: s.id,
+        address: s.livraison_address,
+        zip_code: s.livraison_address2,
+        country: s.livraison_country,
+      }))
+      const invoice: OrderAddress[] = []
+      const invoiceIndex = new Map<number, number>()
+      const seen = new Map<string, number>()
+      for (const s of shops) {
+        const key = JSON.stringify([s.facture_address, s.facture_address2, s.facture_country])
+        let at = seen.get(key)
+        if (at === undefined) {
+          at = invoice.length
+          seen.set(key, at)
+          invoice.push({
+            adresse_id: s.id,
+            address: s.facture_address,
+            zip_code: s.facture_address2,
+            country: s.facture_country,
+          })
+        }
+        invoiceIndex.set(s.id, at)
+      }
+      const chosen = shopId === 0 ? shops[0]?.id : shopId
+      return {
+        delivery,
+        invoice,
+        select: {
+          delivery: Math.max(
+            0,
+            shops.findIndex((s) => s.id === chosen),
+          ),
+          invoice: chosen === undefined ? 0 : (invoiceIndex.get(chosen) ?? 0),
+        },
+      }
+    },
+
+    /** One page of a tab; `adresseId` (0: all) must have been checked as the client's shop. */
+    page(
+      clientId: number,
+      tab: OrderTab,
+      adresseId: number,
+      page: number,
+      lang: Lang,
+      now: number,
+    ): OrderPage {
+      const kind: AddressKind = tab === 0 ? 'invoice' : 'delivery'
+      const params = { client_id: clientId, adresse_id: adresseId }
+      const total = countOf(tab, kind, clientId, adresseId)
+      const rows = statementsOf(tab, kind).list.all({
+        ...params,
+        limit: ORDER_PAGE_SIZE,
+        offset: (page - 1) * ORDER_PAGE_SIZE,
+      }) as CardRow[]
+      return {
+        list: rows.map((r) => orderCard(r, lang, now)),
+        page,
+        page_size: ORDER_PAGE_SIZE,
+        all_page: Math.ceil(total / ORDER_PAGE_SIZE),
+        fitler_count: {
+          processing: countOf(1, kind, clientId, adresseId),
+          no_pay: countOf(2, kind, clientId, adresseId),
+        },
+      }
+    },
+
+    /** Orders not invoiced yet, not cancelled, delivered to `shopId` (0: any shop of the client). */
+    inProgressCount(clientId: number, shopId: number): number {
+      return countOf(1, 'delivery', clientId, shopId)
+    },
+
+    /** The client's order, or undefined when it is unknown or another client's. */
+    order(clientId: number, id: number): OrderRow | undefined {
+      return order.get({ client_id: clientId, id })
+    },
+
+    /** The order's lines as delivered (the wholesaler's additions and changes included). */
+    lines(orderId: number): StoredLine[] {
+      return lines.all({ order_id: orderId })
+    },
+
+    detailLines(orderId: number): OrderDetailLine[] {
+      return lines.all({ order_id: orderId }).map((l) => ({
+        model_id: l.model_id,
+        thumb_img_path: pictureUrl(l.picture, 'thumb'),
+        number: l.number,
+        name: l.name,
+        attribute_str: l.attribute_str,
+        pcs: l.pcs,
+        unite_name: l.unite_name,
+        // free units cost nothing
+        price: l.give_model_status === 1 ? 0 : l.price_cents / 100,
+        num: l.num,
+        add_status: l.add_status,
+        edit_status: l.edit_status,
+      }))
+    },
+
+    /** The client's invoices to settle at the order's delivery: unpaid and due by its day (or today). */
+    debtsForDelivery,
+
+    /** Cancels an order of the client still in state 1: its units go back into stock. */
+    cancel(clientId: number, id: number, texts: NoticeTexts, now = Date.now()): CancelOutcome {
+      return cancelTx.immediate(clientId, id, texts, now)
+    },
+
+    /** The client's answer to the delivery planning of its order, applied when it fits the state. */
+    answer(
+      clientId: number,
+      id: number,
+      shown: number,
+      answer: Answer,
+      texts: NoticeTexts,
+      lang: Lang,
+      now = Date.now(),
+    ): AnswerOutcome {
+      return answerTx.immediate(clientId, id, shown, answer, texts, lang, now)
+    },
+
+    card(row: OrderRow, lang: Lang, now: number): OrderCard {
+      return orderCard(row, lang, now)
+    },
+  }
+}
+
+export type MyOrderRepo = ReturnType<typeof createMyOrderRepo>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { freeUnits, orderTotals, percentageOff, roundTo } from './pricing.js'
+import { freeUnits, orderTotals, percentageOff, priceCart, roundTo, type PricingLine } from './pricing.js'
 import type { PromoLine } from '../../contract/cart.js'
 
 describe('roundTo', () => {
@@ -43,6 +43,43 @@ describe('promotion tiers', () => {
     [40, 10],
   ])('%d cartons take %d %% off', (n, remise) => {
     expect(percentageOff(n, cartons)).toBe(remise)
+  })
+})
+
+describe('free units of a mixed series', () => {
+  const tiers = new Map([[7, [{ type: 0 as const, num: 4, remise: 0, give_num: 1 }]]])
+  const member = (model_id: number, price: number, num: number, stock?: number): PricingLine => ({
+    model_id,
+    number: `M${model_id}`,
+    name: '',
+    attribute_str: '',
+    num,
+    unite_name: 'lot',
+    price,
+    original_price: price,
+    remise_sta: 0,
+    promo_id: 7,
+    promo_str: 'Série',
+    tva: 0.2,
+    stock,
+  })
+  const gifts = (lines: PricingLine[]) =>
+    priceCart(lines, tiers, 1000)
+      .promo.filter((l) => l.give_model_status === 1)
+      .map((l) => [l.model_id, l.num])
+
+  it.each<[string, PricingLine[], number[][]]>([
+    ['from the cheapest model', [member(1, 3, 4, 50), member(2, 2, 4, 50)], [[2, 2]]],
+    ['no more than the cheapest has left', [member(1, 3, 4, 50), member(2, 2, 7, 8)], [[2, 1]]],
+    [
+      'from the next cheapest when the cheapest has none left',
+      [member(1, 3, 4, 50), member(2, 2, 4, 4)],
+      [[1, 2]],
+    ],
+    ['none when no model of the series has any left', [member(1, 3, 4, 4), member(2, 2, 4, 4)], []],
+    ['as earned when the stock is not known', [member(1, 3, 8)], [[1, 2]]],
+  ])('%s', (_, lines, given) => {
+    expect(gifts(lines)).toEqual(given)
   })
 })
 

@@ -15,6 +15,8 @@ export interface PricingLine {
   promo_id: number | null
   promo_str: string
   tva: number
+  /** what the warehouse holds; free units are given only from it (no figure: no limit) */
+  stock?: number
 }
 
 export type Condition = Pick<PromoCondition, 'type' | 'num' | 'remise' | 'give_num'>
@@ -65,15 +67,20 @@ export function percentageOff(cartons: number, conditions: readonly Condition[])
   return best
 }
 
-/** Lines of one promotion: a percentage off, or free units of its cheapest model; none when not reached. */
+/**
+ * Lines of one promotion: a percentage off, or free units of its cheapest model that is left in stock
+ * once the paid units are taken (as many as are left); none when not reached.
+ */
 function promotionLines(lines: readonly PricingLine[], conditions: readonly Condition[]): PromoLine[] {
   const units = lines.reduce((sum, l) => sum + l.num, 0)
   const series = conditions.filter((c) => c.type === 0)
   if (series.length) {
-    const free = freeUnits(units, series)
-    if (free === 0) return []
-    const cheapest = lines.reduce((a, b) => (b.price < a.price ? b : a))
-    return [...lines.map((l) => line(l, {})), line(cheapest, { num: free, give_model_status: 1 })]
+    const earned = freeUnits(units, series)
+    const left = (l: PricingLine) => (l.stock === undefined ? Infinity : l.stock - l.num)
+    const giver = [...lines].sort((a, b) => a.price - b.price).find((l) => left(l) > 0)
+    const free = giver ? Math.min(earned, left(giver)) : 0
+    if (free === 0 || !giver) return []
+    return [...lines.map((l) => line(l, {})), line(giver, { num: free, give_model_status: 1 })]
   }
   const remise = percentageOff(units, conditions)
   return remise > 0 ? lines.map((l) => line(l, { remise })) : []

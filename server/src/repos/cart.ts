@@ -81,7 +81,7 @@ export function createCartRepo(db: DB) {
   >(
     `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, c.num, m.unite_name,
             m.price_cents, m.original_price_cents AS original_cents, m.remise_sta, m.promo_id,
-            COALESCE(p.promo_str, '') AS promo_str, m.tva
+            COALESCE(p.promo_str, '') AS promo_str, m.tva, m.stock
      FROM cart_items c JOIN models m ON m.id = c.model_id LEFT JOIN promotions p ON p.id = m.promo_id
      WHERE c.client_id = @client_id AND c.num > 0
        AND m.list_rank IS NOT NULL AND m.etat_de_ref <> 2 AND m.stock > 0

@@ -187,6 +187,8 @@ export function createOrderRepo(db: DB) {
         lowerStock.run({ id: l.model_id, num: l.num })
         bought.run({ shop_id: r.deliveryShopId, model_id: l.model_id, now })
       }
+      // Free units leave the warehouse too (pricing gave only what is left of them).
+      for (const [l] of all) if (l.give_model_status === 1) lowerStock.run({ id: l.model_id, num: l.num })
       removeLines.run({ client_id: r.clientId, ids: JSON.stringify(wanted.map((l) => l.line_id)) })
       const order = placed({ id, ...row })
       messages.addOrderNotice(r.clientId, id, notice(order), now)

@@ -178,6 +178,27 @@ describe('addOrder', () => {
     ])
   })
 
+  it('takes the free units of a mixed series out of the stock, never more than is left', async () => {
+    const promos = testPromotions()
+    // 14 units earn 2 + 1 free; the cheaper model has 1 left once its paid units are taken
+    const [dear, cheap] = cartWith(
+      [
+        { price: 3, num: 9, promo: 'series' },
+        { price: 2, num: 5, promo: 'series' },
+      ],
+      promos,
+    ).map((number) => model(`number = '${number}'`))
+    setStock(dear!.id, 40)
+    setStock(cheap!.id, 6)
+    const shown = await overview()
+    expect(shown.promo.filter((l) => l.give_model_status === 1).map((l) => [l.model_id, l.num])).toEqual([
+      [cheap!.id, 1],
+    ])
+    const res = await addOrder(orderBody('1001'))
+    expect(res.status).toBe(200)
+    expect([stockOf(dear!.id), stockOf(cheap!.id)]).toEqual([31, 0])
+  })
+
   it('writes the notice in the language of the request', async () => {
     cartOf1001()
     const res = envelope<PlacedOrder>(

@@ -15,8 +15,8 @@ import DebtOrder from './debt_order.vue'
 const DEBTS = '/api/product/getDebtOrderData'
 const ANSWER = '/api/product/upOrderTransportSta'
 const BACK = 'navigateBack 1'
-/** The reading lock's 3 s, and the animation frame in which its count-down ends. */
-const READ_MS = 3000 + 20
+/** The reading lock. */
+const READ_MS = 3000
 
 async function open(data: DebtOrderData = debtData()) {
   server.on(DEBTS, ok(data))
@@ -37,7 +37,7 @@ const toastShown = () => {
   return box && box.style.display !== 'none' ? (box.textContent ?? '').trim() : ''
 }
 
-/** Time passes for the page: its count-downs run on animation frames and the clock. */
+/** Time passes for the page: its count-downs follow the clock. */
 async function wait(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   await flushPromises()
@@ -49,17 +49,7 @@ async function tap(w: VueWrapper): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'Date',
-    ],
-  })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   freshPinia()
 })
 
@@ -97,13 +87,15 @@ describe('debt order', () => {
     const { wrapper } = await open()
     expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(03)')
     await tap(wrapper)
-    await wait(2900)
-    expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(00)')
+    await wait(1000)
+    expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(02)')
+    await wait(1900)
+    expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(01)')
     await tap(wrapper)
     expect(server.requestsTo(ANSWER)).toHaveLength(0)
     expect(button(wrapper).classes('debt-order__commit--on')).toBe(false)
 
-    await wait(READ_MS - 2900)
+    await wait(100)
     expect(wrapper.find('[data-test="reading-lock"]').exists()).toBe(false)
     expect(button(wrapper).classes('debt-order__commit--on')).toBe(true)
     server.on(ANSWER, ok(committedCard()))
@@ -163,7 +155,9 @@ describe('debt order', () => {
     const heard = reports()
     const { wrapper } = await open(debtData({ countdown: 5 }))
     expect(wrapper.get('[data-test="time-left"]').text()).toBe('00:00:05')
-    await wait(5900)
+    await wait(4500)
+    expect(wrapper.get('[data-test="time-left"]').text()).toBe('00:00:01')
+    await wait(1400)
     expect(heard).toEqual([])
     expect(navigation.log()).toEqual([])
     await wait(200)

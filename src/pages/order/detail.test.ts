@@ -85,7 +85,7 @@ describe('order detail', () => {
     const { wrapper } = await open()
     expect(server.requestsTo(DETAIL).map((r) => r.body)).toEqual([{ id: 77 }])
     expect(wrapper.get('.van-nav-bar__title').text()).toBe('N° 2612240001')
-    expect(text(wrapper, 'order-date')).toBe('Commande effectuée le le 24/12/2026')
+    expect(text(wrapper, 'order-date')).toBe('Commande effectuée le 24/12/2026')
     expect(rows(wrapper)).toHaveLength(2)
     expect(rows(wrapper)[0]?.text()).toContain('MZ-4205')
     expect(rows(wrapper)[0]?.text()).toContain('Bol grès 4205')

@@ -3,12 +3,13 @@ import type { Ref } from 'vue'
 import type { MyOrderEmit } from '@/app/events'
 import type { ColumnDescriptor } from '@/components/cTable'
 import type { CToastExposed } from '@/components/cToast'
-import { computed, ref } from 'vue'
-import { API, post, upOrderTransportSta } from '@/api'
+import { computed, onMounted, ref } from 'vue'
+import { API, post } from '@/api'
 import { goBack } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
 import { emit } from '@/platform/event-bus'
 import { onLoad, onUnload } from '@/platform/page-hooks'
+import { useCountdown } from './use-countdown'
 import { useScrollOffset } from './use-scroll-offset'
 
 /** Seconds the client reads the invoices due before the commitment button works. */
@@ -41,8 +42,10 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
   const lines = ref<DebtLine[]>([])
   /** The total due as the server wrote it; null until the invoices arrived. */
   const total = ref<string | null>(null)
-  /** Seconds left to commit; 0: no limit. */
-  const timeLeft = ref(0)
+  /** The seconds to commit the server gave; 0: no limit. */
+  const timeLimit = ref(0)
+  const timeLeft = useCountdown(onTimeLeftEnd)
+  const lock = useCountdown(unlock)
   const locked = ref(true)
   // Once answered or out of time the page only waits to go back: nothing more is sent or told.
   const ended = ref(false)
@@ -66,7 +69,8 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
     if (!res) return
     lines.value = Array.isArray(res.data.debt_order) ? res.data.debt_order : []
     total.value = String(res.data.total_debt_money ?? '')
-    timeLeft.value = Math.max(0, Number(res.data.countdown) || 0)
+    timeLimit.value = Math.max(0, Number(res.data.countdown) || 0)
+    timeLeft.start(timeLimit.value)
   }
 
   function unlock(): void {
@@ -90,7 +94,7 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
     committing.value = true
     const res = await send(
       () =>
-        upOrderTransportSta({
+        post(API.upOrderTransportSta, {
           id: orderId.value,
           status: COMMIT_ANSWER,
           transport_status: AWAITING_COMMITMENT,
@@ -110,6 +114,8 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
     leaveLater()
   }
 
+  // The reading starts when the page is drawn.
+  onMounted(() => lock.start(READING_LOCK_S))
   onLoad((query) => {
     orderId.value = parseInt(query.id ?? '', 10) || 0
     void fetchDebts()
@@ -119,5 +125,15 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
     if (leaveTimer !== undefined) clearTimeout(leaveTimer)
   })
 
-  return { lines, total, timeLeft, locked, enabled, scrollTop, unlock, onTimeLeftEnd, commit }
+  return {
+    lines,
+    total,
+    timeLimit,
+    timeLeft: timeLeft.left,
+    lockLeft: lock.left,
+    locked,
+    enabled,
+    scrollTop,
+    commit,
+  }
 }

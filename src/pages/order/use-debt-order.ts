@@ -10,7 +10,7 @@ import { usePageRequest } from '@/composables/use-page-request'
 import { emit } from '@/platform/event-bus'
 import { onLoad, onUnload } from '@/platform/page-hooks'
 import { useCountdown } from './use-countdown'
-import { useScrollOffset } from './use-scroll-offset'
+import { useScrollTop } from '@/composables/use-scroll-top'
 
 /** Seconds the client reads the invoices due before the commitment button works. */
 export const READING_LOCK_S = 3
@@ -51,7 +51,7 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
   const ended = ref(false)
   const committing = ref(false)
   const enabled = computed(() => !locked.value && !ended.value)
-  const scrollTop = useScrollOffset()
+  const scrollTop = useScrollTop()
 
   let expired = false
   let leaveTimer: ReturnType<typeof setTimeout> | undefined

@@ -13,7 +13,7 @@ import { onLoad, onPullDownRefresh, onReady, onUnload, usePage } from '@/platfor
 import { stopPullDownRefresh } from '@/platform/page-stack'
 import { priceFormat } from '@/utils'
 import { useInvoice } from './use-invoice'
-import { useScrollOffset } from './use-scroll-offset'
+import { useScrollTop } from '@/composables/use-scroll-top'
 
 /** The order category of delivered orders, the only ones with the invoice menu. */
 export const INVOICED_CATEGORY = 3
@@ -76,7 +76,7 @@ export function useOrderDetail(options: {
   const loadStatus = ref<LoadStatus>(LOAD_STATUS.loading)
   const title = computed(() => (detail.value ? `N° ${detail.value.number}` : ''))
   const invoiceMenu = computed(() => hasInvoiceMenu(detail.value))
-  const scrollTop = useScrollOffset()
+  const scrollTop = useScrollTop()
 
   // Only the latest fetch's reply counts (a pull-down made while the first fetch is on its way).
   let fetchSeq = 0

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { API, type PlacedOrder, type ScartPromoData } from '@contract/index'
 import { cartRows, TEST_PROMOS, useSignedInApp } from '../server/src/test-helpers'
 import { orderTotals } from '../src/pages/cart/order-totals'
+import { toFixedDecimal } from '../src/utils/money'
 
 // What the phone shows on the overview and writes into the cart's amounts must be what the server
 // stores with the order: the client pays the stored amounts.
@@ -59,10 +60,11 @@ describe('the overview and the order placed', () => {
           net_cents: cents(totals!.total_net_ht),
           tva_cents: cents(totals!.total_tva_money),
           ttc_cents: cents(totals!.total_ttc),
-          savings_cents: cents(totals!.savings),
+          // the savings as the overview shows them (price formatting of the sum)
+          savings_cents: cents(toFixedDecimal(totals!.savings, 2)),
         })
       }),
-      { numRuns: 60 },
+      { numRuns: 400 },
     )
   })
 })

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { freeUnits, orderTotals, percentageOff, priceCart, roundTo, type PricingLine } from './pricing.js'
+import {
+  freeUnits,
+  orderTotals,
+  percentageOff,
+  priceCart,
+  roundShown,
+  roundTo,
+  type PricingLine,
+} from './pricing.js'
 import type { PromoLine } from '../../contract/cart.js'
 
 describe('roundTo', () => {
@@ -43,6 +51,21 @@ describe('promotion tiers', () => {
     [40, 10],
   ])('%d cartons take %d %% off', (n, remise) => {
     expect(percentageOff(n, cartons)).toBe(remise)
+  })
+})
+
+describe('roundShown', () => {
+  it.each([
+    [143.385, 143.39],
+    [24021.114999999998, 24021.11],
+    [1.005, 1.01],
+    [0.125, 0.13],
+    [2.675, 2.68],
+    [-1.005, -1.01],
+    [1e-7, 0],
+    [12, 12],
+  ])('rounds %d to %d on its decimal text', (x, rounded) => {
+    expect(roundShown(x, 2)).toBe(rounded)
   })
 })
 

@@ -41,16 +41,18 @@ interface Counts {
   order: number
 }
 
-/** The unread counts of the client as the server has them now. */
-async function counts(token: string): Promise<Counts> {
-  const path = '/api/product/getMessageNum'
+/** A signed GET of the API, as the phone sends it (the harness's `api` posts). */
+async function apiGet<T>(path: string, token: string, query = ''): Promise<T> {
   const t = Date.now()
   const res = await fetch(
-    `${env.server.url}${path}?t=${t}&access_token=${sign(path, t, env.server.config.signSecret)}`,
+    `${env.server.url}${path}?t=${t}&access_token=${sign(path, t, env.server.config.signSecret)}${query}`,
     { headers: { Applang: 'fr', Authorization: `bearer ${token}` } },
   )
-  return ((await res.json()) as { data: Counts }).data
+  return ((await res.json()) as { data: T }).data
 }
+
+/** The unread counts of the client as the server has them now. */
+const counts = (token: string) => apiGet<Counts>('/api/product/getMessageNum', token)
 
 /** What the phone writes on a badge: nothing at 0, at most "99+". */
 const badge = (n: number) => (n === 0 ? '' : n > 99 ? '99+' : String(n))
@@ -144,13 +146,8 @@ const shownIds = (page: Page) =>
 
 /** The ids of the first page of messages as the server gives it, those the phone shows. */
 async function firstPageIds(token: string): Promise<string[]> {
-  const t = Date.now()
-  const res = await fetch(
-    `${env.server.url}${MESSAGE_LIST}?t=${t}&access_token=${sign(MESSAGE_LIST, t, env.server.config.signSecret)}&page=1`,
-    { headers: { Applang: 'fr', Authorization: `bearer ${token}` } },
-  )
-  const { data } = (await res.json()) as { data: { data: { id: number; msg: string }[] } }
-  return data.data.filter((m) => m.msg !== '').map((m) => String(m.id))
+  const page = await apiGet<{ data: { id: number; msg: string }[] }>(MESSAGE_LIST, token, '&page=1')
+  return page.data.filter((m) => m.msg !== '').map((m) => String(m.id))
 }
 
 describe('the message centre', () => {

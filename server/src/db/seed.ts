@@ -316,14 +316,24 @@ export function seedShops(ctx: SeedContext): void {
   }
 }
 
+/**
+ * The draws the messages once took before the catalogue: the catalogue, the purchases and the orders
+ * are drawn from the same point of the sequence as before, so that the demo catalogue stays the one
+ * that the browser tests and the demo guide know. The messages draw nothing.
+ */
+function keepCatalogueDraws(ctx: SeedContext): void {
+  for (let i = 0; i < 10; i++) ctx.rng.next()
+}
+
 /** Seeding steps, one per area, run in this order. */
 export const SEED_STEPS: ReadonlyArray<(ctx: SeedContext) => void> = [
   seedClients,
   seedShops,
-  seedMessages,
+  keepCatalogueDraws,
   seedCatalogue,
   seedPurchases,
   seedOrders,
+  seedMessages,
 ]
 
 export function isSeeded(db: DB): boolean {

@@ -21,7 +21,9 @@ describe('openDb', () => {
     db = openDb(file)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8,
+    ])
     const orphan = db.prepare("INSERT INTO client_shops (client_id, shop_name) VALUES (999, 'x')")
     expect(() => orphan.run()).toThrow(/FOREIGN KEY/)
   })

@@ -1,6 +1,7 @@
 import { ORDER_STATUS } from '../../../contract/orders.js'
 import { INSERT_ORDER_LINE, lineRow } from '../order-lines.js'
-import { addDays, dayText, orderDay, parisDay } from '../paris-time.js'
+import { NOTICE, type Notice } from '../notices.js'
+import { addDays, orderDay, parisDay } from '../paris-time.js'
 import { TRANSPORT } from '../planning.js'
 import { orderTotals, priceCart, type PricingLine } from '../pricing.js'
 import type { SeedContext } from './seed.js'
@@ -28,9 +29,10 @@ interface DemoOrder {
   invoice?: { issuedAgo: number; dueInDays: number; paidAgo?: number }
   cancelledAgo?: number
   commented?: boolean
-  /** the order notice, and whether it is still unread */
-  notice: string
+  /** the newest notice of the order is still unread */
   unread?: boolean
+  /** the order also has a notice whose markup must not run on the phone */
+  hostile?: boolean
 }
 
 /** What 1001 and 1002 find in "my orders": every tab and every state of the life cycle. */
@@ -41,14 +43,13 @@ function demoOrders(): DemoOrder[] {
       ago: 2 * HOUR,
       status: ORDER_STATUS.placed,
       lines: 4,
-      notice: 'Votre commande a bien été enregistrée.',
+      hostile: true,
     },
     {
       code: '1001',
       ago: 26 * HOUR,
       status: ORDER_STATUS.placed,
       lines: 3,
-      notice: 'Votre commande a bien été enregistrée.',
     },
     {
       code: '1001',
@@ -57,7 +58,6 @@ function demoOrders(): DemoOrder[] {
       lines: 5,
       paie_mode_id: 2,
       edited: true,
-      notice: 'Votre commande est en préparation : nous y avons ajouté un article et ajusté une quantité.',
     },
     {
       code: '1001',
@@ -66,7 +66,6 @@ function demoOrders(): DemoOrder[] {
       lines: 4,
       paie_mode_id: 3,
       planning: { transport: TRANSPORT.asked, inDays: 1, deadline: 6 * MINUTE },
-      notice: 'Merci de confirmer votre disponibilité pour la livraison de demain.',
       unread: true,
     },
     {
@@ -75,7 +74,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.planned,
       lines: 6,
       planning: { transport: TRANSPORT.asked, inDays: 5, deadline: 20 * MINUTE },
-      notice: 'Merci de confirmer votre disponibilité pour la livraison planifiée.',
       unread: true,
     },
     {
@@ -84,7 +82,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.planned,
       lines: 3,
       planning: { transport: TRANSPORT.available, inDays: 2, deadline: 15 * MINUTE },
-      notice: 'Vous serez disponible pour la livraison : merci.',
     },
     {
       code: '1001',
@@ -93,7 +90,6 @@ function demoOrders(): DemoOrder[] {
       lines: 2,
       paie_mode_id: 2,
       planning: { transport: TRANSPORT.notAvailable, inDays: 2, deadline: 40 * MINUTE },
-      notice: 'Nous replanifions votre livraison dans les meilleurs délais.',
     },
     {
       code: '1001',
@@ -101,7 +97,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.planned,
       lines: 3,
       planning: { transport: TRANSPORT.noAnswer, inDays: 1, deadline: -2 * HOUR },
-      notice: 'Sans réponse de votre part, votre livraison sera reprogrammée.',
     },
     {
       code: '1001',
@@ -109,7 +104,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.planned,
       lines: 2,
       planning: { transport: TRANSPORT.noCommitment, inDays: 1, deadline: -HOUR },
-      notice: 'Sans engagement de paiement, votre livraison sera reprogrammée.',
     },
     {
       code: '1001',
@@ -117,7 +111,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.planned,
       lines: 4,
       planning: { transport: TRANSPORT.closed, inDays: 1, deadline: -DAY, closed: true },
-      notice: 'Votre livraison est confirmée pour demain.',
     },
     {
       code: '1001',
@@ -125,7 +118,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.delivered,
       lines: 5,
       deliveredAgo: DAY,
-      notice: 'Votre commande a été livrée ; sa facture sera bientôt disponible.',
     },
     {
       code: '1001',
@@ -134,7 +126,6 @@ function demoOrders(): DemoOrder[] {
       lines: 7,
       deliveredAgo: 27 * DAY,
       invoice: { issuedAgo: 27 * DAY, dueInDays: 3 },
-      notice: 'Votre facture est disponible.',
     },
     {
       code: '1001',
@@ -144,7 +135,6 @@ function demoOrders(): DemoOrder[] {
       deliveredAgo: 5 * DAY,
       invoice: { issuedAgo: 5 * DAY, dueInDays: 25 },
       commented: true,
-      notice: 'Votre facture est disponible.',
     },
     {
       code: '1001',
@@ -155,7 +145,6 @@ function demoOrders(): DemoOrder[] {
       edited: true,
       deliveredAgo: 3 * DAY,
       invoice: { issuedAgo: 3 * DAY, dueInDays: 27, paidAgo: 3 * DAY },
-      notice: 'Votre commande a été livrée. Donnez-nous votre avis !',
       unread: true,
     },
     {
@@ -164,7 +153,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.cancelled,
       lines: 3,
       cancelledAgo: 11 * DAY,
-      notice: 'Votre commande a été annulée.',
     },
     {
       code: '1001',
@@ -172,7 +160,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.cancelled,
       lines: 2,
       cancelledAgo: 45 * DAY,
-      notice: 'Votre commande a été annulée.',
     },
   ]
   // Older invoices, paid: a second page of the invoice tab.
@@ -188,7 +175,6 @@ function demoOrders(): DemoOrder[] {
       deliveredAgo: ago - 2 * DAY,
       invoice: { issuedAgo: ago - 2 * DAY, dueInDays: -Math.round(ago / DAY) + 32, paidAgo: ago - 20 * DAY },
       commented: i % 2 === 0,
-      notice: 'Votre facture est disponible.',
     })
   }
 
@@ -199,7 +185,7 @@ function demoOrders(): DemoOrder[] {
       ago: 5 * HOUR,
       status: ORDER_STATUS.placed,
       lines: 5,
-      notice: 'Votre commande a bien été enregistrée.',
+      hostile: true,
     },
     {
       code: '1002',
@@ -209,7 +195,6 @@ function demoOrders(): DemoOrder[] {
       lines: 4,
       paie_mode_id: 2,
       planning: { transport: TRANSPORT.asked, inDays: 2, deadline: 10 * MINUTE },
-      notice: 'Merci de confirmer votre disponibilité pour la livraison planifiée.',
       unread: true,
     },
     {
@@ -219,7 +204,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.planned,
       lines: 3,
       planning: { transport: TRANSPORT.toCommit, inDays: 1, deadline: 12 * MINUTE },
-      notice: 'Des factures échues sont à régler à la livraison : confirmez votre engagement.',
       unread: true,
     },
     {
@@ -229,7 +213,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.planned,
       lines: 2,
       planning: { transport: TRANSPORT.available, inDays: 3, deadline: 25 * MINUTE },
-      notice: 'Vous serez disponible pour la livraison : merci.',
     },
     {
       code: '1002',
@@ -238,7 +221,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.preparing,
       lines: 6,
       edited: true,
-      notice: 'Votre commande est en préparation.',
     },
     {
       code: '1002',
@@ -247,7 +229,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.planned,
       lines: 3,
       planning: { transport: TRANSPORT.noAnswer, inDays: 0, deadline: -3 * HOUR },
-      notice: 'Sans réponse de votre part, votre livraison sera reprogrammée.',
     },
     {
       code: '1002',
@@ -256,7 +237,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.delivered,
       lines: 4,
       deliveredAgo: 2 * DAY,
-      notice: 'Votre commande a été livrée. Donnez-nous votre avis !',
       unread: true,
     },
     {
@@ -267,7 +247,6 @@ function demoOrders(): DemoOrder[] {
       lines: 8,
       deliveredAgo: 30 * DAY,
       invoice: { issuedAgo: 30 * DAY, dueInDays: 0 },
-      notice: 'Votre facture est à régler aujourd’hui.',
       unread: true,
     },
     {
@@ -279,7 +258,6 @@ function demoOrders(): DemoOrder[] {
       deliveredAgo: 36 * DAY,
       invoice: { issuedAgo: 36 * DAY, dueInDays: -6 },
       commented: true,
-      notice: 'Votre facture est échue.',
     },
     {
       code: '1002',
@@ -289,7 +267,6 @@ function demoOrders(): DemoOrder[] {
       lines: 4,
       deliveredAgo: 7 * DAY,
       invoice: { issuedAgo: 7 * DAY, dueInDays: 23 },
-      notice: 'Votre facture est disponible.',
     },
     {
       code: '1002',
@@ -298,7 +275,6 @@ function demoOrders(): DemoOrder[] {
       status: ORDER_STATUS.cancelled,
       lines: 2,
       cancelledAgo: 19 * DAY,
-      notice: 'Votre commande a été annulée.',
     },
   ]
   for (let i = 0; i < 5; i++) {
@@ -312,7 +288,6 @@ function demoOrders(): DemoOrder[] {
       deliveredAgo: ago - 2 * DAY,
       invoice: { issuedAgo: ago - 2 * DAY, dueInDays: -Math.round(ago / DAY) + 32, paidAgo: ago - 25 * DAY },
       commented: i !== 1,
-      notice: 'Votre facture est disponible.',
     })
   }
   return [...one, ...two]
@@ -365,9 +340,10 @@ export function seedOrders(ctx: SeedContext): void {
              @created_at)`,
   )
   const insertNotice = db.prepare(
-    `INSERT INTO messages (client_id, kind, title, msg, order_id, urgent, read_status, created_at)
-     VALUES (@client_id, 'order', '', @msg, @order_id, @urgent, @read_status, @created_at)`,
+    `INSERT INTO messages (client_id, kind, title, msg, msg_zh, order_id, urgent, read_status, created_at)
+     VALUES (@client_id, 'order', '', @msg, @msg_zh, @order_id, @urgent, @read_status, @created_at)`,
   )
+  const written: WrittenOrder[] = []
 
   const sequences = new Map<string, number>()
   const next = (prefix: string) => {
@@ -467,14 +443,158 @@ export function seedOrders(ctx: SeedContext): void {
         created_at: now - (o.deliveredAgo ?? 0) + HOUR,
       })
     }
-    const noticeAt = Math.min(now, now - (o.cancelledAgo ?? o.deliveredAgo ?? o.ago) + MINUTE)
-    insertNotice.run({
-      client_id: clientId,
-      msg: `Commande N° ${number} : ${o.notice}${p ? ` Livraison planifiée le ${dayText(addDays(today, p.inDays))}.` : ''}`,
-      order_id: orderId,
-      urgent: p?.transport === TRANSPORT.asked || p?.transport === TRANSPORT.toCommit ? 1 : 0,
-      read_status: o.unread ? 0 : 1,
-      created_at: noticeAt,
+    written.push({ o, clientId, orderId, number, created, ttcCents: Math.round(totals.ttc * 100) })
+  }
+
+  // The notices come last: a question waiting for a commitment names the invoices due by then.
+  const debtsBy = db
+    .prepare<{ client_id: number; by: string }, number>(
+      `SELECT COALESCE(SUM(o.ttc_cents), 0) FROM invoices i JOIN orders o ON o.id = i.order_id
+       WHERE o.client_id = @client_id AND i.paid_at IS NULL AND i.due_date <= @by`,
+    )
+    .pluck()
+  const invoiceOf = db.prepare<{ order_id: number }, { number: string; due_date: string }>(
+    'SELECT number, due_date FROM invoices WHERE order_id = @order_id',
+  )
+  for (const w of written) {
+    const { o } = w
+    const planning_date = o.planning ? addDays(today, o.planning.inDays) : ''
+    const debtCents = o.planning ? (debtsBy.get({ client_id: w.clientId, by: planning_date }) ?? 0) : 0
+    const history = noticeHistory(w, {
+      now,
+      planning_date,
+      debtCents,
+      invoice: invoiceOf.get({ order_id: w.orderId }),
     })
+    history.forEach(({ at, notice }, k) => {
+      const newest = k === history.length - 1
+      insertNotice.run({
+        client_id: w.clientId,
+        msg: notice.text.fr,
+        msg_zh: notice.text.zh,
+        order_id: w.orderId,
+        // only the newest notice of an order can be the question that waits
+        urgent: newest && notice.urgent ? 1 : 0,
+        read_status: newest && o.unread ? 0 : 1,
+        created_at: Math.min(now, at),
+      })
+    })
+    if (o.hostile) {
+      insertNotice.run({
+        client_id: w.clientId,
+        ...hostileNotice(w.number),
+        order_id: w.orderId,
+        urgent: 0,
+        read_status: 0,
+        created_at: now - (o.code === '1001' ? 30 : 40) * MINUTE,
+      })
+    }
+  }
+}
+
+interface WrittenOrder {
+  o: DemoOrder
+  clientId: number
+  orderId: number
+  number: string
+  created: number
+  ttcCents: number
+}
+
+/** What the order's life told the client so far, oldest first. */
+function noticeHistory(
+  w: WrittenOrder,
+  facts: {
+    now: number
+    planning_date: string
+    debtCents: number
+    invoice: { number: string; due_date: string } | undefined
+  },
+): Array<{ at: number; notice: Notice }> {
+  const { o, number, created } = w
+  const { now } = facts
+  const told: Array<{ at: number; notice: Notice }> = [
+    { at: created, notice: NOTICE.placed(number, w.ttcCents) },
+  ]
+  if (o.cancelledAgo !== undefined) {
+    told.push({ at: now - o.cancelledAgo, notice: NOTICE.cancelled(number) })
+    return told
+  }
+  if (o.status === ORDER_STATUS.placed) return told
+  told.push({ at: created + 2 * HOUR, notice: NOTICE.preparing(number, o.edited === true) })
+
+  const p = o.planning
+  if (p) {
+    const deadline = p.deadline === null ? null : now + p.deadline
+    const planned = { number, planning_date: facts.planning_date, answer_deadline: deadline }
+    const at = deadline ?? now
+    const answeredAt = now - 10 * MINUTE
+    const answer = (to: number, when: number) => ({
+      at: when,
+      notice: NOTICE.answered(planned, to, to === TRANSPORT.available ? 0 : facts.debtCents),
+    })
+    switch (p.transport) {
+      case TRANSPORT.asked:
+        told.push({ at: at - 30 * MINUTE, notice: NOTICE.planningAsked(planned) })
+        break
+      case TRANSPORT.toCommit:
+      case TRANSPORT.available:
+      case TRANSPORT.notAvailable:
+        told.push({ at: answeredAt - 20 * MINUTE, notice: NOTICE.planningAsked(planned) })
+        told.push(answer(p.transport, answeredAt))
+        break
+      case TRANSPORT.noAnswer:
+        told.push({ at: at - 30 * MINUTE, notice: NOTICE.planningAsked(planned) })
+        told.push({ at: at + MINUTE, notice: NOTICE.noAnswer(number) })
+        break
+      case TRANSPORT.noCommitment:
+        told.push({ at: at - 40 * MINUTE, notice: NOTICE.planningAsked(planned) })
+        // a commitment is asked only for an amount due
+        if (facts.debtCents > 0) told.push(answer(TRANSPORT.toCommit, at - 20 * MINUTE))
+        told.push({ at: at + MINUTE, notice: NOTICE.noCommitment(number) })
+        break
+      case TRANSPORT.closed:
+        told.push({ at: at - 40 * MINUTE, notice: NOTICE.planningAsked(planned) })
+        told.push(answer(TRANSPORT.available, at - 20 * MINUTE))
+        told.push({ at: at + MINUTE, notice: NOTICE.confirmed(planned) })
+        break
+    }
+  }
+
+  if (o.deliveredAgo !== undefined) {
+    told.push({ at: now - o.deliveredAgo + MINUTE, notice: NOTICE.delivered(number) })
+  }
+  const invoice = facts.invoice
+  if (o.invoice && invoice) {
+    const issued = now - o.invoice.issuedAgo
+    told.push({
+      at: issued + 2 * HOUR,
+      notice: NOTICE.invoiced(number, invoice.number, w.ttcCents, invoice.due_date),
+    })
+    if (o.invoice.paidAgo === undefined && o.invoice.dueInDays <= 0) {
+      const overdue = o.invoice.dueInDays < 0
+      told.push({
+        at: overdue ? now - DAY : now - 3 * HOUR,
+        notice: NOTICE.invoiceDue(number, invoice.number, overdue),
+      })
+    }
+  }
+  return told
+}
+
+/**
+ * A notice as a careless back office could write it, with a picture from another site that runs
+ * script when it fails, a script and a link that runs script: the phone shows its words and runs
+ * none of it. The bold part is markup the phone keeps.
+ */
+function hostileNotice(number: string): { msg: string; msg_zh: string } {
+  const traps = {
+    picture: `<img src="https://tracking.example.net/pixel.gif" onerror="alert('img')">`,
+    script: `<script>alert('script')</script>`,
+    link: (text: string) => `<a href="javascript:alert('lien')">${text}</a>`,
+  }
+  return {
+    msg: `<b>Commande N° ${number}</b> : suivez sa préparation${traps.picture}${traps.script} sur ${traps.link('la page de suivi')}.`,
+    msg_zh: `<b>订单 N° ${number}</b>：请在${traps.link('跟踪页面')}${traps.picture}${traps.script}查看备货进度。`,
   }
 }

@@ -20,6 +20,7 @@ const dump = (db: DB) => ({
   shops: db.prepare('SELECT * FROM client_shops ORDER BY id').all(),
   hours: db.prepare('SELECT * FROM shop_hours ORDER BY shop_id, day').all(),
   messages: db.prepare('SELECT * FROM messages ORDER BY id').all(),
+  reads: db.prepare('SELECT * FROM message_reads ORDER BY message_id, client_id').all(),
 })
 
 describe('seed', () => {

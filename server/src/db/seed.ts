@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../passwords.js'
 import type { DB } from './index.js'
 import { seedCatalogue, seedPurchases } from './seed-catalogue.js'
+import { seedMessages } from './seed-messages.js'
 import { seedOrders } from './seed-orders.js'
 
 /** A small deterministic generator (mulberry32), so that every seeded database holds the same demo data. */
@@ -315,73 +316,24 @@ export function seedShops(ctx: SeedContext): void {
   }
 }
 
-const GENERAL_MESSAGES = [
-  {
-    title: 'Nouvelle collection printemps',
-    msg: 'La collection de printemps est arrivée : plus de 300 nouvelles références sont disponibles dès aujourd’hui.',
-  },
-  {
-    title: 'Fermeture exceptionnelle',
-    msg: 'Notre entrepôt sera fermé le lundi de Pâques. Les livraisons reprendront le mardi.',
-  },
-  {
-    title: 'Promotions de la semaine',
-    msg: 'Jusqu’à 20 % de remise sur les articles de bazar et de décoration, jusqu’à dimanche.',
-  },
-] as const
-
-const ORDER_NOTICES = [
-  { msg: 'Votre commande a été préparée et partira demain.', urgent: 0 },
-  { msg: 'Votre commande a été livrée. Donnez-nous votre avis !', urgent: 0 },
-  { msg: 'Merci de confirmer la date de livraison de votre commande.', urgent: 1 },
-] as const
-
-/** Unread messages and order notices for 1001 and 1002, so that the badges show. */
-export function seedMessages(ctx: SeedContext): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO messages (client_id, kind, title, msg, urgent, read_status, created_at)
-     VALUES (@client_id, @kind, @title, @msg, @urgent, @read_status, @created_at)`,
-  )
-  const plan: { code: string; messages: number[]; notices: number[] }[] = [
-    // read_status of each message and notice, in the order of the texts above
-    { code: '1001', messages: [0, 0, 1], notices: [0, 1] },
-    { code: '1002', messages: [1, 0], notices: [0, 1, 0] },
-  ]
-  for (const { code, messages, notices } of plan) {
-    const clientId = ctx.clients.get(code)
-    if (clientId === undefined) continue
-    GENERAL_MESSAGES.slice(0, messages.length).forEach((text, i) => {
-      insert.run({
-        client_id: clientId,
-        kind: 'message',
-        ...text,
-        urgent: 0,
-        read_status: messages[i] ?? 0,
-        created_at: ctx.now - ctx.rng.int(1, 30) * 86_400_000,
-      })
-    })
-    ORDER_NOTICES.slice(0, notices.length).forEach((notice, i) => {
-      insert.run({
-        client_id: clientId,
-        kind: 'order',
-        title: '',
-        msg: notice.msg,
-        urgent: notice.urgent,
-        read_status: notices[i] ?? 0,
-        created_at: ctx.now - ctx.rng.int(1, 20) * 86_400_000,
-      })
-    })
-  }
+/**
+ * The draws the messages once took before the catalogue: the catalogue, the purchases and the orders
+ * are drawn from the same point of the sequence as before, so that the demo catalogue stays the one
+ * that the browser tests and the demo guide know. The messages draw nothing.
+ */
+function keepCatalogueDraws(ctx: SeedContext): void {
+  for (let i = 0; i < 10; i++) ctx.rng.next()
 }
 
 /** Seeding steps, one per area, run in this order. */
 export const SEED_STEPS: ReadonlyArray<(ctx: SeedContext) => void> = [
   seedClients,
   seedShops,
-  seedMessages,
+  keepCatalogueDraws,
   seedCatalogue,
   seedPurchases,
   seedOrders,
+  seedMessages,
 ]
 
 export function isSeeded(db: DB): boolean {

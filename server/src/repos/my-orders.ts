@@ -10,6 +10,7 @@ import {
 } from '../../../contract/orders.js'
 import type { DB } from '../db/index.js'
 import type { Lang } from '../envelope.js'
+import { NOTICE } from '../notices.js'
 import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../order-cards.js'
 import { LINE_COLUMNS, type StoredLine } from '../order-lines.js'
 import { dayText, parisDate, parisDay } from '../paris-time.js'
@@ -62,12 +63,6 @@ export interface OrderRow extends CardRow {
 export type AnswerOutcome =
   { card: OrderCard; from: number; to: number } | { refusal: AnswerRefusal | 'unknown' }
 export type CancelOutcome = 'cancelled' | 'unknown' | 'not_cancellable'
-
-/** Texts the life cycle writes into the client's order notices. */
-export interface NoticeTexts {
-  cancelled(order: OrderRow): string
-  answered(order: OrderRow, to: number, debts: number): string
-}
 
 export function createMyOrderRepo(db: DB) {
   const messages = createMessageRepo(db)
@@ -149,15 +144,7 @@ export function createMyOrderRepo(db: DB) {
   }
 
   const answerTx = db.transaction(
-    (
-      clientId: number,
-      id: number,
-      shown: number,
-      answer: Answer,
-      texts: NoticeTexts,
-      lang: Lang,
-      now: number,
-    ) => {
+    (clientId: number, id: number, shown: number, answer: Answer, lang: Lang, now: number) => {
       const row = order.get({ client_id: clientId, id })
       if (!row) return { refusal: 'unknown' as const }
       const debts = debtsForDelivery(row, now)
@@ -174,22 +161,20 @@ export function createMyOrderRepo(db: DB) {
       const updated = order.get({ client_id: clientId, id })
       if (!updated) throw new Error('the order answered is gone')
       const debtCents = debts.reduce((sum, d) => sum + Math.round(d.debt_money * 100), 0)
-      messages.addOrderNotice(clientId, id, texts.answered(updated, to, debtCents), now)
+      messages.addOrderNotice(clientId, id, NOTICE.answered(updated, to, debtCents), now)
       return { card: orderCard(updated, lang, now), from: planningAt(row, now).transport_status, to }
     },
   )
 
-  const cancelTx = db.transaction(
-    (clientId: number, id: number, texts: NoticeTexts, now: number): CancelOutcome => {
-      const row = order.get({ client_id: clientId, id })
-      if (!row) return 'unknown'
-      if (row.status !== ORDER_STATUS.placed || setCancelled.run({ id, now }).changes !== 1)
-        return 'not_cancellable'
-      restock.run({ order_id: id })
-      messages.addOrderNotice(clientId, id, texts.cancelled(row), now)
-      return 'cancelled'
-    },
-  )
+  const cancelTx = db.transaction((clientId: number, id: number, now: number): CancelOutcome => {
+    const row = order.get({ client_id: clientId, id })
+    if (!row) return 'unknown'
+    if (row.status !== ORDER_STATUS.placed || setCancelled.run({ id, now }).changes !== 1)
+      return 'not_cancellable'
+    restock.run({ order_id: id })
+    messages.addOrderNotice(clientId, id, NOTICE.cancelled(row.number), now)
+    return 'cancelled'
+  })
 
   return {
     /**
@@ -303,8 +288,8 @@ export function createMyOrderRepo(db: DB) {
     debtsForDelivery,
 
     /** Cancels an order of the client still in state 1: its units go back into stock. */
-    cancel(clientId: number, id: number, texts: NoticeTexts, now = Date.now()): CancelOutcome {
-      return cancelTx.immediate(clientId, id, texts, now)
+    cancel(clientId: number, id: number, now = Date.now()): CancelOutcome {
+      return cancelTx.immediate(clientId, id, now)
     },
 
     /** The client's answer to the delivery planning of its order, applied when it fits the state. */
@@ -313,11 +298,10 @@ export function createMyOrderRepo(db: DB) {
       id: number,
       shown: number,
       answer: Answer,
-      texts: NoticeTexts,
       lang: Lang,
       now = Date.now(),
     ): AnswerOutcome {
-      return answerTx.immediate(clientId, id, shown, answer, texts, lang, now)
+      return answerTx.immediate(clientId, id, shown, answer, lang, now)
     },
 
     card(row: OrderRow, lang: Lang, now: number): OrderCard {

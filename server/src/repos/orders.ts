@@ -3,6 +3,7 @@ import type { PlacedOrder } from '../../../contract/order.js'
 import { ORDER_STATUS } from '../../../contract/orders.js'
 import { sha256Hex } from '../auth.js'
 import type { DB } from '../db/index.js'
+import { NOTICE } from '../notices.js'
 import { orderDay } from '../paris-time.js'
 import { INSERT_ORDER_LINE, lineRow } from '../order-lines.js'
 import { orderTotals, priceCart } from '../pricing.js'
@@ -132,80 +133,77 @@ export function createOrderRepo(db: DB) {
     return `${day}${String(last + 1).padStart(4, '0')}`
   }
 
-  const placeAll = db.transaction(
-    (r: OrderRequest, notice: (order: PlacedOrder) => string, now: number): Placement => {
-      const key = requestKey(r)
-      const wanted = toOrder.all({ client_id: r.clientId })
-      if (wanted.length === 0) {
-        const previous = recent.get({
-          client_id: r.clientId,
-          request_key: key,
-          since: now - REPEAT_WINDOW_MS,
-        })
-        return previous ? { order: placed(previous), repeated: true } : { refusal: { reason: 'empty' } }
-      }
-      for (const l of wanted) {
-        if (!l.sellable) return { refusal: { reason: 'withdrawn', number: l.number } }
-        if (l.etat_de_ref === 2) return { refusal: { reason: 'shop_only', number: l.number } }
-        if (l.stock < l.num) return { refusal: { reason: 'stock', number: l.number } }
-      }
+  const placeAll = db.transaction((r: OrderRequest, now: number): Placement => {
+    const key = requestKey(r)
+    const wanted = toOrder.all({ client_id: r.clientId })
+    if (wanted.length === 0) {
+      const previous = recent.get({
+        client_id: r.clientId,
+        request_key: key,
+        since: now - REPEAT_WINDOW_MS,
+      })
+      return previous ? { order: placed(previous), repeated: true } : { refusal: { reason: 'empty' } }
+    }
+    for (const l of wanted) {
+      if (!l.sellable) return { refusal: { reason: 'withdrawn', number: l.number } }
+      if (l.etat_de_ref === 2) return { refusal: { reason: 'shop_only', number: l.number } }
+      if (l.stock < l.num) return { refusal: { reason: 'stock', number: l.number } }
+    }
 
-      const { lines, conditions } = cart.pricing(r.clientId)
-      const priced = priceCart(lines, conditions, shops.freeDeliveryFrom(r.deliveryShopId))
-      const all: Array<[PromoLine, 0 | 1]> = [
-        ...priced.promo.map((l): [PromoLine, 1] => [l, 1]),
-        ...priced.not_promo.map((l): [PromoLine, 0] => [l, 0]),
-      ]
-      if (all.filter(([l]) => l.give_model_status === 0).length !== wanted.length) {
-        throw new Error('the lines priced are not the lines checked for ordering')
-      }
-      const totals = orderTotals(priced)
-      const row: Omit<OrderRow, 'id'> = {
-        number: nextNumber(now),
-        net_cents: cents(totals.ht),
-        tva_cents: cents(totals.tva),
-        ttc_cents: cents(totals.ttc),
-      }
-      const id = Number(
-        insertOrder.run({
-          ...row,
-          client_id: r.clientId,
-          delivery_shop_id: r.deliveryShopId,
-          invoice_shop_id: r.invoiceShopId,
-          note: r.note,
-          payment_immediate: r.paymentImmediate,
-          savings_cents: cents(totals.savings),
-          request_key: key,
-          now,
-        }).lastInsertRowid,
-      )
-      const pcs = new Map(wanted.map((l) => [l.model_id, l.pcs]))
-      all.forEach(([l, in_promo], position) =>
-        insertLine.run(lineRow(id, position, l, { in_promo, pcs: pcs.get(l.model_id) ?? 1 })),
-      )
-      for (const l of wanted) {
-        lowerStock.run({ id: l.model_id, num: l.num })
-        bought.run({ shop_id: r.deliveryShopId, model_id: l.model_id, now })
-      }
-      // Free units leave the warehouse too (pricing gave only what is left of them).
-      for (const [l] of all) if (l.give_model_status === 1) lowerStock.run({ id: l.model_id, num: l.num })
-      removeLines.run({ client_id: r.clientId, ids: JSON.stringify(wanted.map((l) => l.line_id)) })
-      const order = placed({ id, ...row })
-      messages.addOrderNotice(r.clientId, id, notice(order), now)
-      return { order, repeated: false }
-    },
-  )
+    const { lines, conditions } = cart.pricing(r.clientId)
+    const priced = priceCart(lines, conditions, shops.freeDeliveryFrom(r.deliveryShopId))
+    const all: Array<[PromoLine, 0 | 1]> = [
+      ...priced.promo.map((l): [PromoLine, 1] => [l, 1]),
+      ...priced.not_promo.map((l): [PromoLine, 0] => [l, 0]),
+    ]
+    if (all.filter(([l]) => l.give_model_status === 0).length !== wanted.length) {
+      throw new Error('the lines priced are not the lines checked for ordering')
+    }
+    const totals = orderTotals(priced)
+    const row: Omit<OrderRow, 'id'> = {
+      number: nextNumber(now),
+      net_cents: cents(totals.ht),
+      tva_cents: cents(totals.tva),
+      ttc_cents: cents(totals.ttc),
+    }
+    const id = Number(
+      insertOrder.run({
+        ...row,
+        client_id: r.clientId,
+        delivery_shop_id: r.deliveryShopId,
+        invoice_shop_id: r.invoiceShopId,
+        note: r.note,
+        payment_immediate: r.paymentImmediate,
+        savings_cents: cents(totals.savings),
+        request_key: key,
+        now,
+      }).lastInsertRowid,
+    )
+    const pcs = new Map(wanted.map((l) => [l.model_id, l.pcs]))
+    all.forEach(([l, in_promo], position) =>
+      insertLine.run(lineRow(id, position, l, { in_promo, pcs: pcs.get(l.model_id) ?? 1 })),
+    )
+    for (const l of wanted) {
+      lowerStock.run({ id: l.model_id, num: l.num })
+      bought.run({ shop_id: r.deliveryShopId, model_id: l.model_id, now })
+    }
+    // Free units leave the warehouse too (pricing gave only what is left of them).
+    for (const [l] of all) if (l.give_model_status === 1) lowerStock.run({ id: l.model_id, num: l.num })
+    removeLines.run({ client_id: r.clientId, ids: JSON.stringify(wanted.map((l) => l.line_id)) })
+    const order = placed({ id, ...row })
+    messages.addOrderNotice(r.clientId, id, NOTICE.placed(row.number, row.ttc_cents), now)
+    return { order, repeated: false }
+  })
 
   return {
     /**
      * Orders the lines of the client's cart that have a quantity, all or nothing, priced from the
-     * catalogue: stock goes down, the lines leave the cart, and the client gets the notice `notice`
-     * writes. With nothing to order, a repeat of a request that placed an order within the window
+     * catalogue: stock goes down, the lines leave the cart, and the client gets its notice. With nothing to order, a repeat of a request that placed an order within the window
      * answers that order again. Both shops must have been checked as the client's.
      */
-    place(r: OrderRequest, notice: (order: PlacedOrder) => string, now = Date.now()): Placement {
+    place(r: OrderRequest, now = Date.now()): Placement {
       // Written at once: another connection cannot slip an order in between the checks and the writes.
-      return placeAll.immediate(r, notice, now)
+      return placeAll.immediate(r, now)
     },
   }
 }

@@ -3,11 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { MESSAGE_PAGE_SIZE } from '../../../contract/messages.js'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../auth.js'
-import { ok } from '../envelope.js'
+import { langOf, ok } from '../envelope.js'
 import { createMessageRepo } from '../repos/messages.js'
 import { getSchema, postSchema } from '../route-schemas.js'
 
-/** The message centre: the client's general messages and its order notices, page by page. */
+/**
+ * The message centre: the client's general messages and its order notices, page by page, in the
+ * language of the phone that reads them. A page given is read: the counts drop by what it held.
+ */
 export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const messages = createMessageRepo(app.db)
@@ -17,13 +20,23 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.get(API.getMessageList, { schema: getSchema(API.getMessageList) }, async (request) => {
     const { page } = request.query
-    const { rows, total } = messages.messagePage(authOf(request).clientId, page, MESSAGE_PAGE_SIZE)
+    const { rows, total } = messages.messagePage(
+      authOf(request).clientId,
+      page,
+      MESSAGE_PAGE_SIZE,
+      langOf(request),
+    )
     return ok({ data: rows, current_page: page, per_page: MESSAGE_PAGE_SIZE, last_page: pages(total) })
   })
 
   app.post(API.getOrderMessage, { schema: postSchema(API.getOrderMessage) }, async (request) => {
     const { page } = request.body
-    const { rows, total } = messages.noticePage(authOf(request).clientId, page, MESSAGE_PAGE_SIZE)
+    const { rows, total } = messages.noticePage(
+      authOf(request).clientId,
+      page,
+      MESSAGE_PAGE_SIZE,
+      langOf(request),
+    )
     return ok({ list: rows, page, page_size: MESSAGE_PAGE_SIZE, all_page: pages(total) })
   })
 }

@@ -35,8 +35,12 @@ const stored = (id: number) =>
     transport_status: number
     payment_committed_at: number | null
   }
-const notices = (id: number) =>
-  t.db.prepare("SELECT msg FROM messages WHERE kind = 'order' AND order_id = ? ORDER BY id").pluck().all(id)
+/** The order's notices, oldest first, in French or, with `msg_zh`, in Chinese. */
+const notices = (id: number, wording: 'msg' | 'msg_zh' = 'msg') =>
+  t.db
+    .prepare(`SELECT ${wording} FROM messages WHERE kind = 'order' AND order_id = ? ORDER BY id`)
+    .pluck()
+    .all(id)
 
 describe('the tabs of my orders', () => {
   it.each([
@@ -243,7 +247,7 @@ describe('answering the delivery planning', () => {
     expect(notices(id)).toHaveLength(count)
   })
 
-  it('answers and tells in the language of the request', async () => {
+  it('answers in the language of the request and tells in both languages', async () => {
     const id = question()
     const res = envelope<OrderCard>(
       await signedInject(t.app, {
@@ -255,7 +259,8 @@ describe('answering the delivery planning', () => {
     )
     expect(res).toMatchObject({ status: 200, data: { transport_status: 4, status_name: '已安排配送' } })
     expect(res.info.message).toBe('您的选择已记录')
-    expect(notices(id).at(-1)).toMatch(/我们将尽快重新安排您的送货/)
+    expect(notices(id, 'msg_zh').at(-1)).toMatch(/我们将尽快重新安排您的送货/)
+    expect(notices(id).at(-1)).toMatch(/nous replanifions votre livraison/)
   })
 })
 

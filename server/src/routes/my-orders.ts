@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { ORDER_STATUS, type OrderDetail } from '../../../contract/orders.js'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../auth.js'
-import { langOf, msg, ok, refuse, type Lang, type Texts } from '../envelope.js'
+import { langOf, msg, ok, refuse, type Texts } from '../envelope.js'
 import { invoiceMoney } from '../invoice-pdf.js'
 import { asOrderStatus } from '../order-cards.js'
-import { dayText, parisDate, parisTime } from '../paris-time.js'
+import { parisDate } from '../paris-time.js'
 import { TRANSPORT, type AnswerRefusal } from '../planning.js'
 import { createInvoiceRepo } from '../repos/invoices.js'
-import { createMyOrderRepo, type NoticeTexts, type OrderRow } from '../repos/my-orders.js'
+import { createMyOrderRepo } from '../repos/my-orders.js'
 import { createShopRepo } from '../repos/shops.js'
 import { postSchema } from '../route-schemas.js'
 import { TEXT } from '../texts.js'
@@ -48,49 +48,6 @@ const ANSWER_REFUSAL: Record<AnswerRefusal, Texts> = {
   nothing_to_withdraw: { fr: 'Aucune réponse à annuler', zh: '没有可撤销的回复' },
 }
 
-/** The order notices the life cycle writes, in the language of the request that caused them. */
-function noticeTexts(lang: Lang): NoticeTexts {
-  return {
-    cancelled: (o) =>
-      msg(lang, {
-        fr: `Votre commande N° ${o.number} a été annulée.`,
-        zh: `您的订单 N° ${o.number} 已取消。`,
-      }),
-    answered(o: OrderRow, to: number, debtCents: number) {
-      const day = dayText(o.planning_date)
-      const debts = `${invoiceMoney(debtCents)} €`
-      switch (to) {
-        case TRANSPORT.toCommit:
-          return msg(lang, {
-            fr: `Commande N° ${o.number} : des factures échues (${debts} TTC) sont à régler à la livraison du ${day}. Confirmez votre engagement pour la maintenir.`,
-            zh: `订单 N° ${o.number}：${day} 送货时需支付到期发票（${debts}，含税）。请确认付款承诺以保留送货。`,
-          })
-        case TRANSPORT.available:
-          return msg(lang, {
-            fr:
-              `Commande N° ${o.number} : vous serez disponible pour la livraison du ${day}.` +
-              (debtCents > 0 ? ` Vous vous engagez à régler ${debts} TTC de factures échues.` : ''),
-            zh:
-              `订单 N° ${o.number}：您将在 ${day} 收货。` +
-              (debtCents > 0 ? `您已承诺支付到期发票 ${debts}（含税）。` : ''),
-          })
-        case TRANSPORT.notAvailable:
-          return msg(lang, {
-            fr: `Commande N° ${o.number} : nous replanifions votre livraison dans les meilleurs délais.`,
-            zh: `订单 N° ${o.number}：我们将尽快重新安排您的送货。`,
-          })
-        default: {
-          const until = o.answer_deadline === null ? '' : parisTime(o.answer_deadline)
-          return msg(lang, {
-            fr: `Commande N° ${o.number} : votre réponse est annulée. Merci de nous répondre avant ${until}.`,
-            zh: `订单 N° ${o.number}：您的回复已撤销，请在 ${until} 前重新回复。`,
-          })
-        }
-      }
-    },
-  }
-}
-
 /** My orders: addresses, tabs, cancelling, the delivery planning answers, the detail and the debts. */
 export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -115,7 +72,7 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   app.post(API.cancelOrder, { schema: postSchema(API.cancelOrder) }, async (request) => {
-    const outcome = orders.cancel(authOf(request).clientId, request.body.id, noticeTexts(langOf(request)))
+    const outcome = orders.cancel(authOf(request).clientId, request.body.id)
     if (outcome === 'unknown') return refuse(404, msg(request, ORDER_TEXT.unknownOrder))
     if (outcome === 'not_cancellable') return refuse(409, msg(request, ORDER_TEXT.notCancellable))
     return ok(null, msg(request, ORDER_TEXT.cancelled))
@@ -124,14 +81,7 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.upOrderTransportSta, { schema: postSchema(API.upOrderTransportSta) }, async (request) => {
     const { id, status, transport_status } = request.body
     const lang = langOf(request)
-    const outcome = orders.answer(
-      authOf(request).clientId,
-      id,
-      transport_status,
-      status,
-      noticeTexts(lang),
-      lang,
-    )
+    const outcome = orders.answer(authOf(request).clientId, id, transport_status, status, lang)
     if ('refusal' in outcome) {
       if (outcome.refusal === 'unknown') return refuse(404, msg(lang, ORDER_TEXT.unknownOrder))
       request.log.info(

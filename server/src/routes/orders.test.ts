@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { API, type PlacedOrder, type PromoLine, type ScartPromoData } from '../../../contract/index.js'
 import { createRng } from '../db/seed.js'
+import { invoiceMoney } from '../invoice-pdf.js'
 import { orderTotals } from '../pricing.js'
 import { createOrderRepo, orderDay, REPEAT_WINDOW_MS } from '../repos/orders.js'
 import { cartRows, envelope, signedInject, useSignedInApp } from '../test-helpers.js'
@@ -35,7 +36,7 @@ const stockOf = (modelId: number) =>
 const noticesOf = (code: string) =>
   t.db
     .prepare(
-      `SELECT order_id, msg, read_status FROM messages WHERE client_id = ? AND kind = 'order'
+      `SELECT order_id, msg, msg_zh, read_status FROM messages WHERE client_id = ? AND kind = 'order'
        AND order_id IN (SELECT id FROM orders WHERE request_key NOT LIKE 'seed:%')`,
     )
     .all(clientId(code))
@@ -169,10 +170,12 @@ describe('addOrder', () => {
       ]),
     )
     expect(linesOf(res.data.id).map((l) => l.model_id)).not.toContain(kept.id)
+    const amount = invoiceMoney(Math.round(res.data.tav_money * 100))
     expect(noticesOf('1001')).toEqual([
       {
         order_id: res.data.id,
-        msg: `Votre commande N° ${res.data.number} a bien été enregistrée : ${res.data.tav_money.toFixed(2).replace('.', ',')} € TTC.`,
+        msg: `Votre commande N° ${res.data.number} a bien été enregistrée : ${amount} € TTC.`,
+        msg_zh: `您的订单 N° ${res.data.number} 已提交：${amount} €（含税）。`,
         read_status: 0,
       },
     ])
@@ -199,7 +202,7 @@ describe('addOrder', () => {
     expect([stockOf(dear!.id), stockOf(cheap!.id)]).toEqual([31, 0])
   })
 
-  it('writes the notice in the language of the request', async () => {
+  it('writes the notice in both languages, whichever the request spoke', async () => {
     cartOf1001()
     const res = envelope<PlacedOrder>(
       await signedInject(t.app, {
@@ -210,7 +213,12 @@ describe('addOrder', () => {
       }),
     )
     expect(res.status).toBe(200)
-    expect(noticesOf('1001')).toMatchObject([{ msg: expect.stringMatching(/^您的订单 N° \d+ 已提交/) }])
+    expect(noticesOf('1001')).toMatchObject([
+      {
+        msg: expect.stringMatching(/^Votre commande N° \d+ a bien été enregistrée/),
+        msg_zh: expect.stringMatching(/^您的订单 N° \d+ 已提交/),
+      },
+    ])
   })
 
   it('delivers to one shop and invoices another, the delivery shop’s purchases taking the models', async () => {
@@ -244,7 +252,7 @@ describe('addOrder', () => {
     const numbers = [Date.UTC(2025, 8, 17, 8), Date.UTC(2025, 8, 17, 20), Date.UTC(2025, 8, 18, 8)].map(
       (now, k) => {
         putLine('1001', model(IN_STOCK, k).id, 1)
-        const placement = orders.place(request(`Commande ${k}`), () => 'Commande passée', now)
+        const placement = orders.place(request(`Commande ${k}`), now)
         return 'order' in placement ? placement.order.number : placement.refusal.reason
       },
     )

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { MAX_NOTE_LENGTH, type PlacedOrder } from '../../../contract/order.js'
+import { MAX_NOTE_LENGTH } from '../../../contract/order.js'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse, type Texts } from '../envelope.js'
@@ -48,16 +48,6 @@ function refusalText(refusal: OrderRefusal): Texts {
   }
 }
 
-/** An amount as the phone writes it: 1234,50. */
-const euros = (amount: number) => amount.toFixed(2).replace('.', ',')
-
-function noticeText(order: PlacedOrder): Texts {
-  return {
-    fr: `Votre commande N° ${order.number} a bien été enregistrée : ${euros(order.tav_money)} € TTC.`,
-    zh: `您的订单 N° ${order.number} 已提交：${euros(order.tav_money)} €（含税）。`,
-  }
-}
-
 /** Order placement. */
 export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -77,16 +67,13 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     if (payment_immediate === 1 && clients.byId(clientId)?.extension_city !== PAYS_IMMEDIATELY) {
       return refuse(400, msg(request, T.noImmediatePayment))
     }
-    const placement = orders.place(
-      {
-        clientId,
-        deliveryShopId: client_shop_id,
-        invoiceShopId: invoice_shop_id,
-        note,
-        paymentImmediate: payment_immediate,
-      },
-      (order) => msg(request, noticeText(order)),
-    )
+    const placement = orders.place({
+      clientId,
+      deliveryShopId: client_shop_id,
+      invoiceShopId: invoice_shop_id,
+      note,
+      paymentImmediate: payment_immediate,
+    })
     if ('refusal' in placement) return refuse(400, msg(request, refusalText(placement.refusal)))
     if (placement.repeated) request.log.info({ order: placement.order.id }, 'order request repeated')
     return ok(placement.order, msg(request, T.placed))

@@ -60,9 +60,10 @@ describe('getMessageNum', () => {
     ).data
 
   it('counts the unread messages and order notices of the client', async () => {
-    expect(await counts('1001')).toEqual({ message: 2, order: 4 })
-    expect(await counts('1002')).toEqual({ message: 1, order: 6 })
-    expect(await counts('1003')).toEqual({ message: 0, order: 0 })
+    expect(await counts('1001')).toEqual({ message: 5, order: 4 })
+    expect(await counts('1002')).toEqual({ message: 2, order: 5 })
+    // the newest message to every client
+    expect(await counts('1003')).toEqual({ message: 1, order: 0 })
   })
 
   it('follows what is read, and never counts another client’s messages', async () => {
@@ -74,9 +75,9 @@ describe('getMessageNum', () => {
         "INSERT INTO messages (client_id, kind, title, msg, created_at) VALUES (?, 'message', 'x', 'y', 0)",
       )
       .run(clientId('1003'))
-    expect(await counts('1002')).toEqual({ message: 1, order: 0 })
-    expect(await counts('1003')).toEqual({ message: 1, order: 0 })
-    expect(await counts('1001')).toEqual({ message: 2, order: 4 })
+    expect(await counts('1002')).toEqual({ message: 2, order: 0 })
+    expect(await counts('1003')).toEqual({ message: 2, order: 0 })
+    expect(await counts('1001')).toEqual({ message: 5, order: 4 })
   })
 })
 

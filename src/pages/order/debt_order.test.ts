@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { DebtOrderData } from '@contract/index'
+import type { MyOrderEmit } from '@/app/events'
+import { on } from '@/platform/event-bus'
+import { isBusyShown } from '@/platform/feedback'
+import { firePageLifecycle } from '@/platform/page-stack'
+import { ok, refused, server, transportFailure, type Hold } from '@/test/fake-server'
+import { navigation } from '@/test/navigation'
+import { mountPage } from '@/test/page-host'
+import { freshPinia } from '@/test/pinia'
+import { committedCard, debtData, debtLine } from './test-fixtures'
+import DebtOrder from './debt_order.vue'
+
+const DEBTS = '/api/product/getDebtOrderData'
+const ANSWER = '/api/product/upOrderTransportSta'
+const BACK = 'navigateBack 1'
+/** The reading lock. */
+const READ_MS = 3000
+
+async function open(data: DebtOrderData = debtData()) {
+  server.on(DEBTS, ok(data))
+  const mounted = mountPage(DebtOrder, '/pages/order/debt_order', 'custom', { id: '77' })
+  await flushPromises()
+  return mounted
+}
+
+function reports(): MyOrderEmit[] {
+  const heard: MyOrderEmit[] = []
+  on('myOrderEmits', (payload) => heard.push(payload))
+  return heard
+}
+
+const button = (w: VueWrapper) => w.get('[data-test="commit"]')
+const toastShown = () => {
+  const box = document.body.querySelector<HTMLElement>('.c-toast')
+  return box && box.style.display !== 'none' ? (box.textContent ?? '').trim() : ''
+}
+
+/** Time passes for the page: its count-downs follow the clock. */
+async function wait(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+async function tap(w: VueWrapper): Promise<void> {
+  await button(w).trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  freshPinia()
+})
+
+describe('debt order', () => {
+  it('lists the invoices due with their amounts and due dates', async () => {
+    const { wrapper } = await open(
+      debtData({
+        debt_order: [
+          debtLine('F-2026-0031', { debt_money: 1234.5 }),
+          debtLine('F-2026-0035', { end_pay_status: 1, debt_money: 64 }),
+        ],
+      }),
+    )
+    expect(server.last(DEBTS).body).toEqual({ id: 77 })
+    const cells = wrapper.findAll('.c-cell')
+    expect(cells.map((c) => c.attributes('data-number'))).toEqual(['F-2026-0031', 'F-2026-0035'])
+    expect(cells[0]?.text()).toContain('02/12/2026')
+    expect(cells[0]?.get('[data-test="debt-money"]').text()).toBe('1234,50€')
+    expect(cells[0]?.findAll('[data-test="due-date"] > div').map((d) => d.text())).toEqual([
+      'à payer avant',
+      'le 15/01/2027',
+    ])
+    expect(cells[1]?.get('[data-test="debt-money"]').text()).toBe('64,00€')
+    expect(cells[1]?.get('[data-test="due-today"]').text()).toBe('à payer aujourd’hui')
+  })
+
+  it('writes the total in the button as the server sent it', async () => {
+    const { wrapper } = await open(debtData({ total_debt_money: '120.5' }))
+    const text = button(wrapper)
+    expect(text.find('br').exists()).toBe(true)
+    expect(text.text()).toBe('Je m’engage à régler la sommeéchue:  120.5 € TTC')
+  })
+
+  it('keeps the button shut for the 3 s of reading, then sends one commitment', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(03)')
+    await tap(wrapper)
+    await wait(1000)
+    expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(02)')
+    await wait(1900)
+    expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(01)')
+    await tap(wrapper)
+    expect(server.requestsTo(ANSWER)).toHaveLength(0)
+    expect(button(wrapper).classes('debt-order__commit--on')).toBe(false)
+
+    await wait(100)
+    expect(wrapper.find('[data-test="reading-lock"]').exists()).toBe(false)
+    expect(button(wrapper).classes('debt-order__commit--on')).toBe(true)
+    server.on(ANSWER, ok(committedCard()))
+    // A second tap while the first is on its way sends nothing more.
+    await button(wrapper).trigger('click')
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    expect(server.requestsTo(ANSWER).map((r) => r.body)).toEqual([{ id: 77, status: 3, transport_status: 2 }])
+  })
+
+  it('tells my orders the new state of the order once committed, shows the answer and goes back 1 s later', async () => {
+    const heard = reports()
+    const { wrapper } = await open()
+    await wait(READ_MS)
+    server.on(ANSWER, ok(committedCard(), { message: 'Engagement enregistré' }))
+    await tap(wrapper)
+    expect(heard).toEqual([{ type: 1, data: committedCard() }])
+    expect(toastShown()).toBe('Engagement enregistré')
+    expect(isBusyShown()).toBe(false)
+    await wait(990)
+    expect(navigation.log()).toEqual([])
+    await wait(10)
+    expect(navigation.log()).toEqual([BACK])
+    // Answered: a later tap sends nothing.
+    await tap(wrapper)
+    expect(server.requestsTo(ANSWER)).toHaveLength(1)
+  })
+
+  it('makes my orders reload when the commitment is refused, and goes back 1 s later', async () => {
+    const heard = reports()
+    const { wrapper } = await open()
+    await wait(READ_MS)
+    server.on(ANSWER, refused(400, 'Le délai pour vous engager est dépassé'))
+    await tap(wrapper)
+    expect(heard).toEqual([{ type: 3 }])
+    expect(toastShown()).toBe('Le délai pour vous engager est dépassé')
+    await wait(1000)
+    expect(navigation.log()).toEqual([BACK])
+  })
+
+  it('stays, telling nothing, when the commitment does not reach the server; the button still works', async () => {
+    const heard = reports()
+    const { wrapper } = await open()
+    await wait(READ_MS)
+    server.on(ANSWER, transportFailure())
+    await tap(wrapper)
+    expect(isBusyShown()).toBe(false)
+    await wait(5000)
+    expect(heard).toEqual([])
+    expect(navigation.log()).toEqual([])
+    server.on(ANSWER, ok(committedCard()))
+    await tap(wrapper)
+    expect(heard).toEqual([{ type: 1, data: committedCard() }])
+  })
+
+  it('with 5 s left tells my orders and goes back about 6 s after it was drawn', async () => {
+    const heard = reports()
+    const { wrapper } = await open(debtData({ countdown: 5 }))
+    expect(wrapper.get('[data-test="time-left"]').text()).toBe('00:00:05')
+    await wait(4500)
+    expect(wrapper.get('[data-test="time-left"]').text()).toBe('00:00:01')
+    await wait(1400)
+    expect(heard).toEqual([])
+    expect(navigation.log()).toEqual([])
+    await wait(200)
+    expect(heard).toEqual([{ type: 3 }])
+    expect(navigation.log()).toEqual([BACK])
+    // Out of time: the button sends nothing any more.
+    await tap(wrapper)
+    expect(server.requestsTo(ANSWER)).toHaveLength(0)
+  })
+
+  it('without a time limit shows no count-down and never leaves by itself', async () => {
+    const heard = reports()
+    const { wrapper } = await open(debtData({ countdown: 0 }))
+    expect(wrapper.find('[data-test="time-left"]').exists()).toBe(false)
+    await wait(60_000)
+    expect(heard).toEqual([])
+    expect(navigation.log()).toEqual([])
+  })
+
+  it('lets the server decide when the time runs out while the commitment is on its way', async () => {
+    const heard = reports()
+    const { wrapper } = await open(debtData({ countdown: 4 }))
+    await wait(3500)
+    const hold: Hold = server.hold(ANSWER)
+    await tap(wrapper)
+    await wait(2000)
+    expect(heard).toEqual([])
+    hold.release(ok(committedCard()))
+    await flushPromises()
+    expect(heard).toEqual([{ type: 1, data: committedCard() }])
+    await wait(1000)
+    expect(navigation.log()).toEqual([BACK])
+  })
+
+  it('left by its back button before going back itself, it goes back no further', async () => {
+    const heard = reports()
+    const { wrapper, page } = await open(debtData({ countdown: 4 }))
+    await wait(READ_MS)
+    server.on(ANSWER, ok(committedCard()))
+    await tap(wrapper)
+    firePageLifecycle(page, 'unload')
+    await wait(5000)
+    expect(heard).toEqual([{ type: 1, data: committedCard() }])
+    expect(navigation.log()).toEqual([])
+  })
+
+  it('leaves the list and the button text empty when the invoices are refused; the button works after the lock', async () => {
+    const heard = reports()
+    server.on(DEBTS, refused(404, 'Commande introuvable'))
+    const { wrapper } = mountPage(DebtOrder, '/pages/order/debt_order', 'custom', { id: '77' })
+    await flushPromises()
+    expect(toastShown()).toBe('Commande introuvable')
+    expect(wrapper.findAll('.c-cell')).toHaveLength(0)
+    expect(button(wrapper).text()).toBe('')
+    await wait(READ_MS)
+    server.on(ANSWER, refused(400, 'Commande introuvable'))
+    await tap(wrapper)
+    expect(server.requestsTo(ANSWER)).toHaveLength(1)
+    expect(heard).toEqual([{ type: 3 }])
+  })
+})

@@ -1,0 +1,286 @@
+import { resolveObjectURL } from 'node:buffer'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { OrderDetail } from '@contract/index'
+import { isBusyShown } from '@/platform/feedback'
+import {
+  firePageEvent,
+  firePageLifecycle,
+  parseUrl,
+  setRefreshing,
+  type PageInstance,
+} from '@/platform/page-stack'
+import { httpReply, ok, refused, server, transportFailure } from '@/test/fake-server'
+import { navigation } from '@/test/navigation'
+import { mountPage } from '@/test/page-host'
+import { freshPinia } from '@/test/pinia'
+import PdfView from '@/pages/common/pdfView.vue'
+import {
+  detailLine,
+  ERROR_PAGE,
+  INVOICE,
+  INVOICE_URL,
+  orderDetail,
+  PDF_BYTES,
+  quietFrames,
+} from './test-fixtures'
+import { totalText } from './use-order-detail'
+import { invoiceOf } from './use-invoice'
+import Detail from './detail.vue'
+
+const DETAIL = '/api/product/orderDetail'
+const VIEWER = '/pages/common/pdfView'
+
+async function open(detail: OrderDetail = orderDetail(), query: Record<string, string> = { id: '77' }) {
+  server.on(DETAIL, ok(detail))
+  const mounted = mountPage(Detail, '/pages/order/detail', 'custom', query)
+  await flushPromises()
+  return mounted
+}
+
+const rows = (w: VueWrapper) => w.findAll('.order-line')
+const text = (w: VueWrapper, test: string) => w.get(`[data-test="${test}"]`).text()
+const toast = () => document.body.querySelector<HTMLElement>('.c-toast')
+const toastShown = () => {
+  const box = toast()
+  return box && box.style.display !== 'none' ? (box.textContent ?? '').trim() : ''
+}
+
+/** The user pulls the page down. */
+function pullDown(page: PageInstance): void {
+  setRefreshing(page, true)
+  firePageEvent(page, 'pullDownRefresh')
+}
+
+/** Opens the "..." menu and taps "Voir facture", then lets the menu close. */
+async function readInvoice(w: VueWrapper): Promise<void> {
+  await w.get('[data-test="invoice-menu"]').trigger('click')
+  await flushPromises()
+  const item = [...document.body.querySelectorAll<HTMLElement>('.select-pop__button')]
+  expect(item.map((b) => b.textContent?.trim())).toEqual(['Voir facture'])
+  item[0]?.click()
+  await vi.advanceTimersByTimeAsync(300)
+}
+
+/** Lets time pass in small steps until the check holds. */
+async function until(check: () => boolean, stepMs = 10): Promise<void> {
+  for (let waited = 0; !check(); waited += stepMs) {
+    if (waited > 5000) throw new Error('it never happened')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(stepMs)
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  freshPinia()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('order detail', () => {
+  it('asks for the order once the page is drawn and titles the page with its number', async () => {
+    const { wrapper } = await open()
+    expect(server.requestsTo(DETAIL).map((r) => r.body)).toEqual([{ id: 77 }])
+    expect(wrapper.get('.van-nav-bar__title').text()).toBe('N° 2612240001')
+    expect(text(wrapper, 'order-date')).toBe('Commande effectuée le 24/12/2026')
+    expect(rows(wrapper)).toHaveLength(2)
+    expect(rows(wrapper)[0]?.text()).toContain('MZ-4205')
+    expect(rows(wrapper)[0]?.text()).toContain('Bol grès 4205')
+    expect(rows(wrapper)[0]?.text()).toContain('12 pcs carton')
+    expect(rows(wrapper)[0]?.get('[data-test="row-amount"]').text()).toBe('2,€ HT40')
+  })
+
+  it.each([
+    [1, true],
+    [0, false],
+  ] as const)('with debt_status %s shows the waiting payment: %s', async (debt, shown) => {
+    const { wrapper } = await open(orderDetail({ debt_status: debt }))
+    expect(wrapper.find('[data-test="wait-for-pay"]').exists()).toBe(shown)
+    if (shown) expect(text(wrapper, 'wait-for-pay')).toBe('Paiement en attente')
+  })
+
+  it.each([
+    ['a plain line', 0, 0, false, false],
+    ['an added line', 1, 0, true, false],
+    ['a line whose quantity changed', 0, 1, false, true],
+    // The whole row is purple already: its quantity keeps the row's colour.
+    ['an added line marked as changed too', 1, 1, true, false],
+  ] as const)('draws %s (added %s, changed %s)', async (_name, add, edit, purpleRow, purpleQty) => {
+    const { wrapper } = await open(
+      orderDetail({ model_data: [detailLine(4205, { add_status: add, edit_status: edit, num: 12 })] }),
+    )
+    const row = rows(wrapper)[0]
+    expect(row?.classes('order-line--added')).toBe(purpleRow)
+    const qty = row?.get('[data-test="line-qty"]')
+    expect(qty?.text()).toBe('12')
+    expect(qty?.classes('order-line__qty--changed')).toBe(purpleQty)
+  })
+
+  it('adds up nothing itself: the totals are the order’s, with two decimals and a comma', async () => {
+    const { wrapper } = await open(orderDetail({ net_money: 1234.5, total_tav_money: 246.9, tav_money: 0 }))
+    expect(text(wrapper, 'total-net')).toBe('1234,50')
+    expect(text(wrapper, 'total-tva')).toBe('246,90')
+    // A total sent as the number 0 prints as nothing.
+    expect(text(wrapper, 'total-ttc')).toBe('')
+    expect(wrapper.get('[data-test="totals"]').text()).toContain('Total produits (HT)')
+    expect(wrapper.get('[data-test="totals"]').text()).toContain('TOTAL (TTC)')
+  })
+
+  it.each([
+    [0, ''],
+    ['0.00', '0,00'],
+    [19.999, '20,00'],
+  ])('writes a total of %j as "%s"', (amount, shown) => {
+    expect(totalText(amount)).toBe(shown)
+  })
+
+  it('shows the empty state and no totals when the order has no lines', async () => {
+    const { wrapper } = await open(orderDetail({ model_data: [] }))
+    expect(wrapper.find('.c-table__empty').text()).toBe('Pas de données')
+    expect(wrapper.find('[data-test="totals"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['refused', refused(404, 'Commande introuvable')],
+    ['not answered', transportFailure()],
+  ])('leaves the page empty when the order is %s', async (_name, reply) => {
+    server.on(DETAIL, reply)
+    const { wrapper } = mountPage(Detail, '/pages/order/detail', 'custom', { id: '77' })
+    await flushPromises()
+    expect(wrapper.get('.van-nav-bar__title').text()).toBe('')
+    expect(rows(wrapper)).toHaveLength(0)
+    expect(wrapper.find('[data-test="order-date"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="totals"]').exists()).toBe(false)
+    // Nothing good came: no "no data" either.
+    expect(wrapper.find('.c-table__empty').exists()).toBe(false)
+  })
+
+  it('opens the model of a line from its picture or its text, with no quantity prepared', async () => {
+    const { wrapper } = await open()
+    await rows(wrapper)[1]?.get('[data-test="line-info"]').trigger('click')
+    expect(navigation.log()).toEqual(['navigateTo /pages/product/detail?id=4206&buy_num=0'])
+  })
+
+  it('reloads the order on a pull-down and ends the pull; a refused reload keeps the order', async () => {
+    const { wrapper, page } = await open()
+    server.on(DETAIL, ok(orderDetail({ model_data: [detailLine(4205, { num: 8 })] })))
+    pullDown(page)
+    await flushPromises()
+    expect(page.view.refreshing).toBe(false)
+    expect(rows(wrapper).map((r) => r.get('[data-test="line-qty"]').text())).toEqual(['8'])
+
+    server.on(DETAIL, refused(500, 'Erreur'))
+    pullDown(page)
+    await flushPromises()
+    expect(page.view.refreshing).toBe(false)
+    expect(rows(wrapper)).toHaveLength(1)
+    expect(server.requestsTo(DETAIL)).toHaveLength(3)
+  })
+
+  it.each([
+    [1, false],
+    [2, false],
+    [3, true],
+  ] as const)('an order of category %s has the invoice menu: %s', async (cate, menu) => {
+    const { wrapper } = await open(orderDetail({ cate_id: cate, invoice_info: INVOICE }))
+    expect(wrapper.find('[data-test="invoice-menu"]').exists()).toBe(menu)
+  })
+})
+
+describe('opening the invoice', () => {
+  it.each([
+    ['absent', undefined],
+    ['an empty record', {}],
+    ['a record without address', { number: 'F-1' }],
+  ])('with the invoice %s says none was issued yet and downloads nothing', async (_name, info) => {
+    const { wrapper } = await open(orderDetail({ invoice_info: info as OrderDetail['invoice_info'] }))
+    await readInvoice(wrapper)
+    expect(toastShown()).toBe("Cette commande n'a pas encore généré de facture, soyez patient")
+    expect(server.requestsTo(INVOICE_URL)).toHaveLength(0)
+    expect(isBusyShown()).toBe(false)
+    // The toast helper's own time.
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(toastShown()).toBe('')
+  })
+
+  it.each([
+    ['no answer comes', transportFailure(), 'Erreur réseau'],
+    [
+      'the server answers an error page',
+      httpReply(200, ERROR_PAGE, { 'content-type': 'text/html' }),
+      "L'ouverture du fichier a échoué",
+    ],
+    [
+      'the address has expired',
+      httpReply(410, ERROR_PAGE, { 'content-type': 'text/html' }),
+      "L'ouverture du fichier a échoué",
+    ],
+  ])('says so for 2 s when %s', async (_name, reply, message) => {
+    const { wrapper } = await open(orderDetail({ invoice_info: INVOICE }))
+    server.on(INVOICE_URL, reply)
+    await readInvoice(wrapper)
+    await until(() => toastShown() !== '')
+    expect(toastShown()).toBe(message)
+    expect(isBusyShown()).toBe(false)
+    expect(navigation.log()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1980)
+    expect(toastShown()).toBe(message)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(toastShown()).toBe('')
+  })
+
+  it('downloads the PDF without token, then shows it in the viewer, which frees it when it closes', async () => {
+    const { wrapper } = await open(orderDetail({ invoice_info: INVOICE }))
+    server.on(INVOICE_URL, httpReply(200, new Blob([PDF_BYTES]), { 'content-type': 'application/pdf' }))
+    await readInvoice(wrapper)
+    await flushPromises()
+    expect(server.last(INVOICE_URL).headers).not.toHaveProperty('Authorization')
+    // The file is in; it is shown after the pause, under the busy indicator until then.
+    await vi.advanceTimersByTimeAsync(490)
+    expect(isBusyShown()).toBe(true)
+    expect(navigation.log()).toEqual([])
+    await until(() => navigation.log().length > 0)
+    expect(isBusyShown()).toBe(false)
+
+    const opened = navigation.last()
+    expect(opened?.kind).toBe('navigateTo')
+    const { path, query } = parseUrl(String(opened?.url))
+    expect(path).toBe(VIEWER)
+    expect(query.name).toBe('F-2026-0042.pdf')
+    expect(query.url).toMatch(/^blob:/)
+    expect(await resolveObjectURL(query.url ?? '')?.text()).toBe(PDF_BYTES)
+
+    quietFrames()
+    const viewer = mountPage(PdfView, VIEWER, 'native', query)
+    await flushPromises()
+    expect(viewer.wrapper.get('[data-test="pdf-frame"]').attributes('src')).toBe(query.url)
+    expect(viewer.page.view.title).toBe('Aperçu de la facture')
+    firePageLifecycle(viewer.page, 'unload')
+    expect(resolveObjectURL(query.url ?? '')).toBeUndefined()
+  })
+
+  it('opens nothing when the order was left while its invoice was downloading', async () => {
+    const { wrapper, page } = await open(orderDetail({ invoice_info: INVOICE }))
+    const hold = server.hold(INVOICE_URL)
+    await readInvoice(wrapper)
+    firePageLifecycle(page, 'unload')
+    hold.release(httpReply(200, new Blob([PDF_BYTES])))
+    await until(() => !isBusyShown())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(navigation.log()).toEqual([])
+    expect(isBusyShown()).toBe(false)
+  })
+})
+
+describe('invoiceOf', () => {
+  it.each([
+    ['an order without invoice', orderDetail(), null],
+    ['an invoice with its address', orderDetail({ invoice_info: INVOICE }), INVOICE],
+    ['no order at all', null, null],
+  ])('finds the invoice of %s', (_name, detail, invoice) => {
+    expect(invoiceOf(detail)).toEqual(invoice)
+  })
+})

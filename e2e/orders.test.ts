@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync, crc32 } from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { readOutbox } from '../server/src/mail'
 import {
   api,
@@ -33,6 +33,10 @@ const LIST = '/pages/product/index'
 const USER = '/pages/user/index'
 const MY_ORDERS = '/pages/user/myorder'
 const EMAIL = '/pages/common/emailInvoice'
+const DETAIL = '/pages/order/detail'
+const DEBT = '/pages/order/debt_order'
+const PDF_VIEW = '/pages/common/pdfView'
+const PLANNING_API = '/api/product/upOrderTransportSta'
 const COMMENT = '/pages/common/orderComment'
 const MY_ORDER_API = '/api/product/myOrder'
 const SEND_API = '/api/user/sendEmailInvioces'
@@ -56,20 +60,19 @@ interface OrderRow {
   number: string
   status: number
   transport_status: number
-  ttc_cents: number
   cancelled_at: number | null
 }
 
-const ORDER_COLUMNS = 'o.id, o.number, o.status, o.transport_status, o.ttc_cents, o.cancelled_at'
+const ORDER_COLUMNS = 'o.id, o.number, o.status, o.transport_status, o.cancelled_at'
 
 /** The client's orders matching `where` (over `o` the order, `i` its invoice), the newest first. */
-function orders(where: string, ...params: unknown[]): OrderRow[] {
+function orders(where: string): OrderRow[] {
   return env.server.db
     .prepare(
       `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN invoices i ON i.order_id = o.id
        WHERE o.client_id = ? AND (${where}) ORDER BY o.created_at DESC, o.id DESC`,
     )
-    .all(clientId, ...params) as OrderRow[]
+    .all(clientId) as OrderRow[]
 }
 
 function order(id: number): OrderRow & { answered_at: number | null; payment_committed_at: number | null } {
@@ -78,14 +81,34 @@ function order(id: number): OrderRow & { answered_at: number | null; payment_com
     .get(id) as OrderRow & { answered_at: number | null; payment_committed_at: number | null }
 }
 
-/** The delivery questions waiting for the client's answer, the first to run out first. */
-function openQuestions(): OrderRow[] {
+/**
+ * The client's unpaid invoices due by the delivery of order `id`: what it commits to pay before that
+ * delivery is kept.
+ */
+function debtsFor(id: number): { number: string; ttc_cents: number }[] {
   return env.server.db
     .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.client_id = ? AND o.status = 3 AND o.transport_status = 1
-       ORDER BY o.answer_deadline`,
+      `SELECT i.number, io.ttc_cents FROM orders o
+       JOIN orders io ON io.client_id = o.client_id JOIN invoices i ON i.order_id = io.id
+       WHERE o.id = ? AND i.paid_at IS NULL AND i.due_date <= o.planning_date ORDER BY i.due_date, i.id`,
     )
-    .all(clientId) as OrderRow[]
+    .all(id) as { number: string; ttc_cents: number }[]
+}
+
+/**
+ * The order of the demo whose delivery is being planned, its time to answer running, with or
+ * without invoices due by then; `states` are the planning states it may be in.
+ */
+function plannedOrder(withDebts: boolean, states = [1]): OrderRow {
+  const planned = env.server.db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.client_id = ? AND o.status = 3 AND o.planning_closed = 0
+       AND o.answer_deadline > ? AND o.transport_status IN (SELECT value FROM json_each(?))`,
+    )
+    .all(clientId, Date.now(), JSON.stringify(states)) as OrderRow[]
+  const found = planned.find((o) => debtsFor(o.id).length > 0 === withDebts)
+  if (!found) throw new Error(`no delivery planned ${withDebts ? 'with' : 'without'} invoices due`)
+  return found
 }
 
 /** What each tab holds, in words of the product: invoiced, in progress, unpaid, cancelled. */
@@ -223,6 +246,13 @@ async function openMyOrders(page: Page): Promise<void> {
   await waitForRoute(page, MY_ORDERS)
 }
 
+/** Client 1001's phone on "my orders", reached from the user area. */
+async function onMyOrders(lang: Lang = 'fr'): Promise<Phone> {
+  const phone = await phone1001(lang)
+  await openMyOrders(phone.page)
+  return phone
+}
+
 async function showTab(page: Page, tab: number): Promise<void> {
   await listLoaded(page, () => tabButton(page, tab).click())
   await expect.poll(() => top(page, '.my-order').getAttribute('data-tab')).toBe(String(tab))
@@ -250,12 +280,30 @@ async function loadAll(page: Page): Promise<void> {
   }
 }
 
-async function confirm(page: Page, content: string, button = 'Valider'): Promise<void> {
+/** Answers the confirmation dialog with its confirm button, once it asks `content`. */
+async function confirm(page: Page, content: string, button: string): Promise<void> {
   await expect.poll(() => dialog(page).locator('.van-dialog__message').innerText()).toBe(content)
   const yes = dialog(page).locator('.van-dialog__confirm')
   expect(await yes.innerText()).toBe(button)
   await yes.click()
   await dialog(page).waitFor({ state: 'hidden' })
+}
+
+/** The question of the confirmation dialog before a planning answer. */
+const CONFIRM_ACTION: Record<Lang, [string, string]> = {
+  fr: ['Veuillez bien confirmer votre action?', 'Valider'],
+  zh: ['确定需要这样操作？', '确定'],
+}
+
+/** A planning answer on the card of order `id`, confirmed. */
+async function answer(
+  page: Page,
+  id: number,
+  which: 'available' | 'withdraw',
+  lang: Lang = 'fr',
+): Promise<void> {
+  await card(page, id).locator(`[data-test="answer-${which}"]`).click()
+  await confirm(page, ...CONFIRM_ACTION[lang])
 }
 
 const planning = (page: Page, id: number) => card(page, id).locator('[data-test="planning"]')
@@ -275,14 +323,18 @@ async function expectCountingDown(page: Page, id: number): Promise<void> {
   await expect.poll(() => secondsShown(page, id), { timeout: 5000 }).toBeLessThan(first)
 }
 
+/** An amount in cents as the pages write it. */
+const euros = (cents: number) => (cents / 100).toFixed(2).replace('.', ',')
+/** The same, thousands apart, as the server writes a total due. */
+const grouped = (cents: number) => euros(cents).replace(/\B(?=(\d{3})+,)/g, ' ')
+
 const today = () =>
   new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', dateStyle: 'short' }).format(new Date())
 
 describe('my orders', () => {
   it('shows the four tabs of 1001 with their badges, from the user area, page after page', async () => {
-    const phone = await phone1001()
+    const phone = await onMyOrders()
     const { page } = phone
-    await openMyOrders(page)
 
     // "En cours" first: every order not invoiced and not cancelled, on two pages of ten.
     expect(await tabButton(page, TAB.processing).getAttribute('class')).toContain(
@@ -304,7 +356,28 @@ describe('my orders', () => {
     expect(await cardIds(page)).toEqual(processing.map((o) => o.id))
     // Every state of the life cycle before the invoice, the planning ones among them.
     expect(new Set(processing.map((o) => o.status))).toEqual(new Set([1, 2, 3, 4]))
-    expect(await top(page, '[data-test="planning"]').count()).toBeGreaterThanOrEqual(5)
+    // The planning block of each delivery being planned; a closed planning shows its state instead.
+    const STEP: Record<number, string> = {
+      1: 'ask',
+      2: 'ask',
+      3: 'available',
+      4: 'unavailable',
+      5: 'missed',
+      7: 'missed',
+    }
+    const planned = processing.filter((o) => o.status === 3)
+    expect(new Set(planned.map((o) => o.transport_status))).toEqual(new Set([1, 3, 4, 5, 6, 7]))
+    for (const o of planned) {
+      const block = planning(page, o.id)
+      const step = (await block.count()) ? await block.getAttribute('data-step') : null
+      expect(step, `order ${o.number}`).toBe(STEP[o.transport_status] ?? null)
+    }
+    // The answers given (available, not available) may still be withdrawn, each with its count-down.
+    const withdrawable = planned.filter((o) => o.transport_status === 3 || o.transport_status === 4)
+    for (const o of withdrawable) {
+      expect(await card(page, o.id).locator('[data-test="answer-withdraw"]').count()).toBe(1)
+      expect(await secondsShown(page, o.id)).toBeGreaterThan(10 * 60)
+    }
     const first = processing[0]!
     expect(await card(page, first.id).innerText()).toContain(`N° ${first.number}`)
 
@@ -338,14 +411,13 @@ describe('my orders', () => {
     for (const text of await top(page, '[data-test="order-state"]').allInnerTexts()) {
       expect(text).toMatch(/^Annulée - le \d\d\/\d\d\/\d{4}$/)
     }
-    expect(await top(page, '[data-test="cancel-order"], [data-test="order-comment"]').count()).toBe(0)
+    expect(await top(page, ':is([data-test="cancel-order"], [data-test="order-comment"])').count()).toBe(0)
     await putAway(phone)
   })
 
   it('cancels an order still in state 1: its card goes, and the server has it cancelled with its stock back', async () => {
-    const phone = await phone1001()
+    const phone = await onMyOrders()
     const { page } = phone
-    await openMyOrders(page)
     const placed = orders('o.status = 1')
     expect(placed.length).toBeGreaterThanOrEqual(2)
     const target = placed[1]!
@@ -380,19 +452,16 @@ describe('my orders', () => {
   })
 
   it('answers "available" to an open delivery question: the card shows the choice and its withdraw count-down', async () => {
-    const phone = await phone1001()
+    const phone = await onMyOrders()
     const { page } = phone
-    await openMyOrders(page)
     // The question of tomorrow's delivery, no invoice due by then: "available" settles it.
-    const [asked] = openQuestions()
-    if (!asked) throw new Error('no open delivery question in the demo')
+    const asked = plannedOrder(false)
     await expect.poll(() => planning(page, asked.id).getAttribute('data-step')).toBe('ask')
     expect(await planning(page, asked.id).innerText()).toContain('Être-vous disponible pour la réception ?')
     expect(await secondsShown(page, asked.id)).toBeLessThanOrEqual(6 * 60)
     await expectCountingDown(page, asked.id)
 
-    await card(page, asked.id).locator('[data-test="answer-available"]').click()
-    await confirm(page, 'Veuillez bien confirmer votre action?')
+    await answer(page, asked.id, 'available')
     await expect.poll(() => planning(page, asked.id).getAttribute('data-step')).toBe('available')
     const block = await planning(page, asked.id).innerText()
     expect(block).toContain('Votre choix est bien pris en compte :')
@@ -412,10 +481,134 @@ describe('my orders', () => {
     await putAway(phone)
   })
 
-  it('e-mails two invoices to two addresses, then keeps the send button locked after a restart', async () => {
-    const phone = await phone1001()
+  it('answers "available" where invoices fall due: the debt page, its reading lock, the commitment, and the card updated', async () => {
+    const phone = await onMyOrders()
     const { page } = phone
-    await openMyOrders(page)
+    const asked = plannedOrder(true)
+    const debts = debtsFor(asked.id)
+    await expect.poll(() => planning(page, asked.id).getAttribute('data-step')).toBe('ask')
+    await answer(page, asked.id, 'available')
+    await waitForRoute(page, DEBT)
+    expect(order(asked.id).transport_status).toBe(2)
+
+    const lines = top(page, '[data-test="debt-list"] [data-number]')
+    await expect.poll(() => lines.count()).toBe(debts.length)
+    expect(await lines.evaluateAll((els) => els.map((el) => el.getAttribute('data-number')))).toEqual(
+      debts.map((d) => d.number),
+    )
+    const commit = top(page, '[data-test="commit"]')
+    const total = debts.reduce((sum, d) => sum + d.ttc_cents, 0)
+    await expect
+      .poll(() => commit.innerText())
+      .toBe(`Je m’engage à régler la somme\néchue: ${grouped(total)} € TTC`)
+    // The time to commit is what is left of the time to answer.
+    expect(await top(page, '[data-test="time-left"]').innerText()).toMatch(/^00:(1\d|20):\d\d$/)
+
+    // While the invoices are read, a tap sends nothing.
+    const answers = countRequests(page, PLANNING_API)
+    const reading = top(page, '[data-test="reading-lock"]')
+    if ((await commit.getAttribute('aria-disabled')) === 'true') {
+      expect(await reading.innerText()).toMatch(/^\(0[0-3]\)$/)
+      await commit.dispatchEvent('click')
+    }
+    await expect.poll(() => commit.getAttribute('aria-disabled'), { timeout: 5000 }).toBe('false')
+    expect(await reading.count()).toBe(0)
+    await requestsSettled(page)
+    expect(answers.count).toBe(0)
+
+    await commit.click()
+    expect(await pageToast(page)).toBe('Votre choix est bien pris en compte')
+    await waitForRoute(page, MY_ORDERS)
+    await expect.poll(() => planning(page, asked.id).getAttribute('data-step')).toBe('available')
+    expect(await card(page, asked.id).locator('[data-test="answer-withdraw"]').count()).toBe(1)
+    await expectCountingDown(page, asked.id)
+    expect(answers.count).toBe(1)
+    const stored = order(asked.id)
+    expect(stored.transport_status).toBe(3)
+    expect(stored.payment_committed_at).not.toBeNull()
+    await putAway(phone)
+  })
+
+  it('opens an invoiced order and its invoice: the PDF is fetched and shown by the viewer', async () => {
+    const phone = await onMyOrders()
+    const { page } = phone
+    await showTab(page, TAB.invoice)
+    const [invoiced] = orders(TAB_WHERE[TAB.invoice])
+    if (!invoiced) throw new Error('1001 has no invoice')
+    await card(page, invoiced.id).locator('[data-test="order-text"]').click()
+    await waitForRoute(page, DETAIL)
+    await expect.poll(() => top(page, '.van-nav-bar__title').innerText()).toBe(`N° ${invoiced.number}`)
+    const lineCount = env.server.db
+      .prepare('SELECT count(*) FROM order_lines WHERE order_id = ?')
+      .pluck()
+      .get(invoiced.id) as number
+    await expect.poll(() => top(page, '.order-line').count()).toBe(lineCount)
+    const totals = env.server.db
+      .prepare('SELECT net_cents, tva_cents, ttc_cents FROM orders WHERE id = ?')
+      .get(invoiced.id) as { net_cents: number; tva_cents: number; ttc_cents: number }
+    expect(
+      await Promise.all(['net', 'tva', 'ttc'].map((k) => top(page, `[data-test="total-${k}"]`).innerText())),
+    ).toEqual([euros(totals.net_cents), euros(totals.tva_cents), euros(totals.ttc_cents)])
+
+    // The invoice menu, then the document fetched without a token and handed to the viewer.
+    const fetched = page.waitForResponse((r) => /^\/invoices\/[^/]+\.pdf$/.test(new URL(r.url()).pathname))
+    await top(page, '[data-test="invoice-menu"]').click()
+    await page.locator('.select-pop:visible .select-pop__button', { hasText: 'Voir facture' }).click()
+    const response = await fetched
+    expect(response.status()).toBe(200)
+    expect(response.headers()['content-type']).toBe('application/pdf')
+    expect(response.request().headers()['authorization']).toBeUndefined()
+    // The page reads it into a file of its own, which the browser does not keep for the test: the
+    // test asks the same address, which needs no token either.
+    const again = await fetch(response.url())
+    expect(again.headers.get('content-type')).toBe('application/pdf')
+    const bytes = Buffer.from(await again.arrayBuffer())
+    expect(bytes.length).toBe(Number(response.headers()['content-length']))
+    await expectInvoicePdf(bytes, invoiced.number)
+
+    await waitForRoute(page, PDF_VIEW)
+    expect(await top(page, '.title-bar__title').innerText()).toBe('Aperçu de la facture')
+    const open = top(page, '[data-test="pdf-open"]')
+    const shown = (await open.getAttribute('href')) ?? ''
+    expect(shown).toMatch(/^blob:/)
+    expect(await open.getAttribute('download')).toBe(`${invoiceNumber(invoiced.id)}.pdf`)
+    // The viewer holds the very document that came from the server.
+    const held = await page.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob()
+      return { type: blob.type, bytes: [...new Uint8Array(await blob.arrayBuffer())] }
+    }, shown)
+    expect(held.type).toBe('application/pdf')
+    expect(Buffer.from(held.bytes).equals(bytes)).toBe(true)
+    const frame = top(page, '[data-test="pdf-frame"]')
+    if (await frame.count()) expect(await frame.getAttribute('src')).toBe(shown)
+    else expect(await top(page, '[data-test="pdf-sheet"]').count()).toBe(1)
+
+    if (hasBinary('pdftoppm')) {
+      const dir = mkdtempSync(join(tmpdir(), 'tarvu-pdf-'))
+      try {
+        writeFileSync(join(dir, 'invoice.pdf'), bytes)
+        execFileSync('pdftoppm', [
+          '-png',
+          '-r',
+          '80',
+          '-f',
+          '1',
+          '-l',
+          '1',
+          '-singlefile',
+          join(dir, 'invoice.pdf'),
+          join(SHOTS, 'invoice-page1'),
+        ])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    }
+    await putAway(phone)
+  })
+
+  it('e-mails two invoices to two addresses, then keeps the send button locked after a restart', async () => {
+    const phone = await onMyOrders()
+    const { page } = phone
     await showTab(page, TAB.invoice)
     const [a, b] = orders(TAB_WHERE[TAB.invoice])
     if (!a || !b) throw new Error('1001 has fewer than two invoices')
@@ -479,9 +672,8 @@ describe('my orders', () => {
   })
 
   it('rates a delivered order with two photos, then shows "Voir votre avis" and the comment read-only', async () => {
-    const phone = await phone1001()
+    const phone = await onMyOrders()
     const { page } = phone
-    await openMyOrders(page)
     const [delivered] = orders(
       'o.status = 4 AND i.id IS NULL AND NOT EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id)',
     )
@@ -537,14 +729,7 @@ describe('my orders', () => {
 
     const saved = env.server.db
       .prepare('SELECT * FROM order_comments WHERE order_id = ?')
-      .get(delivered.id) as {
-      delivery_rank: number
-      delivery_remark_id: number | null
-      product_rank: number
-      product_remark_id: number | null
-      files: string
-      text: string
-    }
+      .get(delivered.id) as Record<string, unknown>
     expect(saved).toMatchObject({
       delivery_rank: 4,
       delivery_remark_id: deliveryRemark.id,
@@ -552,7 +737,7 @@ describe('my orders', () => {
       product_remark_id: null,
       text,
     })
-    const files = JSON.parse(saved.files) as { id: string; url: string }[]
+    const files = JSON.parse(String(saved.files)) as { id: string; url: string }[]
     expect(files).toHaveLength(2)
 
     // Read-only: the saved stars, remark, photos from the server and text; nothing to send.
@@ -586,9 +771,8 @@ describe('my orders', () => {
   })
 
   it('shows the order just placed first in "En cours"', async () => {
-    const phone = await phone1001()
+    const phone = await onMyOrders()
     const { page } = phone
-    await openMyOrders(page)
     const badgeBefore = Number(await badge(page, TAB.processing).innerText())
     expect(badgeBefore).toBe(orders(TAB_WHERE[TAB.processing]).length)
 
@@ -632,17 +816,36 @@ describe('my orders', () => {
   })
 })
 
+/** The back arrow of the page on top, to the page under it. */
+async function back(page: Page, to: string): Promise<void> {
+  await top(page, ':is(.back-button, .van-nav-bar__left, .title-bar__back)').first().click()
+  await waitForRoute(page, to)
+}
+
 describe('screens of my orders', () => {
-  it.each(['fr', 'zh'] as const)('draws the pages of orders in %s', async (lang) => {
-    const phone = await phone1001(lang)
+  it.each(['fr', 'zh'] as const)('draws the six pages of orders in %s', async (lang) => {
+    const phone = await onMyOrders(lang)
     const { page } = phone
-    const shot = async (name: string, scroll?: Locator) => {
+    const shot = async (name: string) => {
       await screenStill(page)
-      if (scroll) await scroll.scrollIntoViewIfNeeded()
       await page.screenshot({ path: `${SHOTS}/orders-${name}-${lang}.png` })
     }
-    await openMyOrders(page)
     await shot('myorder')
+
+    // The debt page again: the answer given before is withdrawn first, where it still can be.
+    const asked = plannedOrder(true, [1, 2, 3])
+    await expect.poll(() => planning(page, asked.id).getAttribute('data-step')).toMatch(/^(ask|available)$/)
+    if ((await planning(page, asked.id).getAttribute('data-step')) === 'available') {
+      await answer(page, asked.id, 'withdraw', lang)
+      await expect.poll(() => planning(page, asked.id).getAttribute('data-step')).toBe('ask')
+    }
+    await answer(page, asked.id, 'available', lang)
+    await waitForRoute(page, DEBT)
+    await expect
+      .poll(() => top(page, '[data-test="commit"]').getAttribute('aria-disabled'), { timeout: 5000 })
+      .toBe('false')
+    await shot('debt_order')
+    await back(page, MY_ORDERS)
 
     await showTab(page, TAB.invoice)
     const [a, b] = orders(TAB_WHERE[TAB.invoice])
@@ -651,8 +854,18 @@ describe('screens of my orders', () => {
     await waitForRoute(page, EMAIL)
     await expect.poll(() => top(page, '[data-test="email-invoice"]').count()).toBe(2)
     await shot('emailInvoice')
-    await top(page, '.back-button').click()
-    await waitForRoute(page, MY_ORDERS)
+    await back(page, MY_ORDERS)
+
+    await card(page, a!.id).locator('[data-test="order-text"]').click()
+    await waitForRoute(page, DETAIL)
+    await expect.poll(() => top(page, '.order-line').count()).toBeGreaterThan(0)
+    await shot('detail')
+    await top(page, '[data-test="invoice-menu"]').click()
+    await page.locator('.select-pop:visible .select-pop__button').click()
+    await waitForRoute(page, PDF_VIEW)
+    await shot('pdfView')
+    await back(page, DETAIL)
+    await back(page, MY_ORDERS)
 
     const uncommented = top(page, '.order-card:has([data-test="order-comment"])').first()
     await uncommented.locator('[data-test="order-comment"]').click()

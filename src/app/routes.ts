@@ -3,8 +3,6 @@ import { GALLERY_FLAGS, GALLERY_ROUTE, PAGE_FLAGS } from '@/utils/route-paths'
 // The entry page is part of the first screen: it must exist before the session check answers.
 import ProductIndex from '@/pages/product/index.vue'
 
-const pending = () => import('@/pages/PendingPage.vue')
-
 /** The component of every page; a route of the table without one does not compile. */
 const COMPONENTS: Record<keyof typeof PAGE_FLAGS, RouteDef['component']> = {
   'pages/product/index': async () => ProductIndex,

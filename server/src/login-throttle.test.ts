@@ -98,6 +98,21 @@ describe('LoginThrottle', () => {
     expect(waits.filter((w) => w > 0)).toHaveLength(45)
   })
 
+  it('refuses at once the attempts past the thousand that may wait for those under way', async () => {
+    const store = new MemoryAttemptStore()
+    const throttle = new LoginThrottle(store, { ...new LoginThrottle(store).rules, maxQueueMs: 50 })
+    // five attempts under way that do not end
+    for (let i = 0; i < 5; i++) expect(await throttle.begin('acct', 'A', 0)).toBe(0)
+    let settled = 0
+    const waiting = Array.from({ length: 1000 }, () =>
+      throttle.begin('acct', 'A', 0).finally(() => settled++),
+    )
+    const flood = await throttle.begin('acct', 'A', 0)
+    expect(flood).toBeGreaterThan(0)
+    expect(settled).toBe(0)
+    expect((await Promise.all(waiting)).every((w) => w > 0)).toBe(true)
+  })
+
   it('starts an account and its owner address afresh once the password is reset', async () => {
     const throttle = new LoginThrottle(new MemoryAttemptStore())
     await fail(throttle, 'acct', 'A', 5, 0)

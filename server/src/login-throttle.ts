@@ -59,6 +59,9 @@ const LOGIN_RULES: LoginRules = {
   maxQueueMs: 10_000,
 }
 
+/** Attempts that may wait at once for those under way of one account and address, or of one address. */
+const MAX_WAITING = 1000
+
 /** Attempts under way in this process, per key, and who waits for one of them to end. */
 class UnderWay {
   private readonly count = new Map<string, number>()
@@ -81,15 +84,17 @@ class UnderWay {
     for (const wake of waiting) wake()
   }
 
-  /** Resolves when an attempt of the key ends, or after `ms` at the latest. */
-  next(key: string, ms: number): Promise<void> {
+  /** Whether an attempt of the key was waited for (until one ends, or `ms` at the latest); false when too many wait already. */
+  next(key: string, ms: number): Promise<boolean> {
+    const list = this.waiters.get(key) ?? []
+    // A flood of attempts is refused rather than held in memory.
+    if (list.length >= MAX_WAITING) return Promise.resolve(false)
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms)
+      const timer = setTimeout(() => resolve(true), ms)
       timer.unref()
-      const list = this.waiters.get(key) ?? []
       list.push(() => {
         clearTimeout(timer)
-        resolve()
+        resolve(true)
       })
       this.waiters.set(key, list)
     })
@@ -151,7 +156,7 @@ export class LoginThrottle {
       }
       const left = started + maxQueueMs - Date.now()
       if (!this.underWay.has(full) || left <= 0) return wait
-      await this.underWay.next(full, left)
+      if (!(await this.underWay.next(full, left))) return wait
       now = asked + (Date.now() - started)
     }
   }

@@ -152,6 +152,8 @@ export function sign(path: string, t: number, secret: string): string {
   return createHash('sha256').update(`${t}${path.toLowerCase()}${secret}`).digest('hex')
 }
 
+let lastT = 0
+
 /** A signed call from the test itself, as the client makes it. */
 export async function api<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
   server: RunningServer,
@@ -159,7 +161,10 @@ export async function api<T = any>( // eslint-disable-line @typescript-eslint/no
   body: Record<string, unknown> = {},
   token: string | null = null,
 ): Promise<{ status: number; data: T; info: { message?: string } }> {
-  const t = Date.now()
+  // never twice the same, as the client's: the server takes each signature once
+  const now = Date.now()
+  lastT = now > lastT ? now : lastT + 1
+  const t = lastT
   const res = await fetch(
     `${server.url}${path}?t=${t}&access_token=${sign(path, t, server.config.signSecret)}`,
     {

@@ -6,7 +6,9 @@ import { authPlugin, isApiRequest } from './auth.js'
 import type { ServerConfig } from './config.js'
 import { dbPlugin, type DB } from './db/index.js'
 import { msg, refuse } from './envelope.js'
+import { memoryStores, type AttemptStore, type GuardStores } from './guard-stores.js'
 import { LoginThrottle } from './login-throttle.js'
+import { securityPlugin } from './security-headers.js'
 import { createMailer, type Mailer } from './mail.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { cartRoutes } from './routes/cart.js'
@@ -30,6 +32,8 @@ declare module 'fastify' {
     mailer: Mailer
     /** Shared by sign-in and password recovery, which lifts an account's hold once its password is reset. */
     loginThrottle: LoginThrottle
+    /** Where every throttle and quota counts (process memory unless a shared store is given). */
+    attempts: AttemptStore
   }
 }
 
@@ -39,6 +43,8 @@ export interface BuildOptions {
   logger?: boolean | object
   /** Replaces the mailer that the settings describe. */
   mailer?: Mailer
+  /** Shared stores for the replay guard and the throttles (several server processes); memory by default. */
+  stores?: Partial<GuardStores>
 }
 
 // Request lines are logged without their query: it carries the signature of each request.
@@ -88,6 +94,7 @@ export async function buildApp({
   db,
   logger = false,
   mailer,
+  stores = {},
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(logger),
@@ -100,9 +107,13 @@ export async function buildApp({
   app.decorate('config', config)
   app.decorate('mailer', mailer ?? createMailer(config.mail, config.dataDir, app.log))
   app.addHook('onClose', async () => app.mailer.close())
-  app.decorate('loginThrottle', new LoginThrottle())
+  const { replays, attempts } = { ...memoryStores(), ...stores }
+  app.decorate('attempts', attempts)
+  app.decorate('loginThrottle', new LoginThrottle(attempts))
   dbPlugin(app, db)
-  authPlugin(app, config)
+  // Before the signature check: a browser's preflight carries no signature.
+  securityPlugin(app, config)
+  authPlugin(app, config, replays)
 
   // Deep nesting parses, but overflows the stack of whatever walks it next (validation, logging).
   const parseJson = app.getDefaultJsonParser('error', 'error')

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ReplayGuard, requestSignature, sha256Hex } from './auth.js'
+import { requestSignature, sha256Hex } from './auth.js'
+import { DEMO_PASSWORD } from './db/seed.js'
 import { envelope, login, signedInject, useTestApp } from './test-helpers.js'
 
 const UPGRADE = '/api/Index/upgrade'
@@ -94,31 +95,15 @@ describe('request signature', () => {
     expect(line).not.toContain(sig)
   })
 
-  it('refuses a replayed request, but not another request with the same timestamp', async () => {
+  it('takes each signature once: two different requests under one timestamp and path are one too many', async () => {
     const now = Date.now()
     const first = await signedInject(t.app, { path: UPGRADE, body: { type: 1 }, t: now })
-    const again = await signedInject(t.app, { path: UPGRADE, body: { type: 1 }, t: now })
     const other = await signedInject(t.app, { path: UPGRADE, body: { type: 2 }, t: now })
+    const elsewhere = await signedInject(t.app, { path: '/api/Index/checkToken', body: {}, t: now })
     expect(first.statusCode).toBe(200)
-    expect(again.statusCode).toBe(403)
-    expect(envelope(again).status).toBe(403)
-    expect(other.statusCode).toBe(200)
-  })
-
-  it('tells GET requests with other query fields apart', async () => {
-    const token = await login(t.app, '1001')
-    const now = Date.now()
-    const ask = (page: number) =>
-      signedInject(t.app, {
-        method: 'GET',
-        path: '/api/product/getMessageNum',
-        token,
-        t: now,
-        query: { page },
-      })
-    expect((await ask(1)).statusCode).toBe(200)
-    expect((await ask(2)).statusCode).toBe(200)
-    expect((await ask(1)).statusCode).toBe(403)
+    expect(other.statusCode).toBe(403)
+    expect(envelope(other).status).toBe(403)
+    expect(elsewhere.statusCode).toBe(200)
   })
 
   it('is not asked of the health probe', async () => {
@@ -127,29 +112,98 @@ describe('request signature', () => {
   })
 })
 
-describe('ReplayGuard', () => {
-  it('forgets a request once its timestamp is out of the window', () => {
-    const guard = new ReplayGuard()
-    expect(guard.admit('a', 1000, 0)).toBe(true)
-    expect(guard.admit('a', 1000, 999)).toBe(false)
-    expect(guard.admit('a', 3000, 1000)).toBe(true)
+const LOGIN = '/api/Index/login'
+const CAPTURED = { account: '1001', password: DEMO_PASSWORD }
+
+/** A request as an attacker sends it again: the captured address (path and query), anything beside it changed. */
+interface Replay {
+  method: 'GET' | 'HEAD' | 'POST'
+  url: (captured: string) => string
+  payload?: string
+  token?: boolean
+}
+
+describe('a captured request sent again', () => {
+  const sessions = () => Number(t.db.prepare('SELECT count(*) FROM sessions').pluck().get())
+
+  async function capture(method: 'GET' | 'POST', token?: string) {
+    const res =
+      method === 'POST'
+        ? await signedInject(t.app, { path: LOGIN, body: CAPTURED })
+        : await signedInject(t.app, { method, path: '/api/product/getMessageNum', token })
+    expect(envelope(res).status).toBe(200)
+    return res.raw.req.url ?? ''
+  }
+
+  const same = (url: string) => url
+  it.each<[string, Replay]>([
+    ['as it was', { method: 'POST', url: same, payload: JSON.stringify(CAPTURED) }],
+    [
+      'with its fields reordered',
+      { method: 'POST', url: same, payload: JSON.stringify({ password: DEMO_PASSWORD, account: '1001' }) },
+    ],
+    ['with an extra field', { method: 'POST', url: same, payload: JSON.stringify({ ...CAPTURED, x: 1 }) }],
+    ['with another spacing', { method: 'POST', url: same, payload: JSON.stringify(CAPTURED, null, 2) }],
+    [
+      'with a junk query field',
+      { method: 'POST', url: (u) => `${u}&junk=1`, payload: JSON.stringify(CAPTURED) },
+    ],
+    [
+      'with the query fields reordered',
+      {
+        method: 'POST',
+        url: (u) => {
+          const q = new URL(`http://x${u}`).searchParams
+          return `/api/Index/login?access_token=${q.get('access_token')}&t=${q.get('t')}`
+        },
+        payload: JSON.stringify(CAPTURED),
+      },
+    ],
+    [
+      'with the path in other capitals',
+      {
+        method: 'POST',
+        url: (u) => u.replace('/api/Index/login', '/api/index/LOGIN'),
+        payload: JSON.stringify(CAPTURED),
+      },
+    ],
+  ])('is refused %s, and a captured login gives no new session', async (_case, replay) => {
+    const url = await capture('POST')
+    const before = sessions()
+    const res = await t.app.inject({
+      method: replay.method,
+      url: replay.url(url),
+      payload: replay.payload,
+      headers: { 'content-type': 'application/json', applang: 'fr', authorization: 'bearer null' },
+    })
+    expect(res.statusCode).toBe(403)
+    expect(envelope(res)).toMatchObject({ status: 403, data: null })
+    expect(sessions()).toBe(before)
   })
 
-  it('forgets the expired keys at its next sweep, the live ones kept', () => {
-    const guard = new ReplayGuard()
-    for (let i = 0; i < 600; i++) guard.admit(`old${i}`, 1000, 0)
-    for (let i = 0; i < 400; i++) guard.admit(`live${i}`, 9000, 2000)
-    // the thousandth admission sweeps
-    expect(guard.size).toBe(400)
-    expect(guard.admit('live0', 9000, 2001)).toBe(false)
-    expect(guard.admit('old0', 3000, 2001)).toBe(true)
+  it.each<['GET' | 'HEAD']>([['GET'], ['HEAD']])('is refused as %s when it was a GET', async (method) => {
+    const token = await login(t.app, '1002')
+    const url = await capture('GET', token)
+    const res = await t.app.inject({ method, url, headers: { authorization: `bearer ${token}` } })
+    expect(res.statusCode).toBe(403)
   })
 
-  it('stays within its bound', () => {
-    const guard = new ReplayGuard(50)
-    for (let i = 0; i < 500; i++) guard.admit(`k${i}`, 10_000, 0)
-    expect(guard.size).toBeLessThanOrEqual(50)
-    expect(guard.admit('k499', 10_000, 1)).toBe(false)
+  it('is accepted with a fresh signature, the guard taking nothing but the signature', async () => {
+    await capture('POST')
+    const fresh = await signedInject(t.app, { path: LOGIN, body: CAPTURED })
+    expect(envelope(fresh).status).toBe(200)
+  })
+
+  it('is refused before its body is read, however deep the body nests', async () => {
+    const url = await capture('POST')
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: deep,
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.statusCode).toBe(403)
   })
 })
 

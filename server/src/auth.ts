@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config.js'
 import type { DB } from './db/index.js'
+import type { ReplayCache } from './guard-stores.js'
 import { msg, refuse } from './envelope.js'
 import { TEXT } from './texts.js'
 
@@ -40,41 +41,6 @@ export function isApiRequest(request: FastifyRequest): boolean {
   return [path, decodedPath(path), route].some((p) => p.toLowerCase().startsWith('/api/'))
 }
 
-/**
- * Requests seen within the signature window, so that a captured request cannot be sent again.
- * Bounded: past `maxEntries` the oldest entries go first.
- */
-export class ReplayGuard {
-  private readonly seen = new Map<string, number>()
-  private sweeps = 0
-
-  constructor(private readonly maxEntries = 100_000) {}
-
-  /** Records the key until `expiresAt`; false when it was already recorded and has not expired. */
-  admit(key: string, expiresAt: number, now: number): boolean {
-    const known = this.seen.get(key)
-    if (known !== undefined && known > now) return false
-    this.seen.set(key, expiresAt)
-    if (++this.sweeps >= 1000 || this.seen.size > this.maxEntries) this.sweep(now)
-    return true
-  }
-
-  get size(): number {
-    return this.seen.size
-  }
-
-  // Keys arrive in about the order they expire, so the expired ones are at the front of the map:
-  // a sweep stops at the first live key once the bound holds, and costs what it removes, not the
-  // whole map (under load a full scan on every request took most of the server's time).
-  private sweep(now: number): void {
-    this.sweeps = 0
-    for (const [key, expiresAt] of this.seen) {
-      if (expiresAt > now && this.seen.size <= this.maxEntries) break
-      this.seen.delete(key)
-    }
-  }
-}
-
 interface SignedQuery {
   token: string
   t: number
@@ -99,17 +65,6 @@ function checkSignature(
   const { path } = splitUrl(request.url)
   if (!sameText(token, requestSignature(t, path, config.signSecret))) return { ok: false, reason: 'mismatch' }
   return { ok: true, signed: { token, t: time } }
-}
-
-/** The query without the signature's own fields, as sent, so that the same signature with other fields differs. */
-function restOfQuery(url: string): string {
-  return splitUrl(url)
-    .query.split('&')
-    .filter((part) => {
-      const name = part.split('=')[0]
-      return part !== '' && name !== 't' && name !== 'access_token'
-    })
-    .join('&')
 }
 
 export interface SessionRecord {
@@ -236,10 +191,12 @@ export function authOf(request: FastifyRequest): AuthInfo {
 /**
  * Signature check of every API request (HTTP 403 when missing, wrong or stale), refusal of replayed
  * requests, sessions, and `Cache-Control: no-store` on API replies.
+ *
+ * The signature covers the timestamp and the path only, so it is the signature that is taken once:
+ * a captured request sent again is refused whatever was changed beside it (another method, body,
+ * field order or query field), and the check needs nothing of the body.
  */
-export function authPlugin(app: FastifyInstance, config: ServerConfig): void {
-  const replays = new ReplayGuard()
-  const signed = new WeakMap<FastifyRequest, SignedQuery>()
+export function authPlugin(app: FastifyInstance, config: ServerConfig, replays: ReplayCache): void {
   const windowMs = config.signWindowS * 1000
 
   app.decorate('sessions', createSessionStore(app.db, config.tokenTtlDays))
@@ -247,24 +204,16 @@ export function authPlugin(app: FastifyInstance, config: ServerConfig): void {
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiRequest(request)) return undefined
-    const check = checkSignature(request, config, Date.now())
-    if (check.ok) {
-      signed.set(request, check.signed)
-      return undefined
+    const now = Date.now()
+    const check = checkSignature(request, config, now)
+    const path = splitUrl(request.url).path
+    if (!check.ok) {
+      request.log.warn({ path, reason: check.reason }, 'request signature refused')
+      return reply.code(403).send(refuse(403, msg(request, TEXT.badSignature)))
     }
-    request.log.warn({ path: splitUrl(request.url).path, reason: check.reason }, 'request signature refused')
-    return reply.code(403).send(refuse(403, msg(request, TEXT.badSignature)))
-  })
-
-  // The body is known only once parsed, so a replay is recognised here rather than with the signature.
-  app.addHook('preValidation', async (request, reply) => {
-    const sig = signed.get(request)
-    if (!sig) return undefined
-    const digest = sha256Hex(
-      `${request.method}\n${restOfQuery(request.url)}\n${JSON.stringify(request.body ?? null)}`,
-    )
-    if (replays.admit(`${sig.token}:${digest}`, sig.t + windowMs, Date.now())) return undefined
-    request.log.warn({ path: splitUrl(request.url).path }, 'replayed request refused')
+    // Kept until the timestamp leaves the window on either side: past that the signature is stale anyway.
+    if (await replays.admit(check.signed.token, check.signed.t + windowMs, now)) return undefined
+    request.log.warn({ path }, 'replayed request refused')
     return reply.code(403).send(refuse(403, msg(request, TEXT.replayed)))
   })
 

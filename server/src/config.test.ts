@@ -14,6 +14,8 @@ describe('loadConfig', () => {
       staticDir: './dist',
       upgrade: { version: '1.9.1.51', title: '', note: '', channel: 2, url: '/' },
       mail: { smtpUrl: '', from: 'Tarvu E-Shop <no-reply@tarvu.example>' },
+      uploads: { count: 30, bytes: 50 * 1024 * 1024, windowMs: 3_600_000 },
+      corsOrigins: [],
     })
     expect(outboxDir('./data')).toBe(join('data', 'outbox'))
   })
@@ -34,7 +36,13 @@ describe('loadConfig', () => {
       UPGRADE_URL: 'https://example.com/app.wgt',
       SMTP_URL: 'smtps://shop:s3cret@mail.example.com:465',
       MAIL_FROM: 'Tarvu <codes@example.com>',
+      UPLOAD_MAX_COUNT: '5',
+      UPLOAD_MAX_MB: '2',
+      UPLOAD_WINDOW_MIN: '10',
+      CORS_ORIGINS: ' https://Shop.example , http://localhost:5173',
     })
+    expect(config.uploads).toEqual({ count: 5, bytes: 2 * 1024 * 1024, windowMs: 600_000 })
+    expect(config.corsOrigins).toEqual(['https://shop.example', 'http://localhost:5173'])
     expect(config.mail).toEqual({
       smtpUrl: 'smtps://shop:s3cret@mail.example.com:465',
       from: 'Tarvu <codes@example.com>',
@@ -59,6 +67,11 @@ describe('loadConfig', () => {
     ['UPGRADE_CHANNEL', 'store'],
     ['UPGRADE_VERSION', 'v2'],
     ['SMTP_URL', 'mail.example.com:25'],
+    ['UPLOAD_MAX_COUNT', '0'],
+    ['UPLOAD_MAX_MB', 'lots'],
+    ['UPLOAD_WINDOW_MIN', '-5'],
+    ['CORS_ORIGINS', '*'],
+    ['CORS_ORIGINS', 'https://shop.example/path'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

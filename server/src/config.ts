@@ -24,6 +24,16 @@ export interface ServerConfig {
   staticDir: string
   upgrade: UpgradeConfig
   mail: MailConfig
+  uploads: UploadQuota
+  /** Origins (scheme, host, port) whose pages may call the API from a browser; none by default. */
+  corsOrigins: string[]
+}
+
+/** How many pictures, and how many bytes of them, one client may upload within a window. */
+export interface UploadQuota {
+  count: number
+  bytes: number
+  windowMs: number
 }
 
 /** How the server's e-mails (recovery codes) leave it. */
@@ -54,6 +64,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+const ORIGIN_RE = /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i
+
+/** A comma-separated list of origins such as https://shop.example,http://localhost:5173. */
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+  for (const origin of list) {
+    if (!ORIGIN_RE.test(origin)) {
+      throw new Error(`${name} must list origins such as https://shop.example, got "${origin}"`)
+    }
+  }
+  return list.map((o) => o.toLowerCase())
 }
 
 /** Reads the server's settings from the environment, with defaults that run the demo. */
@@ -87,5 +113,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       smtpUrl,
       from: text(env, 'MAIL_FROM', 'Tarvu E-Shop <no-reply@tarvu.example>'),
     },
+    // A comment takes a few photos: 30 pictures or 50 MB an hour is far above any real use, and
+    // keeps one session from filling the disk.
+    uploads: {
+      count: integer(env, 'UPLOAD_MAX_COUNT', 30, 1, 100_000),
+      bytes: integer(env, 'UPLOAD_MAX_MB', 50, 1, 100_000) * 1024 * 1024,
+      windowMs: integer(env, 'UPLOAD_WINDOW_MIN', 60, 1, 10_080) * 60_000,
+    },
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
   }
 }

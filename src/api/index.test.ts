@@ -214,6 +214,13 @@ describe('request', () => {
     expect(text).not.toContain('secret-token-value')
   })
 
+  it('never signs two requests with the same timestamp, the server taking each signature once', () => {
+    const stamps = Array.from({ length: 5 }, () =>
+      new URL(signUrl('/api/ajax/upload'), 'http://x').searchParams.get('t'),
+    )
+    expect(new Set(stamps).size).toBe(5)
+  })
+
   it('builds signed URLs for other transports', () => {
     const url = signUrl('/api/ajax/upload', 42)
     expect(url).toBe(

@@ -53,8 +53,17 @@ export function signature(
   return sha256Hex(`${timestamp}${path.toLowerCase()}${secret}`)
 }
 
+let lastStamp = 0
+
+/** Now in ms, never twice the same: the server takes a signature once, so two requests must not share one. */
+function freshStamp(): number {
+  const now = Date.now()
+  lastStamp = now > lastStamp ? now : lastStamp + 1
+  return lastStamp
+}
+
 /** The signed address of an endpoint, for transports other than the request function (uploads). */
-export function signUrl(path: string, now: number = Date.now()): string {
+export function signUrl(path: string, now: number = freshStamp()): string {
   return `${CONFIG.apiBase}${path}?t=${now}&access_token=${signature(now, path)}`
 }
 

@@ -15,11 +15,14 @@ afterEach(() => {
 })
 
 describe('openDb', () => {
-  it('creates the schema once, with WAL and foreign keys on', () => {
+  it('creates the schema once, with WAL, NORMAL syncing, a busy time-out and foreign keys on', () => {
     const file = join(dir, 'a.sqlite')
     openDb(file).close()
     db = openDb(file)
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    // 1 is NORMAL; SQLite's default is FULL (2)
+    expect(db.pragma('synchronous', { simple: true })).toBe(1)
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8,

@@ -60,11 +60,20 @@ export function migrate(db: DB, dir: string = MIGRATIONS_DIR): number[] {
   return done
 }
 
-/** Opens (or creates) the database file with WAL and foreign keys on, and brings its schema up to date. */
+/**
+ * Opens (or creates) the database file set for a server, and brings its schema up to date:
+ * - WAL: readers never wait for the writer, and a write is one append to the log;
+ * - a busy time-out, so that a second process (the seed script, a backup) makes a write wait, not fail;
+ * - foreign keys enforced, which SQLite leaves off unless asked on every connection;
+ * - `synchronous = NORMAL`: with WAL the file cannot be corrupted by a crash or a power cut; a power
+ *   cut (not a crash of the process) may lose the last commits before the log is synced at a checkpoint.
+ *   FULL would sync on every commit, costing every order and cart edit a disk flush.
+ */
 export function openDb(file: string, migrationsDir?: string): DB {
   const db = new Database(file)
   try {
     db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db, migrationsDir)

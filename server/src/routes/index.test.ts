@@ -93,18 +93,46 @@ describe('login throttle', () => {
   const attempt = (account: string, password: string, remoteAddress = '10.0.0.1') =>
     signedInject(t.app, { path: LOGIN, body: { account, password }, remoteAddress }).then((r) => envelope(r))
 
-  it('holds an account back after 5 failures, even with the right password, until the window has passed', async () => {
+  it.each([
+    // after 5 wrong passwords for 1002 from 10.0.0.1: who signs in, from where, and the answer
+    ['the guesser with the right password, at its address', 'c1002@example.com', '10.0.0.1', 429],
+    ['the owner at another address', '1002', '10.0.0.2', 200],
+    ['another client at the guesser address', '1001', '10.0.0.1', 200],
+  ])(
+    'after 5 failures holds back only the account at that address: %s',
+    async (_case, account, address, status) => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2030-03-01T10:00:00Z'))
+      for (let i = 0; i < 5; i++) expect((await attempt('1002', 'bad')).status).toBe(400)
+      // the doubling delay of an account failing everywhere is over
+      vi.setSystemTime(new Date('2030-03-01T10:00:02Z'))
+      const answer = await attempt(account, 'demo1234', address)
+      expect(answer.status).toBe(status)
+      if (status === 429) {
+        expect(answer.info.retry_after).toBe(898)
+        expect(answer.info.message).toMatch(/réessayez dans 15 min/)
+      }
+    },
+  )
+
+  it('lets the guesser try again once the window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2030-03-01T10:00:00Z'))
-    for (let i = 0; i < 5; i++) expect((await attempt('1002', 'bad')).status).toBe(400)
-    // other spellings of the same account share its count
-    const held = await attempt('c1002@example.com', 'demo1234', '10.0.0.2')
-    expect(held).toMatchObject({ status: 429, info: { retry_after: 900 } })
-    expect(held.info.message).toMatch(/réessayez dans 15 min/)
-    expect((await attempt('1001', 'demo1234')).status).toBe(200)
-
+    for (let i = 0; i < 5; i++) await attempt('1002', 'bad')
     vi.setSystemTime(new Date('2030-03-01T10:15:01Z'))
     expect((await attempt('1002', 'demo1234')).status).toBe(200)
+  })
+
+  it('signs in 200 parallel right logins of one account from one address', async () => {
+    const answers = await Promise.all(Array.from({ length: 200 }, () => attempt('1001', 'demo1234')))
+    expect(answers.filter((a) => a.status !== 200)).toEqual([])
+    expect(new Set(answers.map((a) => (a.data as { token: string }).token)).size).toBe(200)
+  })
+
+  it('lets only 5 of 50 parallel wrong passwords be tried', async () => {
+    const answers = await Promise.all(Array.from({ length: 50 }, () => attempt('1001', 'bad')))
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(5)
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(45)
   })
 
   it('holds an address back after 20 failures on any accounts', async () => {

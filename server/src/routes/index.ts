@@ -20,17 +20,20 @@ export async function indexRoutes(fastify: FastifyInstance): Promise<void> {
     // An unknown account is throttled like a known one, so the refusals tell nothing about which exists.
     const accountKey = client ? `client:${client.id}` : `text:${account.trim().toLowerCase()}`
     const now = Date.now()
-    const wait = throttle.begin(accountKey, request.ip, now)
+    const wait = await throttle.begin(accountKey, request.ip, now)
     if (wait > 0) {
       return refuse(429, msg(request, tooManyAttempts(Math.ceil(wait / 60_000))), {
         retry_after: Math.ceil(wait / 1000),
       })
     }
-    if (!client || !(await verifyPassword(password, client.password_hash))) {
+    const right =
+      client !== undefined && (await verifyPassword(password, client.password_hash).catch(() => false))
+    if (!client || !right) {
+      await throttle.failed(accountKey, request.ip, Date.now())
       request.log.info({ known: client !== undefined }, 'login refused')
       return refuse(400, msg(request, TEXT.wrongCredentials))
     }
-    throttle.succeeded(accountKey, request.ip)
+    await throttle.succeeded(accountKey, request.ip)
     if (client.suspended) return refuse(403, msg(request, TEXT.suspended))
     const token = app.sessions.issue(client.id)
     return ok(

@@ -92,9 +92,9 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
   const clients = createClientRepo(app.db)
   const recoveries = createRecoveryRepo(app.db)
   // Guessing user names or recovery e-mails, typing codes, and mails sent, each held back on its own.
-  const askThrottle = new Throttle(5, 20, FIFTEEN_MINUTES)
-  const codeThrottle = new Throttle(10, 30, FIFTEEN_MINUTES)
-  const sendThrottle = new Throttle(10, 30, ONE_HOUR)
+  const askThrottle = new Throttle(app.attempts, 'recovery-ask', 5, 20, FIFTEEN_MINUTES)
+  const codeThrottle = new Throttle(app.attempts, 'recovery-code', 10, 30, FIFTEEN_MINUTES)
+  const sendThrottle = new Throttle(app.attempts, 'recovery-mail', 10, 30, ONE_HOUR)
 
   const held = (request: FastifyRequest, wait: number) =>
     refuse(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), { retry_after: Math.ceil(wait / 1000) })
@@ -105,24 +105,24 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     // An unknown name is counted like a known one, so that names cannot be tried in bulk.
     const key = client ? `client:${client.id}` : `text:${username.trim().toLowerCase()}`
     const now = Date.now()
-    const wait = askThrottle.begin(key, request.ip, now)
+    const wait = await askThrottle.begin(key, request.ip, now)
     if (wait > 0) return held(request, wait)
     if (!client) return refuse(400, msg(request, RECOVERY_TEXT.unknownUser))
 
     if (client.email_verified !== 1) {
       if (step === 1) {
-        askThrottle.forgive(key, request.ip)
+        await askThrottle.forgive(key, request.ip)
         return ok({ type: 2 }, msg(request, RECOVERY_TEXT.accepted))
       }
       const typed = email.trim()
       if (!typed || !isEmail(typed)) {
-        askThrottle.forgive(key, request.ip)
+        await askThrottle.forgive(key, request.ip)
         return refuse(400, msg(request, typed ? TEXT.badEmail : RECOVERY_TEXT.emailNeeded))
       }
       // The code goes only to the address on file: anyone may know a client code, not its e-mail.
       if (!sameEmail(typed, client.email)) return refuse(400, msg(request, RECOVERY_TEXT.emailMismatch))
     }
-    askThrottle.forgive(key, request.ip)
+    await askThrottle.forgive(key, request.ip)
     const sign = recoveries.open(client.id, client.email, now)
     request.log.info({ client: client.id }, 'password recovery opened')
     return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
@@ -145,7 +145,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     if (cooldown > 0) return sendRefusal(429, msg(request, waitBeforeResend(cooldown)), state(row))
 
     const key = `client:${row.client_id}`
-    const wait = sendThrottle.begin(key, request.ip, now)
+    const wait = await sendThrottle.begin(key, request.ip, now)
     if (wait > 0) {
       return sendRefusal(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), {
         status: state(row).status,
@@ -154,7 +154,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     }
     const code = newCode()
     if (!recoveries.reserveCode(row, codeHash(sign, code), now)) {
-      sendThrottle.forgive(key, request.ip)
+      await sendThrottle.forgive(key, request.ip)
       // another request of the same recovery is sending a code at this very moment
       return sendRefusal(429, msg(request, waitBeforeResend(RESEND_COOLDOWN_S)), {
         status: 1,
@@ -165,7 +165,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       await app.mailer.send({ to: row.email, ...codeMail(langOf(request), code) })
     } catch (err) {
       recoveries.restoreCode(row)
-      sendThrottle.forgive(key, request.ip)
+      await sendThrottle.forgive(key, request.ip)
       request.log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'recovery mail not sent')
       return sendRefusal(503, msg(request, RECOVERY_TEXT.mailFailed), {
         status: state(row).status,
@@ -181,11 +181,11 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     const row = recoveries.live(sign, now)
     if (!row || row.verified_at !== null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
     const key = `client:${row.client_id}`
-    const wait = codeThrottle.begin(key, request.ip, now)
+    const wait = await codeThrottle.begin(key, request.ip, now)
     if (wait > 0) return held(request, wait)
     const check = recoveries.checkCode(row, codeHash(sign, code), now)
     if (check.result === 'wrong') return refuse(400, msg(request, codeWrong(check.left)))
-    codeThrottle.forgive(key, request.ip)
+    await codeThrottle.forgive(key, request.ip)
     if (check.result === 'expired') return refuse(400, msg(request, RECOVERY_TEXT.codeExpired))
     if (check.result === 'none') return refuse(400, msg(request, RECOVERY_TEXT.codeDead))
     // Typing the code proves the address it was sent to.
@@ -210,7 +210,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       return true
     })()
     if (!done) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
-    app.loginThrottle.byAccount.clear(`client:${row.client_id}`)
+    await app.loginThrottle.reset(`client:${row.client_id}`, request.ip)
     request.log.info({ client: row.client_id }, 'password reset')
     return ok(null, msg(request, RECOVERY_TEXT.passwordReset))
   })

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { login, multipartBody, signedInject, useTestApp } from '../test-helpers.js'
 import { findUpload, MAX_PICTURE_BYTES, uploadsDir } from './upload.js'
 
@@ -59,6 +59,11 @@ describe('POST /api/ajax/upload', () => {
     const served = await t.app.inject({ method: 'GET', url: body.data.url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    // opened by itself, the picture is a sandboxed document that may load and run nothing
+    expect(served.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'; sandbox",
+    )
     expect(served.rawPayload.equals(bytes)).toBe(true)
   })
 
@@ -132,6 +137,52 @@ describe('POST /api/ajax/upload', () => {
       payload: body.payload,
     })
     expect(res.statusCode).toBe(403)
+  })
+})
+
+describe('upload quota', () => {
+  const HOUR = 3_600_000
+  const quota = useTestApp({ config: { uploads: { count: 3, bytes: 2500, windowMs: HOUR } } })
+  /** A PNG of the given size. */
+  const png = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)])
+  const send = (who: string, content: Buffer, filename = 'photo.png') =>
+    signedInject(quota.app, {
+      path: '/api/ajax/upload',
+      ...multipartBody([{ content, filename }]),
+      token: who,
+    }).then((r) => r.json<{ status: number; info: { message: string; retry_after?: number } }>())
+
+  it.each([
+    ['the count', [100, 100, 100], 100],
+    ['the bytes', [1000, 1000], 600],
+  ])(
+    'refuses an upload past %s of the hour, in the envelope, and not another client',
+    async (_case, sizes, next) => {
+      const mine = await login(quota.app, '1002')
+      for (const size of sizes) expect((await send(mine, png(size))).status).toBe(200)
+      const refused = await send(mine, png(next))
+      expect(refused).toMatchObject({
+        status: 429,
+        info: { message: "Trop d'images envoyées, réessayez plus tard" },
+      })
+      expect(refused.info.retry_after).toBeGreaterThan(3500)
+      expect((await send(await login(quota.app, '1001'), png(next))).status).toBe(200)
+    },
+  )
+
+  it('counts only what was stored, and starts afresh once the hour has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2030-03-01T10:00:00Z'))
+      const mine = await login(quota.app, '1002')
+      for (let i = 0; i < 3; i++) expect((await send(mine, Buffer.from('<html>'), 'x.html')).status).toBe(400)
+      for (let i = 0; i < 3; i++) expect((await send(mine, png(100))).status).toBe(200)
+      expect((await send(mine, png(100))).status).toBe(429)
+      vi.setSystemTime(new Date('2030-03-01T11:00:01Z'))
+      expect((await send(mine, png(100))).status).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -4,7 +4,8 @@ import { mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Envelope } from '../../../contract/envelope.js'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../auth.js'
 import { msg, ok, refuse, type Texts } from '../envelope.js'
@@ -24,6 +25,10 @@ const UPLOAD_TEXT = {
   },
   tooLarge: { fr: "L'image dépasse 10 Mo", zh: '图片不能超过 10 MB' },
   oneFile: { fr: 'Une seule image par envoi', zh: '每次只能上传一张图片' },
+  quota: {
+    fr: "Trop d'images envoyées, réessayez plus tard",
+    zh: '上传的图片过多，请稍后再试',
+  },
 } satisfies Record<string, Texts>
 
 type PictureKind = 'jpg' | 'png' | 'webp' | 'gif'
@@ -107,11 +112,30 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
     limits: { files: 1, fileSize: MAX_PICTURE_BYTES, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 20 },
   })
 
+  // Each client may store so many pictures and bytes per window, so that one session cannot fill the disk.
+  const quota = app.config.uploads
+  const overQuota = (request: FastifyRequest, wait: number) =>
+    refuse(429, msg(request, UPLOAD_TEXT.quota), { retry_after: Math.ceil(wait / 1000) })
+
   // The body is a multipart stream, read part by part below: only the reply has a schema.
   const schema = { response: { 200: replySchema(API.upload) } }
   app.post(API.upload, { preValidation: authenticate, schema }, async (request) => {
     const { clientId } = authOf(request)
     if (!request.isMultipart()) return refuse(400, msg(request, UPLOAD_TEXT.noFile))
+    const countKey = `upload:count:${clientId}`
+    // Counted before the body is read, so that parallel uploads cannot all pass the count.
+    const wait = await app.attempts.take(countKey, quota.count, quota.windowMs, Date.now())
+    if (wait > 0) return overQuota(request, wait)
+    const stored = await storePicture(request, clientId)
+    if (!stored.ok) await app.attempts.removeLast(countKey)
+    return stored.reply
+  })
+
+  async function storePicture(
+    request: FastifyRequest,
+    clientId: number,
+  ): Promise<{ ok: boolean; reply: Envelope<{ id: string; url: string } | null> }> {
+    const refused = (texts: Texts) => ({ ok: false, reply: refuse(400, msg(request, texts)) })
     let picture: Buffer | undefined
     try {
       for await (const part of request.parts()) {
@@ -126,11 +150,14 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
         { code: (error as { code?: unknown }).code, message: (error as Error).message },
         'upload refused',
       )
-      return refuse(400, msg(request, refusalOf(error)))
+      return refused(refusalOf(error))
     }
 
     const kind = pictureKind(picture)
-    if (!kind) return refuse(400, msg(request, UPLOAD_TEXT.notPicture))
+    if (!kind) return refused(UPLOAD_TEXT.notPicture)
+    const bytesKey = `upload:bytes:${clientId}`
+    const wait = await app.attempts.take(bytesKey, quota.bytes, quota.windowMs, Date.now(), picture.length)
+    if (wait > 0) return { ok: false, reply: overQuota(request, wait) }
 
     const record: UploadRecord = {
       id: randomBytes(16).toString('hex'),
@@ -140,15 +167,22 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
       created_at: Date.now(),
     }
     const file = join(dir, `${record.id}.${kind}`)
-    await writeFile(file, picture, { flag: 'wx' })
     try {
-      await writeFile(join(dir, `${record.id}.json`), JSON.stringify(record), { flag: 'wx' })
+      await writeFile(file, picture, { flag: 'wx' })
+      try {
+        await writeFile(join(dir, `${record.id}.json`), JSON.stringify(record), { flag: 'wx' })
+      } catch (error) {
+        await unlink(file).catch(() => undefined)
+        throw error
+      }
     } catch (error) {
-      await unlink(file).catch(() => undefined)
+      // nothing was stored: the quota is given back
+      await app.attempts.removeLast(bytesKey)
+      await app.attempts.removeLast(`upload:count:${clientId}`)
       throw error
     }
-    return ok({ id: record.id, url: uploadUrl(record) }, msg(request, TEXT.success))
-  })
+    return { ok: true, reply: ok({ id: record.id, url: uploadUrl(record) }, msg(request, TEXT.success)) }
+  }
 
   app.get<{ Params: { name: string } }>(`${UPLOADS_URL}:name`, async (request, reply) => {
     const match = FILE_RE.exec(request.params.name)

@@ -1,0 +1,173 @@
+// npm run lighthouse: Lighthouse (mobile preset, simulated throttling) on the production build
+// served by the reference server on a fresh database, five runs per page, medians printed.
+// Signed-in pages start from a session put in the browser's storage before the page loads; the
+// pages behind a tab are reached the way a client reaches them, by tapping it once the list shows.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { buildIfStale } from './build-if-stale.mjs'
+import { findChromium, INSTALL_HINT } from './find-chromium.mjs'
+import { api, apiLogin, startTestServer, storedSession } from '../e2e/harness.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const REPORTS = join(root, 'lighthouse-reports')
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5)
+
+const chromium = findChromium()
+if (!chromium) {
+  console.error(INSTALL_HINT)
+  process.exit(1)
+}
+buildIfStale()
+
+// Steps run inside the page after each load: a list of [selector to wait for, then tap it or not].
+const LIST = '.product-row'
+const PAGES = [
+  { name: 'login', signedIn: false, steps: [['[data-test="login-submit"]', false]] },
+  { name: 'product-list', signedIn: true, steps: [[LIST, false]] },
+  {
+    name: 'cart',
+    signedIn: true,
+    steps: [
+      [LIST, true, '[data-tab="2"]'],
+      ['.cart-line', false],
+    ],
+  },
+  {
+    name: 'my-orders',
+    signedIn: true,
+    steps: [
+      [LIST, true, '[data-tab="0"]'],
+      ['[data-entry="my_order"]', true],
+      ['[data-test="order-list"]', false],
+    ],
+  },
+]
+
+/** Runs in the page before its own scripts: seeds the session once, then walks the steps. */
+function pageScript(entries, steps) {
+  if (!location.protocol.startsWith('http')) return
+  if (!sessionStorage.getItem('__seeded')) {
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }
+  const visible = (sel) => [...document.querySelectorAll(`section.is-top ${sel}, .van-tabbar ${sel}`)][0]
+  let i = 0
+  const tick = () => {
+    if (i >= steps.length) return
+    const [wait, tap, target] = steps[i]
+    const el = visible(wait)
+    if (el) {
+      if (tap) (target ? visible(target) : el)?.click()
+      i += 1
+    }
+    setTimeout(tick, 50)
+  }
+  addEventListener('DOMContentLoaded', tick)
+}
+
+function median(values) {
+  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
+  if (!sorted.length) return NaN
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const server = await startTestServer()
+const browser = await puppeteer.launch({
+  executablePath: chromium,
+  headless: true,
+  args: [
+    '--no-sandbox',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ],
+})
+rmSync(REPORTS, { recursive: true, force: true })
+mkdirSync(REPORTS, { recursive: true })
+
+/** Client 1001 signed in, with three lines in the cart. */
+async function signedInStorage() {
+  const login = await apiLogin(server, '1001')
+  const models = server.db
+    .prepare(
+      `SELECT id FROM models WHERE active = 1 AND vente_sur_site = 1 AND etat_de_ref <> 2 AND stock > 30
+       AND list_rank IS NOT NULL ORDER BY list_rank LIMIT 3`,
+    )
+    .all()
+  const res = await api(
+    server,
+    '/api/product/addScart',
+    { arr: models.map((m) => ({ model_id: m.id, num: 1 })) },
+    login.token,
+  )
+  if (res.status !== 200) throw new Error(`cart not filled: ${res.info.message}`)
+  return Object.entries(storedSession(login)).map(([k, v]) => [k, JSON.stringify(v)])
+}
+
+const rows = []
+try {
+  const session = await signedInStorage()
+  for (const page of PAGES) {
+    const runs = []
+    for (let n = 1; n <= RUNS; n += 1) {
+      const context = await browser.createBrowserContext()
+      try {
+        const tab = await context.newPage()
+        await tab.evaluateOnNewDocument(pageScript, page.signedIn ? session : [], page.steps)
+        const result = await lighthouse(
+          `${server.url}/`,
+          {
+            output: 'html',
+            logLevel: 'error',
+            onlyCategories: ['performance', 'accessibility', 'best-practices'],
+            // The session is in this browser context's storage: keep it.
+            disableStorageReset: true,
+          },
+          undefined,
+          tab,
+        )
+        writeFileSync(join(REPORTS, `${page.name}-${n}.html`), result.report)
+        const { categories, audits } = result.lhr
+        runs.push({
+          performance: categories.performance.score * 100,
+          accessibility: categories.accessibility.score * 100,
+          bestPractices: categories['best-practices'].score * 100,
+          lcp: audits['largest-contentful-paint'].numericValue,
+          tbt: audits['total-blocking-time'].numericValue,
+          cls: audits['cumulative-layout-shift'].numericValue,
+          failing: Object.values(audits)
+            .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+            .map((a) => a.id),
+        })
+      } finally {
+        await context.close()
+      }
+    }
+    writeFileSync(join(REPORTS, `${page.name}.json`), JSON.stringify(runs, null, 2))
+    const m = (key) => median(runs.map((r) => r[key]))
+    rows.push({
+      page: page.name,
+      performance: m('performance'),
+      accessibility: m('accessibility'),
+      'best practices': m('bestPractices'),
+      'LCP s': (m('lcp') / 1000).toFixed(2),
+      'TBT ms': Math.round(m('tbt')),
+      CLS: m('cls').toFixed(3),
+    })
+    console.log(
+      `${page.name}: done (${runs.length} runs); below 90 in a run: ${[...new Set(runs.flatMap((r) => r.failing))].join(', ') || 'none'}`,
+    )
+  }
+} finally {
+  await browser.close()
+  await server.stop()
+}
+console.log(
+  `Lighthouse ${RUNS > 1 ? `median of ${RUNS} runs` : 'one run'}, mobile, simulated throttling; reports in ${REPORTS}`,
+)
+console.table(rows)

@@ -42,11 +42,40 @@ function precompress(): Plugin {
   }
 }
 
+const EMBEDDED_FONT = /url\(\s*["']?data:font\/(woff2?|ttf|otf)[^,"')]*;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+
+/**
+ * Vant's icon font comes embedded in its style sheet as base64: 25 KB that block the first paint.
+ * It is written out as a file of its own, fetched only when an icon is drawn.
+ */
+function fontFiles(): Plugin {
+  return {
+    name: 'tarvu-font-files',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string')
+          continue
+        asset.source = asset.source.replace(EMBEDDED_FONT, (_, ext: string, base64: string) => {
+          const ref = this.emitFile({
+            type: 'asset',
+            name: `icons.${ext}`,
+            source: Buffer.from(base64, 'base64'),
+          })
+          // The style sheets and the fonts share the assets folder.
+          return `url(${this.getFileName(ref).replace(/^.*\//, '')})`
+        })
+      }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     // Vant on demand: only the controls the pages use, with their CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    fontFiles(),
     precompress(),
   ],
   resolve: {

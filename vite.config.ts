@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import type { AtRule } from 'postcss'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -43,39 +45,43 @@ function precompress(): Plugin {
 }
 
 const EMBEDDED_FONT = /url\(\s*["']?data:font\/(woff2?|ttf|otf)[^,"')]*;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+const FONT_DIR = fileURLToPath(new URL('./.vite/fonts', import.meta.url))
 
 /**
- * Vant's icon font comes embedded in its style sheet as base64: 25 KB that block the first paint.
- * It is written out as a file of its own, fetched only when an icon is drawn.
+ * PostCSS plugin writing fonts embedded as base64 (Vant's icon font: 25 KB that block the first
+ * paint) out as files of their own, fetched only when an icon is drawn. Vite then hashes and emits
+ * them like any other asset, and the style sheet's hash covers the change.
  */
-function fontFiles(): Plugin {
+function fontFiles() {
   return {
-    name: 'tarvu-font-files',
-    apply: 'build',
-    generateBundle(_, bundle) {
-      for (const asset of Object.values(bundle)) {
-        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string')
-          continue
-        asset.source = asset.source.replace(EMBEDDED_FONT, (_, ext: string, base64: string) => {
-          const ref = this.emitFile({
-            type: 'asset',
-            name: `icons.${ext}`,
-            source: Buffer.from(base64, 'base64'),
+    postcssPlugin: 'tarvu-font-files',
+    AtRule: {
+      'font-face': (rule: AtRule) => {
+        let embedded = false
+        rule.walkDecls('src', (decl) => {
+          decl.value = decl.value.replace(EMBEDDED_FONT, (_, ext: string, base64: string) => {
+            embedded = true
+            const body = Buffer.from(base64, 'base64')
+            const name = `${createHash('sha256').update(body).digest('hex').slice(0, 16)}/icons.${ext}`
+            mkdirSync(dirname(join(FONT_DIR, name)), { recursive: true })
+            writeFileSync(join(FONT_DIR, name), body)
+            const from = decl.source?.input.file ? dirname(decl.source.input.file) : process.cwd()
+            return `url(${JSON.stringify(relative(from, join(FONT_DIR, name)).replaceAll('\\', '/'))})`
           })
-          // The style sheets and the fonts share the assets folder.
-          return `url(${this.getFileName(ref).replace(/^.*\//, '')})`
         })
-      }
+        // Text must not wait for the font: icons appear when it has arrived.
+        if (embedded) rule.walkDecls('font-display', (decl) => void (decl.value = 'swap'))
+      },
     },
   }
 }
+fontFiles.postcss = true
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant on demand: only the controls the pages use, with their CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    fontFiles(),
     precompress(),
   ],
   resolve: {
@@ -84,7 +90,7 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [rpxPlugin(), stripRemoteFonts()] } },
+  css: { postcss: { plugins: [rpxPlugin(), stripRemoteFonts(), fontFiles()] } },
   server: {
     proxy: {
       '/api': process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080',

@@ -22,16 +22,19 @@ if (!chromium) {
 }
 buildIfStale()
 
-// Steps run inside the page after each load: a list of [selector to wait for, then tap it or not].
+// After each load the pages behind a tab are reached with real taps, as a client reaches them (so
+// that, as for a client, a layout change right after a tap is not counted as a shift): each step
+// waits for its selector on the top page (or the tab bar) and taps it when `tap` is set.
 const LIST = '.product-row'
 const PAGES = [
-  { name: 'login', signedIn: false, steps: [['[data-test="login-submit"]', false]] },
-  { name: 'product-list', signedIn: true, steps: [[LIST, false]] },
+  { name: 'login', signedIn: false, steps: [] },
+  { name: 'product-list', signedIn: true, steps: [] },
   {
     name: 'cart',
     signedIn: true,
     steps: [
-      [LIST, true, '[data-tab="2"]'],
+      [LIST, false],
+      ['.van-tabbar [data-tab="2"]', true],
       ['.cart-line', false],
     ],
   },
@@ -39,33 +42,41 @@ const PAGES = [
     name: 'my-orders',
     signedIn: true,
     steps: [
-      [LIST, true, '[data-tab="0"]'],
+      [LIST, false],
+      ['.van-tabbar [data-tab="0"]', true],
       ['[data-entry="my_order"]', true],
       ['[data-test="order-list"]', false],
     ],
   },
 ]
+// Every page must show what it is measured for, or the run is void.
+const SHOWN = {
+  login: '[data-test="login-submit"]',
+  'product-list': LIST,
+  cart: '.cart-line',
+  'my-orders': '[data-test="order-list"]',
+}
 
-/** Runs in the page before its own scripts: seeds the session once, then walks the steps. */
-function pageScript(entries, steps) {
-  if (!location.protocol.startsWith('http')) return
-  if (!sessionStorage.getItem('__seeded')) {
-    sessionStorage.setItem('__seeded', '1')
-    for (const [k, v] of entries) localStorage.setItem(k, v)
+/** Runs in the page before its own scripts: puts the session in storage once per browser context. */
+function seedStorage(entries) {
+  if (!location.protocol.startsWith('http') || sessionStorage.getItem('__seeded')) return
+  sessionStorage.setItem('__seeded', '1')
+  for (const [k, v] of entries) localStorage.setItem(k, v)
+}
+
+const onTop = (sel) => (sel.startsWith('.van-tabbar') ? sel : `section.is-top ${sel}`)
+
+/** Walks the steps while Lighthouse records the load; waits survive its navigation to the app. */
+async function walk(tab, steps) {
+  for (const [sel, tap] of steps) {
+    const el = await tab.waitForSelector(onTop(sel), { visible: true, timeout: 60000 })
+    if (!tap) continue
+    // A client cannot tap through the splash screen while it fades.
+    await tab.waitForFunction(() => document.getElementById('app') && !document.getElementById('splash'), {
+      timeout: 60000,
+    })
+    await el.click()
   }
-  const visible = (sel) => [...document.querySelectorAll(`section.is-top ${sel}, .van-tabbar ${sel}`)][0]
-  let i = 0
-  const tick = () => {
-    if (i >= steps.length) return
-    const [wait, tap, target] = steps[i]
-    const el = visible(wait)
-    if (el) {
-      if (tap) (target ? visible(target) : el)?.click()
-      i += 1
-    }
-    setTimeout(tick, 50)
-  }
-  addEventListener('DOMContentLoaded', tick)
 }
 
 function median(values) {
@@ -118,19 +129,24 @@ try {
       const context = await browser.createBrowserContext()
       try {
         const tab = await context.newPage()
-        await tab.evaluateOnNewDocument(pageScript, page.signedIn ? session : [], page.steps)
-        const result = await lighthouse(
-          `${server.url}/`,
-          {
-            output: 'html',
-            logLevel: 'error',
-            onlyCategories: ['performance', 'accessibility', 'best-practices'],
-            // The session is in this browser context's storage: keep it.
-            disableStorageReset: true,
-          },
-          undefined,
-          tab,
-        )
+        await tab.evaluateOnNewDocument(seedStorage, page.signedIn ? session : [])
+        const walking = walk(tab, page.steps)
+        const [result] = await Promise.all([
+          lighthouse(
+            `${server.url}/`,
+            {
+              output: 'html',
+              logLevel: 'error',
+              onlyCategories: ['performance', 'accessibility', 'best-practices'],
+              // The session is in this browser context's storage: keep it.
+              disableStorageReset: true,
+            },
+            undefined,
+            tab,
+          ),
+          walking,
+        ])
+        if (!(await tab.$(onTop(SHOWN[page.name])))) throw new Error(`${page.name}: the page was not shown`)
         writeFileSync(join(REPORTS, `${page.name}-${n}.html`), result.report)
         const { categories, audits } = result.lhr
         runs.push({

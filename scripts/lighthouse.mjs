@@ -20,7 +20,7 @@ if (!chromium) {
   console.error(INSTALL_HINT)
   process.exit(1)
 }
-buildIfStale()
+if (!process.env.LIGHTHOUSE_DIST) buildIfStale()
 
 // After each load the pages behind a tab are reached with real taps, as a client reaches them (so
 // that, as for a client, a layout change right after a tap is not counted as a shift): each step
@@ -86,7 +86,10 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-const server = await startTestServer()
+// LIGHTHOUSE_DIST measures another build (an older commit's, for a before/after) instead of dist/.
+const server = await startTestServer(
+  process.env.LIGHTHOUSE_DIST ? { staticDir: process.env.LIGHTHOUSE_DIST } : {},
+)
 const browser = await puppeteer.launch({
   executablePath: chromium,
   headless: true,

@@ -1,15 +1,88 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import type { AtRule } from 'postcss'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin, stripRemoteFonts } from './scripts/postcss-rpx.js'
+
+const COMPRESSIBLE = /\.(?:js|css|svg|html)$/
+
+/**
+ * Writes a brotli and a gzip copy beside every script, style sheet, SVG and page of the build, so
+ * that the server sends them compressed without compressing anything per request. A copy that would
+ * not be smaller is not written (the server then sends the file itself).
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'tarvu-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
+        const file = join(entry.parentPath, entry.name)
+        const body = readFileSync(file)
+        const copies = {
+          br: brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+          gz: gzipSync(body, { level: 9 }),
+        }
+        for (const [ext, copy] of Object.entries(copies)) {
+          if (copy.length < body.length) writeFileSync(`${file}.${ext}`, copy)
+        }
+      }
+    },
+  }
+}
+
+const EMBEDDED_FONT = /url\(\s*["']?data:font\/(woff2?|ttf|otf)[^,"')]*;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+const FONT_DIR = fileURLToPath(new URL('./.vite/fonts', import.meta.url))
+
+/**
+ * PostCSS plugin writing fonts embedded as base64 (Vant's icon font: 25 KB that block the first
+ * paint) out as files of their own, fetched only when an icon is drawn. Vite then hashes and emits
+ * them like any other asset, and the style sheet's hash covers the change.
+ */
+function fontFiles() {
+  return {
+    postcssPlugin: 'tarvu-font-files',
+    AtRule: {
+      'font-face': (rule: AtRule) => {
+        let embedded = false
+        rule.walkDecls('src', (decl) => {
+          decl.value = decl.value.replace(EMBEDDED_FONT, (_, ext: string, base64: string) => {
+            embedded = true
+            const body = Buffer.from(base64, 'base64')
+            const name = `${createHash('sha256').update(body).digest('hex').slice(0, 16)}/icons.${ext}`
+            mkdirSync(dirname(join(FONT_DIR, name)), { recursive: true })
+            writeFileSync(join(FONT_DIR, name), body)
+            const from = decl.source?.input.file ? dirname(decl.source.input.file) : process.cwd()
+            return `url(${JSON.stringify(relative(from, join(FONT_DIR, name)).replaceAll('\\', '/'))})`
+          })
+        })
+        // Text must not wait for the font: icons appear when it has arrived.
+        if (embedded) rule.walkDecls('font-display', (decl) => void (decl.value = 'swap'))
+      },
+    },
+  }
+}
+fontFiles.postcss = true
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant on demand: only the controls the pages use, with their CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    precompress(),
   ],
   resolve: {
     alias: {
@@ -17,7 +90,7 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [rpxPlugin(), stripRemoteFonts()] } },
+  css: { postcss: { plugins: [rpxPlugin(), stripRemoteFonts(), fontFiles()] } },
   server: {
     proxy: {
       '/api': process.env.VITE_PROXY_TARGET ?? 'http://localhost:8080',

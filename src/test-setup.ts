@@ -6,6 +6,10 @@ import { resetNavigation } from '@/test/navigation'
 import { clearPendingTimers, testStarted, trackTimers } from '@/test/timers'
 // happy-dom reports tag names in a way DOMPurify misreads; browsers are not affected.
 import './components/RichText/test-dom-compat'
+import { loadSanitizer } from './components/RichText/lazy-sanitizer'
+
+// The app fetches the sanitiser on first use; tests start with it loaded.
+await loadSanitizer()
 
 // Navigations are recorded (see src/test/navigation.ts); the rest of the page stack is real.
 vi.mock('@/platform/page-stack', async (importOriginal) => {

@@ -167,9 +167,13 @@ export async function buildApp({
   if (isDirectory(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      // The build writes .br/.gz copies beside its files: sent to phones that accept them.
+      preCompressed: true,
       // Hashed build files never change; index.html must be fetched again so that a new build
       // (an update) is picked up at the next start.
       setHeaders(res, file) {
+        // A cache between the server and the phone must keep the compressed and plain copies apart.
+        res.setHeader('Vary', 'Accept-Encoding')
         res.setHeader(
           'Cache-Control',
           /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',

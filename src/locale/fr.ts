@@ -263,4 +263,13 @@ export default {
   confirm_compte_quit_yes: 'Oui',
   confirm_compte_quit_no: 'Non',
   check_all: 'Tout',
+  // Names of the icon-only controls, read out by screen readers.
+  aria_decrease: 'Diminuer la quantité',
+  aria_increase: 'Augmenter la quantité',
+  aria_notify_arrival: "Me prévenir de l'arrivage",
+  aria_close: 'Fermer',
+  aria_show_password: 'Afficher le mot de passe',
+  aria_top: 'Revenir en haut',
+  aria_restart: 'Redémarrer',
+  aria_more: "Plus d'actions",
 } satisfies Record<string, string>

@@ -263,4 +263,13 @@ export default {
   confirm_compte_quit_yes: '是',
   confirm_compte_quit_no: '否',
   check_all: '全选',
+  // Names of the icon-only controls, read out by screen readers.
+  aria_decrease: '减少数量',
+  aria_increase: '增加数量',
+  aria_notify_arrival: '到货通知我',
+  aria_close: '关闭',
+  aria_show_password: '显示密码',
+  aria_top: '回到顶部',
+  aria_restart: '重新启动',
+  aria_more: '更多操作',
 } satisfies Record<keyof typeof fr, string>

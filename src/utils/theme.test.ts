@@ -23,3 +23,39 @@ describe('theme colours', () => {
     })
   })
 })
+
+// WCAG relative luminance and contrast ratio of two opaque "#rgb"/"#rrggbb" colours.
+function luminance(hex: string): number {
+  const h = hex.slice(1).length === 3 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1)
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(h.slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }) as [number, number, number]
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number]
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+describe('text contrast on the dark theme', () => {
+  it.each<[string, keyof typeof THEME, keyof typeof THEME]>([
+    ['faint text on the page', '--tarvu-text-faint', '--tarvu-bg'],
+    ['faint text on a bar', '--tarvu-text-faint', '--tarvu-bg-bar'],
+    ['faint text on a card', '--tarvu-text-faint', '--tarvu-bg-card'],
+    ['a primary button label', '--tarvu-bg-bar', '--tarvu-accent'],
+    ['accent text on the page', '--tarvu-accent', '--tarvu-bg'],
+  ])('%s reads at 4.5:1 or more', (_, text, background) => {
+    expect(contrast(THEME[text], THEME[background])).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('measures as WCAG does', () => {
+    expect(contrast('#fff', '#000')).toBeCloseTo(21, 5)
+    expect(contrast('#8a8a8a', '#262626')).toBeLessThan(4.5)
+  })
+
+  it('gives primary buttons the dark label', () => {
+    const sheet = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../app/global.css'), 'utf8')
+    expect(sheet).toMatch(/--van-button-primary-color:\s*var\(--tarvu-bg-bar\)/)
+  })
+})

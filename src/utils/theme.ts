@@ -44,6 +44,7 @@ export const THEME = {
   '--tarvu-red-logout': '#962c38',
   '--tarvu-red-remove': '#e53935',
   '--tarvu-pink': '#ff8989',
+  '--tarvu-text-faint': '#959595',
 } as const
 
 export type ThemeColour = keyof typeof THEME

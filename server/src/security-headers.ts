@@ -13,7 +13,8 @@ export const APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // blob: documents the page made itself (an invoice it downloaded) may be read back
+  "connect-src 'self' blob:",
   "frame-src 'self' blob:",
   "worker-src 'self'",
   "manifest-src 'self'",

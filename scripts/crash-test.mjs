@@ -4,7 +4,9 @@
 // and totals that add up from them, no cart line stayed behind an order that took it, and the stock is
 // the seeded stock less what the orders took (free units included).
 //
-//   npm run test:crash -- [--kills=24] [--seed=<number>]
+//   npm run test:crash -- [--kills=24] [--seed=<number>] [--keep]
+//
+// --keep leaves the data folder in place (its path is printed), to look into a failure.
 //
 // Prints a summary; exits with 1 on any violation.
 import { spawn } from 'node:child_process'
@@ -20,7 +22,11 @@ import { orderTotals } from '../server/src/pricing.ts'
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const { values: args } = parseArgs({
-  options: { kills: { type: 'string', default: '24' }, seed: { type: 'string' } },
+  options: {
+    kills: { type: 'string', default: '24' },
+    seed: { type: 'string' },
+    keep: { type: 'boolean', default: false },
+  },
 })
 const KILLS = Math.max(20, Number(args.kills))
 const SEED = Number(args.seed ?? Date.now() % 1_000_000)
@@ -176,6 +182,12 @@ async function act(c, models) {
   if (order.status === 200) {
     counts.ordered++
     replied.push({ code: c.code, order: order.data, priced: priced.data.data })
+    // the order took every line with a quantity: none is left in the cart
+    const after = await c.send('/api/product/getScartList', { shop_id: c.shop() })
+    const left = after.data.list.filter((l) => l.num > 0)
+    if (left.length) {
+      violations.push(`order ${order.data.number} of ${c.code} left ${left.length} lines in the cart`)
+    }
   } else {
     // out of stock or withdrawn: the shop owner empties the cart and starts again
     counts.refused++
@@ -223,7 +235,7 @@ function snapshot(db) {
         .prepare(
           `SELECT DISTINCT m.id FROM models m LEFT JOIN promo_conditions c ON c.promo_id = m.promo_id
            WHERE ${kind} AND m.list_rank IS NOT NULL AND m.etat_de_ref <> 2 AND m.stock > 0
-             AND m.active = 1 AND m.vente_sur_site = 1 ORDER BY m.list_rank LIMIT 12`,
+             AND m.active = 1 AND m.vente_sur_site = 1 ORDER BY m.list_rank LIMIT 40`,
         )
         .pluck()
         .all(),
@@ -231,8 +243,8 @@ function snapshot(db) {
   }
 }
 
-function check(db, seed) {
-  const fail = (text) => violations.push(text)
+function check(db, seed, when = '') {
+  const fail = (text) => violations.push(when + text)
   const integrity = db.pragma('integrity_check', { simple: true })
   if (integrity !== 'ok') fail(`integrity_check: ${integrity}`)
   const fk = db.pragma('foreign_key_check')
@@ -274,9 +286,9 @@ function check(db, seed) {
   // Every line with a quantity was ordered with the cart: one older than an order stayed behind it.
   const behind = db
     .prepare(
-      `SELECT c.id, c.client_id, c.model_id, c.updated_at, o.number FROM cart_items c
+      `SELECT c.id, c.client_id, c.model_id, MAX(o.number) AS number FROM cart_items c
        JOIN orders o ON o.client_id = c.client_id AND o.id > ? AND c.updated_at < o.created_at
-       WHERE c.num > 0`,
+       WHERE c.num > 0 GROUP BY c.id`,
     )
     .all(seed.lastOrder)
   for (const b of behind.slice(0, 10)) {
@@ -350,6 +362,10 @@ try {
     await sleep(int(150, 1500))
     const { signal } = await kill('SIGKILL')
     if (signal !== 'SIGKILL') violations.push(`kill ${k + 1}: the server had already stopped (${signal})`)
+    // the database as the crash left it, before the server opens it again
+    db = new Database(dbFile)
+    check(db, seed, `after kill ${k + 1}: `)
+    db.close()
     restarts.push(await startServer())
     if (violations.length) break
   }
@@ -360,7 +376,7 @@ try {
   await kill('SIGTERM')
 
   db = new Database(dbFile, { readonly: true })
-  const { orders, kinds } = check(db, seed)
+  const { orders, kinds } = check(db, seed, 'at the end: ')
   db.close()
 
   const avg = restarts.reduce((a, b) => a + b, 0) / (restarts.length || 1)
@@ -374,7 +390,7 @@ try {
         `${kinds[0] ?? 0} of free units, ${kinds[1] ?? 0} in promotions, ${kinds[2] ?? 0} others`,
       violations.length
         ? `${violations.length} violations:\n  ${violations.join('\n  ')}`
-        : '  integrity_check ok; every order whole and adding up; no cart line left behind an order; stock = seed − orders',
+        : `  after each kill and at the end: integrity_check ok, every order whole and adding up, no cart line left behind an order, stock = seed − orders`,
     ].join('\n'),
   )
   if (counts.ordered === 0) console.log('No order was placed: the test proved nothing.')
@@ -384,6 +400,7 @@ try {
 } finally {
   running = false
   if (server && server.exitCode === null && server.signalCode === null) await kill('SIGKILL')
-  rmSync(dataDir, { recursive: true, force: true })
+  if (args.keep) console.log(`Data kept in ${dataDir}`)
+  else rmSync(dataDir, { recursive: true, force: true })
 }
 process.exit(exitCode)

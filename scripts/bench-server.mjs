@@ -11,15 +11,12 @@
 // The server runs on a fresh seeded database in a temporary folder. Every request is signed as the
 // phone signs it, with a timestamp of its own (the server refuses a request it has already seen). A
 // reply counts as an error unless it is HTTP 200 with the envelope's status 200.
-import { spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { pathSigner, spawnServer, waitForHealth } from './reference-server.mjs'
 
-const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
     const [k, v] = a.replace(/^--/, '').split('=')
@@ -35,54 +32,20 @@ const base = `http://127.0.0.1:${PORT}`
 const FILTERS = ['10234', 'CUI102', 'tab114', '2345', 'BAZ13', 'men1098', '1567', 'dec120', 'JAR11', '9876']
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-bench-'))
-const server = spawn(
-  process.execPath,
-  [
-    ...(args.profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(args.profile)}`] : []),
-    '--import',
-    'tsx',
-    join(repo, 'server/src/main.ts'),
-  ],
-  {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SIGN_SECRET: SECRET,
-      LOG_LEVEL: args.log ?? 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  },
-)
+const server = spawnServer({
+  port: PORT,
+  dataDir,
+  secret: SECRET,
+  log: args.log ?? 'warn',
+  nodeArgs: args.profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(args.profile)}`] : [],
+})
 const stop = () => {
   server.kill('SIGTERM')
   rmSync(dataDir, { recursive: true, force: true })
 }
 
-const sha256 = (text) => createHash('sha256').update(text).digest('hex')
-// the phone's signature: timestamp, lower-cased path, shared secret
-const signature = (t, path) => sha256(`${t}${path.toLowerCase()}${SECRET}`)
-let lastT = 0
-function signedPath(path) {
-  // a fresh timestamp for every request, as every phone request has
-  const now = Date.now()
-  lastT = now > lastT ? now : lastT + 1
-  return `${path}?t=${lastT}&access_token=${signature(lastT, path)}`
-}
-async function waitForServer() {
-  const started = Date.now()
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return Date.now() - started
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > 60_000) throw new Error('the server did not start')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
+const signedPath = pathSigner(SECRET)
+const waitForServer = () => waitForHealth(base, server, 60_000)
 function post(path, body, token) {
   return fetch(base + signedPath(path), {
     method: 'POST',

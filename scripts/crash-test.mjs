@@ -9,18 +9,15 @@
 // --keep leaves the data folder in place (its path is printed), to look into a failure.
 //
 // Prints a summary; exits with 1 on any violation.
-import { spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import Database from 'better-sqlite3'
+import { pathSigner, spawnServer, waitForHealth } from './reference-server.mjs'
 import { promoLineOf } from '../server/src/order-lines.ts'
 import { orderTotals } from '../server/src/pricing.ts'
 
-const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const { values: args } = parseArgs({
   options: {
     kills: { type: 'string', default: '24' },
@@ -54,40 +51,15 @@ const dbFile = join(dataDir, 'tarvu.sqlite')
 let server = null
 let up = null // resolves when the server answers /health
 function startServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SIGN_SECRET: SECRET,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
+  const child = spawnServer({ port: PORT, dataDir, secret: SECRET, stderr: 'pipe' })
   child.stderr.on('data', (d) => stderr.push(String(d)))
-  child.exited = new Promise((r) => child.once('exit', (code, signal) => r({ code, signal })))
   server = child
-  up = waitForHealth(child)
+  up = waitForHealth(BASE, child).catch((err) => {
+    throw new Error(`${err.message}:\n${stderr.join('').slice(-2000)}`)
+  })
   return up
 }
 const stderr = []
-async function waitForHealth(child) {
-  const started = Date.now()
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the server stopped while starting:\n${stderr.join('').slice(-2000)}`)
-    }
-    try {
-      if ((await fetch(`${BASE}/health`)).ok) return Date.now() - started
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > 90_000) throw new Error('the server did not start within 90 s')
-    await sleep(50)
-  }
-}
 async function kill(signal) {
   const child = server
   child.kill(signal)
@@ -96,13 +68,10 @@ async function kill(signal) {
 
 // ---- the clients ----------------------------------------------------------------------------------
 
-const sign = (t, path) => createHash('sha256').update(`${t}${path.toLowerCase()}${SECRET}`).digest('hex')
-let lastT = 0
+const signedPath = pathSigner(SECRET)
 /** One signed call; throws on a dropped connection (the server was killed) or a non-JSON reply. */
 async function call(path, body, token) {
-  const now = Date.now()
-  lastT = now > lastT ? now : lastT + 1
-  const res = await fetch(`${BASE}${path}?t=${lastT}&access_token=${sign(lastT, path)}`, {
+  const res = await fetch(BASE + signedPath(path), {
     method: 'POST',
     headers: { 'content-type': 'application/json', applang: 'fr', authorization: `bearer ${token}` },
     body: JSON.stringify(body),

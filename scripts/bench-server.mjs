@@ -1,21 +1,22 @@
-// Load benchmark of the server: pages of the catalogue with a reference filter, next to GET /health, at
-// 100 connections for 10 s each, with autocannon in this process and the server in its own.
+// Load benchmark of the server, as shop owners use it: a read mix of catalogue pages with reference
+// filters, cart reads (the cart and its priced overview) and order lists, then the same mix with
+// quantity edits, then GET /health, at 100 connections for 20 s each, with autocannon in this process
+// and the server in its own.
 //
-//   node scripts/bench-server.mjs [--connections=100] [--duration=10] [--log=warn]
+//   node scripts/bench-server.mjs [--connections=100] [--duration=20] [--log=warn] [--profile=<folder>]
 //
-// The server logs at `--log` level: warn by default, so that no line is written per request.
+// The server logs at `--log` level: warn by default, so that no line is written per request. With
+// `--profile`, the server writes a CPU profile (.cpuprofile, for Chrome's DevTools) into the folder.
 //
 // The server runs on a fresh seeded database in a temporary folder. Every request is signed as the
-// phone signs it, with a timestamp of its own (the server refuses a request it has already seen).
-import { spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
+// phone signs it, with a timestamp of its own (the server refuses a request it has already seen). A
+// reply counts as an error unless it is HTTP 200 with the envelope's status 200.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { pathSigner, spawnServer, waitForHealth } from './reference-server.mjs'
 
-const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
     const [k, v] = a.replace(/^--/, '').split('=')
@@ -23,7 +24,7 @@ const args = Object.fromEntries(
   }),
 )
 const connections = Number(args.connections ?? 100)
-const duration = Number(args.duration ?? 10)
+const duration = Number(args.duration ?? 20)
 const SECRET = 'tarvu-bench-secret'
 const PORT = 18000 + Math.floor(Math.random() * 1000)
 const base = `http://127.0.0.1:${PORT}`
@@ -31,45 +32,20 @@ const base = `http://127.0.0.1:${PORT}`
 const FILTERS = ['10234', 'CUI102', 'tab114', '2345', 'BAZ13', 'men1098', '1567', 'dec120', 'JAR11', '9876']
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-bench-'))
-const server = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
-  cwd: repo,
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SIGN_SECRET: SECRET,
-    LOG_LEVEL: args.log ?? 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
+const server = spawnServer({
+  port: PORT,
+  dataDir,
+  secret: SECRET,
+  log: args.log ?? 'warn',
+  nodeArgs: args.profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(args.profile)}`] : [],
 })
 const stop = () => {
   server.kill('SIGTERM')
   rmSync(dataDir, { recursive: true, force: true })
 }
 
-const sha256 = (text) => createHash('sha256').update(text).digest('hex')
-// the phone's signature: timestamp, lower-cased path, shared secret
-const signature = (t, path) => sha256(`${t}${path.toLowerCase()}${SECRET}`)
-let lastT = 0
-function signedPath(path) {
-  // a fresh timestamp for every request, as every phone request has
-  const now = Date.now()
-  lastT = now > lastT ? now : lastT + 1
-  return `${path}?t=${lastT}&access_token=${signature(lastT, path)}`
-}
-async function waitForServer() {
-  const started = Date.now()
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return Date.now() - started
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > 60_000) throw new Error('the server did not start')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
+const signedPath = pathSigner(SECRET)
+const waitForServer = () => waitForHealth(base, server, 60_000)
 function post(path, body, token) {
   return fetch(base + signedPath(path), {
     method: 'POST',
@@ -87,58 +63,116 @@ function run(title, opts) {
   })
 }
 
-try {
-  const startMs = await waitForServer()
-  const login = await post('/api/Index/login', { account: '1001', password: 'demo1234' })
-  if (login.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(login)}`)
+// Demo accounts that order (1004 is suspended), each with a cart to read and edit.
+const ACCOUNTS = ['1001', '1002', '1003', '1005']
+
+async function shopOwner(account, i) {
+  const login = await post('/api/Index/login', { account, password: 'demo1234' })
+  if (login.status !== 200) throw new Error(`sign-in ${account} refused: ${JSON.stringify(login)}`)
   const token = login.data.token
   const shops = await post('/api/product/getCsaInfo', {}, token)
   const shopId = shops.data[0].client_shop_id
-  const probe = await post('/api/product/getMdata', { page: 1, number: FILTERS[0], shop_id: shopId }, token)
-  if (probe.status !== 200) throw new Error(`getMdata refused: ${JSON.stringify(probe)}`)
+  // models from the catalogue's first pages, different for each account
+  const page = await post('/api/product/getMdata', { page: 2 + i, number: '', shop_id: shopId }, token)
+  if (page.status !== 200) throw new Error(`getMdata refused: ${JSON.stringify(page)}`)
+  // one at a time: a model that cannot be ordered (out of stock, shops only) is refused alone
+  for (const m of page.data.list) {
+    await post('/api/product/addScart', { arr: [{ model_id: m.id, num: 2 }] }, token)
+  }
+  const cart = await post('/api/product/getScartList', { shop_id: shopId }, token)
+  if (cart.data.list.length < 5) throw new Error(`only ${cart.data.list.length} lines in ${account}'s cart`)
+  return { token, shopId, lineIds: cart.data.list.map((l) => l.id) }
+}
 
+// What one request of the mix asks, for the i-th request.
+const READS = [
+  (o, i) => [
+    '/api/product/getMdata',
+    { page: 1 + (i % 3), number: FILTERS[i % FILTERS.length], shop_id: o.shopId },
+  ],
+  (o, i) => ['/api/product/getMdata', { page: 1 + (i % 5), number: '', shop_id: o.shopId }],
+  (o) => ['/api/product/getScartList', { shop_id: o.shopId }],
+  (o) => ['/api/product/getScartPromoData', { shop_id: o.shopId }],
+  (o, i) => ['/api/product/myOrder', { page: 1 + (i % 2), status: i % 4 }],
+]
+const EDIT = (o, i) => ['/api/product/editScart', { id: o.lineIds[i % o.lineIds.length], num: 1 + (i % 9) }]
+// one request in five of the second mix edits a quantity
+const WITH_EDITS = [...READS, EDIT]
+
+function mix(owners, kinds) {
   let n = 0
   const refused = []
-  const mdata = await run('getMdata with a reference filter', {
-    url: base,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest(req) {
-          const i = n++
-          const body = JSON.stringify({
-            page: 1 + (i % 3),
-            number: FILTERS[i % FILTERS.length],
-            shop_id: shopId,
-          })
-          return {
-            ...req,
-            path: signedPath('/api/product/getMdata'),
-            headers: { 'content-type': 'application/json', applang: 'fr', authorization: `bearer ${token}` },
-            body,
-          }
-        },
-        onResponse(status, body) {
-          if (status !== 200 || !body.startsWith('{"status":200')) refused.push(body.slice(0, 200))
-        },
+  const counts = new Map()
+  const requests = [
+    {
+      method: 'POST',
+      setupRequest(req, context) {
+        const i = n++
+        const owner = owners[i % owners.length]
+        const [path, body] = kinds[Math.floor(i / owners.length) % kinds.length](owner, i)
+        context.path = path
+        return {
+          ...req,
+          path: signedPath(path),
+          headers: {
+            'content-type': 'application/json',
+            applang: 'fr',
+            authorization: `bearer ${owner.token}`,
+          },
+          body: JSON.stringify(body),
+        }
       },
-    ],
+      onResponse(status, body, context) {
+        const name = context.path.split('/').at(-1)
+        counts.set(name, (counts.get(name) ?? 0) + 1)
+        if (status !== 200 || !body.startsWith('{"status":200'))
+          refused.push(`${name}: ${body.slice(0, 200)}`)
+      },
+    },
+  ]
+  return { requests, refused, counts }
+}
+
+try {
+  const startMs = await waitForServer()
+  const owners = await Promise.all(ACCOUNTS.map(shopOwner))
+
+  const reads = mix(owners, READS)
+  const readRun = await run('read mix: catalogue pages, carts, order lists', {
+    url: base,
+    requests: reads.requests,
   })
+  const edits = mix(owners, WITH_EDITS)
+  const editRun = await run('the same with quantity edits', { url: base, requests: edits.requests })
   const health = await run('GET /health', { url: `${base}/health` })
 
-  const line = (name, r) =>
-    `${name.padEnd(34)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${r.errors + r.non2xx}`
+  const errors = (r, refused = []) => r.errors + r.timeouts + r.non2xx + refused.length
+  const line = (name, r, refused) =>
+    `${name.padEnd(30)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${errors(r, refused)}`
+  const share = (counts) => [...counts].map(([k, v]) => `${k} ${v}`).join(', ')
   console.log(
-    `\n${cpus().length} cores, Node ${process.version}, ${connections} connections, ${duration} s each; server ready ${startMs} ms after its start (seeding included)`,
+    `\n${cpus().length} cores, load ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}, Node ${process.version}, ${connections} connections, ${duration} s each; ` +
+      `server ready ${startMs} ms after its start (seeding included)`,
   )
-  console.log(line('POST getMdata (reference filter)', mdata))
+  console.log(line('read mix', readRun, reads.refused))
+  console.log(line('mix with quantity edits', editRun, edits.refused))
   console.log(line('GET /health', health))
-  if (refused.length) console.log(`${refused.length} getMdata replies were refusals, such as ${refused[0]}`)
-  const ratio = mdata.requests.average / health.requests.average
-  console.log(`getMdata / health: ${(ratio * 100).toFixed(0)} %`)
-  const goals =
-    refused.length === 0 && mdata.requests.average >= 5000 && mdata.latency.p99 <= 30 && ratio >= 0.5
-  console.log(goals ? 'Goals met: ≥ 5 000 req/s, p99 ≤ 30 ms, ≥ half of /health.' : 'Goals NOT met.')
+  console.log(`read mix: ${share(reads.counts)}`)
+  console.log(`with edits: ${share(edits.counts)}`)
+  for (const [name, refused] of [
+    ['read mix', reads.refused],
+    ['mix with edits', edits.refused],
+  ]) {
+    if (refused.length) console.log(`${name}: ${refused.length} refusals, such as ${refused[0]}`)
+  }
+  const met = (r, refused) => errors(r, refused) === 0 && r.requests.average >= 5000 && r.latency.p99 <= 30
+  console.log(
+    met(readRun, reads.refused) && errors(editRun, edits.refused) === 0 && errors(health) === 0
+      ? 'Goals met: read mix ≥ 5 000 req/s, p99 ≤ 30 ms, no error anywhere.'
+      : 'Goals NOT met.',
+  )
 } finally {
   stop()
 }

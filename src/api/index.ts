@@ -81,8 +81,9 @@ function nativeToast(title: string): void {
 function sessionRefused(message: string, sentToken: string | null): void {
   hideBusy()
   // Several requests in flight are refused together: the first reply closes the session and tells
-  // the user; the others (and a late refusal of a session replaced since) change nothing more.
-  if (sessionToken() !== sentToken) return
+  // the user; the others, a late refusal of a session replaced since, and a request that left with
+  // no session at all (the session already closed) change nothing more.
+  if (sentToken === null || sessionToken() !== sentToken) return
   endSession()
   nativeToast(message)
   void reLaunch('/pages/index/login').catch(() => undefined)

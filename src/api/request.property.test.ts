@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { useAppStore } from '@/store/modules/appStore'
 import { freshPinia } from '@/test/pinia'
-import { httpReply, server, transportFailure, type Reply } from '@/test/fake-server'
+import { httpReply, server, transportFailure } from '@/test/fake-server'
 import { navigation as pages } from '@/test/navigation'
 import { post } from '.'
 
@@ -32,7 +32,9 @@ const body = fc.oneof(
     fc.nat(JSON.stringify(e).length).map((cut) => JSON.stringify(e).slice(0, cut) || '{'),
   ),
 )
-const reply: fc.Arbitrary<{ reply: Reply; http: number; body: unknown } | { transport: true }> = fc.oneof(
+const reply: fc.Arbitrary<
+  { reply: ReturnType<typeof httpReply>; http: number; body: unknown } | { transport: true }
+> = fc.oneof(
   fc
     .tuple(fc.oneof(fc.constant(200), fc.integer({ min: 200, max: 599 })), body)
     .map(([http, b]) => ({ reply: httpReply(http, b), http, body: b })),
@@ -127,6 +129,16 @@ describe('request against arbitrary replies', () => {
     hold.release({ status: 401, data: null, info: { message: '' } })
     await expect(sent).rejects.toMatchObject({ status: 401 })
     expect(app.token).toBe('new')
+    expect(pages.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('a refusal of a request sent once the session was closed says and relaunches nothing more', async () => {
+    const app = useAppStore()
+    app.setLoginStatus(false)
+    app.token = null
+    server.on(PATH, { status: 401, data: null, info: { message: '' } })
+    await expect(post(PATH)).rejects.toMatchObject({ status: 401 })
+    expect(feedback.toast).not.toHaveBeenCalled()
     expect(pages.reLaunch).not.toHaveBeenCalled()
   })
 })

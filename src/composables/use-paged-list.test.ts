@@ -169,4 +169,22 @@ describe('usePagedList', () => {
     expect(page.view.refreshing).toBe(false)
     expect(isBusyShown()).toBe(false)
   })
+
+  it.each([
+    ['no data', undefined],
+    ['data of another type', 'x'],
+    ['a list that is no list', { list: 'x', all_page: 3 }],
+  ])('an accepted page with %s leaves the rows shown, as a refused one does', async (_case, data) => {
+    const good: Envelope<Reply> = {
+      status: 200,
+      data: { list: [10, 11], all_page: 3 },
+      info: { message: '' },
+    }
+    const odd = { status: 200, data, info: { message: '' } } as unknown as Envelope<Reply>
+    const { list } = openList({ fetch: (page) => Promise.resolve(page === 1 ? good : odd) })
+    await expect(list.reload()).resolves.toBe(true)
+    await expect(list.next()).resolves.toBe(false)
+    expect(list.rows.value).toEqual([10, 11])
+    expect(list.status.value).toBe(LOAD_STATUS.more)
+  })
 })

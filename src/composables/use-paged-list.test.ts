@@ -187,4 +187,17 @@ describe('usePagedList', () => {
     expect(list.rows.value).toEqual([10, 11])
     expect(list.status.value).toBe(LOAD_STATUS.more)
   })
+
+  it('a page whose other fields cannot be read still shows its rows', async () => {
+    const { list, answer } = openList({
+      onPage: (data) => {
+        // as a page reading `data.fitler_count.processing` from a reply that has none
+        void (data as unknown as { missing: { field: number } }).missing.field
+      },
+    })
+    const loaded = list.reload()
+    await answer(200)
+    await expect(loaded).resolves.toBe(true)
+    expect(list.rows.value).toEqual([10, 11])
+  })
 })

@@ -111,7 +111,12 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
     rows.value = rows.value.concat(got.rows)
     page.value = Number.isInteger(got.page) ? (got.page as number) : asked
     status.value = got.hasMore === true ? LOAD_STATUS.more : LOAD_STATUS.noMore
-    options.onPage?.(res.data, asked)
+    try {
+      options.onPage?.(res.data, asked)
+    } catch (error) {
+      // The rows are in; what else the page reads of a damaged reply is left as it was.
+      log('error', 'list.page', { page: asked, error })
+    }
     const virtual = options.virtual
     if (virtual) {
       const size = got.pageSize ?? got.rows.length

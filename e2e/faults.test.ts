@@ -454,7 +454,8 @@ async function intercept(
 ): Promise<() => Promise<void>> {
   // A path ending in "/" stands for every endpoint under it.
   const pattern = path.endsWith('/') ? `**${path}**` : `**${path}*`
-  await page.route(pattern, handle)
+  // A request the page gave up on (a time-out, a reload) may be gone before it is answered.
+  await page.route(pattern, (route) => handle(route).catch(() => undefined))
   return () => page.unroute(pattern)
 }
 

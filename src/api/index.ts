@@ -87,11 +87,20 @@ function nativeToast(title: string): void {
   toast({ title, icon: 'none', duration: NATIVE_TOAST_MS })
 }
 
-function sessionRefused(message: string): void {
+function sessionRefused(message: string, sentToken: string | null): void {
   hideBusy()
+  // Several requests in flight are refused together: the first reply closes the session and tells
+  // the user; the others, a late refusal of a session replaced since, and a request that left with
+  // no session at all (the session already closed) change nothing more.
+  if (sentToken === null || sessionToken() !== sentToken) return
   endSession()
   nativeToast(message)
   void reLaunch('/pages/index/login').catch(() => undefined)
+}
+
+function refusalText(body: Envelope): string {
+  const message: unknown = body.info?.message
+  return typeof message === 'string' && message.trim() ? message : t('token_expire')
 }
 
 /**
@@ -106,6 +115,7 @@ export async function request<P extends ApiPath>(
   header: Record<string, string> = {},
 ): Promise<ReplyTo<P>> {
   if (showLoading) showBusy()
+  const sentToken = sessionToken()
   let res: HttpResponse
   try {
     res = await httpRequest({
@@ -132,12 +142,12 @@ export async function request<P extends ApiPath>(
     const body = res.data as ReplyTo<P>
     if (body.status === 401) {
       log('log', 'api.request', { path, httpStatus: 200, body })
-      sessionRefused(t('token_expire'))
+      sessionRefused(t('token_expire'), sentToken)
       throw body
     }
     if (body.status === 402) {
       log('log', 'api.request', { path, httpStatus: 200, body })
-      sessionRefused(String(body.info?.message ?? ''))
+      sessionRefused(refusalText(body), sentToken)
       throw body
     }
     return body

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { closeAllFeedback } from '@/platform/feedback'
 import { registerRoutes, resetPageStack, stack, type RouteDef } from '@/platform/page-stack'
 import type { PageUrl } from '@/utils/route-paths'
 import { goBack, later, openPage, redirectPage, relaunchAt, switchToTab } from './navigation'
@@ -50,6 +51,18 @@ describe('navigation', () => {
     await relaunchAt('/pages/user/index')
     await expect(navigate()).resolves.toBe(false)
     expect(paths()).toEqual(['/pages/user/index'])
+  })
+
+  it.each([
+    ['a page whose code cannot be fetched', () => openPage('/pages/user/store'), 'Erreur réseau'],
+    ['an unknown page', () => openPage(NOWHERE), ''],
+  ])('tells of %s as a network failure only when it is one', async (_, navigate, told) => {
+    await relaunchAt('/pages/user/index')
+    closeAllFeedback()
+    await navigate()
+    await nextTick()
+    expect(document.body.querySelector('.van-toast__text')?.textContent?.trim() ?? '').toBe(told)
+    closeAllFeedback()
   })
 
   it('navigates later, after the pause', async () => {

@@ -1,5 +1,14 @@
 import type { PageUrl } from '@/utils/route-paths'
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/page-stack'
+import { toast } from '@/platform/feedback'
+import {
+  navigateBack,
+  navigateTo,
+  PageLoadError,
+  reLaunch,
+  redirectTo,
+  switchTab,
+} from '@/platform/page-stack'
+import { t } from '@/locale'
 
 /**
  * The navigation vocabulary of the pages. A navigation that fails (an unknown page, a page that
@@ -10,7 +19,11 @@ import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/pla
 function settled(navigation: Promise<unknown>): Promise<boolean> {
   return navigation.then(
     () => true,
-    () => false,
+    (err: unknown) => {
+      // The page's code did not come (offline, a dropped connection): said as a failed request is.
+      if (err instanceof PageLoadError) toast({ title: t('network_fail'), icon: 'none', duration: 2500 })
+      return false
+    },
   )
 }
 

@@ -169,4 +169,35 @@ describe('usePagedList', () => {
     expect(page.view.refreshing).toBe(false)
     expect(isBusyShown()).toBe(false)
   })
+
+  it.each([
+    ['no data', undefined],
+    ['data of another type', 'x'],
+    ['a list that is no list', { list: 'x', all_page: 3 }],
+  ])('an accepted page with %s leaves the rows shown, as a refused one does', async (_case, data) => {
+    const good: Envelope<Reply> = {
+      status: 200,
+      data: { list: [10, 11], all_page: 3 },
+      info: { message: '' },
+    }
+    const odd = { status: 200, data, info: { message: '' } } as unknown as Envelope<Reply>
+    const { list } = openList({ fetch: (page) => Promise.resolve(page === 1 ? good : odd) })
+    await expect(list.reload()).resolves.toBe(true)
+    await expect(list.next()).resolves.toBe(false)
+    expect(list.rows.value).toEqual([10, 11])
+    expect(list.status.value).toBe(LOAD_STATUS.more)
+  })
+
+  it('a page whose other fields cannot be read still shows its rows', async () => {
+    const { list, answer } = openList({
+      onPage: (data) => {
+        // as a page reading `data.fitler_count.processing` from a reply that has none
+        void (data as unknown as { missing: { field: number } }).missing.field
+      },
+    })
+    const loaded = list.reload()
+    await answer(200)
+    await expect(loaded).resolves.toBe(true)
+    expect(list.rows.value).toEqual([10, 11])
+  })
 })

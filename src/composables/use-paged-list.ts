@@ -1,6 +1,7 @@
 import type { Envelope } from '@/api'
 import { nextTick, ref, shallowRef } from 'vue'
 import { onPullDownRefresh, onReachBottom, usePage } from '@/platform/page-hooks'
+import { log } from '@/platform/log'
 import { stopPullDownRefresh } from '@/platform/page-stack'
 import { $hideLoad, $loading } from '@/utils/app-helpers'
 
@@ -65,6 +66,18 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
     options.virtual?.()?.errRef()
   }
 
+  function readPage(data: D, asked: number): ListPage<R> | null {
+    try {
+      const got = options.read(data, asked)
+      if (Array.isArray(got.rows)) return got
+    } catch (error) {
+      log('error', 'list.read', { page: asked, error })
+      return null
+    }
+    log('error', 'list.read', { page: asked, rows: typeof data })
+    return null
+  }
+
   async function load(asked: number, busy: boolean): Promise<boolean> {
     const mine = ++generation
     loading = true
@@ -88,12 +101,22 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
       settle(onRefusal, asked)
       return false
     }
-    const got = options.read(res.data, asked)
+    const got = readPage(res.data, asked)
+    if (!got) {
+      // An accepted reply without a page in it: the rows shown stay, as after a refusal.
+      settle(onRefusal, asked)
+      return false
+    }
     // A new list each page: the table and the virtual box see a list that changed, not the same one.
     rows.value = rows.value.concat(got.rows)
-    page.value = got.page ?? asked
-    status.value = got.hasMore ? LOAD_STATUS.more : LOAD_STATUS.noMore
-    options.onPage?.(res.data, asked)
+    page.value = Number.isInteger(got.page) ? (got.page as number) : asked
+    status.value = got.hasMore === true ? LOAD_STATUS.more : LOAD_STATUS.noMore
+    try {
+      options.onPage?.(res.data, asked)
+    } catch (error) {
+      // The rows are in; what else the page reads of a damaged reply is left as it was.
+      log('error', 'list.page', { page: asked, error })
+    }
     const virtual = options.virtual
     if (virtual) {
       const size = got.pageSize ?? got.rows.length

@@ -121,11 +121,26 @@ function run<K extends keyof Hooks>(
   }
 }
 
+/** A page whose code could not be fetched (the network is down, the server did not answer). */
+export class PageLoadError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: unknown,
+  ) {
+    super(`page ${path} could not be loaded`)
+  }
+}
+
 async function createInstance(url: string): Promise<PageInstance> {
   const { path, query } = parseUrl(url)
   const route = getRoute(path)
   if (!route) throw new Error(`unknown page ${path}`)
-  const mod = await route.component()
+  let mod: unknown
+  try {
+    mod = await route.component()
+  } catch (err) {
+    throw new PageLoadError(path, err)
+  }
   const component = (
     'default' in (mod as object) ? (mod as { default: Component }).default : mod
   ) as Component

@@ -509,9 +509,13 @@ describe('cart page', () => {
       expect(isBusyShown()).toBe(false)
     })
 
-    it('a failed fetch keeps the lines shown and goes nowhere', async () => {
+    it.each([
+      ['a failed fetch', transportFailure()],
+      ['an accepted reply without data', { status: 200, info: { message: '' } }],
+      ['an accepted reply whose list is no list', ok({ list: 'x' })],
+    ])('%s keeps the lines shown and goes nowhere', async (_case, reply) => {
       const { wrapper } = await open()
-      server.on(API.getScartList, transportFailure())
+      server.on(API.getScartList, reply as Parameters<typeof server.on<typeof API.getScartList>>[1])
       await wrapper.get('[data-test="buy-now"]').trigger('click')
       await settle(500)
       expect(nav.log()).toEqual([])

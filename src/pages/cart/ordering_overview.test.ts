@@ -219,6 +219,13 @@ describe('ordering overview', () => {
       'a price that is not a number',
       reply({ not_promo: [{ ...OTHER, model_price: 'n/a' as unknown as number }] }),
     ],
+    // Accepted replies damaged on the way: the page stays, and no error escapes it.
+    ['an accepted reply without data', { status: 200, info: { message: '' } } as ReturnType<typeof reply>],
+    ['an accepted reply whose data is no record', ok({ data: 'x' }) as unknown as ReturnType<typeof reply>],
+    [
+      'lists that are no lists',
+      reply({ promo: 'n/a' as unknown as PromoLine[], not_promo: 7 as unknown as PromoLine[] }),
+    ],
   ])('does not let %s be ordered', async (_name, data) => {
     const { wrapper } = await open(data)
     await buy(wrapper)

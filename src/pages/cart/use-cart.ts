@@ -197,7 +197,9 @@ export function useCart(options: {
   /** The cart's lines, or nothing when the fetch failed or was refused. */
   async function fetchCart(busy = true): Promise<CartRow[] | undefined> {
     const res = await run(() => post(API.getScartList, { shop_id: shopId.value }), { busy, toast: 'never' })
-    return res?.data.list
+    // An accepted reply without its list is no cart to show or order.
+    const list: unknown = res?.data?.list
+    return Array.isArray(list) ? (list as CartRow[]) : undefined
   }
 
   async function reloadLines(): Promise<void> {

@@ -5,6 +5,14 @@ export { priceFormat } from './money'
 
 const EMAIL = /^(\w-*\.*)+@(\w-?)+(\.\w{2,})+$/
 
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+
+/** A count-down in seconds as "HH:mm:ss"; past a day the hours keep counting. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number(seconds) || 0))
+  return `${twoDigits(Math.floor(s / 3600))}:${twoDigits(Math.floor((s % 3600) / 60))}:${twoDigits(s % 60)}`
+}
+
 /** The e-mail test of the forms. */
 export function isEmail(text: unknown): boolean {
   return typeof text === 'string' && EMAIL.test(text)

@@ -2,12 +2,6 @@ import { onBeforeUnmount, ref } from 'vue'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Seconds as "HH:mm:ss"; the hours go on past a day. */
-export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
-}
-
 /** Seconds as "ss". */
 export function secondsText(seconds: number): string {
   return pad(Math.max(0, Math.floor(seconds)))

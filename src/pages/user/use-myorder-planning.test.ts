@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { clockText } from '@/utils'
 import { orderCard, plannedCard } from './use-myorder.fixtures'
-import {
-  formatCountdown,
-  planningPending,
-  planningStep,
-  useCountdowns,
-  withdrawable,
-} from './use-myorder-planning'
+import { planningPending, planningStep, useCountdowns, withdrawable } from './use-myorder-planning'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -23,7 +18,7 @@ describe('count-down text', () => {
     [12.7, '00:00:12'],
     [-5, '00:00:00'],
   ])('%d s reads %s', (seconds, text) => {
-    expect(formatCountdown(seconds)).toBe(text)
+    expect(clockText(seconds)).toBe(text)
   })
 })
 

@@ -38,14 +38,6 @@ export function withdrawable(card: Planned): boolean {
   return (step === 'available' || step === 'unavailable') && card.countdown_time > 0
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A count-down in seconds as "HH:mm:ss"; past a day the hours keep counting. */
-export function formatCountdown(seconds: number): string {
-  const s = Math.max(0, Math.floor(Number(seconds) || 0))
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
-}
-
 /**
  * The time to answer ran out on the phone: an open question becomes "no answer in time" without
  * asking the server (it has closed the question itself); a given answer can no longer be withdrawn.

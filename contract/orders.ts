@@ -121,7 +121,7 @@ export const UpOrderTransportStaReply = OrderCard
 
 export const OrderDetailBody = Type.Object({ id: Id })
 
-/** One line of an order as it was delivered. */
+/** One line of an order as it was delivered, with its model as it stands now. */
 export const OrderDetailLine = Type.Object({
   model_id: Type.Integer(),
   thumb_img_path: Type.String(),
@@ -137,6 +137,19 @@ export const OrderDetailLine = Type.Object({
   add_status: oneOf([0, 1]),
   /** 1: quantity changed by the wholesaler */
   edit_status: oneOf([0, 1]),
+  /** 1: units given free by a promotion, not ordered */
+  give_model_status: oneOf([0, 1]),
+  // The model as the catalogue has it now: what ordering it again would meet.
+  /** a decimal number written as text */
+  stock: Type.String(),
+  /** 2 = sold only in the wholesaler's shops */
+  etat_de_ref: Type.Integer(),
+  /** 0 = withdrawn */
+  active: oneOf([0, 1]),
+  /** 0 = not sold through the application */
+  vente_sur_site: oneOf([0, 1]),
+  /** display date of the next arrival, empty when none is announced */
+  next_arrive_date_str: Type.String(),
 })
 export type OrderDetailLine = Static<typeof OrderDetailLine>
 

@@ -1,4 +1,5 @@
 import type { PromoLine } from '../../contract/cart.js'
+import { dayText } from './paris-time.js'
 
 /** Writes one line of an order (with the wholesaler's marks, 0 for a line as ordered). */
 export const INSERT_ORDER_LINE = `INSERT INTO order_lines (order_id, position, model_id, number, name, attribute_str,
@@ -86,5 +87,29 @@ export function promoLineOf(l: Omit<StoredLine, 'picture'>): PromoLine {
     give_model_status: l.give_model_status,
     promo_str: l.promo_str,
     tva: l.tva,
+  }
+}
+
+/** The model of a line as the catalogue has it now (`models m`): what ordering it again would meet. */
+export const LINE_MODEL_COLUMNS = `m.stock AS model_stock, m.etat_de_ref AS model_etat_de_ref,
+  m.active AS model_active, m.vente_sur_site AS model_vente_sur_site,
+  m.next_arrive_date AS model_next_arrive_date`
+
+export interface LineModelRow {
+  model_stock: number
+  model_etat_de_ref: number
+  model_active: 0 | 1
+  model_vente_sur_site: 0 | 1
+  model_next_arrive_date: string
+}
+
+/** The current state of a line's model, in the catalogue's own fields. */
+export function lineModelState(row: LineModelRow) {
+  return {
+    stock: String(row.model_stock),
+    etat_de_ref: row.model_etat_de_ref,
+    active: row.model_active,
+    vente_sur_site: row.model_vente_sur_site,
+    next_arrive_date_str: dayText(row.model_next_arrive_date),
   }
 }

@@ -272,4 +272,12 @@ export default {
   aria_top: 'Revenir en haut',
   aria_restart: 'Redémarrer',
   aria_more: "Plus d'actions",
+  // Ordering an order again in one tap.
+  reorder: 'Commander à nouveau',
+  reorder_again_confirm:
+    'Le panier contient déjà $count de ces articles. Les ajouter encore ? Les quantités s’additionneront.',
+  reorder_not_added: 'Ces articles n’ont pas été ajoutés tels que commandés',
+  reorder_none_added: 'Aucun article de cette commande ne peut être commandé aujourd’hui',
+  reorder_added_of: 'Ajouté : $added sur $num',
+  reorder_line_full: 'Maximum 999 par ligne du panier',
 } satisfies Record<string, string>

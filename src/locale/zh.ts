@@ -272,4 +272,11 @@ export default {
   aria_top: '回到顶部',
   aria_restart: '重新启动',
   aria_more: '更多操作',
+  // Ordering an order again in one tap.
+  reorder: '再次下单',
+  reorder_again_confirm: '购物车中已有其中 $count 件商品。仍要再次加入吗？数量将会累加。',
+  reorder_not_added: '以下商品未能按原订单加入购物车',
+  reorder_none_added: '此订单中的商品目前均无法订购',
+  reorder_added_of: '已加入 $added / $num',
+  reorder_line_full: '购物车每行最多 999',
 } satisfies Record<keyof typeof fr, string>

@@ -12,7 +12,13 @@ import type { DB } from '../db/index.js'
 import type { Lang } from '../envelope.js'
 import { NOTICE } from '../notices.js'
 import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../order-cards.js'
-import { LINE_COLUMNS, type StoredLine } from '../order-lines.js'
+import {
+  LINE_COLUMNS,
+  LINE_MODEL_COLUMNS,
+  lineModelState,
+  type LineModelRow,
+  type StoredLine,
+} from '../order-lines.js'
 import { dayText, parisDate, parisDay } from '../paris-time.js'
 import { pictureUrl } from '../pictures.js'
 import { ANSWER, answerPlanning, planningAt, type Answer, type AnswerRefusal } from '../planning.js'
@@ -79,6 +85,10 @@ export function createMyOrderRepo(db: DB) {
   )
   const lines = db.prepare<{ order_id: number }, StoredLine>(
     `SELECT ${LINE_COLUMNS}
+     FROM order_lines l JOIN models m ON m.id = l.model_id WHERE l.order_id = @order_id ORDER BY l.position`,
+  )
+  const detailRows = db.prepare<{ order_id: number }, StoredLine & LineModelRow>(
+    `SELECT ${LINE_COLUMNS}, ${LINE_MODEL_COLUMNS}
      FROM order_lines l JOIN models m ON m.id = l.model_id WHERE l.order_id = @order_id ORDER BY l.position`,
   )
   const debtsBy = db.prepare<
@@ -267,8 +277,9 @@ export function createMyOrderRepo(db: DB) {
       return lines.all({ order_id: orderId })
     },
 
+    /** The order's lines for its detail page, each with its model as the catalogue has it now. */
     detailLines(orderId: number): OrderDetailLine[] {
-      return lines.all({ order_id: orderId }).map((l) => ({
+      return detailRows.all({ order_id: orderId }).map((l) => ({
         model_id: l.model_id,
         thumb_img_path: pictureUrl(l.picture, 'thumb'),
         number: l.number,
@@ -281,6 +292,8 @@ export function createMyOrderRepo(db: DB) {
         num: l.num,
         add_status: l.add_status,
         edit_status: l.edit_status,
+        give_model_status: l.give_model_status,
+        ...lineModelState(l),
       }))
     },
 

@@ -291,6 +291,61 @@ describe('the order detail', () => {
     expect(res.data.model_data.every((l) => l.thumb_img_path.startsWith('/'))).toBe(true)
   })
 
+  it('gives each line its model as the catalogue has it now, and marks the free units', async () => {
+    const id = orderWhere('1001', 'o.status = 4')
+    const [first, second] = t.db
+      .prepare('SELECT model_id FROM order_lines WHERE order_id = ? ORDER BY position LIMIT 2')
+      .pluck()
+      .all(id) as number[]
+    t.db
+      .prepare(
+        `UPDATE models SET stock = 2.5, etat_de_ref = 2, next_arrive_date = '2027-01-15', active = 0 WHERE id = ?`,
+      )
+      .run(first)
+    t.db.prepare('UPDATE models SET stock = 0, vente_sur_site = 0 WHERE id = ?').run(second)
+    t.db
+      .prepare('UPDATE order_lines SET give_model_status = 1 WHERE order_id = ? AND model_id = ?')
+      .run(id, second)
+    const lines = (await call<OrderDetail>(API.orderDetail, { id })).data.model_data
+    const state = ({
+      model_id,
+      stock,
+      etat_de_ref,
+      active,
+      vente_sur_site,
+      next_arrive_date_str,
+      give_model_status,
+    }: (typeof lines)[number]) => ({
+      model_id,
+      stock,
+      etat_de_ref,
+      active,
+      vente_sur_site,
+      next_arrive_date_str,
+      give_model_status,
+    })
+    expect(lines.slice(0, 2).map(state)).toEqual([
+      {
+        model_id: first,
+        stock: '2.5',
+        etat_de_ref: 2,
+        active: 0,
+        vente_sur_site: 1,
+        next_arrive_date_str: '15/01/2027',
+        give_model_status: 0,
+      },
+      {
+        model_id: second,
+        stock: '0',
+        etat_de_ref: expect.any(Number),
+        active: 1,
+        vente_sur_site: 0,
+        next_arrive_date_str: expect.any(String),
+        give_model_status: 1,
+      },
+    ])
+  })
+
   it('gives a delivered order not yet invoiced the invoice menu but no invoice', async () => {
     const res = await call<OrderDetail>(API.orderDetail, {
       id: orderWhere('1001', 'o.status = 4 AND i.id IS NULL'),

@@ -2,6 +2,8 @@ import { resolveObjectURL } from 'node:buffer'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { OrderDetail } from '@contract/index'
+import { API } from '@/api'
+import { on } from '@/platform/event-bus'
 import { isBusyShown } from '@/platform/feedback'
 import {
   firePageEvent,
@@ -14,6 +16,10 @@ import { httpReply, ok, refused, server, transportFailure } from '@/test/fake-se
 import { navigation } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
+import { useAppStore } from '@/store/modules/appStore'
+import { useModalStore } from '@/store/modules/modalStore'
+import { useProductStore } from '@/store/modules/productStore'
+import { cartLine } from '@/pages/cart/use-cart.fixtures'
 import PdfView from '@/pages/common/pdfView.vue'
 import {
   detailLine,
@@ -282,5 +288,159 @@ describe('invoiceOf', () => {
     ['no order at all', null, null],
   ])('finds the invoice of %s', (_name, detail, invoice) => {
     expect(invoiceOf(detail)).toEqual(invoice)
+  })
+})
+
+describe('ordering again', () => {
+  beforeEach(() => {
+    const app = useAppStore()
+    app.setLoginStatus(true)
+    app.default_store_id = 11
+    app.pwd_status = 1
+    server
+      .on(API.getScartList, ok({ list: [] }))
+      .on(API.addScart, ok(null))
+      .on(API.getScartMnum, ok({ cart_model_num: 2 }))
+  })
+
+  const dialog = () => document.querySelector('.show-modal')
+  const dialogOpen = () => useModalStore().show
+  async function answer(kind: 'confirm' | 'cancel'): Promise<void> {
+    const button = document.querySelector<HTMLElement>(`.show-modal .van-dialog__${kind}`)
+    if (!button) throw new Error('no dialog on screen')
+    button.click()
+    await flushPromises()
+  }
+  /** The order as it was delivered; its models may have changed since (`now`). */
+  async function reorderFrom(now: OrderDetail): Promise<VueWrapper> {
+    const { wrapper } = await open()
+    server.on(DETAIL, ok(now))
+    await wrapper.get('[data-test="reorder"]').trigger('click')
+    await flushPromises()
+    return wrapper
+  }
+  const reported = () =>
+    [...document.querySelectorAll<HTMLElement>('.reorder-report__line')].map((l) => [
+      l.querySelector('.reorder-report__number')?.textContent?.trim(),
+      l.querySelector('[data-test="reorder-reason"]')?.textContent?.trim(),
+      l.querySelector('[data-test="reorder-added"]')?.textContent?.trim() ?? '',
+    ])
+
+  it.each([
+    ['an order with lines', [detailLine(4205)], true],
+    ['an order of free units only', [detailLine(4205, { give_model_status: 1, price: 0 })], false],
+    ['an order without lines', [], false],
+  ])('offers it on %s: %s', async (_case, lines, offered) => {
+    const { wrapper } = await open(orderDetail({ model_data: lines }))
+    expect(wrapper.find('[data-test="reorder"]').exists()).toBe(offered)
+    if (offered) expect(wrapper.get('[data-test="reorder"]').text()).toBe('Commander à nouveau')
+  })
+
+  it('puts every line in the cart with its quantity, as the models stand now, and shows the cart', async () => {
+    const reloads: boolean[] = []
+    on('setCartShowStatus', (flag) => reloads.push(flag))
+    const now = orderDetail({ model_data: [detailLine(4205, { num: 12 }), detailLine(4206, { num: 3 })] })
+    await reorderFrom(now)
+    // The order is asked again so that the models' state is that of now.
+    expect(server.requestsTo(DETAIL)).toHaveLength(2)
+    expect(server.last(API.getScartList).body).toEqual({ shop_id: 11 })
+    expect(server.requestsTo(API.addScart).map((r) => r.body)).toEqual([
+      {
+        arr: [
+          { model_id: 4205, num: 12 },
+          { model_id: 4206, num: 3 },
+        ],
+      },
+    ])
+    expect(dialogOpen()).toBe(false)
+    expect(reloads).toEqual([true])
+    expect(useProductStore().cart_num).toBe(2)
+    expect(document.body.querySelector('.native-toast')?.textContent?.trim()).toBe('A été ajouté au panier')
+    expect(navigation.log()).toEqual(['switchTab /pages/cart/index'])
+    expect(useAppStore().tabBarInfo.curr).toBe(2)
+  })
+
+  it('names the lines that did not go in as ordered and why, then shows the cart', async () => {
+    const wrapper = await reorderFrom(
+      orderDetail({
+        model_data: [
+          detailLine(4205, { num: 12, stock: '5' }),
+          detailLine(4206, { number: 'MZ-GONE', active: 0 }),
+          detailLine(4207, { number: 'MZ-SHOP', etat_de_ref: 2 }),
+          detailLine(4208, { number: 'MZ-NONE', stock: '0', next_arrive_date_str: '15/01/2027' }),
+          detailLine(4209, { num: 2 }),
+        ],
+      }),
+    )
+    expect(server.last(API.addScart).body).toEqual({
+      arr: [
+        { model_id: 4205, num: 5 },
+        { model_id: 4209, num: 2 },
+      ],
+    })
+    expect(dialog()?.textContent).toContain('Ces articles n’ont pas été ajoutés tels que commandés')
+    expect(reported()).toEqual([
+      ['MZ-4205', 'Stock insuffisant', 'Ajouté : 5 sur 12'],
+      ['MZ-GONE', 'Arreté', ''],
+      ['MZ-SHOP', 'Exclusive Magasin', ''],
+      ['MZ-NONE', 'Ce modèle est en rupture de stock', ''],
+    ])
+    expect(dialog()?.textContent).toContain('Arrivage : 15/01/2027')
+    // The page shows the order as it was fetched for the reorder.
+    expect(rows(wrapper)).toHaveLength(5)
+    expect(navigation.log()).toEqual([])
+    await answer('confirm')
+    expect(navigation.log()).toEqual(['switchTab /pages/cart/index'])
+  })
+
+  it('sends nothing and stays when no line can be ordered now', async () => {
+    await reorderFrom(orderDetail({ model_data: [detailLine(4205, { etat_de_ref: 2 })] }))
+    expect(server.requestsTo(API.addScart)).toHaveLength(0)
+    expect(dialog()?.textContent).toContain(
+      'Aucun article de cette commande ne peut être commandé aujourd’hui',
+    )
+    expect(reported()).toEqual([['MZ-4205', 'Exclusive Magasin', '']])
+    await answer('confirm')
+    expect(navigation.log()).toEqual([])
+  })
+
+  it('asks before adding again to the lines the cart already holds', async () => {
+    server.on(API.getScartList, ok({ list: [cartLine(1, { model_id: 4205, num: 3 })] }))
+    const wrapper = await reorderFrom(orderDetail())
+    expect(dialog()?.textContent).toContain(
+      'Le panier contient déjà 1 de ces articles. Les ajouter encore ? Les quantités s’additionneront.',
+    )
+    expect(document.querySelector('.show-modal .van-dialog__confirm')?.textContent?.trim()).toBe(
+      'Ajouter au panier',
+    )
+    await answer('cancel')
+    expect(server.requestsTo(API.addScart)).toHaveLength(0)
+    expect(navigation.log()).toEqual([])
+
+    await wrapper.get('[data-test="reorder"]').trigger('click')
+    await flushPromises()
+    await answer('confirm')
+    expect(server.requestsTo(API.addScart)).toHaveLength(1)
+    expect(navigation.log()).toEqual(['switchTab /pages/cart/index'])
+  })
+
+  it('shows the server’s refusal and stays: nothing went into the cart', async () => {
+    server.on(API.addScart, refused(400, 'MZ-4206 ne peut pas être commandé : rien n’a été ajouté au panier'))
+    await reorderFrom(orderDetail())
+    expect(toastShown()).toBe('MZ-4206 ne peut pas être commandé : rien n’a été ajouté au panier')
+    expect(server.requestsTo(API.getScartMnum)).toHaveLength(0)
+    expect(navigation.log()).toEqual([])
+  })
+
+  it('sends one reorder for a double tap', async () => {
+    const { wrapper } = await open()
+    const hold = server.hold(API.getScartList)
+    await wrapper.get('[data-test="reorder"]').trigger('click')
+    await wrapper.get('[data-test="reorder"]').trigger('click')
+    await flushPromises()
+    hold.release(ok({ list: [] }))
+    await flushPromises()
+    expect(server.requestsTo(API.getScartList)).toHaveLength(1)
+    expect(server.requestsTo(API.addScart)).toHaveLength(1)
   })
 })

@@ -2,7 +2,7 @@ import processConsole from 'node:console'
 import { vi } from 'vitest'
 import type { DebtLine, DebtOrderData, OrderCard, OrderDetail, OrderDetailLine } from '@contract/index'
 
-/** A line of a delivered order, neither added nor changed unless the fields say so. */
+/** A line of a delivered order, neither added nor changed, its model in stock, unless the fields say so. */
 export function detailLine(modelId: number, fields: Partial<OrderDetailLine> = {}): OrderDetailLine {
   return {
     model_id: modelId,
@@ -16,6 +16,12 @@ export function detailLine(modelId: number, fields: Partial<OrderDetailLine> = {
     num: 3,
     add_status: 0,
     edit_status: 0,
+    give_model_status: 0,
+    stock: '40',
+    etat_de_ref: 1,
+    active: 1,
+    vente_sur_site: 1,
+    next_arrive_date_str: '',
     ...fields,
   }
 }

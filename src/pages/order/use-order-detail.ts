@@ -82,18 +82,20 @@ export function useOrderDetail(options: {
   let fetchSeq = 0
   let menuTimer: ReturnType<typeof setTimeout> | undefined
 
-  async function fetchDetail(busy = true): Promise<void> {
-    if (orderId.value <= 0) return
+  /** Fetches the order and shows it; resolves with it, or with nothing when refused or overtaken. */
+  async function fetchDetail(busy = true): Promise<OrderDetail | undefined> {
+    if (orderId.value <= 0) return undefined
     const seq = ++fetchSeq
     const res = await run(() => post(API.orderDetail, { id: orderId.value }), { busy })
     // A refused reload keeps the order on screen; a refused first fetch leaves the page empty.
-    if (!res || seq !== fetchSeq) return
+    if (!res || seq !== fetchSeq) return undefined
     detail.value = res.data
     lines.value = Array.isArray(res.data.model_data) ? res.data.model_data : []
     loadStatus.value = LOAD_STATUS.noMore
     // The title, the payment label and the date line arrived: the header's height changed.
     await nextTick()
     options.head()?.resetHeight()
+    return res.data
   }
 
   function openModel(line: OrderDetailLine): void {
@@ -122,5 +124,16 @@ export function useOrderDetail(options: {
     if (menuTimer !== undefined) clearTimeout(menuTimer)
   })
 
-  return { detail, lines, loadStatus, title, invoiceMenu, scrollTop, openModel, onMenuPick }
+  return {
+    detail,
+    lines,
+    loadStatus,
+    title,
+    invoiceMenu,
+    scrollTop,
+    openModel,
+    onMenuPick,
+    /** the order fetched again and shown, under the busy indicator */
+    refetch: () => fetchDetail(),
+  }
 }

@@ -327,11 +327,13 @@ describe('ordering again', () => {
     ])
 
   it.each([
-    ['an order with lines', [detailLine(4205)], true],
-    ['an order of free units only', [detailLine(4205, { give_model_status: 1, price: 0 })], false],
-    ['an order without lines', [], false],
-  ])('offers it on %s: %s', async (_case, lines, offered) => {
-    const { wrapper } = await open(orderDetail({ model_data: lines }))
+    ['a delivered order with lines', 3, [detailLine(4205)], true],
+    // Cancelled to be placed again differently, often: its lines are still worth a tap.
+    ['a cancelled order with lines', 2, [detailLine(4205)], true],
+    ['an order of free units only', 3, [detailLine(4205, { give_model_status: 1, price: 0 })], false],
+    ['an order without lines', 1, [], false],
+  ] as const)('offers it on %s: %s', async (_case, cate, lines, offered) => {
+    const { wrapper } = await open(orderDetail({ cate_id: cate, model_data: [...lines] }))
     expect(wrapper.find('[data-test="reorder"]').exists()).toBe(offered)
     if (offered) expect(wrapper.get('[data-test="reorder"]').text()).toBe('Commander à nouveau')
   })
@@ -432,15 +434,18 @@ describe('ordering again', () => {
     expect(navigation.log()).toEqual([])
   })
 
-  it('sends one reorder for a double tap', async () => {
+  it('takes no second tap while the first reorder is on its way', async () => {
     const { wrapper } = await open()
-    const hold = server.hold(API.getScartList)
-    await wrapper.get('[data-test="reorder"]').trigger('click')
+    const hold = server.hold(API.addScart)
     await wrapper.get('[data-test="reorder"]').trigger('click')
     await flushPromises()
-    hold.release(ok({ list: [] }))
+    expect(hold.arrived).toHaveLength(1)
+    await wrapper.get('[data-test="reorder"]').trigger('click')
     await flushPromises()
-    expect(server.requestsTo(API.getScartList)).toHaveLength(1)
-    expect(server.requestsTo(API.addScart)).toHaveLength(1)
+    hold.releaseAll(ok(null))
+    await flushPromises()
+    expect(hold.arrived).toHaveLength(1)
+    expect(server.requestsTo(DETAIL)).toHaveLength(2)
+    expect(navigation.log()).toEqual(['switchTab /pages/cart/index'])
   })
 })

@@ -188,5 +188,5 @@ export function useReorder(options: {
     }
   }
 
-  return { reordering, shortfalls, reportTitle, reorder }
+  return { shortfalls, reportTitle, reorder }
 }

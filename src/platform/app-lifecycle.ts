@@ -1,22 +1,48 @@
+import { shellFacility, type AppLifecycle } from './adapter'
 import { CONFIG } from './config'
 import { closeAllFeedback } from './feedback'
 
 /** Application lifecycle of the device shell: foreground/background, splash screen, restart, close. */
+
+const webLifecycle: AppLifecycle = {
+  watchForeground(fn) {
+    document.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
+  },
+  // A browser shows no launch screen of its own.
+  hideLaunchScreen() {},
+  // The version of the build being served.
+  installedVersion: () => CONFIG.appVersion,
+  // A reload, which also loads a newly served build.
+  restart() {
+    window.location.reload()
+  },
+  // A web page cannot always close its own tab.
+  exit() {
+    try {
+      window.close()
+    } catch {
+      // not allowed for a tab the user opened
+    }
+  },
+}
+
+function lifecycle(): AppLifecycle {
+  return shellFacility('lifecycle', webLifecycle)
+}
 
 type Listener = () => void
 const showListeners = new Set<Listener>()
 const hideListeners = new Set<Listener>()
 let installed = false
 
-function onVisibility(): void {
-  const set = document.visibilityState === 'visible' ? showListeners : hideListeners
-  for (const fn of [...set]) fn()
+function onForeground(foreground: boolean): void {
+  for (const fn of [...(foreground ? showListeners : hideListeners)]) fn()
 }
 
 function install(): void {
   if (installed) return
   installed = true
-  document.addEventListener('visibilitychange', onVisibility)
+  lifecycle().watchForeground(onForeground)
 }
 
 /** Runs fn on every return of the application to the foreground; returns the unsubscribe function. */
@@ -35,6 +61,7 @@ export function onAppHide(fn: Listener): () => void {
 
 /** The splash screen stays until the app root has decided what to show. */
 export function closeSplash(): void {
+  lifecycle().hideLaunchScreen()
   const el = document.getElementById('splash')
   if (!el) return
   el.classList.add('splash--closing')
@@ -43,12 +70,12 @@ export function closeSplash(): void {
 
 /** Version of the installed application: on the web, the version of the build being served. */
 export function getInstalledVersion(): string {
-  return CONFIG.appVersion
+  return lifecycle().installedVersion()
 }
 
 /** Restarting the application on the web is a reload, which also loads a newly served build. */
 export function restartApp(): void {
-  window.location.reload()
+  lifecycle().restart()
 }
 
 let closedHandler: (() => void) | null = null
@@ -59,15 +86,11 @@ export function setClosedHandler(fn: () => void): void {
 }
 
 /**
- * A web page cannot always close its own tab: we try, and otherwise the application
- * stops (every page is closed) and says so, with a way to start again.
+ * Ends the application where the system lets it; otherwise (a browser tab the user opened) the
+ * application stops (every page is closed) and says so, with a way to start again.
  */
 export function closeApp(): void {
   closeAllFeedback()
-  try {
-    window.close()
-  } catch {
-    // not allowed for a tab the user opened
-  }
+  lifecycle().exit()
   closedHandler?.()
 }

@@ -1,11 +1,26 @@
+import { shellFacility, type DeviceLinks } from './adapter'
 import { log } from './log'
 
 /** Device services of the device shell: the phone dialler, links to other applications, keyboard. */
 
+// The system takes over a `tel:` or another application's address the page navigates to.
+const webLinks: DeviceLinks = {
+  dial(phoneNumber) {
+    window.location.href = `tel:${phoneNumber}`
+  },
+  openExternal(url) {
+    window.location.href = url
+  },
+}
+
+function links(): DeviceLinks {
+  return shellFacility('links', webLinks)
+}
+
 /** Hands the number to the system's dialler. The web has no call permission to ask for. */
 export function makePhoneCall(phoneNumber: string): void {
   try {
-    window.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`
+    links().dial(phoneNumber.replace(/[^\d+]/g, ''))
   } catch (err) {
     log('error', 'device.makePhoneCall', err)
   }
@@ -14,7 +29,7 @@ export function makePhoneCall(phoneNumber: string): void {
 /** Opens an address outside the application (a store page, a web page), from the user's tap. */
 export function openExternal(url: string): void {
   try {
-    window.location.href = url
+    links().openExternal(url)
   } catch (err) {
     log('error', 'device.openExternal', err)
   }

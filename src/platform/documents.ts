@@ -1,11 +1,11 @@
+import { shellFacility, type DocumentFiles } from './adapter'
 import { CONFIG } from './config'
 import { downloadFile } from './http'
 import { log } from './log'
 
 /**
  * Documents the server gives the address of (invoices): downloaded, checked, and handed to the
- * viewer page as an address of the device. The shell of a native build would save the file and
- * open the system's viewer here instead.
+ * viewer page as an address of the device.
  */
 
 /** What a download brought back: the server's status code and the file, null on an HTTP error. */
@@ -21,6 +21,19 @@ const SIGNATURE_WINDOW = 1024
 const PDF_TYPE = 'application/pdf'
 const SHOWN_SCHEMES = ['blob:', 'http:', 'https:']
 
+const webDocuments: DocumentFiles = {
+  download: (url, timeout) => downloadFile({ url, timeout }),
+  // Typed as a PDF whatever the server said, so that nothing else can ever run from it.
+  viewerAddress: async (pdf) => URL.createObjectURL(new Blob([pdf], { type: PDF_TYPE })),
+  release(url) {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+  },
+}
+
+function documents(): DocumentFiles {
+  return shellFacility('documents', webDocuments)
+}
+
 /** A relative address the server gives is one of the server's own. */
 export function serverFileAddress(url: string): string {
   if (/^[a-z][a-z\d+.-]*:/i.test(url)) return url
@@ -33,7 +46,7 @@ export function serverFileAddress(url: string): string {
  */
 export async function downloadDocument(url: string): Promise<DownloadedFile | null> {
   try {
-    const res = await downloadFile({ url: serverFileAddress(url), timeout: DOWNLOAD_TIMEOUT_MS })
+    const res = await documents().download(serverFileAddress(url), DOWNLOAD_TIMEOUT_MS)
     return { statusCode: res.statusCode, file: res.blob }
   } catch (err) {
     // The address itself is left out: whoever holds it can read the invoice.
@@ -49,15 +62,14 @@ async function isPdf(file: Blob): Promise<boolean> {
 
 /**
  * An address the viewer can show a downloaded PDF at, or null when the download is no PDF (the
- * server's error page, an HTTP error). The file is typed as a PDF whatever the server said, so
- * that nothing else can ever run from it; give the address back with `releaseDocument`.
+ * server's error page, an HTTP error). Give the address back with `releaseDocument`.
  */
 export async function openPdf(download: DownloadedFile): Promise<string | null> {
   const { file } = download
   if (!file || download.statusCode < 200 || download.statusCode >= 300) return null
   try {
     if (!(await isPdf(file))) return null
-    return URL.createObjectURL(new Blob([file], { type: PDF_TYPE }))
+    return await documents().viewerAddress(file)
   } catch (err) {
     log('error', 'documents.open', { error: err })
     return null
@@ -66,7 +78,7 @@ export async function openPdf(download: DownloadedFile): Promise<string | null> 
 
 /** Frees the file behind an address given by `openPdf` (other addresses are left alone). */
 export function releaseDocument(url: string): void {
-  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+  documents().release(url)
 }
 
 /** Whether an address may be shown in the viewer: a file of the device or a web address, nothing that runs. */

@@ -1,3 +1,4 @@
+import { shellFacility, type PictureCache } from './adapter'
 import { log } from './log'
 
 /**
@@ -31,8 +32,7 @@ async function trim(cache: Cache): Promise<string[]> {
   return excess.map((request) => request.url)
 }
 
-/** Downloads a picture into the cache; resolves with null when it cannot be fetched or kept. */
-export async function cachePicture(src: string): Promise<CachedPicture | null> {
+async function cacheInBrowser(src: string): Promise<CachedPicture | null> {
   try {
     const cache = await openCache()
     if (!cache) return null
@@ -50,8 +50,7 @@ export async function cachePicture(src: string): Promise<CachedPicture | null> {
   }
 }
 
-/** An address the page can show for a local path; null when the picture is no longer kept. */
-export async function openCachedPicture(path: string): Promise<string | null> {
+async function openFromBrowser(path: string): Promise<string | null> {
   try {
     const cache = await openCache()
     const res = await cache?.match(path)
@@ -63,7 +62,29 @@ export async function openCachedPicture(path: string): Promise<string | null> {
   }
 }
 
+const webPictures: PictureCache = {
+  cache: cacheInBrowser,
+  open: openFromBrowser,
+  release(displayUrl) {
+    if (displayUrl.startsWith('blob:')) URL.revokeObjectURL(displayUrl)
+  },
+}
+
+function pictures(): PictureCache {
+  return shellFacility('pictures', webPictures)
+}
+
+/** Downloads a picture into the cache; resolves with null when it cannot be fetched or kept. */
+export async function cachePicture(src: string): Promise<CachedPicture | null> {
+  return pictures().cache(src)
+}
+
+/** An address the page can show for a local path; null when the picture is no longer kept. */
+export async function openCachedPicture(path: string): Promise<string | null> {
+  return pictures().open(path)
+}
+
 /** Frees an address given by this cache once the picture is no longer on screen. */
 export function releasePicture(displayUrl: string): void {
-  if (displayUrl.startsWith('blob:')) URL.revokeObjectURL(displayUrl)
+  pictures().release(displayUrl)
 }

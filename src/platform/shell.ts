@@ -2,7 +2,10 @@ import { onAppHide, onAppShow, setClosedHandler } from './app-lifecycle'
 import { installBackButton } from './back-button'
 import { appClosed, hiddenTabs, stack, topPage, firePageLifecycle } from './page-stack'
 
-/** Wires the browser to the page stack: back button, foreground/background, closing. */
+/**
+ * Wires the device shell (the browser, or the native shell: see adapter) to the page stack: the back
+ * press, foreground and background, closing.
+ */
 export function installShell(): void {
   installBackButton()
   onAppShow(() => firePageLifecycle(topPage(), 'show'))

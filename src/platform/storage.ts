@@ -1,12 +1,25 @@
+import { shellFacility, type KeyValueStore } from './adapter'
 import { log } from './log'
 
 /** Persistent key-value storage with JSON values (localStorage on the web). */
+
+// Reached at each use: localStorage itself may throw (storage turned off), inside the callers' guards.
+const webStore: KeyValueStore = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+  removeItem: (key) => window.localStorage.removeItem(key),
+  keys: () => Object.keys(window.localStorage),
+}
+
+function store(): KeyValueStore {
+  return shellFacility('storage', webStore)
+}
 
 /** The stored value, or undefined when absent or not valid JSON (logged). */
 export function getStorage<T = unknown>(key: string): T | undefined {
   let raw: string | null
   try {
-    raw = window.localStorage.getItem(key)
+    raw = store().getItem(key)
   } catch (err) {
     log('error', 'storage.get', key, err)
     return undefined
@@ -23,7 +36,7 @@ export function getStorage<T = unknown>(key: string): T | undefined {
 /** Writes the value as JSON; returns false (and logs) when the storage refuses, e.g. when it is full. */
 export function setStorage(key: string, value: unknown): boolean {
   try {
-    window.localStorage.setItem(key, JSON.stringify(value))
+    store().setItem(key, JSON.stringify(value))
     return true
   } catch (err) {
     log('error', 'storage.set', key, err)
@@ -33,7 +46,7 @@ export function setStorage(key: string, value: unknown): boolean {
 
 export function removeStorage(key: string): void {
   try {
-    window.localStorage.removeItem(key)
+    store().removeItem(key)
   } catch (err) {
     log('error', 'storage.remove', key, err)
   }
@@ -42,7 +55,7 @@ export function removeStorage(key: string): void {
 /** Whether anything is stored under the key, valid JSON or not. */
 export function storageHas(key: string): boolean {
   try {
-    return window.localStorage.getItem(key) !== null
+    return store().getItem(key) !== null
   } catch {
     return false
   }
@@ -51,7 +64,7 @@ export function storageHas(key: string): boolean {
 /** Keys currently stored, for the picture cache's housekeeping. */
 export function storageKeys(): string[] {
   try {
-    return Object.keys(window.localStorage)
+    return store().keys()
   } catch {
     return []
   }

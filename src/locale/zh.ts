@@ -272,4 +272,12 @@ export default {
   aria_top: '回到顶部',
   aria_restart: '重新启动',
   aria_more: '更多操作',
+  // Barcode scan of the model search.
+  aria_scan: '扫描条形码',
+  scan_hint: '请将标签上的条形码置于框内',
+  scan_refused: '相机访问被拒绝：请在手机设置中允许使用相机以扫描条形码',
+  scan_no_camera: '此设备没有可用的相机',
+  scan_unavailable: '条形码扫描器无法启动',
+  scan_not_found: '没有与此条形码对应的商品',
+  scan_close: '关闭',
 } satisfies Record<keyof typeof fr, string>

@@ -1,14 +1,13 @@
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  ChecksumException,
-  DecodeHintType,
-  EAN13Reader,
-  FormatException,
-  HTMLCanvasElementLuminanceSource,
-  HybridBinarizer,
-  NotFoundException,
-} from '@zxing/library'
+// Its modules one by one: the package's index pulls in every reader and writer (460 KB).
+import BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat'
+import BinaryBitmap from '@zxing/library/esm/core/BinaryBitmap'
+import ChecksumException from '@zxing/library/esm/core/ChecksumException'
+import DecodeHintType from '@zxing/library/esm/core/DecodeHintType'
+import FormatException from '@zxing/library/esm/core/FormatException'
+import NotFoundException from '@zxing/library/esm/core/NotFoundException'
+import HybridBinarizer from '@zxing/library/esm/core/common/HybridBinarizer'
+import EAN13Reader from '@zxing/library/esm/core/oned/EAN13Reader'
+import { HTMLCanvasElementLuminanceSource } from '@zxing/library/esm/browser/HTMLCanvasElementLuminanceSource'
 
 /** Frames are read at this width at most: enough for a label's bars, cheap on a phone. */
 const MAX_WIDTH = 640

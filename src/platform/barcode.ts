@@ -33,6 +33,8 @@ interface NativeDetectorClass {
 /** Time between two frames read: a label is read within a few frames, the phone stays cool. */
 const FRAME_GAP_MS = 120
 const EAN13 = /^\d{13}$/
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the video has a frame to read. */
+const HAVE_CURRENT_DATA = 2
 
 async function nativeReader(): Promise<ReadFrame | null> {
   const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector
@@ -111,7 +113,7 @@ export function scanBarcode(video: HTMLVideoElement): BarcodeScan {
       return end({ kind: 'unavailable' })
     }
     while (!done) {
-      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      if (video.readyState >= HAVE_CURRENT_DATA) {
         const code = await read(video)
         if (code !== null && EAN13.test(code)) return end({ kind: 'code', code })
       }

@@ -167,7 +167,7 @@ describe('model search page', () => {
 })
 
 describe('barcode scan on the model search', () => {
-  const CODE = '2900510000420'
+  const CODE = '2900510000423'
   const overlay = (w: VueWrapper) => w.find('[data-test="scan-overlay"]')
   async function scanning(w: VueWrapper) {
     await w.get('[data-test="search-scan"]').trigger('click')

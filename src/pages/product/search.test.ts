@@ -232,12 +232,16 @@ describe('barcode scan on the model search', () => {
     expect(server.requestsTo(SEARCH)).toHaveLength(0)
   })
 
-  it.each<[string, (w: VueWrapper, page: PageInstance) => Promise<unknown> | unknown]>([
-    ['the cancel button', (w) => w.get('[data-test="scan-cancel"]').trigger('click')],
-    ['the Escape key', (w) => w.get('[data-test="scan-overlay"]').trigger('keydown', { key: 'Escape' })],
-    ['the back press, which stays on the page', (_w, page) => expect(backPress(page)).toBe(true)],
-    ['the page going out of sight', (_w, page) => firePageLifecycle(page, 'hide')],
-  ])('turns the camera off and closes on %s', async (_case, close) => {
+  it.each<[string, (w: VueWrapper, page: PageInstance) => Promise<unknown> | unknown, boolean]>([
+    ['the cancel button', (w) => w.get('[data-test="scan-cancel"]').trigger('click'), true],
+    [
+      'the Escape key',
+      (w) => w.get('[data-test="scan-overlay"]').trigger('keydown', { key: 'Escape' }),
+      true,
+    ],
+    ['the back press, which stays on the page', (_w, page) => expect(backPress(page)).toBe(true), true],
+    ['the page going out of sight', (_w, page) => firePageLifecycle(page, 'hide'), false],
+  ])('turns the camera off and closes on %s', async (_case, close, focusBack) => {
     const { wrapper, page } = mountPage(Search, '/pages/product/search', 'custom', {
       filterIndex: '2',
       shopId: '12',
@@ -245,10 +249,13 @@ describe('barcode scan on the model search', () => {
     })
     await flushPromises()
     const scan = await scanning(wrapper)
+    expect(document.activeElement).toBe(wrapper.get('[data-test="scan-cancel"]').element)
     await close(wrapper, page)
     await flushPromises()
     expect(scan.stopped).toBe(true)
     expect(overlay(wrapper).exists()).toBe(false)
     expect(backPress(page)).toBe(false)
+    // the keyboard user is back on the camera button
+    expect(document.activeElement === wrapper.get('[data-test="search-scan"]').element).toBe(focusBack)
   })
 })

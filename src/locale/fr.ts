@@ -280,4 +280,13 @@ export default {
   reorder_none_added: 'Aucun article de cette commande ne peut être commandé aujourd’hui',
   reorder_added_of: 'Ajouté : $added sur $num',
   reorder_line_full: 'Maximum 999 par ligne du panier',
+  // Barcode scan of the model search.
+  aria_scan: 'Scanner un code-barres',
+  scan_hint: 'Placez le code-barres de l’étiquette dans le cadre',
+  scan_refused:
+    'L’accès à la caméra est refusé : autorisez-le dans les réglages du téléphone pour scanner un code-barres',
+  scan_no_camera: 'Aucune caméra n’est disponible sur cet appareil',
+  scan_unavailable: 'Le lecteur de codes-barres n’a pas pu démarrer',
+  scan_not_found: 'Aucun modèle ne correspond à ce code-barres',
+  scan_close: 'Fermer',
 } satisfies Record<string, string>

@@ -279,4 +279,12 @@ export default {
   reorder_none_added: '此订单中的商品目前均无法订购',
   reorder_added_of: '已加入 $added / $num',
   reorder_line_full: '购物车每行最多 999',
+  // Barcode scan of the model search.
+  aria_scan: '扫描条形码',
+  scan_hint: '请将标签上的条形码置于框内',
+  scan_refused: '相机访问被拒绝：请在手机设置中允许使用相机以扫描条形码',
+  scan_no_camera: '此设备没有可用的相机',
+  scan_unavailable: '条形码扫描器无法启动',
+  scan_not_found: '没有与此条形码对应的商品',
+  scan_close: '关闭',
 } satisfies Record<keyof typeof fr, string>

@@ -1,3 +1,4 @@
+import { eanOfModel } from './ean.js'
 import { createRng, type Rng, type SeedContext } from './seed.js'
 
 /** Models of the demo catalogue. */
@@ -483,16 +484,16 @@ export function seedCatalogue(ctx: SeedContext): void {
   const insertModel = ctx.db.prepare(
     `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, remise_sta,
                          remise_str, promo_id, pcs, unite_name, stock, etat_de_ref, active, vente_sur_site,
-                         next_arrive_date, etagere_position, relation_model_id, tva)
+                         next_arrive_date, etagere_position, relation_model_id, tva, ean)
      VALUES (@id, @number, @name, @attribute_str, @picture, @price_cents, @original_price_cents, @remise_sta,
              @remise_str, @promo_id, @pcs, @unite_name, @stock, @etat_de_ref, @active, @vente_sur_site,
-             @next_arrive_date, @etagere_position, @relation_model_id, @tva)`,
+             @next_arrive_date, @etagere_position, @relation_model_id, @tva, @ean)`,
   )
   // Related models come later in the list: insert without them, then link.
   for (const m of models) {
     const { family, ...row } = m
     void family
-    insertModel.run({ ...row, relation_model_id: null })
+    insertModel.run({ ...row, relation_model_id: null, ean: eanOfModel(row.id) })
   }
   const link = ctx.db.prepare('UPDATE models SET relation_model_id = ? WHERE id = ?')
   for (const m of models) if (m.relation_model_id) link.run(m.relation_model_id, m.id)

@@ -6,6 +6,7 @@ import type {
   SearchResult,
 } from '../../../contract/catalogue.js'
 import { dayText } from '../paris-time.js'
+import { isEan13 } from '../db/ean.js'
 import type { DB } from '../db/index.js'
 import { pictureUrl } from '../pictures.js'
 
@@ -202,6 +203,9 @@ export function createCatalogueRepo(db: DB) {
     `SELECT m.id, m.picture, m.number, m.name FROM models m
      WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL ORDER BY m.number LIMIT @limit`,
   )
+  const searchEan = db.prepare<{ ean: string }, SearchRow>(
+    `SELECT m.id, m.picture, m.number, m.name FROM models m WHERE m.ean = @ean AND m.list_rank IS NOT NULL`,
+  )
   const searchPurchases = db.prepare<PurchaseQuery & { limit: number }, SearchRow>(
     `SELECT m.id, m.picture, m.number, m.name FROM purchases pu JOIN models m ON m.id = pu.model_id
      WHERE ${PURCHASES_WHERE} ORDER BY pu.last_bought_at DESC, pu.id DESC LIMIT @limit`,
@@ -303,8 +307,14 @@ export function createCatalogueRepo(db: DB) {
       return deletePurchase.run({ id: purchaseId, shop_id: shopId }).changes > 0
     },
 
-    /** Matches of the model search: in the whole catalogue, or in a shop's purchases since `since`. */
+    /**
+     * Matches of the model search: in the whole catalogue, or in a shop's purchases since `since`. A
+     * whole EAN-13 code names one model of the catalogue whatever the scope (the label scanned on the
+     * shelf); thirteen digits that do not check find nothing.
+     */
     search(text: string, scope: { shopId: number; since: number } | 'catalogue'): SearchResult[] {
+      const code = text.trim()
+      if (/^\d{13}$/.test(code)) return isEan13(code) ? searchEan.all({ ean: code }).map(toResult) : []
       if (scope !== 'catalogue') {
         return searchPurchases
           .all({ shop_id: scope.shopId, since: scope.since, text: text.trim(), limit: SEARCH_LIMIT })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ModelPage, ModelRecord, PurchasePage } from '../../../contract/index.js'
+import type { ModelPage, ModelRecord, PurchasePage, SearchResult } from '../../../contract/index.js'
+import { isEan13 } from '../db/ean.js'
 import { envelope, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases add to carts, delete entries and subscribe: each gets its own app.
@@ -76,6 +77,43 @@ describe('getMdata', () => {
       shop_id: shops('1001')[0],
     })
     expect(body.data.list.map((m) => m.number)).not.toContain(hidden)
+  })
+})
+
+describe('searchMdata by barcode', () => {
+  const search = (number: string, month_status: 1 | 2 | 3) =>
+    call<SearchResult[]>('/api/product/searchMdata', { number, month_status, shop_id: shops('1001')[0] })
+  const codeOf = (where: string) =>
+    t.db.prepare(`SELECT id, number, ean FROM models WHERE ${where} LIMIT 1`).get() as {
+      id: number
+      number: string
+      ean: string
+    }
+
+  it('gives every model of the catalogue its own code, which checks', () => {
+    const codes = t.db.prepare('SELECT ean FROM models').pluck().all() as string[]
+    expect(codes.length).toBeGreaterThan(0)
+    expect(codes.every(isEan13)).toBe(true)
+    expect(new Set(codes).size).toBe(codes.length)
+  })
+
+  it.each([1, 2, 3] as const)('finds the model of a whole code in list kind %i', async (kind) => {
+    const m = codeOf('list_rank IS NOT NULL ORDER BY id DESC')
+    const body = await search(m.ean, kind)
+    expect(body.data.map((r) => [r.id, r.number])).toEqual([[m.id, m.number]])
+  })
+
+  it.each<[string, (ean: string) => string]>([
+    ['a wrong check digit', (ean) => ean.slice(0, 12) + String((Number(ean[12]) + 1) % 10)],
+    ['twelve digits of it', (ean) => ean.slice(0, 12)],
+  ])('finds nothing with %s', async (_case, mangle) => {
+    const body = await search(mangle(codeOf('list_rank IS NOT NULL').ean), 3)
+    expect(body).toMatchObject({ status: 200, data: [] })
+  })
+
+  it('does not find a withdrawn model by its code', async () => {
+    const body = await search(codeOf('active = 0').ean, 3)
+    expect(body.data).toEqual([])
   })
 })
 

@@ -1,13 +1,36 @@
+import type { ScanOutcome } from '@/platform/barcode'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { initLocale } from '@/locale'
 import { freshPinia } from '@/test/pinia'
 import { ok, server } from '@/test/fake-server'
 import { mountPage } from '@/test/page-host'
+import { firePageLifecycle, type PageInstance } from '@/platform/page-stack'
 import { navigation as nav } from '@/test/navigation'
 import { getStorage } from '@/platform/storage'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import Search from './search.vue'
+
+// The camera is the device's: each scan the page starts is recorded, and the test says how it ends.
+const camera = vi.hoisted(() => ({
+  scans: [] as Array<{ video: HTMLVideoElement; end: (o: ScanOutcome) => void; stopped: boolean }>,
+}))
+vi.mock('@/platform/barcode', () => ({
+  scanBarcode(video: HTMLVideoElement) {
+    let end: (o: ScanOutcome) => void = () => undefined
+    const outcome = new Promise<ScanOutcome>((resolve) => (end = resolve))
+    const scan = { video, end, stopped: false }
+    camera.scans.push(scan)
+    return {
+      outcome,
+      stop() {
+        scan.stopped = true
+        end({ kind: 'stopped' })
+      },
+    }
+  },
+}))
 
 const SEARCH = '/api/product/searchMdata'
 const hit = (id: number, number: string) => ({ id, thumb: '', number, name: `Modèle ${id}` })
@@ -20,10 +43,14 @@ async function open(query: Record<string, string>) {
 
 const input = (w: VueWrapper) => w.get('[data-test="search-input"] input')
 const historyShown = (w: VueWrapper) => w.findAll('[data-test="history-entry"]').map((e) => e.text())
+const backPress = (page: PageInstance) =>
+  [...page.hooks.backPress].reverse().some((fn) => fn({ from: 'backbutton' }) === true)
 const resultsShown = (w: VueWrapper) =>
   w.findAll('[data-test="search-result"]').map((e) => e.get('.model-search__number').text())
 
 beforeEach(() => {
+  camera.scans.length = 0
+  initLocale('fr')
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   freshPinia()
   server.on(SEARCH, ok([hit(7, 'MZ-4207'), hit(8, 'MZ-4208')]))
@@ -136,5 +163,99 @@ describe('model search page', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="search-loading"]').exists()).toBe(false)
     expect(resultsShown(wrapper)).toEqual(['MZ-4209'])
+  })
+})
+
+describe('barcode scan on the model search', () => {
+  const CODE = '2900510000423'
+  const overlay = (w: VueWrapper) => w.find('[data-test="scan-overlay"]')
+  async function scanning(w: VueWrapper) {
+    await w.get('[data-test="search-scan"]').trigger('click')
+    await flushPromises()
+    const scan = camera.scans.at(-1)
+    if (!scan) throw new Error('no scan started')
+    return scan
+  }
+
+  it.each([
+    ['fr', 'Scanner un code-barres'],
+    ['zh', '扫描条形码'],
+  ])('names the camera button in the current language (%s)', async (lang, name) => {
+    initLocale(lang)
+    const wrapper = await open({ filterIndex: '2', shopId: '12', text: '' })
+    expect(wrapper.get('[data-test="search-scan"]').attributes('aria-label')).toBe(name)
+    expect(wrapper.get('[data-test="search-scan"]').text()).toBe('')
+  })
+
+  it("searches a scanned code at once, even the one searched last, and opens its model's detail", async () => {
+    server.on(SEARCH, ok([hit(42, 'CUI10004')]))
+    const wrapper = await open({ filterIndex: '0', shopId: '12', text: CODE })
+    const scan = await scanning(wrapper)
+    expect(overlay(wrapper).exists()).toBe(true)
+    expect(scan.video).toBe(wrapper.get('[data-test="scan-overlay"] video').element)
+    scan.end({ kind: 'code', code: CODE })
+    await flushPromises()
+    expect(overlay(wrapper).exists()).toBe(false)
+    expect(server.requestsTo(SEARCH).map((r) => r.body)).toEqual([
+      { number: CODE, month_status: 1, shop_id: 12 },
+      { number: CODE, month_status: 1, shop_id: 12 },
+    ])
+    expect(historyShown(wrapper)).toEqual(['CUI10004'])
+    expect(nav.log()).toEqual(['navigateTo /pages/product/detail?id=42&back=99'])
+  })
+
+  it('says so when the code finds no model, and stays', async () => {
+    server.on(SEARCH, ok([]))
+    const wrapper = await open({ filterIndex: '2', shopId: '12', text: '' })
+    ;(await scanning(wrapper)).end({ kind: 'code', code: CODE })
+    await flushPromises()
+    expect(document.body.querySelector('.c-toast')?.textContent).toContain(
+      'Aucun modèle ne correspond à ce code-barres',
+    )
+    expect((input(wrapper).element as HTMLInputElement).value).toBe(CODE)
+    expect(nav.log()).toEqual([])
+  })
+
+  it.each<[ScanOutcome['kind'], string]>([
+    ['refused', 'L’accès à la caméra est refusé'],
+    ['no-camera', 'Aucune caméra n’est disponible sur cet appareil'],
+    ['unavailable', 'Le lecteur de codes-barres n’a pas pu démarrer'],
+  ])('tells a scan that ends %s until the user closes it', async (kind, text) => {
+    const wrapper = await open({ filterIndex: '2', shopId: '12', text: '' })
+    ;(await scanning(wrapper)).end({ kind } as ScanOutcome)
+    await flushPromises()
+    const message = wrapper.get('[data-test="scan-message"]')
+    expect(message.text()).toContain(text)
+    expect(message.attributes('role')).toBe('alert')
+    await wrapper.get('[data-test="scan-cancel"]').trigger('click')
+    expect(overlay(wrapper).exists()).toBe(false)
+    expect(server.requestsTo(SEARCH)).toHaveLength(0)
+  })
+
+  it.each<[string, (w: VueWrapper, page: PageInstance) => Promise<unknown> | unknown, boolean]>([
+    ['the cancel button', (w) => w.get('[data-test="scan-cancel"]').trigger('click'), true],
+    [
+      'the Escape key',
+      (w) => w.get('[data-test="scan-overlay"]').trigger('keydown', { key: 'Escape' }),
+      true,
+    ],
+    ['the back press, which stays on the page', (_w, page) => expect(backPress(page)).toBe(true), true],
+    ['the page going out of sight', (_w, page) => firePageLifecycle(page, 'hide'), false],
+  ])('turns the camera off and closes on %s', async (_case, close, focusBack) => {
+    const { wrapper, page } = mountPage(Search, '/pages/product/search', 'custom', {
+      filterIndex: '2',
+      shopId: '12',
+      text: '',
+    })
+    await flushPromises()
+    const scan = await scanning(wrapper)
+    expect(document.activeElement).toBe(wrapper.get('[data-test="scan-cancel"]').element)
+    await close(wrapper, page)
+    await flushPromises()
+    expect(scan.stopped).toBe(true)
+    expect(overlay(wrapper).exists()).toBe(false)
+    expect(backPress(page)).toBe(false)
+    // the keyboard user is back on the camera button
+    expect(document.activeElement === wrapper.get('[data-test="search-scan"]').element).toBe(focusBack)
   })
 })

@@ -92,6 +92,27 @@ describe('model search', () => {
   })
 })
 
+describe('search of a scanned code', () => {
+  it('sends the code even when it is the text searched last, and gives the models it names', async () => {
+    server.on(SEARCH, ok([hit(4, 'CUI10004')]))
+    const s = searcher()
+    s.text.value = '2900510000423'
+    await s.search()
+    const found = await s.searchCode('2900510000423')
+    expect(found?.map((r) => r.id)).toEqual([4])
+    expect(s.text.value).toBe('2900510000423')
+    expect(server.requestsTo(SEARCH)).toHaveLength(2)
+  })
+
+  it('gives nothing when the search is refused, and an empty list when no model has the code', async () => {
+    const s = searcher()
+    server.on(SEARCH, refused(500, 'Erreur'))
+    await expect(s.searchCode('2900510000423')).resolves.toBeUndefined()
+    server.on(SEARCH, ok([]))
+    await expect(s.searchCode('2900510000423')).resolves.toEqual([])
+  })
+})
+
 describe('search settings', () => {
   it.each([
     ['0', 1],

@@ -28,6 +28,23 @@ export function useModelSearch(run: Run, monthStatus: () => 1 | 2 | 3, shopId: (
   const searching = ref(false)
   let latest = 0
 
+  /** Sends one search; the models found, or nothing when refused, failed or overtaken. */
+  async function send(number: string): Promise<SearchResult[] | undefined> {
+    const mine = ++latest
+    results.value = []
+    searching.value = true
+    const res = await run(
+      () => post(API.searchMdata, { number, month_status: monthStatus(), shop_id: shopId() }),
+      { busy: false },
+    )
+    if (mine !== latest) return undefined
+    searching.value = false
+    if (!res) return undefined
+    results.value = res.data
+    lastText.value = number
+    return res.data
+  }
+
   async function search(): Promise<void> {
     const number = text.value
     if (number === '') {
@@ -38,20 +55,17 @@ export function useModelSearch(run: Run, monthStatus: () => 1 | 2 | 3, shopId: (
       return
     }
     if (number === lastText.value) return
-    const mine = ++latest
-    results.value = []
-    searching.value = true
-    const res = await run(
-      () => post(API.searchMdata, { number, month_status: monthStatus(), shop_id: shopId() }),
-      { busy: false },
-    )
-    if (mine !== latest) return
-    if (res) {
-      results.value = res.data
-      lastText.value = number
-    }
-    searching.value = false
+    await send(number)
   }
 
-  return { text, lastText, results, searching, search }
+  /**
+   * Searches a scanned code at once, even when the field already shows it (a label scanned again):
+   * the models it names, or nothing when the search did not answer.
+   */
+  function searchCode(code: string): Promise<SearchResult[] | undefined> {
+    text.value = code
+    return send(code)
+  }
+
+  return { text, lastText, results, searching, search, searchCode }
 }

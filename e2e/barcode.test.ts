@@ -1,0 +1,240 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { eanOfModel } from '../server/src/db/ean'
+import { findChromium } from '../scripts/find-chromium.mjs'
+import {
+  apiLogin,
+  closePhone,
+  countRequests,
+  openPhone,
+  screenStill,
+  storedSession,
+  top,
+  useServerAndBrowser,
+  waitForRoute,
+  type LoginReply,
+  type Phone,
+} from './harness'
+
+// Scanning a shelf label on the model search. There is no camera here: Chromium's fake camera films
+// a picture of a label drawn by the test, and the page's reader has to find the code in it.
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const SHOTS = `${ROOT}e2e/screenshots`
+
+// The model search is opened by no other page: the developer build opens it from the address.
+const env = useServerAndBrowser({ staticDir: `${ROOT}dist-gallery` })
+
+// The bars of each digit (odd and even parity on the left, and the right half), and which parity the
+// first digit gives each left digit.
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+]
+const R = L.map((bars) => [...bars].map((b) => (b === '1' ? '0' : '1')).join(''))
+const G = R.map((bars) => [...bars].reverse().join(''))
+const PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+]
+
+/** The 95 modules of an EAN-13 symbol, 1 for a bar. */
+function eanModules(code: string): string {
+  const d = [...code].map(Number)
+  const parity = PARITY[d[0]!]!
+  const left = d.slice(1, 7).map((n, i) => (parity[i] === 'L' ? L : G)[n])
+  const right = d.slice(7).map((n) => R[n])
+  return `101${left.join('')}01010${right.join('')}101`
+}
+
+/** The same code with a last digit that does not check. */
+const miscoded = (code: string) => code.slice(0, 12) + String((Number(code[12]) + 5) % 10)
+
+const W = 640
+const H = 480
+
+/** One frame of a YUV4MPEG2 file (the format Chromium's fake camera plays): black bars on white. */
+function labelFilm(modules: string): Buffer {
+  const luma = Buffer.alloc(W * H, 235)
+  const unit = 3
+  const x0 = Math.floor((W - modules.length * unit) / 2)
+  for (let y = 180; y < 300; y++)
+    for (let m = 0; m < modules.length; m++)
+      if (modules[m] === '1') luma.fill(16, y * W + x0 + m * unit, y * W + x0 + (m + 1) * unit)
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma])
+}
+
+const films = mkdtempSync(join(tmpdir(), 'tarvu-label-'))
+const cameras: Browser[] = []
+
+/** A browser whose camera films `picture`. */
+async function browserFilming(name: string, picture: Buffer): Promise<Browser> {
+  const file = join(films, `${name}.y4m`)
+  writeFileSync(file, picture)
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  })
+  cameras.push(browser)
+  return browser
+}
+
+let login: LoginReply
+let shopId = 0
+const model = { id: 0, number: '' }
+let labelCamera: Browser
+let shelfCamera: Browser
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  login = await apiLogin(env.server, '1001')
+  const row = env.server.db
+    .prepare('SELECT id, number FROM models WHERE list_rank IS NOT NULL ORDER BY id DESC LIMIT 1')
+    .get() as { id: number; number: string }
+  Object.assign(model, row)
+  shopId = Number(
+    env.server.db
+      .prepare('SELECT id FROM client_shops WHERE client_id = (SELECT id FROM clients WHERE code = ?)')
+      .pluck()
+      .get('1001'),
+  )
+  ;[labelCamera, shelfCamera] = await Promise.all([
+    browserFilming('label', labelFilm(eanModules(eanOfModel(model.id)))),
+    // a label whose last digit does not check: the reader keeps looking
+    browserFilming('shelf', labelFilm(eanModules(miscoded(eanOfModel(model.id))))),
+  ])
+})
+
+afterAll(async () => {
+  await Promise.all(cameras.map((b) => b.close()))
+  rmSync(films, { recursive: true, force: true })
+})
+
+/** The model search of the whole catalogue, signed in, in `lang`. */
+async function openSearch(browser: Browser, lang: 'fr' | 'zh', camera: 'granted' | 'asked'): Promise<Phone> {
+  const session = storedSession(login)
+  const storage = { ...session, lang, appStore: { ...(session.appStore as object), lang } }
+  const address = encodeURIComponent(`/pages/product/search?filterIndex=2&shopId=${shopId}&text=`)
+  const phone = await openPhone(browser, `${env.server.url}/#open=${address}`, storage)
+  if (camera === 'granted') await phone.context.grantPermissions(['camera'], { origin: env.server.url })
+  // The browser's own detector is not on every phone: the ZXing reader must do the job alone.
+  await phone.context.addInitScript(() => {
+    delete (window as { BarcodeDetector?: unknown }).BarcodeDetector
+  })
+  await phone.page.reload()
+  await waitForRoute(phone.page, '/pages/product/search')
+  return phone
+}
+
+const scanButton = (page: Page) => top(page, '[data-test="search-scan"]')
+const overlay = (page: Page) => top(page, '[data-test="scan-overlay"]')
+const message = (page: Page) => top(page, '[data-test="scan-message"]').innerText()
+
+describe('barcode scan on the model search', () => {
+  it('reads the label filmed by the camera and opens its model, loading the reader only on the tap', async () => {
+    const phone = await openSearch(labelCamera, 'fr', 'granted')
+    const { page } = phone
+    const reader = { count: 0 }
+    page.on('request', (r) => {
+      if (/\/assets\/barcode-zxing[^/]*\.js$/.test(new URL(r.url()).pathname)) reader.count++
+    })
+    const searches = countRequests(page, '/api/product/searchMdata')
+    await expect(scanButton(page).getAttribute('aria-label')).resolves.toBe('Scanner un code-barres')
+    expect(reader.count).toBe(0)
+
+    await scanButton(page).click()
+    await waitForRoute(page, '/pages/product/detail')
+    await expect.poll(() => top(page, '.van-nav-bar__title').innerText()).toBe(model.number)
+    expect(reader.count).toBe(1)
+    expect(searches.count).toBe(1)
+    const history = await page.evaluate(() => localStorage.getItem('searchHistory'))
+    expect(JSON.parse(history ?? '{}')).toEqual({ 3: [model.number] })
+    await closePhone(phone)
+  })
+
+  it.each(['fr', 'zh'] as const)(
+    'shows the camera while it looks (a code that does not check is no code), closes with the keyboard, and tells a refused camera (%s)',
+    async (lang) => {
+      const phone = await openSearch(shelfCamera, lang, 'granted')
+      const { page } = phone
+      await screenStill(page)
+      await page.screenshot({ path: `${SHOTS}/search-scan-button-${lang}.png` })
+
+      const searches = countRequests(page, '/api/product/searchMdata')
+      await scanButton(page).click()
+      await expect
+        .poll(() => message(page))
+        .toBe(
+          lang === 'fr' ? 'Placez le code-barres de l’étiquette dans le cadre' : '请将标签上的条形码置于框内',
+        )
+      const playing = () =>
+        page.evaluate(() => {
+          const video = document.querySelector<HTMLVideoElement>('section.is-top video')
+          const stream = video?.srcObject as MediaStream | null | undefined
+          const live = stream?.getVideoTracks().some((t) => t.readyState === 'live') ?? false
+          return live && (video?.readyState ?? 0) >= HTMLMediaElement.HAVE_CURRENT_DATA && !video?.paused
+        })
+      await expect.poll(playing).toBe(true)
+      await screenStill(page)
+      await page.screenshot({ path: `${SHOTS}/search-scan-overlay-${lang}.png` })
+      const stream = await page.evaluateHandle(
+        () => document.querySelector<HTMLVideoElement>('section.is-top video')?.srcObject as MediaStream,
+      )
+
+      await page.keyboard.press('Escape')
+      await overlay(page).waitFor({ state: 'detached' })
+      // the camera is off once the overlay is closed
+      expect(await stream.evaluate((s) => s.getTracks().map((t) => t.readyState))).toEqual(['ended'])
+      expect(searches.count).toBe(0)
+      await closePhone(phone)
+
+      const refused = await openSearch(shelfCamera, lang, 'asked')
+      await scanButton(refused.page).click()
+      await expect
+        .poll(() => message(refused.page))
+        .toBe(
+          lang === 'fr'
+            ? 'L’accès à la caméra est refusé : autorisez-le dans les réglages du téléphone pour scanner un code-barres'
+            : '相机访问被拒绝：请在手机设置中允许使用相机以扫描条形码',
+        )
+      await screenStill(refused.page)
+      await refused.page.screenshot({ path: `${SHOTS}/search-scan-refused-${lang}.png` })
+      await top(refused.page, '[data-test="scan-cancel"]').click()
+      await overlay(refused.page).waitFor({ state: 'detached' })
+      await closePhone(refused)
+    },
+  )
+
+  it('tells a phone with no camera', async () => {
+    const phone = await openSearch(env.browser, 'fr', 'granted')
+    await scanButton(phone.page).click()
+    await expect.poll(() => message(phone.page)).toBe('Aucune caméra n’est disponible sur cet appareil')
+    await closePhone(phone)
+  })
+})

@@ -272,4 +272,7 @@ export default {
   aria_top: 'Revenir en haut',
   aria_restart: 'Redémarrer',
   aria_more: "Plus d'actions",
+  // Offline: the app-wide bar shown while the phone has no network.
+  offline_title: 'Hors ligne',
+  offline_hint: "L'application reprendra d'elle-même au retour du réseau.",
 } satisfies Record<string, string>

@@ -272,4 +272,7 @@ export default {
   aria_top: '回到顶部',
   aria_restart: '重新启动',
   aria_more: '更多操作',
+  // Offline: the app-wide bar shown while the phone has no network.
+  offline_title: '离线',
+  offline_hint: '网络恢复后，应用将自动继续。',
 } satisfies Record<keyof typeof fr, string>

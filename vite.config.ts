@@ -14,9 +14,9 @@ import { rpxPlugin, stripRemoteFonts } from './scripts/postcss-rpx.js'
 const COMPRESSIBLE = /\.(?:js|css|svg|html|webmanifest)$/
 
 /**
- * Writes a brotli and a gzip copy beside every script, style sheet, SVG, page and manifest of the build, so
- * that the server sends them compressed without compressing anything per request. A copy that would
- * not be smaller is not written (the server then sends the file itself).
+ * Writes a brotli and a gzip copy beside every script, style sheet, SVG, page and manifest of the
+ * build, so that the server sends them compressed without compressing anything per request. A copy
+ * that would not be smaller is not written (the server then sends the file itself).
  */
 function precompress(): Plugin {
   let outDir = 'dist'

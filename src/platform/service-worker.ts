@@ -70,7 +70,8 @@ export async function fetchNewBuild(): Promise<NewBuild> {
   // A page no worker served came from the server itself: reloading is what loads a newer build.
   if (!navigator.serviceWorker.controller) return 'unsupported'
   try {
-    if (!registration.waiting && !registration.installing) await registration.update()
+    // Asked even with a build already waiting: the server may have a newer one since.
+    if (!registration.installing) await registration.update()
     const next = registration.installing ?? registration.waiting
     if (!next) return 'none'
     return (await installed(next)) ? 'ready' : 'none'

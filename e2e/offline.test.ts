@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { findChromium } from '../scripts/find-chromium.mjs'
 import {
   closePhone,
@@ -142,14 +142,24 @@ describe.each(['fr', 'zh'])('offline, in %s', (lang) => {
     await expect.poll(() => cachedAddresses(page)).toContainEqual(expect.stringMatching(/^\/uploads\//))
 
     await airplaneMode(context, true)
+    const tried: string[] = []
+    const onRequest = (r: Request) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) tried.push(r.url())
+    }
+    page.on('request', onRequest)
+    // The clock runs as usual; the test moves it past the update check's delay.
+    await page.clock.install()
     await page.reload()
     await waitForRoute(page, LIST)
     await offlineBar(page).waitFor()
     await expect.poll(() => page.locator('#splash').count()).toBe(0)
+    await page.clock.fastForward(2000)
     await screenStill(page)
     expect(await rows(page).count()).toBe(0)
-    // Nothing failed one request at a time: no toast, and the session is still the device's.
-    expect(await page.locator('.van-toast:visible, .c-toast:visible').count()).toBe(0)
+    // Nothing failed one request at a time: nothing was asked, and the session is still the device's.
+    await requestsSettled(page)
+    expect(tried).toEqual([])
+    page.off('request', onRequest)
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     await page.screenshot({ path: join(SHOTS, `offline-${lang}.png`) })
 

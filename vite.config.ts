@@ -8,14 +8,15 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { rpxPlugin, stripRemoteFonts } from './scripts/postcss-rpx.js'
 
-const COMPRESSIBLE = /\.(?:js|css|svg|html)$/
+const COMPRESSIBLE = /\.(?:js|css|svg|html|webmanifest)$/
 
 /**
- * Writes a brotli and a gzip copy beside every script, style sheet, SVG and page of the build, so
- * that the server sends them compressed without compressing anything per request. A copy that would
- * not be smaller is not written (the server then sends the file itself).
+ * Writes a brotli and a gzip copy beside every script, style sheet, SVG, page and manifest of the
+ * build, so that the server sends them compressed without compressing anything per request. A copy
+ * that would not be smaller is not written (the server then sends the file itself).
  */
 function precompress(): Plugin {
   let outDir = 'dist'
@@ -25,22 +26,31 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
-        if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
-        const file = join(entry.parentPath, entry.name)
-        const body = readFileSync(file)
-        const copies = {
-          br: brotliCompressSync(body, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
-          }),
-          gz: gzipSync(body, { level: 9 }),
-        }
-        for (const [ext, copy] of Object.entries(copies)) {
-          if (copy.length < body.length) writeFileSync(`${file}.${ext}`, copy)
-        }
-      }
+    // Last, and after the service worker is written, so that it gets its copies too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressAll(outDir)
+      },
     },
+  }
+}
+
+function compressAll(outDir: string): void {
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue
+    const file = join(entry.parentPath, entry.name)
+    const body = readFileSync(file)
+    const copies = {
+      br: brotliCompressSync(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
+      gz: gzipSync(body, { level: 9 }),
+    }
+    for (const [ext, copy] of Object.entries(copies)) {
+      if (copy.length < body.length) writeFileSync(`${file}.${ext}`, copy)
+    }
   }
 }
 
@@ -82,6 +92,42 @@ export default defineConfig({
     vue(),
     // Vant on demand: only the controls the pages use, with their CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    VitePWA({
+      // The app registers the worker itself (src/platform/service-worker.ts) and keeps the manifest
+      // of public/.
+      injectRegister: false,
+      manifest: false,
+      // A new build waits until the update prompt is accepted: the running pages never get files
+      // of another build under them.
+      registerType: 'prompt',
+      workbox: {
+        // The shell and every lazy page, so that the app opens and moves between pages offline.
+        globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,svg,webmanifest}'],
+        // Hashed files are their own revision.
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: 'index.html',
+        // Never the shell in place of an API reply, an invoice or a picture.
+        navigateFallbackDenylist: [/^\/api\//, /^\/invoices\//, /^\/uploads\//],
+        cleanupOutdatedCaches: true,
+        // The first visit is served by the worker at once: offline works without a second start.
+        clientsClaim: true,
+        skipWaiting: false,
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [
+          {
+            // Pictures as the picture cache keeps them: in its cache, under their own address, at
+            // most as many. API replies and invoices have no route here: never cached.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tarvu-pictures',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 300 },
+            },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: {

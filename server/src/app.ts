@@ -169,8 +169,10 @@ export async function buildApp({
       root: staticDir,
       // The build writes .br/.gz copies beside its files: sent to phones that accept them.
       preCompressed: true,
-      // Hashed build files never change; index.html must be fetched again so that a new build
-      // (an update) is picked up at the next start.
+      // Hashed build files never change; index.html and the app's worker (sw.js) must be fetched
+      // again so that a new build (an update) is picked up. Said by setHeaders alone: the default
+      // "public, max-age=0" would replace it.
+      cacheControl: false,
       setHeaders(res, file) {
         // A cache between the server and the phone must keep the compressed and plain copies apart.
         res.setHeader('Vary', 'Accept-Encoding')

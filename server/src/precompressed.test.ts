@@ -22,6 +22,10 @@ describe('precompressed static files', () => {
     writeFileSync(`${page}.br`, brotliCompressSync(`<!doctype html><script>${SCRIPT}</script>`))
     // A file the build left without copies (too small to gain) is sent as it is.
     writeFileSync(join(root, 'assets', 'tiny.css'), 'a{}')
+    // The app's worker and its manifest, at the root where the build writes them.
+    writeFileSync(join(root, 'sw.js'), SCRIPT)
+    writeFileSync(join(root, 'sw.js.br'), brotliCompressSync(SCRIPT))
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Tarvu"}')
   })
   afterAll(() => rmSync(root, { recursive: true, force: true }))
   const site = useTestApp({ shared: true, config: () => ({ staticDir: root }) })
@@ -60,5 +64,17 @@ describe('precompressed static files', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe('a{}')
+  })
+
+  it.each([
+    ['the worker', '/sw.js', /^application\/javascript/, 'no-cache'],
+    ['the page', '/', /^text\/html/, 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['a hashed file', '/assets/app.js', /^application\/javascript/, 'public, max-age=31536000, immutable'],
+  ])('sends %s with its type and how long a browser may keep it', async (_, url, type, cacheControl) => {
+    const res = await get(url, 'br')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 })

@@ -289,4 +289,7 @@ export default {
   scan_unavailable: 'Le lecteur de codes-barres n’a pas pu démarrer',
   scan_not_found: 'Aucun modèle ne correspond à ce code-barres',
   scan_close: 'Fermer',
+  // Offline: the app-wide bar shown while the phone has no network.
+  offline_title: 'Hors ligne',
+  offline_hint: "L'application reprendra d'elle-même au retour du réseau.",
 } satisfies Record<string, string>

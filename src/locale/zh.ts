@@ -287,4 +287,7 @@ export default {
   scan_unavailable: '条形码扫描器无法启动',
   scan_not_found: '没有与此条形码对应的商品',
   scan_close: '关闭',
+  // Offline: the app-wide bar shown while the phone has no network.
+  offline_title: '离线',
+  offline_hint: '网络恢复后，应用将自动继续。',
 } satisfies Record<keyof typeof fr, string>

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setClosedHandler } from '@/platform/app-lifecycle'
+import { networkOnline } from '@/platform/network'
 import { freshPinia } from '@/test/pinia'
 import { httpReply, ok, server, transportFailure } from '@/test/fake-server'
 import { upgradeInfo } from '@/test/fixtures'
@@ -75,6 +76,19 @@ describe('checkForUpdate', () => {
   it('starts one request for two checks in quick succession', async () => {
     server.on(UPGRADE, ok(upgradeInfo({ version: '1.0' })))
     await Promise.all([checkForUpdate(), checkForUpdate()])
+    expect(server.requestsTo(UPGRADE)).toHaveLength(1)
+  })
+
+  it('asks nothing offline, and asks once when the network is back', async () => {
+    server.on(UPGRADE, ok(upgradeInfo({ version: '1.0' })))
+    expect(networkOnline().value).toBe(true)
+    window.dispatchEvent(new Event('offline'))
+    await checkForUpdate()
+    await checkForUpdate()
+    expect(server.requestsTo(UPGRADE)).toHaveLength(0)
+    expect(feedback.toast).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
     expect(server.requestsTo(UPGRADE)).toHaveLength(1)
   })
 

@@ -1,10 +1,12 @@
 import { upgrade } from '@/api'
-import { closeApp, getInstalledVersion, restartApp } from '@/platform/app-lifecycle'
+import { closeApp, getInstalledVersion } from '@/platform/app-lifecycle'
 import { CONFIG } from '@/platform/config'
 import { openExternal } from '@/platform/device'
 import { alert, closeWaiting, confirm, showWaiting } from '@/platform/feedback'
 import { downloadFile } from '@/platform/http'
 import { log } from '@/platform/log'
+import { networkOnline, onNetworkBack } from '@/platform/network'
+import { fetchNewBuild, runNewBuild } from '@/platform/service-worker'
 import { detectPlatform } from '@/platform/system-info'
 import { t } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
@@ -53,11 +55,24 @@ export function upgradeType(): 1 | 2 {
 }
 
 let retryTimer: ReturnType<typeof setTimeout> | null = null
+let waitingForNetwork: (() => void) | null = null
 
-/** The automatic check: asks the server once unless a check, a prompt or the version page is under way. */
+/**
+ * The automatic check: asks the server once unless a check, a prompt or the version page is under
+ * way. Offline it asks nothing (there is no one to ask, and no error to show) and runs once the
+ * network is back.
+ */
 export async function checkForUpdate(): Promise<void> {
   const app = useAppStore()
   if (app.appOnUpdating > 0) return
+  if (!networkOnline().value) {
+    waitingForNetwork ??= onNetworkBack(() => {
+      waitingForNetwork?.()
+      waitingForNetwork = null
+      void checkForUpdate()
+    })
+    return
+  }
   app.appOnUpdating = 1
   if (retryTimer) clearTimeout(retryTimer)
   retryTimer = null
@@ -103,9 +118,13 @@ export async function showUpdatePrompt(info: UpgradeInfo): Promise<void> {
   await (ios ? updateByPackageIos(info) : updateByPackage(info))
 }
 
-// On the web an update package is the new build the server now serves: once its download has
-// succeeded there is nothing to install, and restarting (a reload) loads it.
+// On the web an update package is the new build the server now serves. The app's worker fetches it
+// and keeps its files until the restart, when they replace the running build's; without a worker
+// the package address is downloaded and the restart (a reload) loads the build. A worker that finds
+// nothing newer than the running build fails the update: a restart would only prompt again.
 async function fetchPackage(info: UpgradeInfo, retries: number): Promise<boolean> {
+  const build = await fetchNewBuild()
+  if (build !== 'unsupported') return build === 'ready'
   try {
     const res = await downloadFile({ url: info.url || '/', timeout: 300000, retries, retryDelay: 5000 })
     return res.statusCode === 200
@@ -126,19 +145,19 @@ async function updateByPackageIos(info: UpgradeInfo): Promise<void> {
     cancelText: t('no'),
     confirmText: t('yes'),
   })
-  if (restart) restartApp()
+  if (restart) void runNewBuild()
 }
 
 async function updateByPackage(info: UpgradeInfo): Promise<void> {
   showWaiting(t('updating'))
   const ok = await fetchPackage(info, 3)
+  // The waiting dialog ends with the download: left open, it would hold back the alert's button.
+  closeWaiting()
   if (ok) {
     await alert({ title: t('prompt_week'), content: t('update_done'), confirmText: t('yes') })
-    closeWaiting()
-    restartApp()
+    void runNewBuild()
     return
   }
-  closeWaiting()
   await alert({ title: t('prompt_week'), content: t('update_fail'), confirmText: t('yes') })
   closeApp()
 }

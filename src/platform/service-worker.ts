@@ -1,4 +1,5 @@
 import type { Workbox } from 'workbox-window'
+import { isNativeShell } from './adapter'
 import { log } from './log'
 
 /**
@@ -19,7 +20,12 @@ interface Registered {
 let started: Promise<Registered | null> | null = null
 
 function supported(): boolean {
-  return import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+  return (
+    import.meta.env.PROD &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    !isNativeShell()
+  )
 }
 
 /** Registers the worker once; resolves with it, or null where there is none. Never fails. */

@@ -596,11 +596,8 @@ const FAULTS: Fault[] = [
 
 // ---- the matrix ----
 
-/**
- * My orders: once back online after a pull-down failed offline, the next pull-down sends no request
- * and the list stays empty (the product list and the cart recover).
- */
-const OPEN_FAULTS = new Set(['my orders × offline, then back'])
+/** Cases of faults found and not fixed yet, as "<action> × <fault>". */
+const OPEN_FAULTS = new Set<string>([])
 
 describe.each(ACTIONS)('$name', (action) => {
   let client: Client

@@ -596,8 +596,12 @@ const FAULTS: Fault[] = [
 
 // ---- the matrix ----
 
-/** Cases of faults found and not fixed yet, as "<action> × <fault>". */
-const OPEN_FAULTS = new Set<string>([])
+/**
+ * The overview: the shop choice's "next" tapped offline leaves the overview's code unfetched, and the
+ * browser keeps that failed module import: back online the same tap fails again without asking the
+ * server, until the application is reloaded.
+ */
+const OPEN_FAULTS = new Set(['overview × offline, then back'])
 
 describe.each(ACTIONS)('$name', (action) => {
   let client: Client

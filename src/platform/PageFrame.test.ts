@@ -5,8 +5,7 @@ import type { Envelope } from '@/api'
 import { usePagedList } from '@/composables/use-paged-list'
 import { fakePage } from '@/test/page-host'
 import PageFrame from './PageFrame.vue'
-import { onLoad } from './page-hooks'
-import type { PageInstance } from './page-stack'
+import { firePageEvent, type PageInstance } from './page-stack'
 
 // happy-dom lays nothing out: the frame's and the page's heights, the scroll position and the
 // browser's size reports are played here, as a phone would give them.
@@ -57,14 +56,13 @@ async function openList(frame = 800) {
               }),
       }),
     )
-  let rows = () => 0
+  let list!: ReturnType<typeof usePagedList<number, Reply>>
+  const rows = () => list.rows.value.length
   const List = defineComponent(() => {
-    const list = usePagedList<number, Reply>({
+    list = usePagedList<number, Reply>({
       fetch,
       read: (data, page) => ({ rows: data.list, hasMore: data.all_page > page }),
     })
-    rows = () => list.rows.value.length
-    onLoad(() => void list.reload({ busy: false }))
     return () =>
       h(
         'div',
@@ -88,6 +86,8 @@ async function openList(frame = 800) {
     },
   })
   Object.defineProperty(wrapper.find('.list-page').element, 'offsetHeight', { get: content })
+  // The page starts its list once it is laid out.
+  void list.reload({ busy: false })
   await flushPromises()
 
   const answer = async (outcome: 200 | Error = 200) => {
@@ -140,6 +140,27 @@ describe('page frame: reach bottom', () => {
     await scrollTo(0)
     await scrollTo(200)
     expect(pagesAsked()).toEqual([1, 2, 3, 4, 4])
+  })
+
+  it.each([
+    ['the first page', async () => {}],
+    [
+      'a reload by a pull-down',
+      async ({ page, answer }: Awaited<ReturnType<typeof openList>>) => {
+        for (let i = 0; i < 3; i++) await answer()
+        firePageEvent(page, 'pullDownRefresh')
+        await flushPromises()
+      },
+    ],
+  ])('asks nothing more when %s failed and left the page empty at its bottom', async (_case, before) => {
+    const list = await openList()
+    await before(list)
+    const asked = list.pagesAsked().length
+    await list.answer(new Error('network'))
+    sizesReported()
+    await flushPromises()
+    expect(list.pagesAsked()).toHaveLength(asked)
+    expect(list.rows()).toBe(0)
   })
 
   it.each([

@@ -597,10 +597,11 @@ const FAULTS: Fault[] = [
 // ---- the matrix ----
 
 /**
- * My orders: once back online after a pull-down failed offline, the next pull-down sends no request
- * and the list stays empty (the product list and the cart recover).
+ * The overview: the shop choice's "next" tapped offline leaves the overview's code unfetched, and the
+ * browser keeps that failed module import: back online the same tap fails again without asking the
+ * server, until the application is reloaded.
  */
-const OPEN_FAULTS = new Set(['my orders × offline, then back'])
+const OPEN_FAULTS = new Set(['overview × offline, then back'])
 
 describe.each(ACTIONS)('$name', (action) => {
   let client: Client

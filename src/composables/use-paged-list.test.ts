@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Envelope } from '@/api'
 import { closeAllFeedback, isBusyShown } from '@/platform/feedback'
+import { reachBottomHeld } from '@/platform/page-hooks'
 import { firePageEvent, setRefreshing, type PageInstance } from '@/platform/page-stack'
 import { mountPage } from '@/test/page-host'
 import { LOAD_STATUS, usePagedList, type PagedListOptions, type VirtualPaging } from './use-paged-list'
@@ -103,6 +104,33 @@ describe('usePagedList', () => {
       expect(srv.asked.at(-1)!.page).toBe(nextPage)
     },
   )
+
+  it('loads nothing at the bottom before the page started the list, nor after a reset', async () => {
+    const { list, srv, answer, bottom } = openList()
+    // the page's query (a shop, an address) may not be known yet
+    await bottom()
+    expect(srv.asked).toEqual([])
+    void list.reload()
+    await answer(200)
+    list.reset()
+    await bottom()
+    expect(srv.asked.map((a) => a.page)).toEqual([1])
+  })
+
+  it("holds the page's bottom while a page is on its way, not while a reply given up on is", async () => {
+    const { list, page, answer, bottom } = openList()
+    void list.reload()
+    expect(reachBottomHeld(page)).toBe(true)
+    await answer(200)
+    expect(reachBottomHeld(page)).toBe(false)
+    await bottom()
+    expect(reachBottomHeld(page)).toBe(true)
+    await answer(new Error('network'))
+    expect(reachBottomHeld(page)).toBe(false)
+    await bottom()
+    list.reset()
+    expect(reachBottomHeld(page)).toBe(false)
+  })
 
   it('drops a reply that comes after the list was reloaded', async () => {
     const { list, srv, answer } = openList()

@@ -1,6 +1,6 @@
 import type { Envelope } from '@/api'
 import { nextTick, ref, shallowRef } from 'vue'
-import { onPullDownRefresh, onReachBottom, usePage } from '@/platform/page-hooks'
+import { holdReachBottom, onPullDownRefresh, onReachBottom, usePage } from '@/platform/page-hooks'
 import { log } from '@/platform/log'
 import { stopPullDownRefresh } from '@/platform/page-stack'
 import { $hideLoad, $loading } from '@/utils/app-helpers'
@@ -49,7 +49,8 @@ export interface PagedListOptions<R, D> {
 /**
  * A paged list of a page: its rows, load status and page number, loaded page after page as the
  * user scrolls. A reply that arrives after the list was reloaded or reset belongs to an older query
- * and is dropped, and one page is loaded at a time.
+ * and is dropped, and one page is loaded at a time. The bottom loads nothing before the page has
+ * started the list (its query may not be known yet).
  */
 export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
   const { afterFailure = 'retry', onRefusal = LOAD_STATUS.more, onFailure = LOAD_STATUS.more } = options
@@ -59,6 +60,16 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
   const page = ref(0)
   let generation = 0
   let loading = false
+  /** The page has asked for a first page since the last reset. */
+  let started = false
+  const host = usePage()
+  const self = {}
+
+  // While a page of the list is on its way, the page frame does not report the bottom.
+  function setLoading(on: boolean): void {
+    loading = on
+    holdReachBottom(host, self, on)
+  }
 
   function settle(kind: LoadStatus | 'keep', asked: number): void {
     if (kind !== 'keep') status.value = kind
@@ -80,7 +91,7 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
 
   async function load(asked: number, busy: boolean): Promise<boolean> {
     const mine = ++generation
-    loading = true
+    setLoading(true)
     status.value = LOAD_STATUS.loading
     if (busy) $loading()
     let res: Envelope<D> | undefined
@@ -92,7 +103,7 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
       if (busy) $hideLoad()
     }
     if (mine !== generation) return false
-    loading = false
+    setLoading(false)
     if (!res) {
       settle(onFailure, asked)
       return false
@@ -130,7 +141,8 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
   /** Empties the list; a reply still under way is dropped when it comes. */
   function reset(): void {
     generation++
-    loading = false
+    setLoading(false)
+    started = false
     rows.value = []
     page.value = 0
     status.value = LOAD_STATUS.more
@@ -139,18 +151,18 @@ export function usePagedList<R, D>(options: PagedListOptions<R, D>) {
   /** Starts again from page 1. Resolves with whether the page came. */
   function reload({ busy = true }: { busy?: boolean } = {}): Promise<boolean> {
     reset()
+    started = true
     return load(1, busy)
   }
 
   /** Loads the page after the last one, unless everything is loaded or a page is on its way. */
   function next(): Promise<boolean> {
-    if (status.value === LOAD_STATUS.noMore || loading) return Promise.resolve(false)
+    if (!started || status.value === LOAD_STATUS.noMore || loading) return Promise.resolve(false)
     return load(page.value + 1, false)
   }
 
   if (options.reachBottom !== false) onReachBottom(() => void next())
   if (options.pullDown !== false) {
-    const host = usePage()
     onPullDownRefresh(() => void reload().finally(() => stopPullDownRefresh(host)))
   }
 

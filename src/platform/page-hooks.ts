@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
 import { addHook, type BackPressEvent, type PageInstance, type Query } from './page-stack'
 
 /** Page lifecycle hooks as composables, for a page component or any component inside a page. */
@@ -32,3 +32,30 @@ export const onBackPress = hook('backPress') as (fn: (e: BackPressEvent) => bool
 export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => void) => void
 export const onReachBottom = hook('reachBottom') as (fn: () => void) => void
 export const onPageScroll = hook('pageScroll') as (fn: (e: { scrollTop: number }) => void) => void
+
+// What holds a page's reach-bottom back: lists of the page loading one of their pages.
+const bottomHolds = new WeakMap<PageInstance, Set<object>>()
+
+function holdsOf(page: PageInstance): Set<object> {
+  let holds = bottomHolds.get(page)
+  if (!holds) {
+    holds = reactive(new Set<object>())
+    bottomHolds.set(page, holds)
+  }
+  return holds
+}
+
+/**
+ * A list of the page (`by`) loading a page (`held`) or done: while any list loads, the page frame
+ * fires no reach-bottom, and it looks at the bottom again once they are all done.
+ */
+export function holdReachBottom(page: PageInstance | undefined, by: object, held: boolean): void {
+  if (!page) return
+  if (held) holdsOf(page).add(by)
+  else holdsOf(page).delete(by)
+}
+
+/** Whether a list of the page is loading (reactive). */
+export function reachBottomHeld(page: PageInstance): boolean {
+  return holdsOf(page).size > 0
+}

@@ -323,7 +323,15 @@ const ACTIONS: Action[] = [
       await onCart(client)
       await toShopChoice(client.page)
     },
-    act: ({ page }) => top(page, '[data-test="next-step"]').click(),
+    // An overview opened offline from the installed app's files has no lines: the user goes back
+    // to the shop choice and taps "next" again.
+    act: async ({ page }) => {
+      if ((await topRoute(page)) === OVERVIEW) {
+        await page.goBack()
+        await waitForRoute(page, '/pages/cart/store')
+      }
+      await top(page, '[data-test="next-step"]').click()
+    },
     succeeded: async ({ page }) => {
       await waitForRoute(page, OVERVIEW)
       await expect.poll(() => top(page, '.overview__line').count()).toBeGreaterThan(0)
@@ -596,12 +604,7 @@ const FAULTS: Fault[] = [
 
 // ---- the matrix ----
 
-/**
- * The overview: the shop choice's "next" tapped offline leaves the overview's code unfetched, and the
- * browser keeps that failed module import: back online the same tap fails again without asking the
- * server, until the application is reloaded.
- */
-const OPEN_FAULTS = new Set(['overview × offline, then back'])
+const OPEN_FAULTS = new Set<string>([])
 
 describe.each(ACTIONS)('$name', (action) => {
   let client: Client

@@ -272,4 +272,8 @@ export default {
   aria_top: 'Revenir en haut',
   aria_restart: 'Redémarrer',
   aria_more: "Plus d'actions",
+  // Quantities kept on the phone: the additions waiting for the network, the typed-quantity question.
+  draft_waiting:
+    'Pas de réseau : les quantités sont gardées sur le téléphone et seront ajoutées au panier dès son retour.',
+  draft_keep: 'Garder les quantités pour plus tard',
 } satisfies Record<string, string>

@@ -41,9 +41,8 @@ invalid_email thank_for_contact update_on_appstore prompt_week network_fail serv
 promo_condtion_0 promo_condtion_1 promo_condtion_2 buy_Overview unit desi price_ht save_money app_email
 customer_firstname customer_lastname man female free_price payment_Immediat promo_gift Compte_Vuzivirav
 Ajouter_un_compte confirm_compte_quit confirm_compte_quit_yes confirm_compte_quit_no check_all
-aria_decrease aria_increase aria_notify_arrival aria_close aria_show_password aria_top aria_restart aria_more`.split(
-    /\s+/,
-  )
+aria_decrease aria_increase aria_notify_arrival aria_close aria_show_password aria_top aria_restart aria_more
+draft_waiting draft_keep`.split(/\s+/)
 
 const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -55,8 +54,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 267 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(267)
+  it('holds the same 269 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(269)
     for (const code of LANGS) expect(Object.keys(messages[code]).sort()).toEqual([...KEYS].sort())
   })
 

@@ -272,4 +272,7 @@ export default {
   aria_top: '回到顶部',
   aria_restart: '重新启动',
   aria_more: '更多操作',
+  // Quantities kept on the phone: the additions waiting for the network, the typed-quantity question.
+  draft_waiting: '网络未连接：数量已保存在手机上，网络恢复后将自动加入购物车。',
+  draft_keep: '保留数量，稍后再说',
 } satisfies Record<keyof typeof fr, string>

@@ -9,6 +9,9 @@ import { useProductStore } from '@/store/modules/productStore'
 import { modelInfo } from './test-fixtures'
 import Detail from './detail.vue'
 
+/** Each addition carries the key the server takes it once under. */
+const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
+
 const INFO = '/api/product/getMInfo'
 const ADD = '/api/product/addScart'
 const CART_NUM = '/api/product/getScartMnum'
@@ -161,6 +164,7 @@ describe('product detail', () => {
       await wrapper.get('[data-test="add-to-cart"]').trigger('click')
       await flushPromises()
       expect(server.last(ADD).body).toEqual({
+        request_key: REQUEST_KEY,
         arr: [
           { model_id: 5, num: 2 },
           { model_id: 9, num: 1 },

@@ -16,6 +16,9 @@ import backTop from '@/components/backTop/backTop.vue'
 import { chooseShop } from './test-fixtures'
 import ProductIndex from './index.vue'
 
+/** Each addition carries the key the server takes it once under. */
+const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
+
 function model(id: number, fields: Partial<PurchasedModel> = {}): PurchasedModel {
   return {
     id,
@@ -187,6 +190,7 @@ describe('product list', () => {
     await wrapper.get('[data-test="add-to-cart"]').trigger('click')
     await settle()
     expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
       arr: [
         { model_id: 1, num: 2 },
         { model_id: 3, num: 1 },
@@ -219,7 +223,10 @@ describe('product list', () => {
     expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
     expect(server.requestsTo(API.getPurchaseMdata)).toHaveLength(1)
     await answer('confirm')
-    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 1, num: 1 }] })
+    expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
+      arr: [{ model_id: 1, num: 1 }],
+    })
     expect(server.last(API.getPurchaseMdata).body).toMatchObject({ month_status: 1 })
 
     await plus(wrapper, 2)
@@ -250,12 +257,15 @@ describe('product list', () => {
     await settle()
     expect(nav.log()).toEqual([])
     await answer('confirm')
-    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 3, num: 1 }] })
+    expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
+      arr: [{ model_id: 3, num: 1 }],
+    })
     expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
   })
 
   it.each([
-    ['confirm', [{ arr: [{ model_id: 3, num: 1 }] }]],
+    ['confirm', [[{ model_id: 3, num: 1 }]]],
     ['cancel', []],
   ] as const)(
     'a swipe back to the cart passes the same question as the cart tab (%s)',
@@ -266,7 +276,7 @@ describe('product list', () => {
       expect(nav.log()).toEqual([])
       expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
       await answer(choice)
-      expect(server.requestsTo(API.addScart).map((r) => r.body)).toEqual(added)
+      expect(server.requestsTo(API.addScart).map((r) => r.body?.arr)).toEqual(added)
       expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
       expect(useAppStore().tabBarInfo).toEqual({ curr: 2, before: 1 })
       // added or emptied: nothing typed is left on the rows the user comes back to
@@ -370,7 +380,10 @@ describe('product list', () => {
     expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1200')
     await wrapper.get('[data-test="add-to-cart"]').trigger('click')
     await settle()
-    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 2, num: 1200 }] })
+    expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
+      arr: [{ model_id: 2, num: 1200 }],
+    })
   })
 
   it('hiding the page hides the busy indicator of a load under way', async () => {

@@ -12,6 +12,9 @@ import { useProductStore } from '@/store/modules/productStore'
 import { chooseShop, modelRow } from './test-fixtures'
 import Promo from './promo.vue'
 
+/** Each addition carries the key the server takes it once under. */
+const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
+
 const PROMO = '/api/product/getMpromoData'
 const ADD = '/api/product/addScart'
 const CART_NUM = '/api/product/getScartMnum'
@@ -177,6 +180,7 @@ describe('promotions page', () => {
     dialogButton('confirm')!.click()
     await flushPromises()
     expect(server.last(ADD).body).toEqual({
+      request_key: REQUEST_KEY,
       arr: [
         { model_id: 1, num: 2 },
         { model_id: 2, num: 1 },

@@ -6,9 +6,10 @@ import { emit } from '@/platform/event-bus'
 import { isBusyShown } from '@/platform/feedback'
 import { firePageEvent, firePageLifecycle, stack } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
+import { DRAFT_WRITE_MS } from '@/store/modules/draftStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { server, ok, refused, transportFailure } from '@/test/fake-server'
-import { shop } from '@/test/fixtures'
+import { shop, userRecord } from '@/test/fixtures'
 import { navigation as nav } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
@@ -518,5 +519,95 @@ describe('product list', () => {
     expect(document.body.textContent).toContain('Pas possible')
     expect(rowsShown(wrapper)).toEqual([5, 6])
     expect(row(wrapper, 5).get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('0')
+  })
+
+  describe('quantities kept on the phone', () => {
+    /** 1001 signed in on shop 11, the purchase history in two pages: rows 1 and 2, then row 3. */
+    function signedIn(): void {
+      const app = useAppStore()
+      app.userInfo = userRecord('1001')
+      server.on(API.getPurchaseMdata, (r) =>
+        ok(purchases(pageOf(r.body), 2, 1, pageOf(r.body) === 1 ? [model(1), model(2)] : [model(3)])),
+      )
+    }
+
+    /** The app closed and opened again: a new store container over the same device storage. */
+    async function restart(wrapper: VueWrapper) {
+      wrapper.unmount()
+      freshPinia()
+      const app = useAppStore()
+      app.setLoginStatus(true)
+      app.storeList = [shop({ client_shop_id: 11, shop_name: 'Alpha' })]
+      app.default_store_id = 11
+      app.pwd_status = 1
+      signedIn()
+      return open()
+    }
+
+    it('come back onto the same rows after a restart, also onto rows of a later page', async () => {
+      signedIn()
+      const first = await open()
+      firePageEvent(first.page, 'reachBottom')
+      await settle()
+      await plus(first.wrapper, 2)
+      await plus(first.wrapper, 2)
+      await plus(first.wrapper, 3)
+      await settle(DRAFT_WRITE_MS)
+
+      const { wrapper, page } = await restart(first.wrapper)
+      expect(rowsShown(wrapper)).toEqual([1, 2])
+      expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('2')
+      expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
+      firePageEvent(page, 'reachBottom')
+      await settle()
+      expect(row(wrapper, 3).get('[data-test="row-num"]').text()).toBe('1')
+    })
+
+    it('offline, "Ajouter au panier" keeps them, says so, and sends them once when the network is back', async () => {
+      signedIn()
+      const { wrapper } = await open()
+      await plus(wrapper, 1)
+      server.on(API.addScart, transportFailure())
+      await wrapper.get('[data-test="add-to-cart"]').trigger('click')
+      await settle()
+      expect(row(wrapper, 1).get('[data-test="row-num"]').text()).toBe('1')
+      expect(wrapper.get('[data-test="draft-waiting"]').text()).toBe(
+        'Pas de réseau : les quantités sont gardées sur le téléphone et seront ajoutées au panier dès son retour.',
+      )
+
+      server.on(API.addScart, ok(null))
+      window.dispatchEvent(new Event('online'))
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      const [lost, sent, ...more] = server.requestsTo(API.addScart).map((r) => r.body)
+      expect(sent).toEqual(lost)
+      expect(more).toEqual([])
+      expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
+      expect(wrapper.find('[data-test="draft-waiting"]').exists()).toBe(false)
+      expect(document.body.textContent).toContain('A été ajouté au panier')
+    })
+
+    it('the question before the cart can keep them: the cart opens, they stay, and come back after a restart', async () => {
+      signedIn()
+      const first = await openAsTab(2)
+      await plus(first.wrapper, 2)
+      await first.wrapper.get('[data-tab="2"]').trigger('click')
+      await settle()
+      document.querySelector<HTMLElement>('.show-modal [data-test="keep-typed"]')!.click()
+      await settle(200)
+      expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
+      expect(server.requestsTo(API.addScart)).toHaveLength(0)
+      expect(row(first.wrapper, 2).get('[data-test="row-num"]').text()).toBe('1')
+      await settle(DRAFT_WRITE_MS)
+
+      const { wrapper } = await restart(first.wrapper)
+      expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1')
+      // "Vider quantités" drops them for good.
+      await kindButton(wrapper, 0).trigger('click')
+      await settle()
+      await answer('cancel')
+      const after = await restart(wrapper)
+      expect(after.wrapper.findAll('[data-test="row-num"]')).toHaveLength(0)
+    })
   })
 })

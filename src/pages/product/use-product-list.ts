@@ -6,7 +6,7 @@ import type { SwipeActionPayload, VirtualBox } from '@/components/cTable'
 import type { ProductModel } from '@/components/ProductRow'
 import type { SwitchButtonOption } from '@/components/switchButton'
 import type { TabClickPayload } from '@/components/tabbar'
-import { computed, ref } from 'vue'
+import { computed, onBeforeUnmount, ref } from 'vue'
 import { API, get, post } from '@/api'
 import { openPage } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
@@ -472,8 +472,14 @@ export function useProductList(options: {
     on('setPrePurchaseModelsNum', onHandBack)
     void initialLoad()
   })
-  onUnload(() => {
+  function stopDraftWatch(): void {
     stopDrafts.forEach((stop) => stop())
+    stopDrafts = []
+  }
+  // A page taken down without its unload (a test, a relaunch) stops listening too.
+  onBeforeUnmount(stopDraftWatch)
+  onUnload(() => {
+    stopDraftWatch()
     drafts.writeNow()
     off('homeInit', initialLoad)
     off('setCurrModelBuyNum', onCurrentBuyNum)

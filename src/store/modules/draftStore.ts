@@ -9,7 +9,7 @@ import { log } from '@/platform/log'
 import { onNetworkBack } from '@/platform/network'
 import { isRecord } from '@/platform/records'
 import { newRequestKey } from '@/platform/request-key'
-import { getStorage, removeStorage, setStorage, storageKeys } from '@/platform/storage'
+import { getStorage, removeStorage, setStorage, storageHas, storageKeys } from '@/platform/storage'
 import { t } from '@/locale'
 import { useAppStore } from './appStore'
 import { useProductStore } from './productStore'
@@ -21,7 +21,10 @@ import { useProductStore } from './productStore'
  * means one place where a full storage is logged.
  */
 export const DRAFT_KEY_PREFIX = 'quantityDraft_'
-/** While typing, the draft is written at most this often (and at once when the app goes away). */
+/**
+ * Typing is written at once, then at most once in this time while it goes on (and at once when the
+ * app goes to the background).
+ */
 export const DRAFT_WRITE_MS = 400
 
 /** An addition tapped and not yet confirmed: sent again under the same key until the server answers. */
@@ -94,6 +97,8 @@ export const useDraftStore = defineStore('draftStore', () => {
   const version = ref(0)
   const listeners = new Set<SettledListener>()
   const unwritten = new Set<string>()
+  /** Drafts this store has put on the device (or found there). */
+  const onDevice = new Set<string>()
   let writeTimer: ReturnType<typeof setTimeout> | undefined
   // One addition at a time: a tap and a return of the network never send the same one twice at once.
   let queue: Promise<unknown> = Promise.resolve()
@@ -120,6 +125,7 @@ export const useDraftStore = defineStore('draftStore', () => {
     if (!draft) {
       draft = scope ? readDraft(DRAFT_KEY_PREFIX + scope) : { typed: {}, pending: [] }
       drafts.set(scope, draft)
+      if (scope && storageHas(DRAFT_KEY_PREFIX + scope)) onDevice.add(scope)
     }
     return draft
   }
@@ -128,17 +134,31 @@ export const useDraftStore = defineStore('draftStore', () => {
     if (!scope) return
     const draft = draftOf(scope)
     const key = DRAFT_KEY_PREFIX + scope
-    if (!Object.keys(draft.typed).length && !draft.pending.length) removeStorage(key)
-    // A full storage refuses (and logs); the draft stays in memory and the next change tries again.
-    else setStorage(key, draft)
+    if (onDevice.has(scope) && !storageHas(key)) {
+      // The device's storage was cleared behind the app (its data wiped): nothing is written back.
+      log('log', 'draftStore', `${key} was removed from the device; not written back`)
+      drafts.delete(scope)
+      onDevice.delete(scope)
+      version.value++
+      return
+    }
+    if (!Object.keys(draft.typed).length && !draft.pending.length) {
+      removeStorage(key)
+      onDevice.delete(scope)
+      // A full storage refuses (and logs); the draft stays in memory and the next change tries again.
+    } else if (setStorage(key, draft)) onDevice.add(scope)
+  }
+
+  function flush(): void {
+    for (const scope of unwritten) write(scope)
+    unwritten.clear()
   }
 
   /** Writes every draft changed since the last write. */
   function writeNow(): void {
     if (writeTimer !== undefined) clearTimeout(writeTimer)
     writeTimer = undefined
-    for (const scope of unwritten) write(scope)
-    unwritten.clear()
+    flush()
   }
 
   /** Typing is written `later`, once it pauses; additions and drops `now`. */
@@ -150,7 +170,12 @@ export const useDraftStore = defineStore('draftStore', () => {
       writeNow()
       return
     }
-    if (writeTimer === undefined) writeTimer = setTimeout(writeNow, DRAFT_WRITE_MS)
+    if (writeTimer !== undefined) return
+    flush()
+    writeTimer = setTimeout(() => {
+      writeTimer = undefined
+      flush()
+    }, DRAFT_WRITE_MS)
   }
 
   /** The quantity typed for a model in a scope, 0 when none. */

@@ -145,8 +145,10 @@ export const useDraftStore = defineStore('draftStore', () => {
     if (!Object.keys(draft.typed).length && !draft.pending.length) {
       removeStorage(key)
       onDevice.delete(scope)
-      // A full storage refuses (and logs); the draft stays in memory and the next change tries again.
-    } else if (setStorage(key, draft)) onDevice.add(scope)
+      return
+    }
+    // A full storage refuses (and logs); the draft stays in memory and the next change tries again.
+    if (setStorage(key, draft)) onDevice.add(scope)
   }
 
   function flush(): void {
@@ -161,7 +163,10 @@ export const useDraftStore = defineStore('draftStore', () => {
     flush()
   }
 
-  /** Typing is written `later`, once it pauses; additions and drops `now`. */
+  /**
+   * Typing is written `later`: at once, then at most once per `DRAFT_WRITE_MS` while it goes on.
+   * Additions and drops are written `now`.
+   */
   function changed(scope: string, at: 'later' | 'now'): void {
     if (!scope) return
     unwritten.add(scope)

@@ -154,9 +154,15 @@ export const SearchMdataReply = Type.Array(SearchResult)
 /** A quantity to add to the cart; each line is checked on the server (whole number, 1 to 999). */
 export const CartAddition = Type.Object({ model_id: Id, num: Type.Number() })
 export type CartAddition = Static<typeof CartAddition>
+/**
+ * A key the phone makes for one addition and sends again with every retry of it: an addition the
+ * server already made under that key is answered as the first time and adds nothing.
+ */
+export const RequestKey = Type.String({ minLength: 16, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
 /** The cart is the client's, whatever the shop: the additions carry no shop. */
 export const AddScartBody = Type.Object({
   arr: Type.Array(CartAddition, { minItems: 1, maxItems: 300 }),
+  request_key: Type.Optional(RequestKey),
 })
 export const AddScartReply = Type.Null()
 

@@ -292,4 +292,8 @@ export default {
   // Offline: the app-wide bar shown while the phone has no network.
   offline_title: 'Hors ligne',
   offline_hint: "L'application reprendra d'elle-même au retour du réseau.",
+  // Quantities kept on the phone: the additions waiting for the network, the typed-quantity question.
+  draft_waiting:
+    'Pas de réseau : les quantités sont gardées sur le téléphone et seront ajoutées au panier dès son retour.',
+  draft_keep: 'Garder les quantités pour plus tard',
 } satisfies Record<string, string>

@@ -44,7 +44,8 @@ Ajouter_un_compte confirm_compte_quit confirm_compte_quit_yes confirm_compte_qui
 aria_decrease aria_increase aria_notify_arrival aria_close aria_show_password aria_top aria_restart aria_more
 reorder reorder_again_confirm reorder_not_added reorder_none_added reorder_added_of reorder_line_full
 aria_scan scan_hint scan_refused scan_no_camera scan_unavailable scan_not_found scan_close
-offline_title offline_hint`.split(/\s+/)
+offline_title offline_hint
+draft_waiting draft_keep`.split(/\s+/)
 
 const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -56,8 +57,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 282 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(282)
+  it('holds the same 284 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(284)
     for (const code of LANGS) expect(Object.keys(messages[code]).sort()).toEqual([...KEYS].sort())
   })
 

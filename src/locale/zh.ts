@@ -290,4 +290,7 @@ export default {
   // Offline: the app-wide bar shown while the phone has no network.
   offline_title: '离线',
   offline_hint: '网络恢复后，应用将自动继续。',
+  // Quantities kept on the phone: the additions waiting for the network, the typed-quantity question.
+  draft_waiting: '网络未连接：数量已保存在手机上，网络恢复后将自动加入购物车。',
+  draft_keep: '保留数量，稍后再说',
 } satisfies Record<keyof typeof fr, string>

@@ -59,7 +59,7 @@ describe('migration 009', () => {
     const ids = [1, 7, 4321, 100_000]
     for (const id of ids) insert.run(id, `REF${id}`)
 
-    expect(migrate(db, all)).toEqual([9])
+    expect(migrate(db, all)).toContain(9)
     const codes = db.prepare('SELECT ean FROM models ORDER BY id').pluck().all()
     expect(codes).toEqual(ids.map(eanOfModel))
     const clash = db.prepare('UPDATE models SET ean = ? WHERE id = 7')

@@ -19,6 +19,15 @@ export type CorrectionRefusal = { reason: 'unknown' } | { reason: 'quantity' | '
 export type AdditionRefusal =
   { reason: 'unknown'; model_id: number } | { reason: 'quantity' | 'unavailable'; number: string }
 
+/** What an addition did: refused, made, or already made under its request key (nothing added). */
+export type Addition = { refusal: AdditionRefusal } | { repeated: boolean }
+
+/**
+ * How long an addition's request key is remembered. The phone sends an addition again when the
+ * network is back or at its next start, which may be days after a closed app: a long window.
+ */
+export const ADDITION_REPEAT_WINDOW_MS = 30 * 24 * 3600_000
+
 export function createCartRepo(db: DB) {
   const models = db
     .prepare<{ client_id: number }, number>(
@@ -36,19 +45,41 @@ export function createCartRepo(db: DB) {
      DO UPDATE SET num = min(${MAX_LINE_QUANTITY}, num + excluded.num), updated_at = excluded.updated_at`,
   )
 
-  /** Checks every line before writing any: one bad line refuses them all. */
+  const made = db
+    .prepare<{ client_id: number; request_key: string; since: number }, number>(
+      `SELECT 1 FROM cart_requests
+       WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since`,
+    )
+    .pluck()
+  const remember = db.prepare<{ client_id: number; request_key: string; now: number }>(
+    'INSERT INTO cart_requests (client_id, request_key, created_at) VALUES (@client_id, @request_key, @now)',
+  )
+  const forget = db.prepare<{ client_id: number; before: number }>(
+    'DELETE FROM cart_requests WHERE client_id = @client_id AND created_at < @before',
+  )
+
+  /**
+   * Checks every line before writing any: one bad line refuses them all. A refusal writes nothing,
+   * its key included, so the same addition sent again is checked again.
+   */
   const addAll = db.transaction(
-    (clientId: number, lines: readonly CartAddition[], now: number): AdditionRefusal | undefined => {
+    (clientId: number, lines: readonly CartAddition[], key: string | undefined, now: number): Addition => {
+      if (key !== undefined) {
+        const since = now - ADDITION_REPEAT_WINDOW_MS
+        forget.run({ client_id: clientId, before: since })
+        if (made.get({ client_id: clientId, request_key: key, since })) return { repeated: true }
+      }
       for (const line of lines) {
         const found = model.get({ id: line.model_id })
-        if (!found) return { reason: 'unknown', model_id: line.model_id }
+        if (!found) return { refusal: { reason: 'unknown', model_id: line.model_id } }
         if (!isLineQuantity(line.num, 1)) {
-          return { reason: 'quantity', number: found.number }
+          return { refusal: { reason: 'quantity', number: found.number } }
         }
-        if (!found.orderable) return { reason: 'unavailable', number: found.number }
+        if (!found.orderable) return { refusal: { reason: 'unavailable', number: found.number } }
       }
       for (const line of lines) add.run({ client_id: clientId, model_id: line.model_id, num: line.num, now })
-      return undefined
+      if (key !== undefined) remember.run({ client_id: clientId, request_key: key, now })
+      return { repeated: false }
     },
   )
 
@@ -179,10 +210,11 @@ export function createCartRepo(db: DB) {
     },
     /**
      * Adds the quantities to the client's cart (a model already there gets the sum, at most 999), or
-     * nothing at all and the first line that cannot be ordered. Stock is not reserved.
+     * nothing at all and the first line that cannot be ordered. Stock is not reserved. With a request
+     * key already used by an addition of the client, nothing is added: it was made.
      */
-    add(clientId: number, lines: readonly CartAddition[], now = Date.now()): AdditionRefusal | undefined {
-      return addAll(clientId, lines, now)
+    add(clientId: number, lines: readonly CartAddition[], key?: string, now = Date.now()): Addition {
+      return addAll(clientId, lines, key, now)
     },
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ModelPage, ModelRecord, PurchasePage, SearchResult } from '../../../contract/index.js'
 import { isEan13 } from '../db/ean.js'
+import { ADDITION_REPEAT_WINDOW_MS, createCartRepo } from '../repos/cart.js'
 import { envelope, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases add to carts, delete entries and subscribe: each gets its own app.
@@ -255,6 +256,54 @@ describe('addScart', () => {
   ])('refuses %s', async (_case, arr) => {
     expect((await add(arr)).status).toBe(400)
     expect(cartOf('1001')).toEqual([])
+  })
+
+  describe('with a request key', () => {
+    const KEY = '0123456789abcdef0123456789abcdef'
+    const keyed = (arr: object[], request_key: string, code = '1001') =>
+      call('/api/product/addScart', { arr, request_key }, code)
+
+    it('adds once for a key, answers its repeats as the first time, and keys are per client', async () => {
+      const a = model('stock > 0 AND etat_de_ref <> 2')
+      const first = await keyed([{ model_id: a.id, num: 3 }], KEY)
+      const again = await keyed([{ model_id: a.id, num: 3 }], KEY)
+      expect(first.status).toBe(200)
+      expect(again).toEqual(first)
+      expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 3 }])
+      await keyed([{ model_id: a.id, num: 3 }], `${KEY}-2`)
+      await keyed([{ model_id: a.id, num: 4 }], KEY, '1002')
+      expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 6 }])
+      expect(cartOf('1002')).toEqual([{ model_id: a.id, num: 4 }])
+    })
+
+    it('keeps no key for a refused addition: sent again once it can be ordered, it adds', async () => {
+      const a = model('stock = 0 AND etat_de_ref <> 2')
+      expect((await keyed([{ model_id: a.id, num: 2 }], KEY)).status).toBe(400)
+      t.db.prepare('UPDATE models SET stock = 50 WHERE id = ?').run(a.id)
+      expect((await keyed([{ model_id: a.id, num: 2 }], KEY)).status).toBe(200)
+      expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 2 }])
+    })
+
+    it('forgets a key once its window has passed', () => {
+      const a = model('stock > 0 AND etat_de_ref <> 2')
+      const cart = createCartRepo(t.db)
+      const start = Date.now()
+      const line = [{ model_id: a.id, num: 1 }]
+      expect(cart.add(clientId('1001'), line, KEY, start)).toEqual({ repeated: false })
+      expect(cart.add(clientId('1001'), line, KEY, start + ADDITION_REPEAT_WINDOW_MS)).toEqual({
+        repeated: true,
+      })
+      expect(cart.add(clientId('1001'), line, KEY, start + ADDITION_REPEAT_WINDOW_MS + 1)).toEqual({
+        repeated: false,
+      })
+      expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 2 }])
+    })
+
+    it.each(['short', `${KEY} x`, 'k'.repeat(65)])('refuses the key %j', async (key) => {
+      const a = model('stock > 0 AND etat_de_ref <> 2')
+      expect((await keyed([{ model_id: a.id, num: 1 }], key)).status).toBe(400)
+      expect(cartOf('1001')).toEqual([])
+    })
   })
 })
 

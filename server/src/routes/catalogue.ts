@@ -96,10 +96,12 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   app.post(API.addScart, { schema: postSchema(API.addScart) }, async (request) => {
-    const refusal = cart.add(authOf(request).clientId, request.body.arr)
-    return refusal
-      ? refuse(400, msg(request, additionRefusal(refusal)))
-      : ok(null, msg(request, TEXT.success))
+    const { arr, request_key } = request.body
+    const addition = cart.add(authOf(request).clientId, arr, request_key)
+    if ('refusal' in addition) return refuse(400, msg(request, additionRefusal(addition.refusal)))
+    // A retry of an addition already made: answered as the first time, nothing added.
+    if (addition.repeated) request.log.info({ request_key }, 'cart addition repeated')
+    return ok(null, msg(request, TEXT.success))
   })
 
   app.post(API.delPurchaseData, { schema: postSchema(API.delPurchaseData) }, async (request) => {

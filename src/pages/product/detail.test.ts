@@ -1,13 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { ok, refused, server } from '@/test/fake-server'
+import { ok, refused, server, transportFailure } from '@/test/fake-server'
+import { userRecord } from '@/test/fixtures'
 import { mountPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import { on } from '@/platform/event-bus'
+import { useAppStore } from '@/store/modules/appStore'
+import { DRAFT_WRITE_MS } from '@/store/modules/draftStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { modelInfo } from './test-fixtures'
 import Detail from './detail.vue'
+
+/** Each addition carries the key the server takes it once under. */
+const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 const INFO = '/api/product/getMInfo'
 const ADD = '/api/product/addScart'
@@ -161,6 +167,7 @@ describe('product detail', () => {
       await wrapper.get('[data-test="add-to-cart"]').trigger('click')
       await flushPromises()
       expect(server.last(ADD).body).toEqual({
+        request_key: REQUEST_KEY,
         arr: [
           { model_id: 5, num: 2 },
           { model_id: 9, num: 1 },
@@ -191,5 +198,33 @@ describe('product detail', () => {
     vi.advanceTimersByTime(2000)
     expect(nav.log()).toEqual([])
     expect(server.requestsTo(CART_NUM)).toHaveLength(0)
+  })
+
+  it('keeps both quantities on the phone: opened again after a restart from the search, they are back', async () => {
+    const signIn = () => {
+      freshPinia()
+      const app = useAppStore()
+      app.userInfo = userRecord('1001')
+      app.default_store_id = 11
+    }
+    signIn()
+    const first = await open({ id: '5', back: '99' }, modelInfo({ relation_model: RELATED }))
+    await tap(first, 'model', 'plus')
+    await tap(first, 'related', 'plus')
+    await tap(first, 'related', 'plus')
+    // No network: the quantities stay, and the page says they will go when it is back.
+    server.on(ADD, transportFailure())
+    await first.get('[data-test="add-to-cart"]').trigger('click')
+    await flushPromises()
+    expect(first.find('[data-test="draft-waiting"]').exists()).toBe(true)
+    expect([qty(first), qty(first, 'related')]).toEqual(['1', '2'])
+    expect(nav.log()).toEqual([])
+    vi.advanceTimersByTime(DRAFT_WRITE_MS)
+    first.unmount()
+
+    signIn()
+    const again = await open({ id: '5', back: '99' }, modelInfo({ relation_model: RELATED }))
+    expect([qty(again), qty(again, 'related')]).toEqual(['1', '2'])
+    expect(again.find('[data-test="draft-waiting"]').exists()).toBe(true)
   })
 })

@@ -6,15 +6,19 @@ import { emit } from '@/platform/event-bus'
 import { isBusyShown } from '@/platform/feedback'
 import { firePageEvent, firePageLifecycle, stack } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
+import { DRAFT_WRITE_MS } from '@/store/modules/draftStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { server, ok, refused, transportFailure } from '@/test/fake-server'
-import { shop } from '@/test/fixtures'
+import { shop, userRecord } from '@/test/fixtures'
 import { navigation as nav } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import backTop from '@/components/backTop/backTop.vue'
 import { chooseShop } from './test-fixtures'
 import ProductIndex from './index.vue'
+
+/** Each addition carries the key the server takes it once under. */
+const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 function model(id: number, fields: Partial<PurchasedModel> = {}): PurchasedModel {
   return {
@@ -187,6 +191,7 @@ describe('product list', () => {
     await wrapper.get('[data-test="add-to-cart"]').trigger('click')
     await settle()
     expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
       arr: [
         { model_id: 1, num: 2 },
         { model_id: 3, num: 1 },
@@ -219,7 +224,10 @@ describe('product list', () => {
     expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
     expect(server.requestsTo(API.getPurchaseMdata)).toHaveLength(1)
     await answer('confirm')
-    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 1, num: 1 }] })
+    expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
+      arr: [{ model_id: 1, num: 1 }],
+    })
     expect(server.last(API.getPurchaseMdata).body).toMatchObject({ month_status: 1 })
 
     await plus(wrapper, 2)
@@ -250,12 +258,15 @@ describe('product list', () => {
     await settle()
     expect(nav.log()).toEqual([])
     await answer('confirm')
-    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 3, num: 1 }] })
+    expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
+      arr: [{ model_id: 3, num: 1 }],
+    })
     expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
   })
 
   it.each([
-    ['confirm', [{ arr: [{ model_id: 3, num: 1 }] }]],
+    ['confirm', [[{ model_id: 3, num: 1 }]]],
     ['cancel', []],
   ] as const)(
     'a swipe back to the cart passes the same question as the cart tab (%s)',
@@ -266,7 +277,7 @@ describe('product list', () => {
       expect(nav.log()).toEqual([])
       expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
       await answer(choice)
-      expect(server.requestsTo(API.addScart).map((r) => r.body)).toEqual(added)
+      expect(server.requestsTo(API.addScart).map((r) => r.body?.arr)).toEqual(added)
       expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
       expect(useAppStore().tabBarInfo).toEqual({ curr: 2, before: 1 })
       // added or emptied: nothing typed is left on the rows the user comes back to
@@ -370,7 +381,10 @@ describe('product list', () => {
     expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1200')
     await wrapper.get('[data-test="add-to-cart"]').trigger('click')
     await settle()
-    expect(server.last(API.addScart).body).toEqual({ arr: [{ model_id: 2, num: 1200 }] })
+    expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
+      arr: [{ model_id: 2, num: 1200 }],
+    })
   })
 
   it('hiding the page hides the busy indicator of a load under way', async () => {
@@ -505,5 +519,95 @@ describe('product list', () => {
     expect(document.body.textContent).toContain('Pas possible')
     expect(rowsShown(wrapper)).toEqual([5, 6])
     expect(row(wrapper, 5).get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('0')
+  })
+
+  describe('quantities kept on the phone', () => {
+    /** 1001 signed in on shop 11, the purchase history in two pages: rows 1 and 2, then row 3. */
+    function signedIn(): void {
+      const app = useAppStore()
+      app.userInfo = userRecord('1001')
+      server.on(API.getPurchaseMdata, (r) =>
+        ok(purchases(pageOf(r.body), 2, 1, pageOf(r.body) === 1 ? [model(1), model(2)] : [model(3)])),
+      )
+    }
+
+    /** The app closed and opened again: a new store container over the same device storage. */
+    async function restart(wrapper: VueWrapper) {
+      wrapper.unmount()
+      freshPinia()
+      const app = useAppStore()
+      app.setLoginStatus(true)
+      app.storeList = [shop({ client_shop_id: 11, shop_name: 'Alpha' })]
+      app.default_store_id = 11
+      app.pwd_status = 1
+      signedIn()
+      return open()
+    }
+
+    it('come back onto the same rows after a restart, also onto rows of a later page', async () => {
+      signedIn()
+      const first = await open()
+      firePageEvent(first.page, 'reachBottom')
+      await settle()
+      await plus(first.wrapper, 2)
+      await plus(first.wrapper, 2)
+      await plus(first.wrapper, 3)
+      await settle(DRAFT_WRITE_MS)
+
+      const { wrapper, page } = await restart(first.wrapper)
+      expect(rowsShown(wrapper)).toEqual([1, 2])
+      expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('2')
+      expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
+      firePageEvent(page, 'reachBottom')
+      await settle()
+      expect(row(wrapper, 3).get('[data-test="row-num"]').text()).toBe('1')
+    })
+
+    it('offline, "Ajouter au panier" keeps them, says so, and sends them once when the network is back', async () => {
+      signedIn()
+      const { wrapper } = await open()
+      await plus(wrapper, 1)
+      server.on(API.addScart, transportFailure())
+      await wrapper.get('[data-test="add-to-cart"]').trigger('click')
+      await settle()
+      expect(row(wrapper, 1).get('[data-test="row-num"]').text()).toBe('1')
+      expect(wrapper.get('[data-test="draft-waiting"]').text()).toBe(
+        'Pas de réseau : les quantités sont gardées sur le téléphone et seront ajoutées au panier dès son retour.',
+      )
+
+      server.on(API.addScart, ok(null))
+      window.dispatchEvent(new Event('online'))
+      window.dispatchEvent(new Event('online'))
+      await settle()
+      const [lost, sent, ...more] = server.requestsTo(API.addScart).map((r) => r.body)
+      expect(sent).toEqual(lost)
+      expect(more).toEqual([])
+      expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
+      expect(wrapper.find('[data-test="draft-waiting"]').exists()).toBe(false)
+      expect(document.body.textContent).toContain('A été ajouté au panier')
+    })
+
+    it('the question before the cart can keep them: the cart opens, they stay, and come back after a restart', async () => {
+      signedIn()
+      const first = await openAsTab(2)
+      await plus(first.wrapper, 2)
+      await first.wrapper.get('[data-tab="2"]').trigger('click')
+      await settle()
+      document.querySelector<HTMLElement>('.show-modal [data-test="keep-typed"]')!.click()
+      await settle(200)
+      expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
+      expect(server.requestsTo(API.addScart)).toHaveLength(0)
+      expect(row(first.wrapper, 2).get('[data-test="row-num"]').text()).toBe('1')
+      await settle(DRAFT_WRITE_MS)
+
+      const { wrapper } = await restart(first.wrapper)
+      expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1')
+      // "Vider quantités" drops them for good.
+      await kindButton(wrapper, 0).trigger('click')
+      await settle()
+      await answer('cancel')
+      const after = await restart(wrapper)
+      expect(after.wrapper.findAll('[data-test="row-num"]')).toHaveLength(0)
+    })
   })
 })

@@ -5,12 +5,15 @@ import { freshPinia } from '@/test/pinia'
 import { ok, refused, server } from '@/test/fake-server'
 import { mountPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
-import { shop } from '@/test/fixtures'
+import { shop, userRecord } from '@/test/fixtures'
 import { emit, on } from '@/platform/event-bus'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { chooseShop, modelRow } from './test-fixtures'
 import Promo from './promo.vue'
+
+/** Each addition carries the key the server takes it once under. */
+const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 const PROMO = '/api/product/getMpromoData'
 const ADD = '/api/product/addScart'
@@ -177,6 +180,7 @@ describe('promotions page', () => {
     dialogButton('confirm')!.click()
     await flushPromises()
     expect(server.last(ADD).body).toEqual({
+      request_key: REQUEST_KEY,
       arr: [
         { model_id: 1, num: 2 },
         { model_id: 2, num: 1 },
@@ -241,5 +245,22 @@ describe('promotions page', () => {
     dialogButton('confirm')!.click()
     await flushPromises()
     expect(server.last(PROMO).body).toEqual({ model_id: 1, shop_id: 12 })
+  })
+
+  it('a change of shop can keep the quantities: the other shop shows its own, and coming back shows them again', async () => {
+    appStore.userInfo = userRecord('1001')
+    const { wrapper } = await open()
+    await plus(wrapper, 2, 3)
+    await chooseShop(wrapper, 'Beta')
+    document.body.querySelector<HTMLElement>('.show-modal [data-test="keep-typed"]')!.click()
+    await flushPromises()
+    expect(server.last(PROMO).body).toEqual({ model_id: 1, shop_id: 12 })
+    expect(shownNum(wrapper, 2)).toBe('')
+    expect(server.requestsTo(ADD)).toHaveLength(0)
+
+    await chooseShop(wrapper, 'Alpha')
+    await flushPromises()
+    expect(server.last(PROMO).body).toEqual({ model_id: 1, shop_id: 11 })
+    expect(shownNum(wrapper, 2)).toBe('3')
   })
 })

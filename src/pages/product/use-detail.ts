@@ -44,6 +44,11 @@ export function quantityForCaller(q: BoxQuantity): number {
   return amount(q) > 0 ? amount(q) : 0
 }
 
+/** A quantity kept on the phone, as the box shows it: nothing for 0. */
+export function draftQuantity(num: number): BoxQuantity {
+  return num > 0 ? String(num) : ''
+}
+
 /** The lines to put in the cart: the model, then its related model, each only with a quantity. */
 export function cartLines(
   model: { id: number; quantity: BoxQuantity },

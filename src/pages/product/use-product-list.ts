@@ -6,7 +6,7 @@ import type { SwipeActionPayload, VirtualBox } from '@/components/cTable'
 import type { ProductModel } from '@/components/ProductRow'
 import type { SwitchButtonOption } from '@/components/switchButton'
 import type { TabClickPayload } from '@/components/tabbar'
-import { computed, ref } from 'vue'
+import { computed, onBeforeUnmount, ref } from 'vue'
 import { API, get, post } from '@/api'
 import { openPage } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
@@ -24,9 +24,11 @@ import {
 import { pageScrollTo, stopPullDownRefresh } from '@/platform/page-stack'
 import { t } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
+import { useDraftStore } from '@/store/modules/draftStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { $hideLoad, $loading, $msg } from '@/utils/app-helpers'
+import { askTypedQuestion } from './typed-question'
 
 /** The three lists: ordered in the last six months, the purchase history, the whole catalogue. */
 export const LIST_KINDS: SwitchButtonOption[] = [
@@ -77,6 +79,7 @@ export function useProductList(options: {
   const appStore = useAppStore()
   const productStore = useProductStore()
   const modalStore = useModalStore()
+  const drafts = useDraftStore()
   const { send, run } = usePageRequest(options.toast)
   const host = usePage()
 
@@ -112,8 +115,9 @@ export function useProductList(options: {
             })
       return reply as Promise<Envelope<ModelPage | PurchasePage>>
     },
+    // Quantities typed before a reload, a crash or a closed app come back onto their rows.
     read: (data) => ({
-      rows: data.list,
+      rows: restored(data.list),
       page: data.page,
       pageSize: data.page_size,
       hasMore: data.all_page > data.page,
@@ -129,6 +133,17 @@ export function useProductList(options: {
     pullDown: false,
   })
   const { rows, status } = list
+
+  /** The draft of the rows shown: the signed-in account and the list's shop. */
+  const scope = () => drafts.scopeOf(shown.value.shopId)
+
+  function restored(list: ProductModel[]): ProductModel[] {
+    if (Array.isArray(list)) drafts.restore(scope(), list)
+    return list
+  }
+
+  /** Additions sent from here wait for the network: the page says so. */
+  const waiting = computed(() => drafts.isWaiting(drafts.scopeOf(shopId.value)))
 
   function virtualOf(): VirtualBox | null | undefined {
     return kind.value === CATALOGUE_KIND ? options.virtualBox() : null
@@ -169,43 +184,61 @@ export function useProductList(options: {
     return next
   }
 
-  /** Puts every typed quantity in the cart. Resolves with whether nothing typed is left unsent. */
+  /**
+   * Puts every typed quantity in the cart. Resolves with whether nothing typed is left unsent: with
+   * no network the quantities stay typed, and go by themselves when it is back.
+   */
   async function addToCart(): Promise<boolean> {
     if (adding.value) return false
     $loading()
-    const sent = rows.value.filter((row) => typed(row) > 0)
-    if (!sent.length) {
+    const arr = rows.value
+      .filter((row) => typed(row) > 0)
+      .map((row) => ({ model_id: row.id, num: typed(row) }))
+    if (!arr.length) {
       $hideLoad()
       return true
     }
-    const arr = sent.map((row) => ({ model_id: row.id, num: typed(row) }))
     adding.value = true
-    const res = await send(() => post(API.addScart, { arr }), { busy: false, toast: 'never' })
+    const outcome = await drafts.add(scope(), arr)
     adding.value = false
     $hideLoad()
-    if (!res) return false
-    if (res.status !== 200) {
-      $msg(options.toast.value, '', { ...res.info, icon: false })
-      return false
-    }
+    if (outcome.kind === 'refused') $msg(options.toast.value, '', { ...outcome.info, icon: false })
+    if (outcome.kind !== 'added') return false
     $msg(options.toast.value, t('cart_added'), { type: 'success', duration: 1500 })
-    sent.forEach((row, i) => {
-      row.buy_num = Math.max(0, typed(row) - (arr[i]?.num ?? 0))
-    })
-    stamp.value++
-    void productStore.getCartNum()
     return true
   }
 
-  function clearTyped(): void {
-    for (const row of rows.value) if (typed(row) > 0) row.buy_num = 0
+  /** What reached the cart is no longer typed on its rows (what was typed meanwhile stays). */
+  function onSettled(where: string, lines: readonly { model_id: number }[], auto: boolean): boolean {
+    if (where !== scope()) return false
+    const ids = new Set(lines.map((l) => l.model_id))
+    for (const row of rows.value) if (ids.has(row.id)) row.buy_num = drafts.typedIn(where, row.id)
     stamp.value++
+    if (!auto || !host?.view.visible) return false
+    $msg(options.toast.value, t('cart_added'), { type: 'success', duration: 1500 })
+    return true
+  }
+
+  /** "Vider quantités": the typed quantities are dropped, from the phone too. */
+  function clearTyped(): void {
+    const dropped = rows.value.filter((row) => typed(row) > 0)
+    for (const row of dropped) row.buy_num = 0
+    drafts.drop(
+      scope(),
+      dropped.map((row) => row.id),
+    )
+    stamp.value++
+  }
+
+  /** A "+" or "-" on a row: kept on the phone as typed. */
+  function onRowChange(row: ProductModel): void {
+    drafts.record(scope(), [row])
   }
 
   /**
    * Before the rows are replaced or the cart is shown: offers to put the typed quantities in the
-   * cart. False when the user chose to add them and the cart refused: the action must not go on,
-   * or the quantities would be lost.
+   * cart, or to keep them on the phone (they come back with their rows). False when the user chose
+   * to add them and the cart refused: the action must not go on, or the quantities would be lost.
    */
   async function guard(): Promise<boolean> {
     $loading()
@@ -216,14 +249,10 @@ export function useProductList(options: {
     const anyTyped = rows.value.some((row) => typed(row) > 0)
     $hideLoad()
     if (anyTyped) {
-      const add = await modalStore.$showModalAsync({
-        content: t('cart_buy_warning'),
-        confirmText: t('add_to_cart'),
-        cancelText: t('igonre_cart_num'),
-      })
-      if (add && !(await addToCart())) return false
+      const answer = await askTypedQuestion()
+      if (answer === 'add' && !(await addToCart())) return false
       // "Vider quantités" empties them, also where the rows stay (the cart tab).
-      if (!add) clearTyped()
+      if (answer === 'drop') clearTyped()
     }
     await pause(GUARD_PAUSE_MS)
     return true
@@ -389,11 +418,18 @@ export function useProductList(options: {
     if (!current) return
     // As typed there: the detail page's field takes four digits, past the 999 of "+".
     current.buy_num = Math.max(0, Math.floor(Number(quantity) || 0))
+    drafts.record(scope(), [current])
     stamp.value++
   }
 
   function onHandBack(): void {
-    if (productStore.getPrePurchaseModels({ data: rows.value }) !== false) stamp.value++
+    const handed = new Set(Object.keys(productStore.preparing_purchase_models))
+    if (productStore.getPrePurchaseModels({ data: rows.value }) === false) return
+    drafts.record(
+      scope(),
+      rows.value.filter((row) => handed.has(String(row.id))),
+    )
+    stamp.value++
   }
 
   // ---- start ----
@@ -402,6 +438,8 @@ export function useProductList(options: {
     const id = await appStore.setDefaultStore()
     if (typeof id !== 'number' || id <= 0) return
     shopId.value = id
+    // Additions that could not reach the cart before the app was closed go now.
+    void drafts.sendWaiting()
     await replaceRows(false, { guarded: false })
     void productStore.getCartNum(false)
     void appStore.getGlobalMessageCount()
@@ -426,13 +464,23 @@ export function useProductList(options: {
   })
   onPullDownRefresh(onPullDown)
   onHide(() => $hideLoad())
+  let stopDrafts: (() => void)[] = []
   onLoad(() => {
+    stopDrafts = [drafts.watchDevice(), drafts.onSettled(onSettled)]
     on('homeInit', initialLoad)
     on('setCurrModelBuyNum', onCurrentBuyNum)
     on('setPrePurchaseModelsNum', onHandBack)
     void initialLoad()
   })
+  function stopDraftWatch(): void {
+    stopDrafts.forEach((stop) => stop())
+    stopDrafts = []
+  }
+  // A page taken down without its unload (a test, a relaunch) stops listening too.
+  onBeforeUnmount(stopDraftWatch)
   onUnload(() => {
+    stopDraftWatch()
+    drafts.writeNow()
     off('homeInit', initialLoad)
     off('setCurrModelBuyNum', onCurrentBuyNum)
     off('setPrePurchaseModelsNum', onHandBack)
@@ -448,6 +496,7 @@ export function useProductList(options: {
     rows,
     status,
     adding,
+    waiting,
     scrollTop,
     /** What the back-to-top control follows: the page, or the catalogue's box. */
     topShown: computed(() =>
@@ -459,6 +508,7 @@ export function useProductList(options: {
     /** The rows are the whole catalogue, drawn by the virtual list. */
     virtual: computed(() => kind.value === CATALOGUE_KIND),
     addToCart,
+    onRowChange,
     onSearchConfirm,
     onSearchInput,
     onSearchClear,

@@ -1,0 +1,38 @@
+import { ref } from 'vue'
+import { t } from '@/locale'
+import { useModalStore } from '@/store/modules/modalStore'
+
+/** What the user does with the typed quantities: put them in the cart, keep them for later, or drop them. */
+export type TypedAnswer = 'add' | 'keep' | 'drop'
+
+/** The question is on screen: the dialog's body offers to keep the quantities. */
+export const typedAsking = ref(false)
+let keepChosen = false
+
+/**
+ * The typed-quantity question: "Ajouter au panier", "Vider quantités", and, in its body, keeping
+ * the quantities on the phone for later.
+ */
+export async function askTypedQuestion(): Promise<TypedAnswer> {
+  keepChosen = false
+  typedAsking.value = true
+  const add = await useModalStore().$showModalAsync({
+    custom: true,
+    content: t('cart_buy_warning'),
+    confirmText: t('add_to_cart'),
+    cancelText: t('igonre_cart_num'),
+  })
+  typedAsking.value = false
+  if (add) return 'add'
+  return keepChosen ? 'keep' : 'drop'
+}
+
+/** The "keep" choice of the question's body: closes the dialog with the quantities kept. */
+export function keepTyped(): void {
+  const modal = useModalStore()
+  if (!modal.show || !typedAsking.value) return
+  keepChosen = true
+  modal.show = false
+  modal.buttonClickCallback('cancel')
+  if (!modal.show) modal.reset()
+}

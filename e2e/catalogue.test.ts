@@ -214,6 +214,38 @@ describe('product list', () => {
     await closePhone(phone)
   })
 
+  // The browser must not take the page's swipe as its own history swipe as well: that second back
+  // press would close the application from a tab page.
+  it.each([
+    ['the whole catalogue', 'kinds', '/pages/user/index'],
+    ["the user area's menu", 'user', LIST],
+  ])(
+    'a swipe back across %s goes to the previous tab only, and the application stays',
+    async (_what, from, to) => {
+      const phone = await openList()
+      const { page } = phone
+      if (from === 'kinds') {
+        await kindButton(page, 2).click()
+        await kindShown(page, 2)
+      } else {
+        await top(page, '[data-tab="0"]').click()
+        await waitForRoute(page, '/pages/user/index')
+      }
+      // Every back press of the browser, marked on the page.
+      await page.evaluate(() => {
+        let presses = 0
+        addEventListener('popstate', () => (document.body.dataset.backPresses = String(++presses)))
+      })
+
+      await swipeBack(page)
+      await waitForRoute(page, to)
+      await screenStill(page)
+      expect(await page.locator('body').getAttribute('data-back-presses')).toBeNull()
+      expect(await topRoute(page)).toBe(to)
+      await closePhone(phone)
+    },
+  )
+
   it('a swipe back leaves the detail page with its quantity, and the promotions page through its question', async () => {
     const phone = await openList()
     const { page, token } = phone

@@ -34,6 +34,9 @@ export function getSystemInfo(): SystemInfo {
     platform: detectPlatform(),
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
-    statusBarHeight: safeAreaTop(),
+    // Measured only when read: the probe forces a layout, costly while a page is being drawn.
+    get statusBarHeight() {
+      return safeAreaTop()
+    },
   }
 }

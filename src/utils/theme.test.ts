@@ -45,8 +45,21 @@ describe('text contrast on the dark theme', () => {
     ['faint text on a card', '--tarvu-text-faint', '--tarvu-bg-card'],
     ['a primary button label', '--tarvu-bg-bar', '--tarvu-accent'],
     ['accent text on the page', '--tarvu-accent', '--tarvu-bg'],
+    ['a placeholder in a field', '--tarvu-text-faint', '--tarvu-bg-field'],
+    ['red words on the page', '--tarvu-red-text', '--tarvu-bg'],
+    ['red words in a dialog', '--tarvu-red-text', '--tarvu-bg-bar'],
+    ['the logout entry on its card', '--tarvu-red-logout', '--tarvu-bg-card'],
+    ['a badge count on the brand red', '--tarvu-white', '--tarvu-red'],
+    ['the other language button', '--tarvu-white', '--tarvu-grey-70'],
   ])('%s reads at 4.5:1 or more', (_, text, background) => {
     expect(contrast(THEME[text], THEME[background])).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each<[string, keyof typeof THEME, keyof typeof THEME]>([
+    ['a grey icon (arrow, bell, delete) on the page', '--tarvu-grey-8a', '--tarvu-bg'],
+    ['an inactive tab icon on the tab bar', '--tarvu-grey-8a', '--tarvu-bg-bar'],
+  ])('%s stands out at 3:1 or more', (_, icon, background) => {
+    expect(contrast(THEME[icon], THEME[background])).toBeGreaterThanOrEqual(3)
   })
 
   it('measures as WCAG does', () => {

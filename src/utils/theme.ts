@@ -41,9 +41,10 @@ export const THEME = {
   '--tarvu-grey-33': '#333',
   '--tarvu-red': '#e40134',
   '--tarvu-red-dark': '#ad1c1a',
-  '--tarvu-red-logout': '#962c38',
+  '--tarvu-red-logout': '#d36975',
   '--tarvu-red-remove': '#e53935',
   '--tarvu-pink': '#ff8989',
+  '--tarvu-red-text': '#ff4d6a',
   '--tarvu-text-faint': '#959595',
 } as const
 

@@ -18,3 +18,18 @@ describe('the sanitiser fetched on first use', () => {
     await loadSanitizer()
   })
 })
+
+describe('a rich text before the sanitiser has arrived', () => {
+  it('draws words and line breaks at once, and markup only once cleaned', async () => {
+    vi.resetModules()
+    const { mount } = await import('@vue/test-utils')
+    const { default: RichText } = await import('./RichText.vue')
+    const { loadSanitizer } = await import('./lazy-sanitizer')
+    const plain = mount(RichText, { props: { html: 'Tous<br/>produits\r\nici' } })
+    expect(plain.html()).toBe('<span class="rich-text">Tous<br>produits<br>ici</span>')
+    const marked = mount(RichText, { props: { html: 'a &amp; <b>b</b><img src="x" onerror="alert(1)">' } })
+    expect(marked.text()).toBe('')
+    await loadSanitizer()
+    await vi.waitFor(() => expect(marked.html()).toBe('<span class="rich-text">a &amp; <b>b</b></span>'))
+  })
+})

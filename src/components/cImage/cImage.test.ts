@@ -101,7 +101,7 @@ describe('cImage', () => {
     const wrapper = mount(cImage, { props: { src: SRC } })
     await flushPromises()
     expect(wrapper.find('img').exists()).toBe(false)
-    expect(wrapper.find('.van-loading').exists()).toBe(true)
+    expect(wrapper.find('.c-image__spinner').exists()).toBe(true)
     inView.callbacks.forEach((cb) => cb())
     await flushPromises()
     expect(shown(wrapper)).toBe(SRC)

@@ -95,7 +95,7 @@ describe('user home', () => {
       'Version',
     ])
     expect(entries(wrapper).map((e) => (e.element as HTMLElement).style.color)).toEqual(
-      ['#fff', '#fff', '#fff', '#fff', '#962c38', '#fff'].map(asDrawn),
+      ['#fff', '#fff', '#fff', '#fff', '#d36975', '#fff'].map(asDrawn),
     )
     expect(entry(wrapper, 'version').get('.user-home__extra').text()).toBe('V1.9.1.51')
     expect(wrapper.find('.user-home__title').text()).toBe('Bonjour !')

@@ -21,8 +21,11 @@ function open() {
 
 const button = (w: VueWrapper, code: string) => w.get(`.lang-page__btn[data-lang="${code}"]`)
 const background = (w: VueWrapper, code: string) => (button(w, code).element as HTMLElement).style.background
+// Each button: its text, whether it shows as the chosen one, and whether it says so to a screen reader.
 const buttons = (w: VueWrapper) =>
-  w.findAll('.lang-page__btn').map((b) => [b.text(), b.classes('lang-page__btn--current')])
+  w
+    .findAll('.lang-page__btn')
+    .map((b) => [b.text(), b.classes('lang-page__btn--current'), b.attributes('aria-pressed') === 'true'])
 
 beforeEach(() => {
   initLocale('fr')
@@ -39,8 +42,8 @@ describe('language page', () => {
     const { wrapper, page } = open()
     expect(page.view.title).toBe('Langue')
     expect(buttons(wrapper)).toEqual([
-      ['Français', true],
-      ['Chinois', false],
+      ['Français', true, true],
+      ['Chinois', false, false],
     ])
     expect(background(wrapper, 'zh')).toContain(grey())
     expect(background(wrapper, 'fr')).not.toContain(grey())
@@ -52,8 +55,8 @@ describe('language page', () => {
     expect(appStore.lang).toBe('zh')
     expect(page.view.title).toBe('语言设置')
     expect(buttons(wrapper)).toEqual([
-      ['法文', false],
-      ['中文', true],
+      ['法文', false, false],
+      ['中文', true, true],
     ])
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/user/index')
     expect(appStore.tabBarInfo).toEqual({ curr: 0, before: 1 })
@@ -76,8 +79,8 @@ describe('language page', () => {
     freshPinia()
     const { wrapper } = open()
     expect(buttons(wrapper)).toEqual([
-      ['法文', false],
-      ['中文', true],
+      ['法文', false, false],
+      ['中文', true, true],
     ])
     await button(wrapper, 'fr').trigger('click')
     expect(currentLang.value).toBe('fr')

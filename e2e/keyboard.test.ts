@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiLogin, storedSession, top, useServerAndBrowser, waitForRoute } from './harness'
+
+// A client at a desktop browser, with a keyboard and no mouse: quantities, the tab bar and the
+// dialogs that come with them.
+const env = useServerAndBrowser()
+
+async function openDesktop(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const login = await apiLogin(env.server, '1001')
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' })
+  const entries = Object.entries(storedSession(login)).map(([k, v]) => [k, JSON.stringify(v)])
+  await context.addInitScript((entries: string[][]) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of entries) localStorage.setItem(k as string, v as string)
+  }, entries)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(String(err)))
+  await page.goto(env.server.url)
+  return { page, errors, close: () => context.close() }
+}
+
+/** Where the keyboard's focus is: inside the dialog on screen, or the `data-test` name of the element. */
+function focusIsIn(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement
+    if (!el || el === document.body) return 'nothing'
+    const dialog = el.closest('[role="dialog"]')
+    if (dialog && getComputedStyle(dialog).display !== 'none') return 'dialog'
+    return el.getAttribute('data-test') ?? el.getAttribute('data-tab') ?? el.tagName
+  })
+}
+
+async function tabs(page: Page, count: number): Promise<string[]> {
+  const seen: string[] = []
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab')
+    seen.push(await focusIsIn(page))
+  }
+  return seen
+}
+
+describe('with a keyboard only', () => {
+  it('types a quantity, puts it in the cart through the dialog, and leaves a delete dialog with Escape', async () => {
+    const { page, errors, close } = await openDesktop()
+    await waitForRoute(page, '/pages/product/index')
+    const row = top(page, '.product-row')
+      .filter({ has: page.locator('[data-test="row-plus"]') })
+      .first()
+    const modelId = await row.getAttribute('data-model-id')
+    // Enter and Space both press "+".
+    await row.locator('[data-test="row-plus"]').focus()
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Space')
+    await expect.poll(() => row.locator('[data-test="row-num"]').innerText()).toBe('2')
+
+    // The cart tab asks first what to do with the typed quantity: the focus is in that dialog,
+    // Tab goes round inside it, and Enter on its confirm button answers.
+    await top(page, '.van-tabbar [data-tab="2"]').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focusIsIn(page)).toBe('dialog')
+    expect(new Set(await tabs(page, 5))).toEqual(new Set(['dialog']))
+    await page.locator('.show-modal .van-dialog__confirm:visible').focus()
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, '/pages/cart/index')
+
+    const line = top(page, `.cart-line[data-model-id="${modelId}"]`)
+    await expect.poll(() => line.locator('[data-test="line-num"]').innerText()).toBe('2')
+    await line.locator('[data-test="line-minus"]').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => line.locator('[data-test="line-num"]').innerText()).toBe('1')
+    // At 1 the same "-" asks whether to delete the line; Escape leaves it, and the focus is back on "-".
+    await expect.poll(() => focusIsIn(page)).toBe('line-delete')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focusIsIn(page)).toBe('dialog')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => focusIsIn(page)).toBe('line-delete')
+    await expect.poll(() => page.locator('.show-modal:visible').count()).toBe(0)
+    expect(await line.locator('[data-test="line-num"]').innerText()).toBe('1')
+
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('opens the shop list from the shop bar, and Escape gives the focus back to the bar', async () => {
+    const { page, errors, close } = await openDesktop()
+    await waitForRoute(page, '/pages/product/index')
+    const bar = top(page, '[data-test="store-bar"]')
+    await bar.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focusIsIn(page)).toBe('dialog')
+    await page.locator('.select-pop [role="option"]').first().waitFor({ state: 'visible' })
+    await page.keyboard.press('Escape')
+    await page.locator('.select-pop').waitFor({ state: 'hidden' })
+    await expect.poll(() => focusIsIn(page)).toBe('store-bar')
+    expect(errors).toEqual([])
+    await close()
+  })
+})

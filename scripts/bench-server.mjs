@@ -4,9 +4,11 @@
 // and the server in its own.
 //
 //   node scripts/bench-server.mjs [--connections=100] [--duration=20] [--log=warn] [--profile=<folder>]
+//                                 [--workers=1]
 //
 // The server logs at `--log` level: warn by default, so that no line is written per request. With
-// `--profile`, the server writes a CPU profile (.cpuprofile, for Chrome's DevTools) into the folder.
+// `--profile`, the server writes a CPU profile (.cpuprofile, for Chrome's DevTools) into the folder
+// (one per process). `--workers` runs the server as that many processes on the port (`WORKERS`).
 //
 // The server runs on a fresh seeded database in a temporary folder. Every request is signed as the
 // phone signs it, with a timestamp of its own (the server refuses a request it has already seen). A
@@ -31,6 +33,8 @@ const base = `http://127.0.0.1:${PORT}`
 // What shop owners type: parts of references, the family code with the start of a number, numbers.
 const FILTERS = ['10234', 'CUI102', 'tab114', '2345', 'BAZ13', 'men1098', '1567', 'dec120', 'JAR11', '9876']
 
+const workers = Number(args.workers ?? process.env.WORKERS ?? 1)
+process.env.WORKERS = String(workers)
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-bench-'))
 const server = spawnServer({
   port: PORT,
@@ -154,7 +158,7 @@ try {
     `\n${cpus().length} cores, load ${loadavg()
       .map((x) => x.toFixed(1))
       .join(' ')}, Node ${process.version}, ${connections} connections, ${duration} s each; ` +
-      `server ready ${startMs} ms after its start (seeding included)`,
+      `server ready ${startMs} ms after its start (seeding included), ${workers} server process${workers > 1 ? 'es' : ''}`,
   )
   console.log(line('read mix', readRun, reads.refused))
   console.log(line('mix with quantity edits', editRun, edits.refused))

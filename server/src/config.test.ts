@@ -85,6 +85,7 @@ describe('loadConfig', () => {
     ['CORS_ORIGINS', 'https://shop.example/path'],
     ['VITE_API_BASE', 'api.shop.example'],
     ['VITE_API_BASE', 'ftp://api.shop.example'],
+    ['VITE_API_BASE', '//api.shop.example'],
     ['TRUST_PROXY', '1'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],

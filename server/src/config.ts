@@ -98,7 +98,8 @@ function origins(env: Env, name: string): string[] {
 /** The origin of the API address a client build calls, when it is absolute (a path is this server's own). */
 function apiOrigin(env: Env): string | undefined {
   const base = text(env, 'VITE_API_BASE', '')
-  if (base === '' || base.startsWith('/')) return undefined
+  // a path of this server's own; `//host` (no scheme) is no path, and is refused below
+  if (base === '' || /^\/(?!\/)/.test(base)) return undefined
   const origin = /^https?:\/\//i.test(base) && URL.canParse(base) ? new URL(base).origin : undefined
   if (!origin || !ORIGIN_RE.test(origin)) {
     throw new Error(

@@ -4,14 +4,16 @@
 // and the server in its own.
 //
 //   node scripts/bench-server.mjs [--connections=100] [--duration=20] [--log=warn] [--profile=<folder>]
+//                                 [--workers=1]
 //
 // The server logs at `--log` level: warn by default, so that no line is written per request. With
-// `--profile`, the server writes a CPU profile (.cpuprofile, for Chrome's DevTools) into the folder.
+// `--profile`, the server writes a CPU profile (.cpuprofile, for Chrome's DevTools) into the folder
+// (one per process). `--workers` runs the server as that many processes on the port (`WORKERS`).
 //
 // The server runs on a fresh seeded database in a temporary folder. Every request is signed as the
 // phone signs it, with a timestamp of its own (the server refuses a request it has already seen). A
 // reply counts as an error unless it is HTTP 200 with the envelope's status 200.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -31,6 +33,8 @@ const base = `http://127.0.0.1:${PORT}`
 // What shop owners type: parts of references, the family code with the start of a number, numbers.
 const FILTERS = ['10234', 'CUI102', 'tab114', '2345', 'BAZ13', 'men1098', '1567', 'dec120', 'JAR11', '9876']
 
+const workers = Number(args.workers ?? process.env.WORKERS ?? 1)
+process.env.WORKERS = String(workers)
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-bench-'))
 const server = spawnServer({
   port: PORT,
@@ -53,14 +57,43 @@ function post(path, body, token) {
     body: JSON.stringify(body),
   }).then((r) => r.json())
 }
-function run(title, opts) {
-  return new Promise((done, fail) => {
-    const instance = autocannon({ connections, duration, ...opts }, (err, result) =>
-      err ? fail(err) : done(result),
-    )
+// The CPU time (ms) the server's processes have used, read from Linux's /proc (undefined elsewhere).
+// It says what a request costs the server even when other work on the machine takes turns with it,
+// which the requests per second do not.
+const TICK_MS = 10
+function procStat(pid) {
+  const text = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  // the fields after the command name, which is in parentheses
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ')
+  return { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) * TICK_MS }
+}
+function serverCpuMs() {
+  if (!existsSync('/proc/self/stat')) return undefined
+  let total = 0
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = procStat(name)
+      if (Number(name) === server.pid || stat.ppid === server.pid) total += stat.cpu
+    } catch {
+      // a process that ended meanwhile
+    }
+  }
+  return total
+}
+
+async function run(title, opts) {
+  const cpuBefore = serverCpuMs()
+  const result = await new Promise((done, fail) => {
+    const instance = autocannon({ connections, duration, ...opts }, (err, r) => (err ? fail(err) : done(r)))
     instance.on('error', fail)
     process.stdout.write(`${title}…\n`)
   })
+  const cpuAfter = serverCpuMs()
+  if (cpuBefore !== undefined && cpuAfter !== undefined) {
+    result.cpuPerRequestUs = (1000 * (cpuAfter - cpuBefore)) / Math.max(1, result.requests.total)
+  }
+  return result
 }
 
 // Demo accounts that order (1004 is suspended), each with a cart to read and edit.
@@ -147,14 +180,16 @@ try {
   const health = await run('GET /health', { url: `${base}/health` })
 
   const errors = (r, refused = []) => r.errors + r.timeouts + r.non2xx + refused.length
+  const cpu = (r) =>
+    r.cpuPerRequestUs === undefined ? '' : `   server CPU ${Math.round(r.cpuPerRequestUs)} µs/request`
   const line = (name, r, refused) =>
-    `${name.padEnd(30)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${errors(r, refused)}`
+    `${name.padEnd(30)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${errors(r, refused)}${cpu(r)}`
   const share = (counts) => [...counts].map(([k, v]) => `${k} ${v}`).join(', ')
   console.log(
     `\n${cpus().length} cores, load ${loadavg()
       .map((x) => x.toFixed(1))
       .join(' ')}, Node ${process.version}, ${connections} connections, ${duration} s each; ` +
-      `server ready ${startMs} ms after its start (seeding included)`,
+      `server ready ${startMs} ms after its start (seeding included), ${workers} server process${workers > 1 ? 'es' : ''}`,
   )
   console.log(line('read mix', readRun, reads.refused))
   console.log(line('mix with quantity edits', editRun, edits.refused))

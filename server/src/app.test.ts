@@ -143,3 +143,23 @@ describe('static client', () => {
     expect(res.statusCode).toBe(404)
   })
 })
+
+describe('behind a proxy', () => {
+  const proxied = useTestApp({ config: { trustProxy: ['10.0.0.1'] } })
+
+  // A guesser behind the proxy fails on 20 accounts; then another client behind it signs in.
+  it.each([
+    ['the proxy set in TRUST_PROXY: the address it forwards', '10.0.0.1', 200],
+    ['a proxy not set: its own address', '10.0.0.2', 429],
+  ])('the sign-in throttles count the client at %s', async (_case, proxy, status) => {
+    const attempt = (account: string, password: string, client: string) =>
+      signedInject(proxied.app, {
+        path: LOGIN,
+        body: { account, password },
+        remoteAddress: proxy,
+        headers: { 'x-forwarded-for': client },
+      }).then((r) => envelope(r).status)
+    for (let i = 0; i < 20; i++) expect(await attempt(`77${i}`, 'bad', '203.0.113.5')).toBe(400)
+    expect(await attempt('1001', 'demo1234', '203.0.113.6')).toBe(status)
+  })
+})

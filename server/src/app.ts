@@ -88,6 +88,26 @@ export function nestsDeeper(text: string, max: number): boolean {
   return false
 }
 
+type Schema = Record<string, unknown>
+const COMBINATORS = ['anyOf', 'oneOf', 'allOf', 'not', 'if', '$ref', 'const', 'enum']
+
+/**
+ * The reply schema with `data` written as "this type, or null" instead of a union of the two: the same
+ * bytes for every reply, but the serializer tells the two apart by a null test, where a union makes it
+ * validate the whole of `data` against its schema first (a catalogue page is 20 models: that check
+ * cost more than writing them). Schemas of another form are kept as they are.
+ */
+export function nullableData(envelope: unknown): unknown {
+  const properties = (envelope as Schema | undefined)?.['properties'] as Schema | undefined
+  const union = (properties?.['data'] as Schema | undefined)?.['anyOf']
+  if (!Array.isArray(union) || union.length !== 2) return envelope
+  const [data, nothing] = union as Schema[]
+  const plain = (s: Schema | undefined) =>
+    s && typeof s['type'] === 'string' && !COMBINATORS.some((k) => k in s)
+  if (!plain(data) || !plain(nothing) || nothing?.['type'] !== 'null') return envelope
+  return { ...(envelope as Schema), properties: { ...properties, data: { ...data, nullable: true } } }
+}
+
 /** The server, with every route registered; it does not listen (start-up and tests decide that). */
 export async function buildApp({
   config,
@@ -98,11 +118,19 @@ export async function buildApp({
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(logger),
+    // Behind a proxy every client has the proxy's address: the sign-in throttles would hold back all
+    // of them at once. Only the proxies set here may say the client's address.
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     requestTimeout: 30_000,
     // Scalars are coerced (an id sent as "12" is 12, as query fields always are), lists never are:
     // a list where one value is expected is a mistake, not a value.
     ajv: { customOptions: { coerceTypes: true } },
+  })
+  app.addHook('onRoute', (route) => {
+    const response = route.schema?.response as Schema | undefined
+    if (response?.['200'])
+      route.schema = { ...route.schema, response: { ...response, 200: nullableData(response['200']) } }
   })
   app.decorate('config', config)
   app.decorate('mailer', mailer ?? createMailer(config.mail, config.dataDir, app.log))

@@ -34,11 +34,19 @@ function decodedPath(path: string): string {
   }
 }
 
+// Asked by several hooks of every request: answered once per request.
+const apiRequests = new WeakMap<FastifyRequest, boolean>()
+
 /** Whether a request belongs to the API, however its path is spelt or encoded. */
 export function isApiRequest(request: FastifyRequest): boolean {
-  const { path } = splitUrl(request.url)
-  const route = request.routeOptions.url ?? ''
-  return [path, decodedPath(path), route].some((p) => p.toLowerCase().startsWith('/api/'))
+  let api = apiRequests.get(request)
+  if (api === undefined) {
+    const { path } = splitUrl(request.url)
+    const route = request.routeOptions.url ?? ''
+    api = [path, decodedPath(path), route].some((p) => p.toLowerCase().startsWith('/api/'))
+    apiRequests.set(request, api)
+  }
+  return api
 }
 
 interface SignedQuery {

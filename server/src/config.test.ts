@@ -16,6 +16,9 @@ describe('loadConfig', () => {
       mail: { smtpUrl: '', from: 'Tarvu E-Shop <no-reply@tarvu.example>' },
       uploads: { count: 30, bytes: 50 * 1024 * 1024, windowMs: 3_600_000 },
       corsOrigins: [],
+      apiOrigin: undefined,
+      trustProxy: false,
+      workers: 1,
     })
     expect(outboxDir('./data')).toBe(join('data', 'outbox'))
   })
@@ -40,6 +43,14 @@ describe('loadConfig', () => {
       UPLOAD_MAX_MB: '2',
       UPLOAD_WINDOW_MIN: '10',
       CORS_ORIGINS: ' https://Shop.example , http://localhost:5173',
+      VITE_API_BASE: 'https://API.shop.example:8443/base',
+      TRUST_PROXY: '10.0.0.0/8, ::1, loopback',
+      WORKERS: '4',
+    })
+    expect(config).toMatchObject({
+      apiOrigin: 'https://api.shop.example:8443',
+      trustProxy: ['10.0.0.0/8', '::1', 'loopback'],
+      workers: 4,
     })
     expect(config.uploads).toEqual({ count: 5, bytes: 2 * 1024 * 1024, windowMs: 600_000 })
     expect(config.corsOrigins).toEqual(['https://shop.example', 'http://localhost:5173'])
@@ -72,8 +83,20 @@ describe('loadConfig', () => {
     ['UPLOAD_WINDOW_MIN', '-5'],
     ['CORS_ORIGINS', '*'],
     ['CORS_ORIGINS', 'https://shop.example/path'],
+    ['VITE_API_BASE', 'api.shop.example'],
+    ['VITE_API_BASE', 'ftp://api.shop.example'],
+    ['VITE_API_BASE', '//api.shop.example'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example'],
+    ['WORKERS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('takes a build calling the API at a path of this server as calling its own origin', () => {
+    expect(loadConfig({ VITE_API_BASE: '/shop' }).apiOrigin).toBeUndefined()
   })
 
   it('never repeats an SMTP address, which may hold a password, in its refusal', () => {

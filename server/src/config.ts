@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { join } from 'node:path'
 
 /** What the wholesaler announces to the phone clients as the newest version of the application. */
@@ -27,6 +28,18 @@ export interface ServerConfig {
   uploads: UploadQuota
   /** Origins (scheme, host, port) whose pages may call the API from a browser; none by default. */
   corsOrigins: string[]
+  /**
+   * The origin of the API server that the client this server serves was built to call
+   * (`VITE_API_BASE`, read from the same environment as the build), when it is another one.
+   */
+  apiOrigin: string | undefined
+  /**
+   * The proxies in front of the server (addresses and subnets) whose `X-Forwarded-For` says the
+   * client's address; none by default.
+   */
+  trustProxy: false | string[]
+  /** Server processes sharing the port (node:cluster); 1 by default. */
+  workers: number
 }
 
 /** How many pictures, and how many bytes of them, one client may upload within a window. */
@@ -82,6 +95,44 @@ function origins(env: Env, name: string): string[] {
   return list.map((o) => o.toLowerCase())
 }
 
+/** The origin of the API address a client build calls, when it is absolute (a path is this server's own). */
+function apiOrigin(env: Env): string | undefined {
+  const base = text(env, 'VITE_API_BASE', '')
+  // a path of this server's own; `//host` (no scheme) is no path, and is refused below
+  if (base === '' || /^\/(?!\/)/.test(base)) return undefined
+  const origin = /^https?:\/\//i.test(base) && URL.canParse(base) ? new URL(base).origin : undefined
+  if (!origin || !ORIGIN_RE.test(origin)) {
+    throw new Error(
+      `VITE_API_BASE must be a path or an address such as https://api.shop.example, got "${base}"`,
+    )
+  }
+  return origin
+}
+
+/** An address (IPv4 or IPv6), a subnet of them, or one of the names the proxy check knows. */
+function isProxy(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true
+  const [address = '', bits, ...rest] = entry.split('/')
+  const size = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : 0
+  return (
+    size > 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= size))
+  )
+}
+
+/**
+ * TRUST_PROXY: the proxies' addresses and subnets separated by commas; empty for none. A count of
+ * hops is refused: it would trust whoever connects directly and sends the header.
+ */
+function trustProxy(env: Env): ServerConfig['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY', '').trim()
+  if (raw === '') return false
+  const list = raw.split(',').map((p) => p.trim())
+  if (!list.every(isProxy)) {
+    throw new Error(`TRUST_PROXY must list the proxies' addresses, such as 10.0.0.0/8, got "${raw}"`)
+  }
+  return list
+}
+
 /** Reads the server's settings from the environment, with defaults that run the demo. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const signSecret = text(env, 'SIGN_SECRET', '5f3c9a7e1b2d4c6f8a0e9d7c5b3a1f2e')
@@ -121,5 +172,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       windowMs: integer(env, 'UPLOAD_WINDOW_MIN', 60, 1, 10_080) * 60_000,
     },
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    apiOrigin: apiOrigin(env),
+    trustProxy: trustProxy(env),
+    workers: integer(env, 'WORKERS', 1, 1, 64),
   }
 }

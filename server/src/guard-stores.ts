@@ -1,8 +1,8 @@
 /**
  * What the replay guard and the throttles remember between requests, behind small interfaces: the
- * process memory by default; a store shared by several server processes (the database, Redis) can be
- * given to `buildApp` instead, since every process must see the same signatures and attempts.
- * Every operation is asynchronous so that a store across the network fits.
+ * process memory by default; a store shared by several server processes (the first process of a
+ * cluster, Redis) can be given to `buildApp` instead, since every process must see the same
+ * signatures and attempts. Every operation is asynchronous so that a store across the network fits.
  */
 
 /** Signatures already taken, each until the end of its window. */
@@ -137,6 +137,104 @@ export class MemoryAttemptStore implements AttemptStore {
       if (this.attempts.size <= this.maxKeys) break
       this.attempts.delete(key)
     }
+  }
+}
+
+/** An operation a worker process asks of the guards kept by the first process. */
+interface GuardCall {
+  guard: 'call'
+  id: number
+  op: (typeof OPERATIONS)[number]
+  args: unknown[]
+}
+
+/** The answer of the first process to a `GuardCall`. */
+interface GuardAnswer {
+  guard: 'answer'
+  id: number
+  result?: unknown
+  error?: string
+}
+
+const OPERATIONS = ['admit', 'take', 'add', 'recent', 'removeLast', 'clear'] as const
+
+/** A channel to another process: a cluster worker as the first process sees it, or `process` in a worker. */
+export interface GuardChannel {
+  send(message: GuardCall | GuardAnswer): unknown
+  on(event: 'message', listener: (message: unknown) => void): unknown
+  on(event: 'disconnect', listener: () => void): unknown
+}
+
+const isCall = (m: unknown): m is GuardCall =>
+  typeof m === 'object' && m !== null && (m as GuardCall).guard === 'call'
+const isAnswer = (m: unknown): m is GuardAnswer =>
+  typeof m === 'object' && m !== null && (m as GuardAnswer).guard === 'answer'
+
+/**
+ * In the first process of several (node:cluster): answers the guard operations of one worker from
+ * `stores`, which every worker's channel shares, so that a signature or an attempt counts for all.
+ */
+export function serveGuards(worker: GuardChannel, stores: GuardStores): void {
+  const { replays, attempts } = stores
+  const run = (op: GuardCall['op'], args: unknown[]): Promise<unknown> => {
+    const a = args as [string, number, number, number, number]
+    switch (op) {
+      case 'admit':
+        return replays.admit(a[0], a[1], a[2])
+      case 'take':
+        return attempts.take(a[0], a[1], a[2], a[3], a[4])
+      case 'add':
+        return attempts.add(a[0], a[1], a[2])
+      case 'recent':
+        return attempts.recent(a[0], a[1], a[2])
+      case 'removeLast':
+        return attempts.removeLast(a[0])
+      case 'clear':
+        return attempts.clear(a[0])
+    }
+  }
+  worker.on('message', (message) => {
+    if (!isCall(message) || !OPERATIONS.includes(message.op)) return
+    run(message.op, message.args).then(
+      (result) => worker.send({ guard: 'answer', id: message.id, result }),
+      (err: unknown) => worker.send({ guard: 'answer', id: message.id, error: String(err) }),
+    )
+  })
+}
+
+/**
+ * In a worker: the replay cache and the attempts kept by the first process, asked through the
+ * channel (one message there and back, which the event loop does not wait for).
+ */
+export function channelStores(channel: GuardChannel): GuardStores {
+  let next = 0
+  const pending = new Map<number, { done(value: unknown): void; fail(err: Error): void }>()
+  channel.on('message', (message) => {
+    if (!isAnswer(message)) return
+    const call = pending.get(message.id)
+    pending.delete(message.id)
+    if (message.error === undefined) call?.done(message.result)
+    else call?.fail(new Error(message.error))
+  })
+  channel.on('disconnect', () => {
+    for (const call of pending.values()) call.fail(new Error('the first server process is gone'))
+    pending.clear()
+  })
+  const ask = <T>(op: GuardCall['op'], ...args: unknown[]): Promise<T> =>
+    new Promise((done, fail) => {
+      const id = ++next
+      pending.set(id, { done: done as (value: unknown) => void, fail })
+      channel.send({ guard: 'call', id, op, args })
+    })
+  return {
+    replays: { admit: (key, expiresAt, now) => ask('admit', key, expiresAt, now) },
+    attempts: {
+      take: (key, limit, windowMs, now, weight = 1) => ask('take', key, limit, windowMs, now, weight),
+      add: (key, windowMs, now) => ask('add', key, windowMs, now),
+      recent: (key, windowMs, now) => ask('recent', key, windowMs, now),
+      removeLast: (key) => ask('removeLast', key),
+      clear: (key) => ask('clear', key),
+    },
   }
 }
 

@@ -1,25 +1,30 @@
+import cluster from 'node:cluster'
 import { loadConfig, outboxDir } from './config.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed.js'
-import { startServer } from './start.js'
+import { startServers } from './start.js'
 
 async function main(): Promise<void> {
   const config = loadConfig()
   // LOG_LEVEL=warn leaves out the line per request (load tests); info by default.
-  const server = await startServer({ config, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } })
-  const port = new URL(server.url).port
-  console.log(`\nTarvu E-Shop server: http://localhost:${port}`)
-  console.log(`Data: ${server.config.dataDir}`)
-  console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code}  ${a.email.padEnd(22)} ${a.phone}  ${a.shows}`)
-  console.log(
-    `Mails: ${server.config.mail.smtpUrl ? 'sent by SMTP' : `written to ${outboxDir(server.config.dataDir)}`}`,
-  )
+  const server = await startServers({ config, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } })
+  // with WORKERS, each worker runs this too: the first process alone says where the server is
+  if (!cluster.isWorker) {
+    const port = new URL(server.url).port
+    const processes = config.workers > 1 ? ` (${config.workers} processes)` : ''
+    console.log(`\nTarvu E-Shop server: http://localhost:${port}${processes}`)
+    console.log(`Data: ${server.config.dataDir}`)
+    console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code}  ${a.email.padEnd(22)} ${a.phone}  ${a.shows}`)
+    console.log(
+      `Mails: ${server.config.mail.smtpUrl ? 'sent by SMTP' : `written to ${outboxDir(server.config.dataDir)}`}`,
+    )
+  }
 
   let stopping = false
   const stop = (signal: string): void => {
     if (stopping) return
     stopping = true
-    console.log(`\n${signal}: closing`)
+    if (!cluster.isWorker) console.log(`\n${signal}: closing`)
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {

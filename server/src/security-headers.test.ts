@@ -43,6 +43,17 @@ describe('security headers', () => {
   })
 })
 
+describe('a build that calls the API on another origin', () => {
+  const t = useTestApp({ shared: true, config: { staticDir: STATIC, apiOrigin: 'https://api.shop.example' } })
+
+  it('may connect to that origin, and to none else', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    const directives = String(res.headers['content-security-policy']).split('; ')
+    expect(directives).toContain("connect-src 'self' blob: https://api.shop.example")
+    expect(directives.filter((d) => d.includes('api.shop.example'))).toHaveLength(1)
+  })
+})
+
 describe('the invoice PDF', () => {
   const { t, call } = useSignedInApp(['1001'])
 

@@ -5,24 +5,30 @@ import type { ServerConfig } from './config.js'
 /**
  * What the app's pages may load: its own scripts only (the build has no inline script), its own
  * styles (the kit and the server's rich texts set style attributes), pictures and documents from this
- * server or held in the page (blob:, data:), and no page may frame it.
+ * server or held in the page (blob:, data:), and no page may frame it. A build that calls the API on
+ * another origin (`apiOrigin`) may connect to that one too.
  */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  // blob: documents the page made itself (an invoice it downloaded) may be read back
-  "connect-src 'self' blob:",
-  "frame-src 'self' blob:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
+export function appCsp(apiOrigin?: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    // blob: documents the page made itself (an invoice it downloaded) may be read back
+    `connect-src 'self' blob:${apiOrigin ? ` ${apiOrigin}` : ''}`,
+    "frame-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The policy of a build that calls the API on the origin that served it. */
+export const APP_CSP = appCsp()
 
 /** An invoice PDF is shown in a frame of the app's own document viewer: only the app may frame it. */
 export const INVOICE_CSP = "frame-ancestors 'self'"
@@ -32,10 +38,10 @@ export const UPLOAD_CSP = "default-src 'none'; frame-ancestors 'none'; sandbox"
 
 const PREFLIGHT_HEADERS = 'Applang, Authorization, Content-Type, timeout'
 
-function policyFor(path: string): { csp: string; frame: string } {
+function policyFor(path: string, app: string): { csp: string; frame: string } {
   if (path.startsWith('/invoices/')) return { csp: INVOICE_CSP, frame: 'SAMEORIGIN' }
   if (path.startsWith('/uploads/')) return { csp: UPLOAD_CSP, frame: 'DENY' }
-  return { csp: APP_CSP, frame: 'DENY' }
+  return { csp: app, frame: 'DENY' }
 }
 
 function allowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): string | undefined {
@@ -55,6 +61,7 @@ function corsHeaders(reply: FastifyReply, origin: string): void {
  */
 export function securityPlugin(app: FastifyInstance, config: ServerConfig): void {
   const origins = new Set(config.corsOrigins)
+  const csp = appCsp(config.apiOrigin)
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'OPTIONS' || !isApiRequest(request)) return undefined
@@ -71,9 +78,9 @@ export function securityPlugin(app: FastifyInstance, config: ServerConfig): void
 
   app.addHook('onSend', async (request, reply) => {
     const path = request.url.split('?')[0] ?? ''
-    const { csp, frame } = policyFor(path)
-    reply.header('content-security-policy', csp)
-    reply.header('x-frame-options', frame)
+    const policy = policyFor(path, csp)
+    reply.header('content-security-policy', policy.csp)
+    reply.header('x-frame-options', policy.frame)
     reply.header('x-content-type-options', 'nosniff')
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer')
     if (isApiRequest(request)) {

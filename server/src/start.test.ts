@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { requestSignature } from './auth.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
@@ -36,6 +39,43 @@ describe('startServer', () => {
       expect(second.db.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(DEMO_ACCOUNTS.length)
     } finally {
       await second.close()
+    }
+  })
+
+  it('as several processes on one port, takes a signature once whichever process it reaches', async () => {
+    // the data folder was seeded by the case above
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    try {
+      let out = ''
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+      while (!/localhost:\d+ \(2 processes\)/.test(out)) await once(child.stdout, 'data')
+      const base = `http://127.0.0.1:${/localhost:(\d+)/.exec(out)?.[1]}`
+      const t = Date.now()
+      const path = '/api/Index/upgrade'
+      const url = `${base}${path}?t=${t}&access_token=${requestSignature(t, path, '5f3c9a7e1b2d4c6f8a0e9d7c5b3a1f2e')}`
+      // each on a connection of its own, so that they reach both processes in turn
+      const send = () =>
+        fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ type: 1 }),
+        }).then(async (r) => [r.status, ((await r.json()) as { status: number }).status])
+      expect(await send()).toEqual([200, 200])
+      for (let i = 0; i < 4; i++) expect(await send()).toEqual([403, 403])
+    } finally {
+      child.kill('SIGTERM')
+      await once(child, 'exit')
     }
   })
 })

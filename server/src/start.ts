@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -6,6 +7,7 @@ import { buildApp } from './app.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import { isSeeded, seed } from './db/seed.js'
+import { channelStores, memoryStores, serveGuards, type GuardChannel } from './guard-stores.js'
 
 export interface StartOptions {
   /** Over the settings of the environment; `port: 0` takes a free port. */
@@ -15,35 +17,66 @@ export interface StartOptions {
   logger?: boolean | object
 }
 
-export interface RunningServer {
+export interface StartedServer {
   /** Base address, such as http://127.0.0.1:8080. */
   url: string
-  app: FastifyInstance
-  db: DB
   config: ServerConfig
   close(): Promise<void>
+}
+
+export interface RunningServer extends StartedServer {
+  app: FastifyInstance
+  db: DB
 }
 
 function hasNoClients(db: DB): boolean {
   return db.prepare('SELECT 1 FROM clients LIMIT 1').get() === undefined
 }
 
-/** Opens the database in the data folder (creating and seeding it the first time), then listens. */
-export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+function configOf(opts: StartOptions): ServerConfig {
   const base = loadConfig()
-  const config: ServerConfig = {
+  return {
     ...base,
     ...opts.config,
     upgrade: { ...base.upgrade, ...opts.config?.upgrade },
     mail: { ...base.mail, ...opts.config?.mail },
   }
+}
+
+function baseUrl(config: ServerConfig, port: number): string {
+  const loopback = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(config.host)
+  return `http://${loopback ? '127.0.0.1' : config.host}:${port}`
+}
+
+/** The database of the data folder, created, brought up to date and seeded the first time. */
+function openData(config: ServerConfig, opts: StartOptions): DB {
   mkdirSync(config.dataDir, { recursive: true })
   const db = openDb(join(config.dataDir, DB_FILE))
-  let app: FastifyInstance | undefined
   try {
     // A file whose seeding was cut short is seeded again; a database holding real clients never is.
     if (opts.seed !== false && !isSeeded(db) && hasNoClients(db)) seed(db)
-    app = await buildApp({ config, db, logger: opts.logger ?? false })
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+/**
+ * Opens the database in the data folder (creating and seeding it the first time), then listens. As a
+ * worker of `startServers`, its replay cache and throttles are those the first process keeps for all.
+ */
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const config = configOf(opts)
+  const db = openData(config, cluster.isWorker ? { ...opts, seed: false } : opts)
+  let app: FastifyInstance | undefined
+  try {
+    app = await buildApp({
+      config,
+      db,
+      logger: opts.logger ?? false,
+      stores: cluster.isWorker ? channelStores(process as GuardChannel) : undefined,
+    })
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
     await app?.close()
@@ -51,14 +84,73 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     throw err
   }
   const { port } = app.server.address() as AddressInfo
-  const loopback = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(config.host)
   const started = app
   let closing: Promise<void> | undefined
   return {
-    url: `http://${loopback ? '127.0.0.1' : config.host}:${port}`,
+    url: baseUrl(config, port),
     app: started,
     db,
     config: { ...config, port },
     close: () => (closing ??= started.close()),
   }
+}
+
+/**
+ * The server as `WORKERS` processes sharing one port (node:cluster): this process prepares the
+ * database, starts the workers (which run this same program, each as `startServer`) and keeps the
+ * replay cache and the throttles for all of them in its memory. With one worker (the default),
+ * `startServer` in this process. A worker that stops is started again.
+ */
+export async function startServers(opts: StartOptions = {}): Promise<StartedServer> {
+  const config = configOf(opts)
+  if (config.workers <= 1 || cluster.isWorker) {
+    const server = await startServer(opts)
+    // the primary is gone (even killed): its workers go too
+    if (cluster.isWorker) process.once('disconnect', () => void server.close().finally(() => process.exit(0)))
+    return server
+  }
+  openData(config, opts).close()
+  const guards = memoryStores()
+  let stopping = false
+  const workers = new Set<Worker>()
+  const fork = (): Promise<number> =>
+    new Promise((listening, failed) => {
+      const worker = cluster.fork()
+      let serving = false
+      workers.add(worker)
+      serveGuards(worker, guards)
+      worker.once('listening', (address) => {
+        serving = true
+        listening(address.port)
+      })
+      worker.once('exit', (code, signal) => {
+        workers.delete(worker)
+        if (stopping) return
+        const how = signal ?? `code ${code}`
+        if (!serving) return failed(new Error(`a server process stopped (${how}) while starting`))
+        console.error(`a server process stopped (${how}): starting another`)
+        void fork().catch((err: unknown) => console.error(err))
+      })
+    })
+  let closing: Promise<void> | undefined
+  const close = async () => {
+    stopping = true
+    await Promise.all(
+      [...workers].map(
+        (w) =>
+          new Promise<void>((stopped) => {
+            w.once('exit', () => stopped())
+            w.kill('SIGTERM')
+          }),
+      ),
+    )
+  }
+  let port: number
+  try {
+    port = (await Promise.all(Array.from({ length: config.workers }, fork)))[0] ?? config.port
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { url: baseUrl(config, port), config: { ...config, port }, close: () => (closing ??= close()) }
 }

@@ -1,6 +1,7 @@
 import type { CartCorrection, CartLine } from '../../../contract/cart.js'
 import type { CartAddition } from '../../../contract/catalogue.js'
 import type { DB } from '../db/index.js'
+import { objectRows } from '../db/rows.js'
 import type { Condition, PricingLine } from '../pricing.js'
 import { MODEL_COLUMNS, MODEL_JOINS, modelFields, type ModelRow } from './catalogue.js'
 
@@ -83,13 +84,15 @@ export function createCartRepo(db: DB) {
     },
   )
 
-  const lines = db.prepare<
-    { client_id: number },
-    ModelRow & { line_id: number; num: number; active: 0 | 1; vente_sur_site: 0 | 1 }
-  >(
-    `SELECT c.id AS line_id, c.num, m.active, m.vente_sur_site, ${MODEL_COLUMNS}
+  const lines = objectRows(
+    db.prepare<
+      { client_id: number },
+      ModelRow & { line_id: number; num: number; active: 0 | 1; vente_sur_site: 0 | 1 }
+    >(
+      `SELECT c.id AS line_id, c.num, m.active, m.vente_sur_site, ${MODEL_COLUMNS}
      FROM cart_items c JOIN models m ON m.id = c.model_id ${MODEL_JOINS}
      WHERE c.client_id = @client_id ORDER BY c.id`,
+    ),
   )
   const owned = db.prepare<
     { client_id: number; ids: string },
@@ -106,17 +109,19 @@ export function createCartRepo(db: DB) {
   )
 
   // Only what can be ordered is priced: lines with a quantity, of models sold through the application.
-  const pricing = db.prepare<
-    { client_id: number },
-    Omit<PricingLine, 'price' | 'original_price'> & { price_cents: number; original_cents: number }
-  >(
-    `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, c.num, m.unite_name,
+  const pricing = objectRows(
+    db.prepare<
+      { client_id: number },
+      Omit<PricingLine, 'price' | 'original_price'> & { price_cents: number; original_cents: number }
+    >(
+      `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, c.num, m.unite_name,
             m.price_cents, m.original_price_cents AS original_cents, m.remise_sta, m.promo_id,
             COALESCE(p.promo_str, '') AS promo_str, m.tva, m.stock
      FROM cart_items c JOIN models m ON m.id = c.model_id LEFT JOIN promotions p ON p.id = m.promo_id
      WHERE c.client_id = @client_id AND c.num > 0
        AND m.list_rank IS NOT NULL AND m.etat_de_ref <> 2 AND m.stock > 0
      ORDER BY c.id`,
+    ),
   )
   const conditions = db.prepare<{ ids: string }, Condition & { promo_id: number }>(
     `SELECT promo_id, type, num, remise, give_num FROM promo_conditions

@@ -8,6 +8,7 @@ import type {
 import { dayText } from '../paris-time.js'
 import { isEan13 } from '../db/ean.js'
 import type { DB } from '../db/index.js'
+import { objectRows } from '../db/rows.js'
 import { pictureUrl } from '../pictures.js'
 
 /** Rows of every list page. */
@@ -112,9 +113,11 @@ export function createCatalogueRepo(db: DB) {
   const listedCount = db
     .prepare<[], number>('SELECT COALESCE(MAX(list_rank), 0) FROM models WHERE list_rank IS NOT NULL')
     .pluck()
-  const byRank = db.prepare<{ client_id: number; from: number; to: number }, ModelRow>(
-    `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
+  const byRank = objectRows(
+    db.prepare<{ client_id: number; from: number; to: number }, ModelRow>(
+      `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
      WHERE m.list_rank BETWEEN @from AND @to ORDER BY m.list_rank`,
+    ),
   )
   // The trigram index drives these: CROSS JOIN keeps the planner from starting with the models.
   const containsCount = db
@@ -123,10 +126,12 @@ export function createCatalogueRepo(db: DB) {
        WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL`,
     )
     .pluck()
-  const containsPage = db.prepare<ClientPage & { match: string }, ModelRow>(
-    `SELECT ${MODEL_COLUMNS} FROM models_ref r CROSS JOIN models m ON m.id = r.rowid ${MODEL_JOINS}
+  const containsPage = objectRows(
+    db.prepare<ClientPage & { match: string }, ModelRow>(
+      `SELECT ${MODEL_COLUMNS} FROM models_ref r CROSS JOIN models m ON m.id = r.rowid ${MODEL_JOINS}
      WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL
      ORDER BY m.list_rank LIMIT @limit OFFSET @offset`,
+    ),
   )
   const containsIds = db
     .prepare<{ match: string; limit: number }, number>(
@@ -140,9 +145,11 @@ export function createCatalogueRepo(db: DB) {
        ORDER BY m.number LIMIT @limit`,
     )
     .pluck()
-  const byIds = db.prepare<{ client_id: number; ids: string }, ModelRow>(
-    `SELECT ${MODEL_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ${MODEL_JOINS}
+  const byIds = objectRows(
+    db.prepare<{ client_id: number; ids: string }, ModelRow>(
+      `SELECT ${MODEL_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ${MODEL_JOINS}
      ORDER BY j.key`,
+    ),
   )
   // Match lists by filter, the oldest used forgotten first; a filter matching too many is not kept.
   const remembered = new Map<string, number[]>()
@@ -170,10 +177,12 @@ export function createCatalogueRepo(db: DB) {
       `SELECT count(*) FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL`,
     )
     .pluck()
-  const prefixPage = db.prepare<ClientPage & { like: string }, ModelRow>(
-    `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
+  const prefixPage = objectRows(
+    db.prepare<ClientPage & { like: string }, ModelRow>(
+      `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
      WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL
      ORDER BY m.number LIMIT @limit OFFSET @offset`,
+    ),
   )
 
   // A shop's purchase history is a few hundred entries: its filter runs over that shop's entries only.
@@ -185,10 +194,12 @@ export function createCatalogueRepo(db: DB) {
       `SELECT count(*) FROM purchases pu JOIN models m ON m.id = pu.model_id WHERE ${PURCHASES_WHERE}`,
     )
     .pluck()
-  const purchasePage = db.prepare<PurchaseQuery & ClientPage, ModelRow & { purchase_id: number }>(
-    `SELECT ${MODEL_COLUMNS}, pu.id AS purchase_id FROM purchases pu JOIN models m ON m.id = pu.model_id
+  const purchasePage = objectRows(
+    db.prepare<PurchaseQuery & ClientPage, ModelRow & { purchase_id: number }>(
+      `SELECT ${MODEL_COLUMNS}, pu.id AS purchase_id FROM purchases pu JOIN models m ON m.id = pu.model_id
      ${MODEL_JOINS} WHERE ${PURCHASES_WHERE}
      ORDER BY pu.last_bought_at DESC, pu.id DESC LIMIT @limit OFFSET @offset`,
+    ),
   )
   const deletePurchase = db.prepare<{ id: number; shop_id: number }>(
     'DELETE FROM purchases WHERE id = @id AND shop_id = @shop_id',
@@ -238,9 +249,11 @@ export function createCatalogueRepo(db: DB) {
     `SELECT name, type, num, remise, give_num FROM promo_conditions WHERE promo_id = @promo_id
      ORDER BY position, id`,
   )
-  const promoModels = db.prepare<{ client_id: number; promo_id: number }, ModelRow>(
-    `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
+  const promoModels = objectRows(
+    db.prepare<{ client_id: number; promo_id: number }, ModelRow>(
+      `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
      WHERE m.promo_id = @promo_id AND m.list_rank IS NOT NULL ORDER BY m.list_rank`,
+    ),
   )
 
   const toResult = (r: SearchRow): SearchResult => ({

@@ -9,6 +9,7 @@ import {
   type OrderPage,
 } from '../../../contract/orders.js'
 import type { DB } from '../db/index.js'
+import { objectRows } from '../db/rows.js'
 import type { Lang } from '../envelope.js'
 import { NOTICE } from '../notices.js'
 import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../order-cards.js'
@@ -120,16 +121,21 @@ export function createMyOrderRepo(db: DB) {
      WHERE id IN (SELECT model_id FROM order_lines WHERE order_id = @order_id AND give_model_status = 0)`,
   )
 
-  const pages = new Map<string, { list: ReturnType<DB['prepare']>; count: ReturnType<DB['prepare']> }>()
+  const pages = new Map<
+    string,
+    { list: { all(params: object): unknown[] }; count: ReturnType<DB['prepare']> }
+  >()
   const statementsOf = (tab: OrderTab, kind: AddressKind) => {
     const key = `${tab}:${kind}`
     let found = pages.get(key)
     if (!found) {
       const where = `o.client_id = @client_id AND ${TAB_WHERE[tab]} AND ${BY_ADDRESS[kind]}`
       found = {
-        list: db.prepare(
-          `SELECT ${CARD_COLUMNS} FROM orders o ${CARD_JOINS} WHERE ${where}
-           ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+        list: objectRows(
+          db.prepare<object, CardRow>(
+            `SELECT ${CARD_COLUMNS} FROM orders o ${CARD_JOINS} WHERE ${where}
+             ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+          ),
         ),
         count: db.prepare(`SELECT COUNT(*) FROM orders o ${CARD_JOINS} WHERE ${where}`).pluck(),
       }

@@ -127,10 +127,11 @@ describe('catalogue pages', () => {
     await top(page, '[data-test="add-to-cart"]').click()
     await waitForRoute(page, '/pages/product/index')
     await expect.poll(() => rowNum(page, pairedModel.id).count()).toBe(0)
+    // The related model's 1 of the first visit was kept as a draft: the second "+" makes it 2.
     expect(added).toEqual([
       [
         { model_id: pairedModel.id, num: 2 },
-        { model_id: pairedRelatedId, num: 1 },
+        { model_id: pairedRelatedId, num: 2 },
       ],
     ])
   })

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_JSON_DEPTH, nestsDeeper } from './app.js'
 import { envelope, login, signedInject, useTestApp, type SignedRequest } from './test-helpers.js'
@@ -108,6 +109,30 @@ describe('failures and unknown paths', () => {
       signedInject(t.app, { path: '/api/test/boom' }),
     ])
     for (const res of replies) expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('compression', () => {
+  it('gzips a large API reply for a client that accepts it, and leaves small ones and other clients alone', async () => {
+    const shopId = t.db
+      .prepare("SELECT id FROM client_shops WHERE client_id = (SELECT id FROM clients WHERE code = '1001')")
+      .pluck()
+      .get()
+    const page = (headers: Record<string, string>) =>
+      signedInject(t.app, {
+        path: '/api/product/getMdata',
+        token,
+        body: { page: 1, shop_id: shopId },
+        headers,
+      })
+    const [zipped, plain] = await Promise.all([page({ 'accept-encoding': 'gzip, br' }), page({})])
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const text = gunzipSync(zipped.rawPayload).toString('utf8')
+    expect(text).toBe(plain.body)
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    const small = await signedInject(t.app, { path: LOGIN, body: {}, headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 })
 

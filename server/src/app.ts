@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs'
 import { resolve } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { authPlugin, isApiRequest } from './auth.js'
@@ -139,6 +140,15 @@ export async function buildApp({
   app.decorate('attempts', attempts)
   app.decorate('loginThrottle', new LoginThrottle(attempts))
   dbPlugin(app, db)
+  // A page of the catalogue shrinks to a fifth for a phone's slow link, for a few µs of gzip at its
+  // fastest level. Only API replies: the client's files are compressed once at build time.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['gzip'],
+    threshold: 1024,
+    zlibOptions: { level: 1 },
+    customTypes: /^application\/json\b/,
+  })
   // Before the signature check: a browser's preflight carries no signature.
   securityPlugin(app, config)
   authPlugin(app, config, replays)

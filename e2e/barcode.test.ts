@@ -12,6 +12,7 @@ import {
   countRequests,
   openPhone,
   screenStill,
+  signIn,
   storedSession,
   top,
   useServerAndBrowser,
@@ -20,13 +21,14 @@ import {
   type Phone,
 } from './harness'
 
-// Scanning a shelf label on the model search. There is no camera here: Chromium's fake camera films
+// Scanning a shelf label from the product list. There is no camera here: Chromium's fake camera films
 // a picture of a label drawn by the test, and the page's reader has to find the code in it.
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SHOTS = `${ROOT}e2e/screenshots`
+const LIST = '/pages/product/index'
+const SEARCH = '/pages/product/search'
 
-// The model search is opened by no other page: the developer build opens it from the address.
-const env = useServerAndBrowser({ staticDir: `${ROOT}dist-gallery` })
+const env = useServerAndBrowser()
 
 // The bars of each digit (odd and even parity on the left, and the right half), and which parity the
 // first digit gives each left digit.
@@ -136,58 +138,89 @@ afterAll(async () => {
   rmSync(films, { recursive: true, force: true })
 })
 
-/** The model search of the whole catalogue, signed in, in `lang`. */
-async function openSearch(browser: Browser, lang: 'fr' | 'zh', camera: 'granted' | 'asked'): Promise<Phone> {
+/**
+ * The product list of 1001 in `lang`, on a phone whose browser has no detector of its own (not every
+ * phone has one: the ZXing reader must do the job alone). Signed in at the login page, or with the
+ * session already on the phone.
+ */
+async function openList(
+  browser: Browser,
+  lang: 'fr' | 'zh',
+  camera: 'granted' | 'asked',
+  signedIn: 'at login' | 'stored' = 'stored',
+): Promise<Phone> {
   const session = storedSession(login)
-  const storage = { ...session, lang, appStore: { ...(session.appStore as object), lang } }
-  const address = encodeURIComponent(`/pages/product/search?filterIndex=2&shopId=${shopId}&text=`)
-  const phone = await openPhone(browser, `${env.server.url}/#open=${address}`, storage)
+  const storage =
+    signedIn === 'stored' ? { ...session, lang, appStore: { ...(session.appStore as object), lang } } : {}
+  const phone = await openPhone(browser, env.server.url, storage)
   if (camera === 'granted') await phone.context.grantPermissions(['camera'], { origin: env.server.url })
-  // The browser's own detector is not on every phone: the ZXing reader must do the job alone.
   await phone.context.addInitScript(() => {
     delete (window as { BarcodeDetector?: unknown }).BarcodeDetector
   })
   await phone.page.reload()
-  await waitForRoute(phone.page, '/pages/product/search')
+  if (signedIn === 'at login') await signIn(phone.page, '1001')
+  await waitForRoute(phone.page, LIST)
+  await top(phone.page, '.product-row').first().waitFor()
   return phone
 }
 
-const scanButton = (page: Page) => top(page, '[data-test="search-scan"]')
+/** The list's scan button: the model search opens, scanning. */
+async function scanFromList(page: Page): Promise<void> {
+  await top(page, '[data-test="product-scan"]').click()
+  await waitForRoute(page, SEARCH)
+  await overlay(page).waitFor()
+}
+
 const overlay = (page: Page) => top(page, '[data-test="scan-overlay"]')
 const message = (page: Page) => top(page, '[data-test="scan-message"]').innerText()
 
-describe('barcode scan on the model search', () => {
-  it('reads the label filmed by the camera and opens its model, loading the reader only on the tap', async () => {
-    const phone = await openSearch(labelCamera, 'fr', 'granted')
+describe('barcode scan from the product list', () => {
+  it('signed in, the scan button beside the search reads the filmed label and opens its model, loading the reader only then; the typed quantities stay', async () => {
+    const phone = await openList(labelCamera, 'fr', 'granted', 'at login')
     const { page } = phone
     const reader = { count: 0 }
     page.on('request', (r) => {
       if (/\/assets\/barcode-zxing[^/]*\.js$/.test(new URL(r.url()).pathname)) reader.count++
     })
     const searches = countRequests(page, '/api/product/searchMdata')
-    await expect(scanButton(page).getAttribute('aria-label')).resolves.toBe('Scanner un code-barres')
+    const searched = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/product/searchMdata')
+    const orderable = top(page, '.product-row:has([data-test="row-plus"])').first()
+    const typed = top(page, `.product-row[data-model-id="${await orderable.getAttribute('data-model-id')}"]`)
+    await typed.locator('[data-test="row-plus"]').click()
+    await expect.poll(() => typed.locator('[data-test="row-num"]').innerText()).toBe('1')
+    const scan = top(page, '[data-test="product-scan"]')
+    await expect(scan.getAttribute('aria-label')).resolves.toBe('Scanner un code-barres')
     expect(reader.count).toBe(0)
 
-    await scanButton(page).click()
+    await scan.click()
     await waitForRoute(page, '/pages/product/detail')
     await expect.poll(() => top(page, '.van-nav-bar__title').innerText()).toBe(model.number)
     expect(reader.count).toBe(1)
     expect(searches.count).toBe(1)
+    // searched in the list kind and the shop shown (the purchase history of 1001's shop)
+    expect((await searched).postDataJSON()).toMatchObject({
+      number: eanOfModel(model.id),
+      month_status: 2,
+      shop_id: shopId,
+    })
     const history = await page.evaluate(() => localStorage.getItem('searchHistory'))
-    expect(JSON.parse(history ?? '{}')).toEqual({ 3: [model.number] })
+    expect(JSON.parse(history ?? '{}')).toEqual({ 2: [model.number] })
+
+    await page.goBack()
+    await waitForRoute(page, SEARCH)
+    await page.goBack()
+    await waitForRoute(page, LIST)
+    await expect.poll(() => typed.locator('[data-test="row-num"]').innerText()).toBe('1')
     await closePhone(phone)
   })
 
   it.each(['fr', 'zh'] as const)(
     'shows the camera while it looks (a code that does not check is no code), closes with the keyboard, and tells a refused camera (%s)',
     async (lang) => {
-      const phone = await openSearch(shelfCamera, lang, 'granted')
+      const phone = await openList(shelfCamera, lang, 'granted')
       const { page } = phone
-      await screenStill(page)
-      await page.screenshot({ path: `${SHOTS}/search-scan-button-${lang}.png` })
-
       const searches = countRequests(page, '/api/product/searchMdata')
-      await scanButton(page).click()
+      await scanFromList(page)
       await expect
         .poll(() => message(page))
         .toBe(
@@ -212,10 +245,12 @@ describe('barcode scan on the model search', () => {
       // the camera is off once the overlay is closed
       expect(await stream.evaluate((s) => s.getTracks().map((t) => t.readyState))).toEqual(['ended'])
       expect(searches.count).toBe(0)
+      await screenStill(page)
+      await page.screenshot({ path: `${SHOTS}/search-scan-button-${lang}.png` })
       await closePhone(phone)
 
-      const refused = await openSearch(shelfCamera, lang, 'asked')
-      await scanButton(refused.page).click()
+      const refused = await openList(shelfCamera, lang, 'asked')
+      await scanFromList(refused.page)
       await expect
         .poll(() => message(refused.page))
         .toBe(
@@ -231,10 +266,16 @@ describe('barcode scan on the model search', () => {
     },
   )
 
-  it('tells a phone with no camera', async () => {
-    const phone = await openSearch(env.browser, 'fr', 'granted')
-    await scanButton(phone.page).click()
-    await expect.poll(() => message(phone.page)).toBe('Aucune caméra n’est disponible sur cet appareil')
+  it('tells a phone with no camera, and its own camera button tells it again', async () => {
+    const phone = await openList(env.browser, 'fr', 'granted')
+    const { page } = phone
+    await scanFromList(page)
+    const none = 'Aucune caméra n’est disponible sur cet appareil'
+    await expect.poll(() => message(page)).toBe(none)
+    await top(page, '[data-test="scan-cancel"]').click()
+    await overlay(page).waitFor({ state: 'detached' })
+    await top(page, '[data-test="search-scan"]').click()
+    await expect.poll(() => message(page)).toBe(none)
     await closePhone(phone)
   })
 })

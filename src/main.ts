@@ -4,7 +4,7 @@ import { createTarvuApp } from './app/create-app'
 import { ROUTES } from './app/routes'
 import { ENTRY_PAGE, GALLERY_PAGE } from '@/utils/route-paths'
 import { launch } from './app/launch'
-import { navigateTo, registerRoutes, reLaunch } from './platform/page-stack'
+import { registerRoutes, reLaunch } from './platform/page-stack'
 import { installShell } from './platform/shell'
 import { closeSplash } from './platform/app-lifecycle'
 import { startHash } from './platform/device'
@@ -13,15 +13,9 @@ const app = createTarvuApp()
 registerRoutes(ROUTES)
 installShell()
 app.mount('#app')
-const DEVELOPER_BUILD = import.meta.env.DEV || import.meta.env.MODE === 'gallery'
-const hash = startHash()
-if (DEVELOPER_BUILD && hash === '#gallery') {
+if ((import.meta.env.DEV || import.meta.env.MODE === 'gallery') && startHash() === '#gallery') {
   void reLaunch(GALLERY_PAGE).finally(closeSplash)
 } else {
   // The entry page is created first, so that it hears the session check's outcome.
-  void reLaunch(ENTRY_PAGE).finally(() => {
-    void launch()
-    // Developers reach a page no other page opens (the model search) with "#open=<page address>".
-    if (DEVELOPER_BUILD && hash.startsWith('#open=')) void navigateTo(decodeURIComponent(hash.slice(6)))
-  })
+  void reLaunch(ENTRY_PAGE).finally(() => void launch())
 }

@@ -373,6 +373,23 @@ describe('product list', () => {
     expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
   })
 
+  it('the scan button opens the scanning model search of the kind and shop shown, asking nothing and keeping the quantities', async () => {
+    const { wrapper } = await open()
+    await chooseShop(wrapper, 'Beta')
+    await settle(200)
+    await kindButton(wrapper, 0).trigger('click')
+    await settle(200)
+    await plus(wrapper, 2)
+    const scan = wrapper.get('[data-test="product-scan"]')
+    expect(scan.attributes('aria-label')).toBe('Scanner un code-barres')
+    await scan.trigger('click')
+    await settle(200)
+    expect(dialog()).toBeNull()
+    expect(nav.log()).toEqual(['navigateTo /pages/product/search?filterIndex=0&shopId=12&text=&scan=1'])
+    expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1')
+    expect(server.requestsTo(API.addScart)).toHaveLength(0)
+  })
+
   it('a quantity typed past 999 on the detail page lands on its row as typed and goes to the cart so', async () => {
     const { wrapper } = await open()
     await row(wrapper, 2).get('[data-test="row-info"]').trigger('click')

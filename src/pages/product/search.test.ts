@@ -187,6 +187,23 @@ describe('barcode scan on the model search', () => {
     expect(wrapper.get('[data-test="search-scan"]').text()).toBe('')
   })
 
+  it.each([
+    ['starts the scan at once when opened to scan', { scan: '1' }, 1],
+    ['waits for the camera button otherwise', {}, 0],
+  ])('%s', async (_case, extra, started) => {
+    const wrapper = await open({ filterIndex: '2', shopId: '12', text: '', ...extra })
+    expect(camera.scans).toHaveLength(started)
+    expect(overlay(wrapper).exists()).toBe(started === 1)
+    expect(server.requestsTo(SEARCH)).toHaveLength(0)
+    if (!started) return
+    expect(camera.scans[0]!.video).toBe(wrapper.get('[data-test="scan-overlay"] video').element)
+    expect(document.activeElement).toBe(wrapper.get('[data-test="scan-cancel"]').element)
+    // a refused camera is told as for the camera button
+    camera.scans[0]!.end({ kind: 'refused' })
+    await flushPromises()
+    expect(wrapper.get('[data-test="scan-message"]').text()).toContain('L’accès à la caméra est refusé')
+  })
+
   it("searches a scanned code at once, even the one searched last, and opens its model's detail", async () => {
     server.on(SEARCH, ok([hit(42, 'CUI10004')]))
     const wrapper = await open({ filterIndex: '0', shopId: '12', text: CODE })

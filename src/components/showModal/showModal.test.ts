@@ -67,15 +67,15 @@ describe('showModal', () => {
   })
 
   it.each([
-    ['the cancel button', '.van-dialog__cancel'],
-    ['the close mark', '.show-modal__close'],
-  ])('reports "cancel" for %s', async (_case, selector) => {
+    ['the cancel button', '.van-dialog__cancel', false],
+    ['the close mark', '.show-modal__close', true],
+  ])('reports "cancel" for %s', async (_case, selector, closed) => {
     mountModal()
     const success = vi.fn((_answer: unknown) => expect(modal.show).toBe(false))
     modal.$showModal({ title: 'Supprimer', content: 'Sûr ?', success })
     await nextTick()
     await click(selector)
-    expect(success).toHaveBeenCalledExactlyOnceWith({ confirm: false, cancel: true })
+    expect(success).toHaveBeenCalledExactlyOnceWith({ confirm: false, cancel: true, closed })
     expect(modal.$state).toMatchObject(INITIAL)
   })
 

@@ -604,6 +604,19 @@ describe('product list', () => {
       expect(document.body.textContent).toContain('A été ajouté au panier')
     })
 
+    it('closing the question before the cart (its cross) drops nothing: the cart opens, they stay', async () => {
+      signedIn()
+      const { wrapper } = await openAsTab(2)
+      await plus(wrapper, 2)
+      await wrapper.get('[data-tab="2"]').trigger('click')
+      await settle()
+      document.querySelector<HTMLElement>('.show-modal .show-modal__close')!.click()
+      await settle(200)
+      expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
+      expect(server.requestsTo(API.addScart)).toHaveLength(0)
+      expect(row(wrapper, 2).get('[data-test="row-num"]').text()).toBe('1')
+    })
+
     it('the question before the cart can keep them: the cart opens, they stay, and come back after a restart', async () => {
       signedIn()
       const first = await openAsTab(2)

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { t } from '@/locale'
-import { useModalStore } from '@/store/modules/modalStore'
+import { useModalStore, type ModalAnswer } from '@/store/modules/modalStore'
 
 /** What the user does with the typed quantities: put them in the cart, keep them for later, or drop them. */
 export type TypedAnswer = 'add' | 'keep' | 'drop'
@@ -16,15 +16,19 @@ let keepChosen = false
 export async function askTypedQuestion(): Promise<TypedAnswer> {
   keepChosen = false
   typedAsking.value = true
-  const add = await useModalStore().$showModalAsync({
-    custom: true,
-    content: t('cart_buy_warning'),
-    confirmText: t('add_to_cart'),
-    cancelText: t('igonre_cart_num'),
-  })
+  const reply = await new Promise<ModalAnswer>((resolve) =>
+    useModalStore().$showModal({
+      custom: true,
+      content: t('cart_buy_warning'),
+      confirmText: t('add_to_cart'),
+      cancelText: t('igonre_cart_num'),
+      success: resolve,
+    }),
+  )
   typedAsking.value = false
-  if (add) return 'add'
-  return keepChosen ? 'keep' : 'drop'
+  if (reply.confirm) return 'add'
+  // Only "Vider quantités" drops them: a dialog closed (its cross, the back gesture) keeps them.
+  return keepChosen || reply.closed ? 'keep' : 'drop'
 }
 
 /** The "keep" choice of the question's body: closes the dialog with the quantities kept. */

@@ -5,6 +5,8 @@ import { t } from '@/locale'
 export interface ModalAnswer {
   confirm: boolean
   cancel: boolean
+  /** the dialog was closed (close mark, Escape, back press) rather than answered */
+  closed: boolean
 }
 
 export interface ModalOptions {
@@ -50,10 +52,17 @@ export const useModalStore = defineStore('modalStore', () => {
     })
   }
 
-  /** Called by the dialog with the user's answer (closing counts as "cancel"). */
-  function buttonClickCallback(kind: 'confirm' | 'cancel'): void {
+  /**
+   * Called by the dialog with the user's answer (closing counts as "cancel", and says it was a
+   * close, for the questions where closing must lose nothing).
+   */
+  function buttonClickCallback(kind: 'confirm' | 'cancel', closed = false): void {
     const callback = success.value
-    callback?.({ confirm: kind === 'confirm', cancel: kind !== 'confirm' })
+    callback?.({
+      confirm: kind === 'confirm',
+      cancel: kind !== 'confirm',
+      closed: kind !== 'confirm' && closed,
+    })
   }
 
   return {

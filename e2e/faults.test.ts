@@ -51,7 +51,9 @@ interface Client extends Phone {
 
 async function openClient(): Promise<Client> {
   const login = await apiLogin(env.server, '1001')
-  const phone = await openPhone(env.browser, 'about:blank')
+  // The faults are made by intercepting requests, which does not see what the installed app's worker
+  // fetches: the matrix runs the app as a browser that has not installed it.
+  const phone = await openPhone(env.browser, 'about:blank', {}, {}, { serviceWorkers: 'block' })
   const logged: string[] = []
   phone.page.on('console', (m) => logged.push(m.text()))
   // The fake clock runs as the real one until a case jumps it past the request time-out.

@@ -3,7 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { readOutbox } from '../server/src/mail'
 import { startServer, type RunningServer } from '../server/src/start'
@@ -83,8 +90,10 @@ export async function openPhone(
   url: string,
   storage: Record<string, unknown> = {},
   rawStorage: Record<string, string> = {},
+  contextOptions: BrowserContextOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
+    ...contextOptions,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

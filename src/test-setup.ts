@@ -7,9 +7,13 @@ import { clearPendingTimers, testStarted, trackTimers } from '@/test/timers'
 // happy-dom reports tag names in a way DOMPurify misreads; browsers are not affected.
 import './components/RichText/test-dom-compat'
 import { loadSanitizer } from './components/RichText/lazy-sanitizer'
+import { registerLanguage } from './locale'
+import zhPack from './locale/zh-pack'
 
-// The app fetches the sanitiser on first use; tests start with it loaded.
+// The app fetches the sanitiser on first use, and the Chinese texts when a phone reads Chinese;
+// tests start with both loaded.
 await loadSanitizer()
+registerLanguage('zh', zhPack.table, zhPack.vant)
 
 // Navigations are recorded (see src/test/navigation.ts); the rest of the page stack is real.
 vi.mock('@/platform/page-stack', async (importOriginal) => {

@@ -1,9 +1,7 @@
-import { readonly, ref, type Ref } from 'vue'
+import { readonly, ref, shallowReactive, type Ref } from 'vue'
 import { Locale } from 'vant'
 import vantFr from 'vant/es/locale/lang/fr-FR'
-import vantZh from 'vant/es/locale/lang/zh-CN'
 import fr from './fr'
-import zh from './zh'
 import { lookupText, type MessageTable } from './lookup'
 
 export type LangCode = 'fr' | 'zh'
@@ -27,10 +25,16 @@ export function textOrKey(text: string): TextOrKey {
   return text as TextOrKey
 }
 
-export const messages: Readonly<Record<LangCode, MessageTable>> = Object.freeze({
-  fr: Object.freeze(fr),
-  zh: Object.freeze(zh),
-})
+type VantMessages = NonNullable<Parameters<typeof Locale.use>[1]>
+
+/**
+ * The tables of the languages loaded so far. French, the fallback of every text, is always there;
+ * Chinese comes in its own file (`loadLanguage`), so that a French phone never downloads it.
+ */
+export const messages: Readonly<Partial<Record<LangCode, MessageTable>>> & { readonly fr: MessageTable } =
+  shallowReactive({ fr: Object.freeze(fr) })
+const vantPacks: Partial<Record<LangCode, VantMessages>> = { fr: vantFr }
+let loading: Promise<void> | null = null
 
 const lang = ref<LangCode>('fr')
 
@@ -41,18 +45,40 @@ function isLangCode(code: unknown): code is LangCode {
   return code === 'fr' || code === 'zh'
 }
 
-// Vant's own words (pickers, dialogs, calendars) follow the app's language.
+// Vant's own words (pickers, dialogs, calendars) follow the app's language once its texts are here.
 function applyVantLocale(code: LangCode): void {
-  if (code === 'zh') Locale.use('zh-CN', vantZh)
+  const pack = vantPacks[code]
+  if (code === 'zh' && pack) Locale.use('zh-CN', pack)
   else Locale.use('fr-FR', vantFr)
 }
 
 // Vant starts in Chinese by default: align it with the catalogue's French before anything is drawn.
 applyVantLocale(lang.value)
 
+/** Adds a language's texts (the app's and Vant's); what is on screen redraws in it. */
+export function registerLanguage(code: LangCode, table: MessageTable, vant: VantMessages): void {
+  ;(messages as Partial<Record<LangCode, MessageTable>>)[code] = Object.freeze(table)
+  vantPacks[code] = vant
+  if (lang.value === code) applyVantLocale(code)
+}
+
+/**
+ * Fetches the texts of `code` when they are not here yet; never fails (offline and not installed,
+ * the phone goes on in French until the texts can come).
+ */
+export function loadLanguage(code: LangCode): Promise<void> {
+  if (code !== 'zh' || messages.zh) return Promise.resolve()
+  loading ??= import('./zh-pack')
+    .then(({ default: pack }) => registerLanguage('zh', pack.table, pack.vant))
+    .catch(() => {
+      loading = null
+    })
+  return loading
+}
+
 /** The text of `key` in the current language, falling back to French, then to the key itself. */
 export function t(key: Label): string {
-  return lookupText(messages[lang.value], messages.fr, key)
+  return lookupText(messages[lang.value] ?? messages.fr, messages.fr, key)
 }
 
 /** Switches the catalogue (and Vant) to `code`; every bound text redraws. Storing the choice is the session store's job. */
@@ -60,12 +86,14 @@ export function setLocale(code: LangCode): void {
   if (!isLangCode(code) || code === lang.value) return
   lang.value = code
   applyVantLocale(code)
+  void loadLanguage(code)
 }
 
 /** Sets the language at start from the stored code: "zh" or "fr", anything else gives French. */
 export function initLocale(code: unknown): void {
   lang.value = isLangCode(code) ? code : 'fr'
   applyVantLocale(lang.value)
+  void loadLanguage(lang.value)
 }
 
 /** Whether the catalogue holds `key` (the French table holds every key). */

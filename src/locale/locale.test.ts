@@ -59,11 +59,11 @@ beforeEach(() => initLocale('fr'))
 describe('catalogue tables', () => {
   it('holds the same 284 keys in both languages', () => {
     expect(new Set(KEYS).size).toBe(284)
-    for (const code of LANGS) expect(Object.keys(messages[code]).sort()).toEqual([...KEYS].sort())
+    for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 
   it.each(LANGS)('has empty %s texts exactly where intended', (code) => {
-    const empty = Object.entries(messages[code]).filter(([, text]) => text === '')
+    const empty = Object.entries(messages[code]!).filter(([, text]) => text === '')
     expect(empty.map(([key]) => key).sort()).toEqual([...EMPTY[code]].sort())
   })
 
@@ -72,10 +72,10 @@ describe('catalogue tables', () => {
       (key) =>
         !SAME_IN_BOTH.includes(key) &&
         /\p{L}/u.test(messages.fr[key] ?? '') &&
-        messages.zh[key] === messages.fr[key],
+        messages.zh![key] === messages.fr[key],
     )
     expect(copied).toEqual([])
-    for (const key of SAME_IN_BOTH) expect(messages.zh[key]).toBe(messages.fr[key])
+    for (const key of SAME_IN_BOTH) expect(messages.zh![key]).toBe(messages.fr[key])
   })
 })
 

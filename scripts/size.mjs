@@ -25,7 +25,7 @@ for (const r of rows) {
   console.log(`${kb(r.gzip)}  ${r.file} (${kb(r.raw).trim()} raw)`)
 }
 console.log(`First screen, gzipped: JavaScript ${kb(js).trim()}, CSS ${kb(css).trim()}`)
-const LIMIT = 150 * 1024
+const LIMIT = 100 * 1024
 if (js > LIMIT) {
   console.error(`The first screen's JavaScript is over ${LIMIT / 1024} KB gzipped.`)
   process.exit(1)

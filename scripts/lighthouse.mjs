@@ -90,17 +90,20 @@ function median(values) {
 const server = await startTestServer(
   process.env.LIGHTHOUSE_DIST ? { staticDir: process.env.LIGHTHOUSE_DIST } : {},
 )
-const browser = await puppeteer.launch({
-  executablePath: chromium,
-  headless: true,
-  args: [
-    '--no-sandbox',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-sync',
-  ],
-})
+// A browser per run: a context closed with the app's worker still installing can take the browser's
+// session down with it, and every run starts as a first visit anyway.
+const launchBrowser = () =>
+  puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: [
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
+  })
 rmSync(REPORTS, { recursive: true, force: true })
 mkdirSync(REPORTS, { recursive: true })
 
@@ -129,6 +132,7 @@ try {
   for (const page of PAGES) {
     const runs = []
     for (let n = 1; n <= RUNS; n += 1) {
+      const browser = await launchBrowser()
       const context = await browser.createBrowserContext()
       try {
         const tab = await context.newPage()
@@ -165,6 +169,7 @@ try {
         })
       } finally {
         await context.close()
+        await browser.close()
       }
     }
     writeFileSync(join(REPORTS, `${page.name}.json`), JSON.stringify(runs, null, 2))
@@ -183,7 +188,6 @@ try {
     )
   }
 } finally {
-  await browser.close()
   await server.stop()
 }
 console.log(

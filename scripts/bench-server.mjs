@@ -146,7 +146,7 @@ function mix(owners, kinds) {
         context.path = path
         return {
           ...req,
-          path: signedPath(path),
+          path: owner.sign(path),
           headers: {
             'content-type': 'application/json',
             applang: 'fr',
@@ -168,7 +168,20 @@ function mix(owners, kinds) {
 
 try {
   const startMs = await waitForServer()
-  const owners = await Promise.all(ACCOUNTS.map(shopOwner))
+  const shopOwners = await Promise.all(ACCOUNTS.map(shopOwner))
+  // One phone per connection, each with its own session and its own clock for signatures: a single
+  // signer sending thousands of requests a second would run its timestamps past the signature window.
+  const owners = []
+  for (let c = 0; c < connections; c += 1) {
+    const owner = shopOwners[c % shopOwners.length]
+    const sign = pathSigner(SECRET)
+    const login = await post('/api/Index/login', {
+      account: ACCOUNTS[c % ACCOUNTS.length],
+      password: 'demo1234',
+    })
+    if (login.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(login)}`)
+    owners.push({ ...owner, token: login.data.token, sign })
+  }
 
   const reads = mix(owners, READS)
   const readRun = await run('read mix: catalogue pages, carts, order lists', {

@@ -188,6 +188,16 @@ describe('a captured request sent again', () => {
     expect(res.statusCode).toBe(403)
   })
 
+  it('takes the same signature once per session: two phones may sign alike in the same millisecond', async () => {
+    const [a, b] = [await login(t.app, '1001'), await login(t.app, '1002')]
+    const stamp = Date.now()
+    const ask = (token: string) => signedInject(t.app, { path: '/api/product/getCsaInfo', token, t: stamp })
+    const [first, other, again] = [await ask(a), await ask(b), await ask(a)]
+    expect(envelope(first).status).toBe(200)
+    expect(envelope(other).status).toBe(200)
+    expect(again.statusCode).toBe(403)
+  })
+
   it('is accepted with a fresh signature, the guard taking nothing but the signature', async () => {
     await capture('POST')
     const fresh = await signedInject(t.app, { path: LOGIN, body: CAPTURED })

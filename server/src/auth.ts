@@ -197,6 +197,17 @@ export function authOf(request: FastifyRequest): AuthInfo {
 }
 
 /**
+ * What the replay guard takes once. The signature covers only the timestamp and the path, so two
+ * phones asking the same endpoint in the same millisecond sign alike: a signed-in request is taken
+ * once per session (a captured one sent again carries its session, and is refused), the others
+ * (sign-in, recovery) once.
+ */
+function replayKey(signature: string, request: FastifyRequest): string {
+  const session = bearerToken(request.headers.authorization)
+  return session ? `${signature} ${session}` : signature
+}
+
+/**
  * Signature check of every API request (HTTP 403 when missing, wrong or stale), refusal of replayed
  * requests, sessions, and `Cache-Control: no-store` on API replies.
  *
@@ -220,7 +231,8 @@ export function authPlugin(app: FastifyInstance, config: ServerConfig, replays: 
       return reply.code(403).send(refuse(403, msg(request, TEXT.badSignature)))
     }
     // Kept until the timestamp leaves the window on either side: past that the signature is stale anyway.
-    if (await replays.admit(check.signed.token, check.signed.t + windowMs, now)) return undefined
+    if (await replays.admit(replayKey(check.signed.token, request), check.signed.t + windowMs, now))
+      return undefined
     request.log.warn({ path }, 'replayed request refused')
     return reply.code(403).send(refuse(403, msg(request, TEXT.replayed)))
   })

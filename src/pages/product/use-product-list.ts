@@ -29,6 +29,7 @@ import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { $hideLoad, $loading, $msg } from '@/utils/app-helpers'
 import { askTypedQuestion } from './typed-question'
+import { addTypedToCart } from './add-typed'
 
 /** The three lists: ordered in the last six months, the purchase history, the whole catalogue. */
 export const LIST_KINDS: SwitchButtonOption[] = [
@@ -198,14 +199,7 @@ export function useProductList(options: {
       $hideLoad()
       return true
     }
-    adding.value = true
-    const outcome = await drafts.add(scope(), arr)
-    adding.value = false
-    $hideLoad()
-    if (outcome.kind === 'refused') $msg(options.toast.value, '', { ...outcome.info, icon: false })
-    if (outcome.kind !== 'added') return false
-    $msg(options.toast.value, t('cart_added'), { type: 'success', duration: 1500 })
-    return true
+    return addTypedToCart(options.toast.value, adding, scope(), arr)
   }
 
   /** What reached the cart is no longer typed on its rows (what was typed meanwhile stays). */

@@ -182,7 +182,7 @@ describe('ordering a past order again', () => {
       await shot('button')
 
       await button.click()
-      await expect.poll(() => dialog(page).locator('.reorder-report__title').innerText()).toBe(text.report)
+      await expect.poll(() => dialog(page).locator('.line-report__title').innerText()).toBe(text.report)
       const reported = await dialog(page)
         .locator('.reorder-report__line')
         .evaluateAll((els) =>

@@ -220,6 +220,9 @@ async function onCart(client: Client): Promise<void> {
 
 const lineNum = (page: Page) => cartLines(page).first().locator('[data-test="line-num"]').innerText()
 
+/** The next page's reply of the whole catalogue, as heard from the scroll that asked for it. */
+const nextPageReplies = new WeakMap<Page, Promise<unknown>>()
+
 const ACTIONS: Action[] = [
   {
     name: 'product list: load',
@@ -242,12 +245,16 @@ const ACTIONS: Action[] = [
       await typeOnList(client.page, 3)
     },
     act: async ({ page }) => {
+      // Heard from before the scroll: the next page can come back before the scroll has returned.
+      const reply = page.waitForResponse((r) => r.url().includes('/api/product/getMdata') && r.ok())
+      reply.catch(() => undefined)
+      nextPageReplies.set(page, reply)
       const box = top(page, '.virtual-list')
       await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
       await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     },
     succeeded: async ({ page }) => {
-      await page.waitForResponse((r) => r.url().includes('/api/product/getMdata') && r.ok())
+      await nextPageReplies.get(page)
       await top(page, '.virtual-list').evaluate((el) => el.scrollTo({ top: 0 }))
     },
     kept: async ({ page }) => {

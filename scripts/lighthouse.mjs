@@ -14,6 +14,8 @@ import { api, apiLogin, startTestServer, storedSession } from '../e2e/harness.ts
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const REPORTS = join(root, 'lighthouse-reports')
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5)
+// LIGHTHOUSE_PAGES=login,cart measures only those pages (while working on one of them).
+const ONLY = process.env.LIGHTHOUSE_PAGES?.split(',').filter(Boolean)
 
 const chromium = findChromium()
 if (!chromium) {
@@ -129,7 +131,7 @@ async function signedInStorage() {
 const rows = []
 try {
   const session = await signedInStorage()
-  for (const page of PAGES) {
+  for (const page of PAGES.filter((p) => !ONLY || ONLY.includes(p.name))) {
     const runs = []
     for (let n = 1; n <= RUNS; n += 1) {
       const browser = await launchBrowser()

@@ -6,7 +6,7 @@ import { ok, server } from '@/test/fake-server'
 import { userRecord, upgradeInfo } from '@/test/fixtures'
 import { navigation } from '@/test/navigation'
 import { useAppStore } from '@/store/modules/appStore'
-import { launch } from './launch'
+import { firstPage, launch } from './launch'
 
 const CHECK = '/api/Index/checkToken'
 const UPGRADE = '/api/Index/upgrade'
@@ -59,10 +59,18 @@ describe('launch', () => {
     expect(homeInit).toHaveBeenCalledTimes(1)
   })
 
-  it('sends a phone with no session to the login page, also offline', async () => {
-    network('offline')
+  it.each([
+    ['tok', '/pages/product/index'],
+    ['', '/pages/index/login'],
+  ])('opens a phone with the session %j on %s', (token, page) => {
+    useAppStore().token = token
+    expect(firstPage()).toBe(page)
+  })
+
+  it('asks nothing and opens nothing more for a phone with no session, which opened on the login page', async () => {
     await launch()
-    expect(navigation.log()).toEqual(['reLaunch /pages/index/login'])
+    await flush()
+    expect(navigation.log()).toEqual([])
     expect(server.requestsTo()).toEqual([])
   })
 })

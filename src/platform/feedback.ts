@@ -9,6 +9,8 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { chromeLabels } from './chrome-labels'
+import './feedback.css'
 
 /** Native feedback of the device shell: toast, busy indicator, confirmation, alert and waiting dialogs. */
 
@@ -36,27 +38,41 @@ export function toast(opts: ToastOptions): void {
   })
 }
 
-let busy: ToastWrapperInstance | null = null
+// The busy indicator comes and goes with nearly every request: one element, shown and hidden. A
+// toast would mount an app of its own each time, and its leaving transition forces a layout of the
+// whole page while a page is being drawn.
+let busy: HTMLElement | null = null
+
+function busyElement(): HTMLElement {
+  if (!busy) {
+    busy = document.createElement('div')
+    busy.className = 'busy-indicator'
+    busy.hidden = true
+    busy.setAttribute('role', 'progressbar')
+    busy.innerHTML =
+      '<div class="busy-indicator__box"><div class="van-loading van-loading--circular">' +
+      '<span class="van-loading__spinner van-loading__spinner--circular">' +
+      '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
+      '</span></div></div>'
+    document.body.appendChild(busy)
+  }
+  return busy
+}
 
 /** Shows the one busy indicator; with the mask, touches on the page are blocked. */
 export function showBusy(mask = true): void {
-  busy?.close()
-  busy = showLoadingToast({
-    message: '',
-    forbidClick: mask,
-    duration: 0,
-    className: 'busy-indicator',
-    zIndex: 2900,
-  })
+  const el = busyElement()
+  el.classList.toggle('busy-indicator--mask', mask)
+  el.setAttribute('aria-label', chromeLabels.busy)
+  el.hidden = false
 }
 
 export function hideBusy(): void {
-  busy?.close()
-  busy = null
+  if (busy) busy.hidden = true
 }
 
 export function isBusyShown(): boolean {
-  return busy !== null
+  return busy !== null && !busy.hidden
 }
 
 export interface ConfirmOptions {

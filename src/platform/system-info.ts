@@ -5,7 +5,6 @@ export interface SystemInfo {
   platform: PlatformName
   windowWidth: number
   windowHeight: number
-  statusBarHeight: number
 }
 
 export function detectPlatform(
@@ -19,24 +18,10 @@ export function detectPlatform(
   return 'web'
 }
 
-function safeAreaTop(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText =
-    'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
-  document.body.appendChild(probe)
-  const h = probe.getBoundingClientRect().height
-  probe.remove()
-  return Math.round(h) || 0
-}
-
 export function getSystemInfo(): SystemInfo {
   return {
     platform: detectPlatform(),
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
-    // Measured only when read: the probe forces a layout, costly while a page is being drawn.
-    get statusBarHeight() {
-      return safeAreaTop()
-    },
   }
 }

@@ -6,18 +6,14 @@ import type { HeadBarExposed } from './index'
 import { navigation as nav } from '@/test/navigation'
 import headBar from './headBar.vue'
 
-const device = vi.hoisted(() => ({
-  getSystemInfo: () => ({ platform: 'ios', windowWidth: 375, windowHeight: 812, statusBarHeight: 44 }),
-}))
-vi.mock('@/platform/system-info', () => device)
-
-let contentHeight = 0
+let headerHeight = 0
 
 beforeEach(() => {
-  contentHeight = 0
-  // The content measures what the test says; the DOM of the tests has no layout.
+  headerHeight = 0
+  // The header measures what the test says (its content and the status bar above it); the DOM of the
+  // tests has no layout.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const height = this.classList.contains('head-bar__content') ? contentHeight : 0
+    const height = this.classList.contains('head-bar__fixed') ? headerHeight : 0
     return {
       height,
       width: 375,
@@ -34,6 +30,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   setLocale('fr')
 })
 
@@ -41,23 +38,57 @@ const placeholder = (wrapper: ReturnType<typeof mount>) =>
   (wrapper.get('.head-bar__placeholder').element as HTMLElement).style.height
 
 describe('headBar', () => {
-  it('keeps room for its content and the status bar, measured after mounting and on request', async () => {
-    contentHeight = 46
+  it('keeps room for its box, measured after each layout that resizes it, and stops when it goes', async () => {
+    const observers: { fire: () => void; observed: Element[]; disconnected: boolean }[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observed: Element[] = []
+        disconnected = false
+        constructor(readonly fire: () => void) {
+          observers.push(this)
+        }
+        observe(el: Element) {
+          this.observed.push(el)
+        }
+        disconnect() {
+          this.disconnected = true
+        }
+      },
+    )
+    headerHeight = 90
     const wrapper = mount(headBar, {
       props: { title: 'my_order' },
       slots: { default: '<div class="shop">Magasin</div>' },
     })
     const exposed = wrapper.vm as unknown as HeadBarExposed
+    // Nothing is read while the page is being drawn: the browser's layout reports the size.
+    expect(exposed.height).toBe(0)
+    expect(observers[0]!.observed).toEqual([wrapper.get('header').element])
+    observers[0]!.fire()
     await nextTick()
     expect(exposed.height).toBe(90)
     expect(placeholder(wrapper)).toBe('90px')
-    expect((wrapper.get('header').element as HTMLElement).style.paddingTop).toBe('44px')
 
-    contentHeight = 120
-    exposed.resetHeight()
+    headerHeight = 164
+    observers[0]!.fire()
     await nextTick()
-    expect(exposed.height).toBe(164)
     expect(placeholder(wrapper)).toBe('164px')
+    wrapper.unmount()
+    expect(observers[0]!.disconnected).toBe(true)
+  })
+
+  it('without a resize observer, measures after mounting and after each change of its content', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
+    headerHeight = 90
+    const wrapper = mount(headBar, { props: { title: 'my_order' } })
+    const exposed = wrapper.vm as unknown as HeadBarExposed
+    expect(exposed.height).toBe(90)
+    headerHeight = 120
+    await wrapper.setProps({ title: 'cart' })
+    expect(exposed.height).toBe(120)
+    await nextTick()
+    expect(placeholder(wrapper)).toBe('120px')
   })
 
   it('shows the looked-up title above the page header content, in the current language', async () => {

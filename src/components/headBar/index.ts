@@ -1,7 +1,5 @@
 /** What a page reaches through a template ref on its header. */
 export interface HeadBarExposed {
-  /** Height in px of the header, status bar included. */
+  /** Height in px of the header, status bar included; follows the header's content. */
   height: number
-  /** Measures again, after the page changed its header content. */
-  resetHeight(): void
 }

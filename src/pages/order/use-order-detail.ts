@@ -1,10 +1,9 @@
 import type { OrderDetail, OrderDetailLine } from '@contract/index'
 import type { Ref } from 'vue'
 import type { CToastExposed } from '@/components/cToast'
-import type { HeadBarExposed } from '@/components/headBar'
 import type { PriceFields } from '@/components/PriceCell'
 import type { MessageKey } from '@/locale'
-import { computed, nextTick, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { API, post } from '@/api'
 import { openPage } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
@@ -62,10 +61,7 @@ export function totalText(amount: unknown): string {
  * The order detail: fetched once the page is drawn and again on a pull-down; its lines, totals,
  * title, and the invoice that its menu opens.
  */
-export function useOrderDetail(options: {
-  toast: Readonly<Ref<CToastExposed | null>>
-  head: () => HeadBarExposed | null
-}) {
+export function useOrderDetail(options: { toast: Readonly<Ref<CToastExposed | null>> }) {
   const page = usePage()
   const { run } = usePageRequest(options.toast)
   const { openInvoice } = useInvoice(options.toast)
@@ -92,9 +88,6 @@ export function useOrderDetail(options: {
     detail.value = res.data
     lines.value = Array.isArray(res.data.model_data) ? res.data.model_data : []
     loadStatus.value = LOAD_STATUS.noMore
-    // The title, the payment label and the date line arrived: the header's height changed.
-    await nextTick()
-    options.head()?.resetHeight()
     return res.data
   }
 

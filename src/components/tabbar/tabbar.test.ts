@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { setLocale } from '@/locale'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
@@ -84,6 +86,16 @@ describe('tabbar', () => {
     await tab(wrapper, 0).trigger('click')
     await flushPromises()
     expect(appStore.tabBarInfo).toEqual({ curr: 1, before: 0 })
+  })
+
+  it('names its tabs in the current language', async () => {
+    const wrapper = mount(tabbar)
+    const names = () => [0, 1, 2].map((i) => tab(wrapper, i).attributes('aria-label'))
+    expect(names()).toEqual(['Mon compte', 'Achat Rapide', 'Panier'])
+    setLocale('zh')
+    await nextTick()
+    expect(names()).toEqual(['我的账户', '快速订货', '购物车'])
+    setLocale('fr')
   })
 
   it('exposes its height of 55 px', () => {

@@ -80,4 +80,29 @@ describe('a drawn control from the keyboard', () => {
   it('is left out of the tab order while disabled', () => {
     expect(control(false).el.hasAttribute('tabindex')).toBe(false)
   })
+
+  it('follows its state, writing the tab order only when it changes', async () => {
+    const enabled = ref(true)
+    const label = ref('a')
+    const wrapper = mount(
+      defineComponent(
+        () => () => withDirectives(h('div', { role: 'button' }, label.value), [[vPressable, enabled.value]]),
+      ),
+      { attachTo: document.body },
+    )
+    mounted.push(wrapper)
+    const el = wrapper.element as HTMLElement
+    const writes = vi.spyOn(HTMLElement.prototype, 'tabIndex', 'set')
+    label.value = 'b'
+    await nextTick()
+    expect(writes).not.toHaveBeenCalled()
+    enabled.value = false
+    await nextTick()
+    expect(el.hasAttribute('tabindex')).toBe(false)
+    enabled.value = true
+    await nextTick()
+    expect(el.tabIndex).toBe(0)
+    expect(writes).toHaveBeenCalledTimes(1)
+    writes.mockRestore()
+  })
 })

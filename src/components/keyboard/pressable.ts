@@ -7,9 +7,13 @@ function onKey(event: KeyboardEvent): void {
   ;(event.currentTarget as HTMLElement).click()
 }
 
+// Written only when it changes: a write, even of the same value, makes the browser restyle the
+// element, and a list updates its controls often.
 function setFocusable(el: HTMLElement, enabled: boolean | undefined): void {
-  if (enabled === false) el.removeAttribute('tabindex')
-  else el.tabIndex = 0
+  const focusable = el.getAttribute('tabindex') === '0'
+  if (enabled === false) {
+    if (el.hasAttribute('tabindex')) el.removeAttribute('tabindex')
+  } else if (!focusable) el.tabIndex = 0
 }
 
 /**

@@ -16,3 +16,12 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
+
+/**
+ * Resolves in a task after the browser has drawn its next frame, when reading the layout costs
+ * nothing: the frame has laid the page out. A hidden page draws no frame, and waits until it is shown.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask()
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)))
+}

@@ -26,12 +26,17 @@ function openList(initial: number[]) {
     for (let i = 0; i < n; i++) await nextTask()
     await nextTick()
   }
-  return { rows, page, wrapper, drawn, tasksRun }
+  /** The browser has drawn a frame, and the task after it has run. */
+  const frameDrawn = async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    await tasksRun()
+  }
+  return { rows, page, wrapper, drawn, tasksRun, frameDrawn }
 }
 
 describe('rows drawn a screenful per task', () => {
-  it('draws a page of twenty rows in three tasks, its bottom held until the last one', async () => {
-    const { page, drawn, tasksRun } = openList(range(0, 20))
+  it('draws a page of twenty rows in three tasks, its bottom held until the frame that shows the last', async () => {
+    const { page, drawn, tasksRun, frameDrawn } = openList(range(0, 20))
     expect(drawn()).toEqual(range(0, ROWS_PER_TASK))
     expect(reachBottomHeld(page)).toBe(true)
     await tasksRun()
@@ -39,6 +44,8 @@ describe('rows drawn a screenful per task', () => {
     expect(reachBottomHeld(page)).toBe(true)
     await tasksRun()
     expect(drawn()).toEqual(range(0, 20))
+    expect(reachBottomHeld(page)).toBe(true)
+    await frameDrawn()
     expect(reachBottomHeld(page)).toBe(false)
   })
 
@@ -47,22 +54,25 @@ describe('rows drawn a screenful per task', () => {
     ['an emptied list, at once', range(0, 8), [], []],
     ['a next page of twenty, a screenful first', range(0, 20), range(0, 40), range(0, 28)],
   ])('draws %s', async (_, before, after, drawnFirst) => {
-    const { rows, page, drawn, tasksRun } = openList(before)
+    const { rows, page, drawn, tasksRun, frameDrawn } = openList(before)
     await tasksRun(3)
+    await frameDrawn()
     rows.value = after
     await nextTick()
     expect(drawn()).toEqual(drawnFirst)
     await tasksRun(3)
     expect(drawn()).toEqual(after)
+    await frameDrawn()
     expect(reachBottomHeld(page)).toBe(false)
   })
 
   it('follows a list that shrinks while it is drawn, and lets the bottom go when the list goes', async () => {
-    const { rows, page, wrapper, drawn, tasksRun } = openList(range(0, 30))
+    const { rows, page, wrapper, drawn, tasksRun, frameDrawn } = openList(range(0, 30))
     rows.value = range(0, 5)
     await nextTick()
     expect(drawn()).toEqual(range(0, 5))
     await tasksRun(2)
+    await frameDrawn()
     expect(drawn()).toEqual(range(0, 5))
     expect(reachBottomHeld(page)).toBe(false)
 

@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, shallowRef, watch, type ComputedRef } from 'vue'
 import { holdReachBottom, usePage } from '@/platform/page-hooks'
-import { nextTask } from '@/platform/tasks'
+import { afterNextFrame, nextTask } from '@/platform/tasks'
 
 /** Rows drawn in one task: more than a phone's screen shows, few enough to keep a slow phone responsive. */
 export const ROWS_PER_TASK = 8
@@ -9,7 +9,8 @@ export const ROWS_PER_TASK = 8
  * The rows of a plain list that are drawn so far. A page of rows arriving at once (twenty products)
  * is drawn a screenful at a time, one task each, so that drawing it never holds a slow phone for a
  * quarter of a second; the page's bottom is not reported until the last row is drawn, so that a half
- * drawn page never asks for the next one.
+ * drawn page never asks for the next one, and is let go after the frame that shows it, when the page
+ * frame measures it without making the browser lay it out in the middle of a task.
  */
 export function useDrawnRows<T>(rows: () => readonly T[]): ComputedRef<readonly T[]> {
   const page = usePage()
@@ -27,7 +28,9 @@ export function useDrawnRows<T>(rows: () => readonly T[]): ComputedRef<readonly 
       drawn.value = Math.min(rows().length, drawn.value + ROWS_PER_TASK)
     }
     drawing = false
-    holdReachBottom(page, self, false)
+    if (!gone) await afterNextFrame()
+    // Rows that came while waiting for the frame are drawing under a hold of their own.
+    if (!drawing) holdReachBottom(page, self, false)
   }
 
   watch(

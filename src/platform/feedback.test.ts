@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setChromeLabels } from './chrome-labels'
-import { hideBusy, isBusyShown, showBusy } from './feedback'
+import { flushPromises } from '@vue/test-utils'
+import { confirm, hideBusy, isBusyShown, showBusy } from './feedback'
 
 const indicators = () => [...document.querySelectorAll<HTMLElement>('.busy-indicator')]
 
@@ -27,5 +28,20 @@ describe('busy indicator', () => {
     hideBusy()
     expect(el!.hidden).toBe(true)
     expect(isBusyShown()).toBe(false)
+  })
+})
+
+describe('native confirmation', () => {
+  it('takes the focus from the control that opened it, and gives it back when answered', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const answer = confirm({ content: 'Supprimer ?' })
+    await flushPromises()
+    expect(document.activeElement?.closest('.native-dialog')).not.toBeNull()
+    document.querySelector<HTMLElement>('.native-dialog .van-dialog__confirm')!.click()
+    await expect(answer).resolves.toBe(true)
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })

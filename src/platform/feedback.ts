@@ -86,14 +86,24 @@ export interface ConfirmOptions {
 // Dialogs open right now: the system back press dismisses the newest instead of leaving the page.
 let dialogDismiss: (() => void) | null = null
 
+/** The focus goes back where it was when the dialog closes (Vant's dialog takes it when it opens). */
+function focusBack(): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  return () => {
+    if (before?.isConnected) before.focus()
+  }
+}
+
 /** Native modal confirmation; resolves true on confirm, false on cancel or dismissal. */
 export function confirm(opts: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false
+    const refocus = focusBack()
     const settle = (answer: boolean) => {
       if (settled) return
       settled = true
       dialogDismiss = null
+      refocus()
       resolve(answer)
     }
     dialogDismiss = () => {

@@ -2,6 +2,7 @@ import {
   allowMultipleToast,
   closeDialog,
   closeToast,
+  Loading,
   showDialog,
   showLoadingToast,
   showToast,
@@ -9,6 +10,7 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { h, render } from 'vue'
 import { chromeLabels } from './chrome-labels'
 import './feedback.css'
 
@@ -49,11 +51,11 @@ function busyElement(): HTMLElement {
     busy.className = 'busy-indicator'
     busy.hidden = true
     busy.setAttribute('role', 'progressbar')
-    busy.innerHTML =
-      '<div class="busy-indicator__box"><div class="van-loading van-loading--circular">' +
-      '<span class="van-loading__spinner van-loading__spinner--circular">' +
-      '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
-      '</span></div></div>'
+    const box = document.createElement('div')
+    box.className = 'busy-indicator__box'
+    // Vant's own spinner, drawn once.
+    render(h(Loading, { type: 'circular' }), box)
+    busy.appendChild(box)
     document.body.appendChild(busy)
   }
   return busy

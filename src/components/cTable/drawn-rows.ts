@@ -8,9 +8,9 @@ export const ROWS_PER_TASK = 8
 /**
  * The rows of a plain list that are drawn so far. A page of rows arriving at once (twenty products)
  * is drawn a screenful at a time, one task each, so that drawing it never holds a slow phone for a
- * quarter of a second; the page's bottom is not reported until the last row is drawn, so that a half
- * drawn page never asks for the next one, and is let go after the frame that shows it, when the page
- * frame measures it without making the browser lay it out in the middle of a task.
+ * quarter of a second. The page's bottom is held meanwhile, so that a half drawn page never asks for
+ * the next one, and let go after the frame that shows the last row: the page frame then measures a
+ * page the browser has already laid out.
  */
 export function useDrawnRows<T>(rows: () => readonly T[]): ComputedRef<readonly T[]> {
   const page = usePage()

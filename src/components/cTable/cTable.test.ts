@@ -76,6 +76,16 @@ describe('cTable', () => {
     expect(footer.attributes('style')).toContain('padding-bottom: calc(100 * var(--rpx))')
   })
 
+  it('shows the footer once the last row of a long page is drawn, so that the rows never push it down the screen', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, number: `R-${i + 1}` }))
+    const wrapper = mountTable({ data: many, loadstatus: 2 })
+    expect(wrapper.findAll('.line').length).toBeLessThan(20)
+    expect(wrapper.find('.c-table__footer').exists()).toBe(false)
+    await vi.waitUntil(() => wrapper.findAll('.line').length === 20)
+    await nextTick()
+    expect(wrapper.find('.c-table__footer').exists()).toBe(true)
+  })
+
   it.each([
     ['no rows', { data: [] }],
     ['the footer switched off', { data: lines(), showLoading: false }],

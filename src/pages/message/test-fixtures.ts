@@ -4,11 +4,14 @@ import { vi } from 'vitest'
 import { firePageEvent, type PageInstance } from '@/platform/page-stack'
 import { ok } from '@/test/fake-server'
 
-/** Lets the replies in, then `ms` of fake time pass. */
+/** Frames enough to draw a page of rows, a few per frame. */
+const FRAMES = 10
+
+/** Lets the replies in, then `ms` of fake time pass, and the rows be drawn. */
 export async function settle(ms = 0): Promise<void> {
   await flushPromises()
   if (ms) await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
+  for (let i = 0; i < FRAMES; i++) await flushPromises()
 }
 
 /** The user scrolls to the end of the page. */

@@ -98,6 +98,18 @@ describe('tabbar', () => {
     setLocale('fr')
   })
 
+  it("says in a tab's name the count its badge shows", async () => {
+    useAppStore().msgNum = 9
+    useProductStore().cart_num = 3
+    const wrapper = mount(tabbar)
+    await nextTick()
+    expect([0, 1, 2].map((i) => tab(wrapper, i).attributes('aria-label'))).toEqual([
+      'Mon compte 9',
+      'Achat Rapide',
+      'Panier 3',
+    ])
+  })
+
   it('exposes its height of 55 px', () => {
     const wrapper = mount(tabbar)
     expect((wrapper.vm as unknown as { height: number }).height).toBe(55)

@@ -125,6 +125,15 @@ describe('order detail', () => {
     expect(qty?.classes('order-line__qty--changed')).toBe(purpleQty)
   })
 
+  it('goes back once from its back arrow, a button named "Retour"', async () => {
+    const { wrapper } = await open()
+    const arrow = wrapper.get('[data-test="order-detail-back"]')
+    expect(arrow.element.tagName).toBe('BUTTON')
+    expect(arrow.attributes('aria-label')).toBe('Retour')
+    await arrow.trigger('click')
+    expect(navigation.log()).toEqual(['navigateBack 1'])
+  })
+
   it('adds up nothing itself: the totals are the order’s, with two decimals and a comma', async () => {
     const { wrapper } = await open(orderDetail({ net_money: 1234.5, total_tav_money: 246.9, tav_money: 0 }))
     expect(text(wrapper, 'total-net')).toBe('1234,50')

@@ -65,6 +65,15 @@ describe('product detail', () => {
     expect(box(wrapper, 'model').text()).toContain('12/carton')
   })
 
+  it('goes back once from its back arrow, a button named "Retour"', async () => {
+    const wrapper = await open({ id: '5' })
+    const arrow = wrapper.get('[data-test="detail-back"]')
+    expect(arrow.element.tagName).toBe('BUTTON')
+    expect(arrow.attributes('aria-label')).toBe('Retour')
+    await arrow.trigger('click')
+    expect(nav.log()).toEqual(['navigateBack 1'])
+  })
+
   it.each([
     ['refused', refused(404, 'introuvable')],
     ['no model id', null],

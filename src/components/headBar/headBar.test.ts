@@ -115,7 +115,7 @@ describe('headBar', () => {
     [true, 1],
   ])('with autoBack %s has %i back arrow that returns one page', async (autoBack, arrows) => {
     const wrapper = mount(headBar, { props: { title: 'cart', autoBack } })
-    expect(wrapper.findAll('.van-nav-bar__arrow')).toHaveLength(arrows)
+    expect(wrapper.findAll('.back-button')).toHaveLength(arrows)
     if (!arrows) return
     await wrapper.get('.van-nav-bar__left').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)

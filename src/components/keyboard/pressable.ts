@@ -10,10 +10,9 @@ function onKey(event: KeyboardEvent): void {
 // Written only when it changes: a write, even of the same value, makes the browser restyle the
 // element, and a list updates its controls often.
 function setFocusable(el: HTMLElement, enabled: boolean | undefined): void {
-  const focusable = el.getAttribute('tabindex') === '0'
   if (enabled === false) {
     if (el.hasAttribute('tabindex')) el.removeAttribute('tabindex')
-  } else if (!focusable) el.tabIndex = 0
+  } else if (el.getAttribute('tabindex') !== '0') el.tabIndex = 0
 }
 
 /**

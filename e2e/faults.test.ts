@@ -77,7 +77,9 @@ async function openClient(): Promise<Client> {
 async function signInAgain(client: Client, fresh = false): Promise<void> {
   if (fresh) client.login = await apiLogin(env.server, '1001')
   const { page } = client
-  if (!page.url().startsWith(env.server.url)) await page.goto(env.server.url)
+  // The app of the case before is left first (for a file of the same origin): a late reply or write
+  // of it must not change the session put in storage for the next start.
+  await page.goto(`${env.server.url}/favicon.svg`)
   await page.evaluate(
     (entries) => {
       localStorage.clear()
@@ -85,7 +87,7 @@ async function signInAgain(client: Client, fresh = false): Promise<void> {
     },
     Object.entries(storedSession(client.login)).map(([k, v]) => [k, JSON.stringify(v)] as const),
   )
-  await page.reload()
+  await page.goto(env.server.url)
   await waitForRoute(page, LIST)
   await top(page, '.product-page[data-shop-id]').waitFor()
 }

@@ -190,11 +190,14 @@ async function uploadPhoto(token: string): Promise<string> {
   const form = new FormData()
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
   form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png')
-  const res = await fetch(`${env.server.url}${path}?t=${t}&access_token=${sign(path, t, env.server.config.signSecret)}`, {
-    method: 'POST',
-    headers: { Applang: 'fr', Authorization: `bearer ${token}` },
-    body: form,
-  })
+  const res = await fetch(
+    `${env.server.url}${path}?t=${t}&access_token=${sign(path, t, env.server.config.signSecret)}`,
+    {
+      method: 'POST',
+      headers: { Applang: 'fr', Authorization: `bearer ${token}` },
+      body: form,
+    },
+  )
   const reply = (await res.json()) as { status: number; data: { url: string } }
   expect(reply.status).toBe(200)
   return reply.data.url

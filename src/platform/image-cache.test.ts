@@ -61,11 +61,14 @@ describe('picture cache', () => {
     ['keeps', '', 1],
     ['keeps nothing of', 'private, max-age=31536000, immutable', 0],
     ['keeps nothing of', 'no-store', 0],
-  ])('%s a picture served with cache-control %j (a client’s own photo is private)', async (_, control, kept) => {
-    serve(picture(), 200, control ? { 'cache-control': control } : {})
-    expect((await cachePicture('https://shop.example/uploads/a.jpg')) !== null).toBe(kept === 1)
-    expect(store.entries.size).toBe(kept)
-  })
+  ])(
+    '%s a picture served with cache-control %j (a client’s own photo is private)',
+    async (_, control, kept) => {
+      serve(picture(), 200, control ? { 'cache-control': control } : {})
+      expect((await cachePicture('https://shop.example/uploads/a.jpg')) !== null).toBe(kept === 1)
+      expect(store.entries.size).toBe(kept)
+    },
+  )
 
   it('drops the oldest pictures past its bound and names them', async () => {
     serve(picture())

@@ -210,7 +210,11 @@ describe('order comment page', () => {
   it.each([
     ['keeps 500 emoji whole', '😀'.repeat(500), '😀'.repeat(500)],
     ['cuts a 501st emoji', `${'😀'.repeat(500)}👍`, '😀'.repeat(500)],
-    ['cuts a 501st letter after emoji', `${'😀'.repeat(250)}${'é'.repeat(251)}`, `${'😀'.repeat(250)}${'é'.repeat(250)}`],
+    [
+      'cuts a 501st letter after emoji',
+      `${'😀'.repeat(250)}${'é'.repeat(251)}`,
+      `${'😀'.repeat(250)}${'é'.repeat(250)}`,
+    ],
   ])('counts characters, not UTF-16 units: %s of the text', async (_case, typed, sent) => {
     server.on(EDIT, ok(null, { message: 'Merci' }))
     const w = await open()

@@ -115,9 +115,10 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         runtimeCaching: [
           {
-            // Pictures as the picture cache keeps them: in its cache, under their own address, at
-            // most as many. API replies and invoices have no route here: never cached.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+            // Catalogue pictures as the picture cache keeps them: in its cache, under their own
+            // address, at most as many. A client's own photos (uploads, directly under /uploads/),
+            // API replies and invoices have no route here: never cached.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/catalogue/'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'tarvu-pictures',

@@ -5,16 +5,21 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { orderOf } from '../server/src/test-helpers'
 import { findChromium } from '../scripts/find-chromium.mjs'
 import {
+  api,
+  apiLogin,
   closePhone,
   countRequests,
   openPhone,
   PHONE_VIEWPORT,
   requestsSettled,
   screenStill,
+  sign,
   signIn,
   startTestServer,
+  storedSession,
   top,
   topRoute,
   useServerAndBrowser,
@@ -174,6 +179,79 @@ describe.each(['fr', 'zh'])('offline, in %s', (lang) => {
     const cached = await cachedAddresses(page)
     expect(cached.filter((path) => /^\/(api|invoices)\//.test(path))).toEqual([])
     expect(cached).toContain('/index.html')
+    await closePhone(phone)
+  })
+})
+
+/** A photo uploaded by the client as the comment page does; gives its address. */
+async function uploadPhoto(token: string): Promise<string> {
+  const path = '/api/ajax/upload'
+  const t = Date.now()
+  const form = new FormData()
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+  form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png')
+  const res = await fetch(
+    `${env.server.url}${path}?t=${t}&access_token=${sign(path, t, env.server.config.signSecret)}`,
+    {
+      method: 'POST',
+      headers: { Applang: 'fr', Authorization: `bearer ${token}` },
+      body: form,
+    },
+  )
+  const reply = (await res.json()) as { status: number; data: { url: string } }
+  expect(reply.status).toBe(200)
+  return reply.data.url
+}
+
+describe('what the worker keeps', () => {
+  it('keeps catalogue pictures, and never a client’s photo, an invoice or an API reply; an invoice opened as a page is the PDF', async () => {
+    const login = await apiLogin(env.server, '1001')
+    const phone = await openPhone(env.browser, env.server.url, storedSession(login))
+    const { page, context } = phone
+    await waitForRoute(page, LIST)
+    await workerInCharge(page)
+    await page.reload()
+    await rows(page).first().waitFor()
+    await expect
+      .poll(() => cachedAddresses(page))
+      .toContainEqual(expect.stringMatching(/^\/uploads\/catalogue\/\d+-s\.png$/))
+
+    // The client's own photo, shown by the page as the comment page shows it.
+    const photo = await uploadPhoto(login.token)
+    expect(photo).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const shown = await page.evaluate(async (src) => (await fetch(src)).status, photo)
+    expect(shown).toBe(200)
+
+    const id = orderOf(env.server.db, '1001', 'i.id IS NOT NULL')
+    const detail = await api<{ invoice_info?: { url: string } }>(
+      env.server,
+      '/api/product/orderDetail',
+      { id },
+      login.token,
+    )
+    const pdf = detail.data.invoice_info?.url ?? ''
+    expect(pdf).toMatch(/^\/invoices\/.+\.pdf$/)
+    // Framed by the app, as the invoice viewer shows it, and opened as a page of its own.
+    const framed = page.waitForResponse((r) => r.url().endsWith(pdf))
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe')
+      frame.src = src
+      document.body.append(frame)
+    }, pdf)
+    expect((await framed).headers()['content-type']).toBe('application/pdf')
+    const tab = await context.newPage()
+    const opened = tab.waitForResponse((r) => r.url().endsWith(pdf))
+    await tab.goto(`${env.server.url}${pdf}`).catch(() => undefined)
+    const reply = await opened
+    expect(reply.headers()['content-type']).toBe('application/pdf')
+    // The browser's viewer stands in for the body; the server's headers say what was answered.
+    expect(reply.headers()['content-disposition']).toMatch(/^inline; filename="Facture-.+\.pdf"$/)
+    await tab.close()
+
+    await requestsSettled(page)
+    const cached = await cachedAddresses(page)
+    expect(cached).toContain('/index.html')
+    expect(cached.filter((path) => /^\/(api|invoices)\//.test(path) || path === photo)).toEqual([])
     await closePhone(phone)
   })
 })

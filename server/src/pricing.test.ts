@@ -182,6 +182,12 @@ describe('orderTotals', () => {
       // 17.6 + 10 + 30; 3.52 + 2 + 1.65; 3.12 + 2.4
       [57.6, 7.17, 64.77, 5.52],
     ],
+    [
+      'savings of 143.385, stored just below, kept as the overview shows them: 143.39',
+      { promo: [line({ model_price: 119.4875, give_model_status: 1 })] },
+      // 119.4875 free and its tax 23.8975
+      [0, 0, 0, 143.39],
+    ],
     ['no line', {}, [0, 0, 0, 0]],
   ])('%s', (_name, { promo = [], not_promo = [] }, [ht, tva, ttc, savings]) => {
     expect(orderTotals({ promo, not_promo })).toEqual({ ht, tva, ttc, savings })

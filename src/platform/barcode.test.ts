@@ -77,6 +77,20 @@ describe('scanBarcode', () => {
     expect(video.srcObject).toBeNull()
   })
 
+  it.each([
+    ['a check digit that does not check', '4006381333932'],
+    ['12 digits', '400638133393'],
+    ['14 digits', '40063813339310'],
+    ['a letter', '400638133393a'],
+  ])('reads past %s to the next frame’s whole code', async (_case, misread) => {
+    const frames = [misread, CODE]
+    const detect = nativeDetector([])
+    detect.mockImplementation(async () => [{ rawValue: frames.shift() ?? CODE, format: 'ean_13' }])
+    cameraAnswers(async () => fakeStream().stream)
+    await expect(scanBarcode(playingVideo()).outcome).resolves.toEqual({ kind: 'code', code: CODE })
+    expect(detect).toHaveBeenCalledTimes(2)
+  })
+
   it('turns off a camera that starts after the scan was stopped', async () => {
     nativeDetector([])
     const { stream, track } = fakeStream()

@@ -1,3 +1,4 @@
+import { isEan13 } from '@contract/ean'
 import { log } from './log'
 
 /** How a scan of a shelf label ends. */
@@ -32,7 +33,6 @@ interface NativeDetectorClass {
 
 /** Time between two frames read: a label is read within a few frames, the phone stays cool. */
 const FRAME_GAP_MS = 120
-const EAN13 = /^\d{13}$/
 /** `HTMLMediaElement.HAVE_CURRENT_DATA`: the video has a frame to read. */
 const HAVE_CURRENT_DATA = 2
 
@@ -115,7 +115,8 @@ export function scanBarcode(video: HTMLVideoElement): BarcodeScan {
     while (!done) {
       if (video.readyState >= HAVE_CURRENT_DATA) {
         const code = await read(video)
-        if (code !== null && EAN13.test(code)) return end({ kind: 'code', code })
+        // a misread label gives thirteen digits that do not check: the next frame may read it right
+        if (code !== null && isEan13(code)) return end({ kind: 'code', code })
       }
       await new Promise((resolve) => setTimeout(resolve, FRAME_GAP_MS))
     }

@@ -21,10 +21,10 @@ class FakeCache {
 
 let store: FakeCache
 
-function serve(body: Blob, status = 200) {
+function serve(body: Blob, status = 200, headers: Record<string, string> = {}) {
   vi.stubGlobal(
     'fetch',
-    vi.fn(async () => new Response(body, { status })),
+    vi.fn(async () => new Response(body, { status, headers })),
   )
 }
 
@@ -55,6 +55,20 @@ describe('picture cache', () => {
     expect(await cachePicture('https://shop.example/img/a.jpg')).toBeNull()
     expect(store.entries.size).toBe(0)
   })
+
+  it.each([
+    ['keeps', 'public, max-age=31536000, immutable', 1],
+    ['keeps', '', 1],
+    ['keeps nothing of', 'private, max-age=31536000, immutable', 0],
+    ['keeps nothing of', 'no-store', 0],
+  ])(
+    '%s a picture served with cache-control %j (a client’s own photo is private)',
+    async (_, control, kept) => {
+      serve(picture(), 200, control ? { 'cache-control': control } : {})
+      expect((await cachePicture('https://shop.example/uploads/a.jpg')) !== null).toBe(kept === 1)
+      expect(store.entries.size).toBe(kept)
+    },
+  )
 
   it('drops the oldest pictures past its bound and names them', async () => {
     serve(picture())

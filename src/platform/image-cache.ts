@@ -5,12 +5,14 @@ import { log } from './log'
  * The device's picture cache. Pictures are kept in the browser's Cache Storage under their own
  * address, which is their "local path": it survives a reload and, unlike localStorage, does not
  * compete with the session and the cart for a few megabytes. Bounded by count and by picture size;
- * the oldest pictures go first.
+ * the oldest pictures go first. Only catalogue pictures: one the server marks `private` or
+ * `no-store` is not kept.
  */
 
 const CACHE_NAME = 'tarvu-pictures'
 export const MAX_CACHED_PICTURES = 300
 export const MAX_CACHED_PICTURE_BYTES = 2 * 1024 * 1024
+const OWN_PICTURE = /\b(private|no-store)\b/i
 
 export interface CachedPicture {
   /** The local path the picture is kept under. */
@@ -38,7 +40,8 @@ async function cacheInBrowser(src: string): Promise<CachedPicture | null> {
     if (!cache) return null
     const path = new URL(src, window.location.href).href
     const res = await fetch(path, { credentials: 'omit' })
-    if (!res.ok) return null
+    // A picture served as one client's own (an order comment's photo) is not the catalogue's.
+    if (!res.ok || OWN_PICTURE.test(res.headers.get('cache-control') ?? '')) return null
     const blob = await res.blob()
     if (!blob.type.startsWith('image/') || blob.size > MAX_CACHED_PICTURE_BYTES) return null
     await cache.put(path, new Response(blob, { headers: { 'content-type': blob.type } }))

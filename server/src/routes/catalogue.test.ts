@@ -299,6 +299,19 @@ describe('addScart', () => {
       expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 2 }])
     })
 
+    it.each([
+      ['a repeat', 29 * 24 * 3600_000 + 23 * 3600_000, true, 1],
+      ['a new addition', 30 * 24 * 3600_000 + 1000, false, 2],
+    ])('takes a key sent again as %s %i ms later (keys are kept 30 days)', (_, later, repeated, units) => {
+      const a = model('stock > 0 AND etat_de_ref <> 2')
+      const cart = createCartRepo(t.db)
+      const start = Date.now()
+      const line = [{ model_id: a.id, num: 1 }]
+      expect(cart.add(clientId('1001'), line, KEY, start)).toEqual({ repeated: false })
+      expect(cart.add(clientId('1001'), line, KEY, start + later)).toEqual({ repeated })
+      expect(cartOf('1001')).toEqual([{ model_id: a.id, num: units }])
+    })
+
     it.each(['short', `${KEY} x`, 'k'.repeat(65)])('refuses the key %j', async (key) => {
       const a = model('stock > 0 AND etat_de_ref <> 2')
       expect((await keyed([{ model_id: a.id, num: 1 }], key)).status).toBe(400)

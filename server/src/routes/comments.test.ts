@@ -66,6 +66,13 @@ describe('order comments', () => {
     expect((await commentData(id)).data.comment?.delivery_rank).toBe(5)
   })
 
+  it('counts an emoji as one character: 500 of them are taken', async () => {
+    const id = toComment()
+    const text = `${'😀'.repeat(499)}👍`
+    expect((await comment(id, { text })).status).toBe(200)
+    expect((await commentData(id)).data.comment?.text).toBe(text)
+  })
+
   it('takes a comment without photo nor remark', async () => {
     const id = toComment()
     expect((await comment(id, { delivery_remark_id: 0, product_remark_id: 0, text: '' })).status).toBe(200)
@@ -80,6 +87,7 @@ describe('order comments', () => {
     ['a delivery remark as product remark', { product_remark_id: 2 }, 400, /Remarque inconnue/],
     ['an unknown remark', { product_remark_id: 99 }, 400, /Remarque inconnue/],
     ['501 characters', { text: 'é'.repeat(501) }, 400, /500 caractères/],
+    ['501 emoji', { text: '😀'.repeat(501) }, 400, /500 caractères/],
     ['a made-up photo id', { file_ids: 'f'.repeat(32) }, 400, /Photo introuvable/],
     ['a photo path', { file_ids: '../../db' }, 400, /Photo introuvable/],
   ])('refuses %s and saves nothing', async (_case, over, status, message) => {

@@ -186,6 +186,17 @@ describe('getMessageList', () => {
   })
 })
 
+describe('the wording of a message on a Chinese phone', () => {
+  it.each([
+    ['no Chinese wording', null],
+    ['an empty Chinese wording', ''],
+  ])('is the French one for %s', async (_case, zh) => {
+    write('1001', 'message', 1, { title: 'Fermeture', msg: 'Fermé lundi.', title_zh: zh, msg_zh: zh })
+    const [shown] = (await messages(1, '1001', 'zh')).data.data
+    expect(shown).toMatchObject({ title: 'Fermeture', msg: 'Fermé lundi.' })
+  })
+})
+
 describe('getOrderMessage', () => {
   it.each([
     [25, 3, 5, 3],

@@ -8,6 +8,7 @@ import {
   type OrderPage,
 } from '../../../contract/index.js'
 import { readOutbox } from '../mail.js'
+import { addDays, dayText, parisDay } from '../paris-time.js'
 import { cartRows, envelope, orderOf, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases cancel and answer: each gets its own app.
@@ -207,6 +208,22 @@ describe('answering the delivery planning', () => {
     expect(notices(id).at(-1)).toMatch(/Vous vous engagez à régler .* € TTC de factures échues\.$/)
     // after the commitment no count-down runs on the debt page any more
     expect((await call<DebtOrderData>(API.getDebtOrderData, { id })).data.countdown).toBe(0)
+  })
+
+  it.each([
+    ['yesterday', 1, -1],
+    ['today', 1, 0],
+    ['tomorrow', 0, 1],
+  ])('gives an invoice due %s the mark %i of “à payer aujourd’hui”', async (_day, status, offset) => {
+    const id = questionWithDebts()
+    const [debt] = (await call<DebtOrderData>(API.getDebtOrderData, { id })).data.debt_order
+    const due = addDays(parisDay(Date.now()), offset)
+    t.db.prepare('UPDATE invoices SET due_date = ? WHERE number = ?').run(due, debt?.number)
+    const debts = (await call<DebtOrderData>(API.getDebtOrderData, { id })).data.debt_order
+    expect(debts.find((d) => d.number === debt?.number)).toMatchObject({
+      end_pay_status: status,
+      end_pay_time: dayText(due),
+    })
   })
 
   it('withdraws an answer while time is left, back to the question with the same deadline', async () => {

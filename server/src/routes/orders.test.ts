@@ -320,6 +320,20 @@ describe('addOrder, a repeated request', () => {
     expect(res.info.message).toMatch(/panier est vide/)
   })
 
+  it.each([
+    ['answers the order', 9 * 60_000 + 59_000, 200],
+    ['is an empty cart', 10 * 60_000 + 1000, 400],
+  ])('%s when the same request comes %i ms later (a window of 10 minutes)', async (_case, later, status) => {
+    cartOf1001()
+    const body = orderBody('1001')
+    const first = await addOrder(body)
+    t.db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(later, first.data.id)
+    const res = await addOrder(body)
+    expect(res.status).toBe(status)
+    if (status === 200) expect(res.data).toEqual(first.data)
+    expect(ordersOf('1001')).toHaveLength(1)
+  })
+
   it('places a new order when the cart was filled again', async () => {
     cartOf1001()
     const body = orderBody('1001')

@@ -162,6 +162,13 @@ describe('ordering overview', () => {
     expect(wrapper.get('.c-list-header').text()).toBe('RéfDésignationQtéUnitéPrix(HT)')
   })
 
+  it('shows savings of 143.385, stored just below, as 143,39 (as the server keeps them with the order)', async () => {
+    // 119.4875 free and its tax 23.8975
+    const free = promoLine(7, { model_price: 119.4875, original_price: 119.4875, give_model_status: 1 })
+    const { wrapper } = await open(reply({ promo: [free], not_promo: [] }))
+    expect(wrapper.get('[data-test="savings"]').text()).toBe('Offre de réduction : -143,39€ TTC')
+  })
+
   it('writes the totals into the cart store, keeping the invoicing shop', async () => {
     await open()
     // HT 17.6 + 20.369706 + 9 + 7.05; TVA 3.52 + 4.073941 + 0.495 + 1.41

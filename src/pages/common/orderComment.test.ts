@@ -207,6 +207,25 @@ describe('order comment page', () => {
     expect(text(w).attributes('readonly')).toBeDefined()
   })
 
+  it.each([
+    ['keeps 500 emoji whole', '😀'.repeat(500), '😀'.repeat(500)],
+    ['cuts a 501st emoji', `${'😀'.repeat(500)}👍`, '😀'.repeat(500)],
+    [
+      'cuts a 501st letter after emoji',
+      `${'😀'.repeat(250)}${'é'.repeat(251)}`,
+      `${'😀'.repeat(250)}${'é'.repeat(250)}`,
+    ],
+  ])('counts characters, not UTF-16 units: %s of the text', async (_case, typed, sent) => {
+    server.on(EDIT, ok(null, { message: 'Merci' }))
+    const w = await open()
+    await rate(w, 'delivery', 1)
+    await rate(w, 'product', 1)
+    await text(w).setValue(typed)
+    expect(text(w).element.value).toBe(sent)
+    await tapSend(w)
+    expect(edits()).toMatchObject([{ text: sent }])
+  })
+
   it('sends an empty file_ids and an empty files list without photos', async () => {
     server.on(EDIT, ok(null, { message: 'Merci' }))
     const w = await open()

@@ -102,6 +102,41 @@ describe('draftStore', () => {
     expect(drafts.typedIn(scope, 5)).toBe(0)
   })
 
+  it('keeps what was typed on the row while its addition was on its way, once the addition reaches the cart', async () => {
+    const drafts = start()
+    const scope = drafts.scopeOf(11)
+    drafts.record(scope, [{ id: 5, buy_num: 2 }])
+    const hold = server.hold(API.addScart)
+    const adding = drafts.add(scope, [{ model_id: 5, num: 2 }])
+    await vi.waitFor(() => expect(server.requestsTo(API.addScart)).toHaveLength(1))
+    drafts.record(scope, [{ id: 5, buy_num: 7 }])
+    hold.release(ok(null))
+    expect(await adding).toEqual({ kind: 'added', lines: [{ model_id: 5, num: 2 }] })
+    // 2 of the 7 are in the cart; the 5 typed since stay on the row and on the device
+    expect(drafts.typedIn(scope, 5)).toBe(5)
+    expect(stored(scope).typed).toEqual({ 5: 5 })
+  })
+
+  it('keeps an addition not yet sent on the device when its row is set back to 0, and sends it later', async () => {
+    const drafts = start()
+    const scope = drafts.scopeOf(11)
+    drafts.record(scope, [{ id: 5, buy_num: 2 }])
+    server.on(API.addScart, transportFailure())
+    await drafts.add(scope, [{ model_id: 5, num: 2 }])
+    drafts.record(scope, [{ id: 5, buy_num: 0 }])
+    vi.advanceTimersByTime(DRAFT_WRITE_MS)
+    expect(stored(scope)).toMatchObject({ typed: {}, pending: [{ arr: [{ model_id: 5, num: 2 }] }] })
+
+    const again = start()
+    server.on(API.addScart, ok(null))
+    await again.sendWaiting()
+    expect(server.requestsTo(API.addScart).map((r) => r.body?.arr)).toEqual([
+      [{ model_id: 5, num: 2 }],
+      [{ model_id: 5, num: 2 }],
+    ])
+    expect(again.isWaiting(scope)).toBe(false)
+  })
+
   it('a refusal adds nothing: the addition leaves the queue and the quantity stays typed', async () => {
     const drafts = start()
     const scope = drafts.scopeOf(11)

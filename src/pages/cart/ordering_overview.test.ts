@@ -74,8 +74,8 @@ function reply(fields: Partial<ScartPromoData> = {}) {
   })
 }
 
-/** The totals of the cart store, the invoicing shop of the shop choice kept. */
-const stored = (total_net_ht: number, total_tva_money: number, total_ttc: number) => ({
+/** The totals of the cart store (with tax as a two-decimal text, 0 once reset), the invoicing shop kept. */
+const stored = (total_net_ht: number, total_tva_money: number, total_ttc: string | 0) => ({
   total_net_ht,
   total_tva_money,
   total_ttc,
@@ -165,7 +165,7 @@ describe('ordering overview', () => {
   it('writes the totals into the cart store, keeping the invoicing shop', async () => {
     await open()
     // HT 17.6 + 20.369706 + 9 + 7.05; TVA 3.52 + 4.073941 + 0.495 + 1.41
-    expect(productStore.cartAmount).toEqual(stored(54.02, 9.5, 63.52))
+    expect(productStore.cartAmount).toEqual(stored(54.02, 9.5, '63.52'))
   })
 
   it('opens a line’s model without buying, and the delivery page for the shop of the bar', async () => {
@@ -212,8 +212,9 @@ describe('ordering overview', () => {
     expect(toastBox()?.style.display).toBe('none')
   })
 
+  // An empty cart is priced (at "0.00"); a cart that cannot be priced leaves the totals reset.
   it.each([
-    ['two empty lists', reply({ promo: [], not_promo: [] })],
+    ['two empty lists', reply({ promo: [], not_promo: [] }), '0.00'],
     // The server may send numbers as text; one that is not a number makes the totals unknown.
     [
       'a price that is not a number',
@@ -226,33 +227,33 @@ describe('ordering overview', () => {
       'lists that are no lists',
       reply({ promo: 'n/a' as unknown as PromoLine[], not_promo: 7 as unknown as PromoLine[] }),
     ],
-  ])('does not let %s be ordered', async (_name, data) => {
+  ] as [string, ReturnType<typeof reply>, string?][])('does not let %s be ordered', async (_name, data, ttc = 0) => {
     const { wrapper } = await open(data)
     await buy(wrapper)
     expect(nav.log()).toEqual([])
     expect(toastBox()?.textContent).toBe('Anomalies de données')
-    expect(productStore.cartAmount).toEqual(stored(0, 0, 0))
+    expect(productStore.cartAmount).toEqual(stored(0, 0, ttc))
   })
 
   it('orders numbers sent as text like numbers', async () => {
     const asText = { ...OTHER_2, num: '2', model_price: '10', tva: '0.2' } as unknown as PromoLine
     const { wrapper } = await open(reply({ promo: [], not_promo: [asText] }))
     expect(cells(wrapper, 6)).toEqual(['MZ-6', 'Modèle 6 / Grès, bleu', '2', 'carton', '10,00€'])
-    expect(productStore.cartAmount.total_ttc).toBe(24)
+    expect(productStore.cartAmount.total_ttc).toBe('24.00')
     await buy(wrapper)
     expect(nav.log()).toEqual(['navigateTo /pages/cart/delivery?store_id=12'])
   })
 
   it('fetches again on coming back and rewrites the totals', async () => {
     const { wrapper, showAgain } = await open()
-    expect(productStore.cartAmount.total_ttc).toBe(63.52)
+    expect(productStore.cartAmount.total_ttc).toBe('63.52')
     server.on(PROMO_DATA, reply({ promo: [], not_promo: [OTHER_2] }))
     showAgain()
     await flushPromises()
     expect(lineIds(wrapper, 'other-lines')).toEqual([6])
     expect(wrapper.find('[data-test="promo-lines"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="savings"]').exists()).toBe(false)
-    expect(productStore.cartAmount).toEqual(stored(10, 2, 12))
+    expect(productStore.cartAmount).toEqual(stored(10, 2, '12.00'))
   })
 
   it('fetches for a shop picked in the bar without the busy indicator and orders for it', async () => {
@@ -280,7 +281,7 @@ describe('ordering overview', () => {
     hold.release(reply())
     await flushPromises()
     expect(lineIds(wrapper, 'other-lines')).toEqual([6])
-    expect(productStore.cartAmount.total_ttc).toBe(12)
+    expect(productStore.cartAmount.total_ttc).toBe('12.00')
   })
 
   it('goes nowhere, silently, while the bar holds no shop', async () => {

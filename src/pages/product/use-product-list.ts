@@ -409,7 +409,7 @@ export function useProductList(options: {
   }
 
   // ---- hand-over with the detail and promotions pages ----
-  function onCurrentBuyNum(quantity: number): void {
+  function onCurrentBuyNum(quantity: number | ''): void {
     if (!current) return
     // As typed there: the detail page's field takes four digits, past the 999 of "+".
     current.buy_num = Math.max(0, Math.floor(Number(quantity) || 0))

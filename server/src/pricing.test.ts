@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  freeUnits,
-  orderTotals,
-  percentageOff,
-  priceCart,
-  roundTo,
-  type PricingLine,
-} from './pricing.js'
+import { freeUnits, orderTotals, percentageOff, priceCart, roundTo, type PricingLine } from './pricing.js'
 import type { PromoLine } from '../../contract/cart.js'
 
 describe('roundTo', () => {

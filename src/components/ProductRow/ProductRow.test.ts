@@ -116,7 +116,11 @@ describe('ProductRow', () => {
       { stock: '-2' },
       { minus: true, plus: false, arrival: 'Arrivage :', bell: false, band: false, mark: '' },
     ],
-    ['in stock', { stock: '3' }, { minus: true, plus: true, arrival: false, bell: false, band: false, mark: '' }],
+    [
+      'in stock',
+      { stock: '3' },
+      { minus: true, plus: true, arrival: false, bell: false, band: false, mark: '' },
+    ],
   ])('on the promotions page, %s', async (_, fields, shown) => {
     const row = model({ ...fields, buy_num: 2, remise_sta: 1, remise_str: '-5 %', original_price: 15 })
     const w = mountRow(row, { variant: 'promo' })

@@ -227,13 +227,16 @@ describe('ordering overview', () => {
       'lists that are no lists',
       reply({ promo: 'n/a' as unknown as PromoLine[], not_promo: 7 as unknown as PromoLine[] }),
     ],
-  ] as [string, ReturnType<typeof reply>, string?][])('does not let %s be ordered', async (_name, data, ttc = 0) => {
-    const { wrapper } = await open(data)
-    await buy(wrapper)
-    expect(nav.log()).toEqual([])
-    expect(toastBox()?.textContent).toBe('Anomalies de données')
-    expect(productStore.cartAmount).toEqual(stored(0, 0, ttc))
-  })
+  ] as [string, ReturnType<typeof reply>, (string | 0)?][])(
+    'does not let %s be ordered',
+    async (_name, data, ttc = 0 as const) => {
+      const { wrapper } = await open(data)
+      await buy(wrapper)
+      expect(nav.log()).toEqual([])
+      expect(toastBox()?.textContent).toBe('Anomalies de données')
+      expect(productStore.cartAmount).toEqual(stored(0, 0, ttc))
+    },
+  )
 
   it('orders numbers sent as text like numbers', async () => {
     const asText = { ...OTHER_2, num: '2', model_price: '10', tva: '0.2' } as unknown as PromoLine

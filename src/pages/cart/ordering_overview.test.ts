@@ -247,6 +247,18 @@ describe('ordering overview', () => {
     expect(nav.log()).toEqual(['navigateTo /pages/cart/delivery?store_id=12'])
   })
 
+  it.each([
+    // stored just below 1.005: the line shows the cent the total charges, not one more
+    [1.005, '1,00€', stored(1, 0, '1.00')],
+    // stored just above 3.015
+    [3.015, '3,02€', stored(3.02, 0, '3.02')],
+  ])('shows a price of %d as %s, as the totals round it', async (price, shown, totals) => {
+    const line = promoLine(7, { num: 1, model_price: price, original_price: price, tva: 0 })
+    const { wrapper } = await open(reply({ promo: [], not_promo: [line] }))
+    expect(cells(wrapper, 7).at(-1)).toBe(shown)
+    expect(productStore.cartAmount).toEqual(totals)
+  })
+
   it('fetches again on coming back and rewrites the totals', async () => {
     const { wrapper, showAgain } = await open()
     expect(productStore.cartAmount.total_ttc).toBe('63.52')

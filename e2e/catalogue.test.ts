@@ -182,10 +182,10 @@ describe('product list', () => {
     await dialog(page).locator('.van-dialog__cancel').click()
     await waitForRoute(page, '/pages/cart/index')
     expect(await cartCount(token)).toBe(before + 2)
-    // "Vider quantités": back on the list, the row has nothing typed any more
+    // "Vider quantités" replaces no row here: back on the list, the row keeps what was typed
     await top(page, '[data-tab="1"]').click()
     await waitForRoute(page, LIST)
-    await expect.poll(() => rowById(page, fourth!).locator('[data-test="row-num"]').count()).toBe(0)
+    await expect.poll(() => rowById(page, fourth!).locator('[data-test="row-num"]').innerText()).toBe('1')
     await closePhone(phone)
   })
 

@@ -66,7 +66,8 @@ interface OrderRow {
 interface CartAmount {
   total_net_ht: number
   total_tva_money: number
-  total_ttc: number
+  /** a text with exactly two decimals */
+  total_ttc: string
   invoice_shop: number
 }
 
@@ -439,7 +440,7 @@ describe('checkout', () => {
       .toEqual({
         total_net_ht: ht / 100,
         total_tva_money: tva / 100,
-        total_ttc: (ht + tva) / 100,
+        total_ttc: ((ht + tva) / 100).toFixed(2),
         invoice_shop: shop!.id,
       })
 
@@ -472,7 +473,7 @@ describe('checkout', () => {
       payment_immediate: 1,
       net_cents: Math.round(amount!.total_net_ht * 100),
       tva_cents: Math.round(amount!.total_tva_money * 100),
-      ttc_cents: Math.round(amount!.total_ttc * 100),
+      ttc_cents: Math.round(Number(amount!.total_ttc) * 100),
       savings_cents: savings,
     })
     expect(placed[0]!.ttc_cents).toBe(ht + tva)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { API, type PlacedOrder, type ScartPromoData } from '@contract/index'
 import { cartRows, TEST_PROMOS, useSignedInApp } from '../server/src/test-helpers'
 import { orderTotals } from '../src/pages/cart/order-totals'
-import { toFixedDecimal } from '../src/utils/money'
+import { fixedText } from '../src/utils/money'
 
 // What the phone shows on the overview and writes into the cart's amounts must be what the server
 // stores with the order: the client pays the stored amounts.
@@ -61,7 +61,7 @@ describe('the overview and the order placed', () => {
           tva_cents: cents(totals!.total_tva_money),
           ttc_cents: cents(totals!.total_ttc),
           // the savings as the overview shows them (price formatting of the sum)
-          savings_cents: cents(toFixedDecimal(totals!.savings, 2)),
+          savings_cents: cents(fixedText(totals!.savings, 2)),
         })
       }),
       { numRuns: 400 },

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  freeUnits,
-  orderTotals,
-  percentageOff,
-  priceCart,
-  roundShown,
-  roundTo,
-  type PricingLine,
-} from './pricing.js'
+import { freeUnits, orderTotals, percentageOff, priceCart, roundTo, type PricingLine } from './pricing.js'
 import type { PromoLine } from '../../contract/cart.js'
 
 describe('roundTo', () => {
@@ -54,18 +46,18 @@ describe('promotion tiers', () => {
   })
 })
 
-describe('roundShown', () => {
+describe('roundTo on amounts the phone shows', () => {
   it.each([
-    [143.385, 143.39],
+    [143.385, 143.38],
     [24021.114999999998, 24021.11],
-    [1.005, 1.01],
+    [1.005, 1],
     [0.125, 0.13],
-    [2.675, 2.68],
-    [-1.005, -1.01],
+    [2.675, 2.67],
+    [-1.005, -1],
     [1e-7, 0],
     [12, 12],
-  ])('rounds %d to %d on its decimal text', (x, rounded) => {
-    expect(roundShown(x, 2)).toBe(rounded)
+  ])('rounds %d to %d on its stored value', (x, rounded) => {
+    expect(roundTo(x, 2)).toBe(rounded)
   })
 })
 
@@ -183,10 +175,9 @@ describe('orderTotals', () => {
       [57.6, 7.17, 64.77, 5.52],
     ],
     [
-      'savings of 143.385, stored just below, kept as the overview shows them: 143.39',
+      'savings adding up to 143.385, stored just below: kept as the phone shows them, 143.38',
       { promo: [line({ model_price: 119.4875, give_model_status: 1 })] },
-      // 119.4875 free and its tax 23.8975
-      [0, 0, 0, 143.39],
+      [0, 0, 0, 143.38],
     ],
     ['no line', {}, [0, 0, 0, 0]],
   ])('%s', (_name, { promo = [], not_promo = [] }, [ht, tva, ttc, savings]) => {

@@ -1,6 +1,5 @@
 import type { PromoLine, ScartPromoData } from '../../contract/cart.js'
 import type { PromoCondition } from '../../contract/catalogue.js'
-import { toFixedDecimal } from '../../contract/decimal-text.js'
 
 /** A cart line to price, with its model and the promotion it takes part in. */
 export interface PricingLine {
@@ -22,17 +21,13 @@ export interface PricingLine {
 
 export type Condition = Pick<PromoCondition, 'type' | 'num' | 'remise' | 'give_num'>
 
-/** Fixed-point rounding of the stored value, halves away from zero: the phone rounds the same way. */
+/**
+ * Fixed-point rounding of the stored value, halves away from zero: the phone rounds its totals and
+ * the amounts it shows (the savings among them) the same way, so 143.385, stored just below, is
+ * shown and kept as 143.38.
+ */
 export function roundTo(x: number, decimals: number): number {
   return Number(x.toFixed(decimals))
-}
-
-/**
- * Rounding of the amount's shortest decimal text, halves away from zero: how the phone shows an
- * amount it only adds up (the savings), so 143.385 shows and is kept as 143.39.
- */
-export function roundShown(x: number, decimals: number): number {
-  return Number(toFixedDecimal(x, decimals))
 }
 
 function line(l: PricingLine, over: Partial<PromoLine>): PromoLine {
@@ -156,7 +151,7 @@ export function orderTotals({ promo, not_promo }: Pick<ScartPromoData, 'promo' |
   }
   const totalHt = roundTo(ht, 2)
   const totalTva = roundTo(tva, 2)
-  return { ht: totalHt, tva: totalTva, ttc: roundTo(totalHt + totalTva, 2), savings: roundShown(savings, 2) }
+  return { ht: totalHt, tva: totalTva, ttc: roundTo(totalHt + totalTva, 2), savings: roundTo(savings, 2) }
 }
 
 /**

@@ -11,10 +11,10 @@ export type MyOrderEmit =
 export interface AppEvents {
   /** The session is confirmed and the password in order: the product list loads. */
   homeInit: []
-  /** The quantity of the current model, back from its detail page to the product list. */
-  setCurrModelBuyNum: [quantity: number]
+  /** The quantity of the current model, back from its detail page to the product list ('' once cleared). */
+  setCurrModelBuyNum: [quantity: number | '']
   /** The same, back to the promotions page. */
-  promoCurrModelBuyNum: [quantity: number]
+  promoCurrModelBuyNum: [quantity: number | '']
   /** The promotions page filled the hand-over map for the product list. */
   setPrePurchaseModelsNum: []
   /** The cart changed: the cart page reloads at its next showing. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { freshPinia } from '@/test/pinia'
 import { isEmail, joinNonEmpty, priceFormat } from '.'
 import { $debounce, $msg } from './app-helpers'
-import { toFixedDecimal } from './money'
+import { fixedText } from './money'
 
 describe('priceFormat', () => {
   it.each([
@@ -16,10 +16,14 @@ describe('priceFormat', () => {
     [undefined, -1, 2, ''],
     ['0', -1, 2, '0,00'],
     ['19.9', -1, 2, '19,90'],
-    [1.005, -1, 2, '1,01'],
-    [2.675, 1, 2, '68'],
+    // the stored value, as the totals round it: 1.005 and 2.675 lie just below, 3.015 just above
+    [1.005, -1, 2, '1,00'],
+    [2.675, 1, 2, '67'],
+    [3.015, -1, 2, '3,02'],
+    [143.385, -1, 2, '143,38'],
     [0.125, 0, 2, '0'],
-    [9.995, 0, 2, '10'],
+    [9.995, 0, 2, '9'],
+    [9.996, 0, 2, '10'],
     [-4.5, -1, 2, '-4,50'],
     ['abc', -1, 2, ''],
     ['abc', 0, 2, ''],
@@ -27,11 +31,11 @@ describe('priceFormat', () => {
     expect(priceFormat(value, part, decimals)).toBe(expected)
   })
 
-  it('rounds on the decimal text, carrying through nines', () => {
-    expect(toFixedDecimal(0.999, 2)).toBe('1.00')
-    expect(toFixedDecimal(1e-7, 2)).toBe('0.00')
-    expect(toFixedDecimal(-0.001, 2)).toBe('0.00')
-    expect(toFixedDecimal(123456.785, 2)).toBe('123456.79')
+  it('rounds the stored value, carrying through nines, without a sign on nothing', () => {
+    expect(fixedText(0.999, 2)).toBe('1.00')
+    expect(fixedText(1e-7, 2)).toBe('0.00')
+    expect(fixedText(-0.001, 2)).toBe('0.00')
+    expect(fixedText(123456.785, 2)).toBe('123456.79')
   })
 })
 

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { priceFormat, roundTo, toFixedDecimal } from './money'
+import { fixedText, priceFormat, roundTo } from './money'
 
 // An exact decimal: sign, digits and the count of them after the point (value = digits / 10^scale).
 interface Decimal {
   negative: boolean
   digits: bigint
   scale: number
-}
-
-/** The decimal that a number text writes ("-1.25", "1e-7", "1.5e+21"), exactly. */
-function fromText(text: string): Decimal {
-  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/i.exec(text)
-  if (!m) throw new Error(`not a number text: ${text}`)
-  const [, sign, whole, frac = '', exp = '0'] = m
-  let digits = BigInt(whole! + frac)
-  let scale = frac.length - Number(exp)
-  if (scale < 0) {
-    digits *= 10n ** BigInt(-scale)
-    scale = 0
-  }
-  return { negative: sign === '-', digits, scale }
 }
 
 /** The exact value of a stored floating-point number, as a decimal. */
@@ -71,22 +57,23 @@ const moneyNumber = fc.oneof(
 const decimals = fc.integer({ min: 0, max: 8 })
 
 describe('money rules against exact decimal arithmetic', () => {
-  it('toFixedDecimal rounds the shortest decimal text of the number, halves away from zero', () => {
+  it('fixedText rounds the stored binary value exactly, halves away from zero', () => {
     fc.assert(
       fc.property(moneyNumber, decimals, (x, d) => {
-        expect(toFixedDecimal(x, d)).toBe(rounded(fromText(String(x)), d))
+        expect(fixedText(x, d)).toBe(rounded(fromBinary(x), d))
       }),
       { numRuns: 2000 },
     )
   })
 
-  it('priceFormat writes amounts with a decimal comma, from numbers and texts alike', () => {
+  it('priceFormat writes amounts with a decimal comma, rounded as the totals are, from numbers and texts alike', () => {
     fc.assert(
       fc.property(amountText, fc.boolean(), (text, asText) => {
         const value = asText ? text : Number(text)
-        const expected = value === 0 || value === '' ? '' : rounded(fromText(text), 2).replace('.', ',')
+        const stored = rounded(fromBinary(Number(text)), 2)
+        const expected = value === 0 || value === '' ? '' : stored.replace('.', ',')
         expect(priceFormat(value)).toBe(expected)
-        const [whole, frac] = rounded(fromText(text), 2).split('.')
+        const [whole, frac] = stored.split('.')
         expect([priceFormat(value, 0), priceFormat(value, 1)]).toEqual([whole, frac])
       }),
       { numRuns: 2000 },
@@ -111,6 +98,8 @@ describe('money rules against exact decimal arithmetic', () => {
       fc.property(moneyNumber, fc.integer({ min: 0, max: 6 }), (x, d) => {
         // A negative amount that rounds to nothing may come out as -0, which reads as 0 everywhere.
         expect(roundTo(x, d) + 0).toBe(Number(rounded(fromBinary(x), d)))
+        // the line's text and the total's figure are one rounding
+        expect(Number(fixedText(x, d))).toBe(roundTo(x, d) + 0)
       }),
       { numRuns: 2000 },
     )

@@ -75,52 +75,59 @@ describe('ProductRow', () => {
     )
   })
 
+  // Each with a quantity handed over: on the list, only an orderable row can lower it.
   it.each([
-    ['in stock', { stock: '3.00' }, { plus: true, arrival: false, shop: false }],
+    ['in stock', { stock: '3.00' }, { minus: true, plus: true, arrival: false, shop: false }],
     [
       'out of stock, arrival announced',
       { stock: '0.00', next_arrive_date_str: '12/07' },
-      { plus: false, arrival: true, shop: false },
+      { minus: false, plus: false, arrival: true, shop: false },
     ],
-    ['out of stock, no arrival', { stock: '0' }, { plus: false, arrival: false, shop: false }],
+    ['out of stock, no arrival', { stock: '0' }, { minus: false, plus: false, arrival: false, shop: false }],
     [
       'shop only, in stock',
       { etat_de_ref: 2, stock: '5', next_arrive_date_str: '12/07' },
-      { plus: false, arrival: false, shop: true },
+      { minus: false, plus: false, arrival: false, shop: true },
     ],
   ])('%s', (_, fields, shown) => {
-    const w = mountRow(model(fields))
+    const w = mountRow(model({ ...fields, buy_num: 2 }))
     expect({
+      minus: has(w, 'row-minus'),
       plus: has(w, 'row-plus'),
       arrival: has(w, 'row-arrival'),
       shop: has(w, 'row-shop-only'),
     }).toEqual(shown)
   })
 
+  // Each with a quantity handed over from the list: "-" lowers it on every row, "+" only where orderable.
   it.each([
     [
       'shop only, in stock',
       { etat_de_ref: 2, stock: '5' },
-      { plus: false, arrival: false, bell: false, band: false, mark: 'Exclusive Magasin' },
+      { minus: true, plus: false, arrival: false, bell: false, band: false, mark: 'Exclusive Magasin' },
     ],
     [
       'out of stock, arrival announced',
       { stock: '0', next_arrive_date_str: '12/07' },
-      { plus: false, arrival: 'Arrivage : 12/07', bell: false, band: false, mark: '' },
+      { minus: true, plus: false, arrival: 'Arrivage : 12/07', bell: false, band: false, mark: '' },
     ],
     [
       'out of stock, no arrival',
       { stock: '-2' },
-      { plus: false, arrival: 'Arrivage :', bell: false, band: false, mark: '' },
+      { minus: true, plus: false, arrival: 'Arrivage :', bell: false, band: false, mark: '' },
     ],
-    ['in stock', { stock: '3' }, { plus: true, arrival: false, bell: false, band: false, mark: '' }],
-  ])('on the promotions page, %s', (_, fields, shown) => {
-    const w = mountRow(model({ ...fields, remise_sta: 1, remise_str: '-5 %', original_price: 15 }), {
-      variant: 'promo',
-    })
+    [
+      'in stock',
+      { stock: '3' },
+      { minus: true, plus: true, arrival: false, bell: false, band: false, mark: '' },
+    ],
+  ])('on the promotions page, %s', async (_, fields, shown) => {
+    const row = model({ ...fields, buy_num: 2, remise_sta: 1, remise_str: '-5 %', original_price: 15 })
+    const w = mountRow(row, { variant: 'promo' })
     const arrival = w.find('[data-test="row-arrival"]')
     const mark = w.find('[data-test="row-info"] [data-test="row-shop-only"]')
     expect({
+      minus: has(w, 'row-minus'),
       plus: has(w, 'row-plus'),
       arrival: arrival.exists() ? arrival.text() : false,
       bell: has(w, 'row-bell'),
@@ -131,6 +138,8 @@ describe('ProductRow', () => {
     expect(has(w, 'row-badge')).toBe(false)
     expect(has(w, 'row-original')).toBe(false)
     expect(w.get('.price-cell__pcs').text()).toBe('6 pcs carton')
+    await w.get('[data-test="row-minus"]').trigger('click')
+    expect(row.buy_num).toBe(1)
   })
 
   it('shows the arrival date in its band and the bell by the subscription', async () => {

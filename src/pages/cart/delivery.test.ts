@@ -114,7 +114,8 @@ describe('delivery page', () => {
     expect(wrapper.get('.delivery-page__heading').text()).toBe('Mes horaires de réceptions :')
     expect(days(wrapper)).toEqual([
       ['Lundi：', '08:00 - 12:00', '14:00 - 18:00'],
-      ['Samedi：', '09:00 - 12:00'],
+      // a half-day without hours still has its line, its hours empty
+      ['Samedi：', '09:00 - 12:00', '-'],
     ])
     expect(wrapper.find('[data-test="delivery-hours"] .call-phone').exists()).toBe(true)
   })

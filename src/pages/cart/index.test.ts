@@ -410,17 +410,23 @@ describe('cart page', () => {
     expect(wrapper.find('.store-bar').exists()).toBe(false)
   })
 
-  it('a pick in the shop bar makes it the default shop and loads its cart; ordering goes on for it', async () => {
-    const { wrapper } = await open()
+  it('a pick in the shop bar loads its cart and orders for it; the default shop stays, and a reload comes back to it', async () => {
+    const { wrapper, page } = await open()
     await chooseShop(wrapper, 'Beta')
     await settle()
-    expect(useAppStore().default_store_id).toBe(12)
+    // The product list's bar shows the default shop: a pick here does not change it.
+    expect(useAppStore().default_store_id).toBe(11)
     expect(server.last(API.getScartList).body).toEqual({ shop_id: 12 })
     expect(wrapper.get('.store-bar__name').text()).toBe('Beta')
     await wrapper.get('[data-test="buy-now"]').trigger('click')
     await settle(500)
     expect(server.last(API.getScartList).body).toEqual({ shop_id: 12 })
     expect(nav.log()).toEqual(['navigateTo /pages/cart/store?store_id=12'])
+
+    firePageEvent(page, 'pullDownRefresh')
+    await settle()
+    expect(server.last(API.getScartList).body).toEqual({ shop_id: 11 })
+    expect(wrapper.get('.store-bar__name').text()).toBe('Alpha')
   })
 
   it('a late reply to an earlier load does not replace the cart of the last one', async () => {

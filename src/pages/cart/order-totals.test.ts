@@ -204,7 +204,7 @@ describe('writeCartTotals', () => {
     expect(store.cartAmount).toEqual({
       total_net_ht: 17.6,
       total_tva_money: 3.52,
-      total_ttc: 21.12,
+      total_ttc: '21.12',
       invoice_shop: 12,
     })
   })

@@ -173,7 +173,7 @@ export function writeCartTotals(store: CartAmountHolder, cart: PricedCart): Orde
       ...store.cartAmount,
       total_net_ht: totals.total_net_ht,
       total_tva_money: totals.total_tva_money,
-      total_ttc: Number(totals.total_ttc),
+      total_ttc: totals.total_ttc,
     }
   }
   return totals

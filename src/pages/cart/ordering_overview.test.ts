@@ -74,8 +74,8 @@ function reply(fields: Partial<ScartPromoData> = {}) {
   })
 }
 
-/** The totals of the cart store, the invoicing shop of the shop choice kept. */
-const stored = (total_net_ht: number, total_tva_money: number, total_ttc: number) => ({
+/** The totals of the cart store (with tax as a two-decimal text, 0 once reset), the invoicing shop kept. */
+const stored = (total_net_ht: number, total_tva_money: number, total_ttc: string | 0) => ({
   total_net_ht,
   total_tva_money,
   total_ttc,
@@ -162,17 +162,17 @@ describe('ordering overview', () => {
     expect(wrapper.get('.c-list-header').text()).toBe('RéfDésignationQtéUnitéPrix(HT)')
   })
 
-  it('shows savings of 143.385, stored just below, as 143,39 (as the server keeps them with the order)', async () => {
+  it('shows savings of 143.385, stored just below, as 143,38 (as the server keeps them with the order)', async () => {
     // 119.4875 free and its tax 23.8975
     const free = promoLine(7, { model_price: 119.4875, original_price: 119.4875, give_model_status: 1 })
     const { wrapper } = await open(reply({ promo: [free], not_promo: [] }))
-    expect(wrapper.get('[data-test="savings"]').text()).toBe('Offre de réduction : -143,39€ TTC')
+    expect(wrapper.get('[data-test="savings"]').text()).toBe('Offre de réduction : -143,38€ TTC')
   })
 
   it('writes the totals into the cart store, keeping the invoicing shop', async () => {
     await open()
     // HT 17.6 + 20.369706 + 9 + 7.05; TVA 3.52 + 4.073941 + 0.495 + 1.41
-    expect(productStore.cartAmount).toEqual(stored(54.02, 9.5, 63.52))
+    expect(productStore.cartAmount).toEqual(stored(54.02, 9.5, '63.52'))
   })
 
   it('opens a line’s model without buying, and the delivery page for the shop of the bar', async () => {
@@ -219,8 +219,9 @@ describe('ordering overview', () => {
     expect(toastBox()?.style.display).toBe('none')
   })
 
+  // An empty cart is priced (at "0.00"); a cart that cannot be priced leaves the totals reset.
   it.each([
-    ['two empty lists', reply({ promo: [], not_promo: [] })],
+    ['two empty lists', reply({ promo: [], not_promo: [] }), '0.00'],
     // The server may send numbers as text; one that is not a number makes the totals unknown.
     [
       'a price that is not a number',
@@ -233,33 +234,48 @@ describe('ordering overview', () => {
       'lists that are no lists',
       reply({ promo: 'n/a' as unknown as PromoLine[], not_promo: 7 as unknown as PromoLine[] }),
     ],
-  ])('does not let %s be ordered', async (_name, data) => {
-    const { wrapper } = await open(data)
-    await buy(wrapper)
-    expect(nav.log()).toEqual([])
-    expect(toastBox()?.textContent).toBe('Anomalies de données')
-    expect(productStore.cartAmount).toEqual(stored(0, 0, 0))
-  })
+  ] as [string, ReturnType<typeof reply>, (string | 0)?][])(
+    'does not let %s be ordered',
+    async (_name, data, ttc = 0 as const) => {
+      const { wrapper } = await open(data)
+      await buy(wrapper)
+      expect(nav.log()).toEqual([])
+      expect(toastBox()?.textContent).toBe('Anomalies de données')
+      expect(productStore.cartAmount).toEqual(stored(0, 0, ttc))
+    },
+  )
 
   it('orders numbers sent as text like numbers', async () => {
     const asText = { ...OTHER_2, num: '2', model_price: '10', tva: '0.2' } as unknown as PromoLine
     const { wrapper } = await open(reply({ promo: [], not_promo: [asText] }))
     expect(cells(wrapper, 6)).toEqual(['MZ-6', 'Modèle 6 / Grès, bleu', '2', 'carton', '10,00€'])
-    expect(productStore.cartAmount.total_ttc).toBe(24)
+    expect(productStore.cartAmount.total_ttc).toBe('24.00')
     await buy(wrapper)
     expect(nav.log()).toEqual(['navigateTo /pages/cart/delivery?store_id=12'])
   })
 
+  it.each([
+    // stored just below 1.005: the line shows the cent the total charges, not one more
+    [1.005, '1,00€', stored(1, 0, '1.00')],
+    // stored just above 3.015
+    [3.015, '3,02€', stored(3.02, 0, '3.02')],
+  ])('shows a price of %d as %s, as the totals round it', async (price, shown, totals) => {
+    const line = promoLine(7, { num: 1, model_price: price, original_price: price, tva: 0 })
+    const { wrapper } = await open(reply({ promo: [], not_promo: [line] }))
+    expect(cells(wrapper, 7).at(-1)).toBe(shown)
+    expect(productStore.cartAmount).toEqual(totals)
+  })
+
   it('fetches again on coming back and rewrites the totals', async () => {
     const { wrapper, showAgain } = await open()
-    expect(productStore.cartAmount.total_ttc).toBe(63.52)
+    expect(productStore.cartAmount.total_ttc).toBe('63.52')
     server.on(PROMO_DATA, reply({ promo: [], not_promo: [OTHER_2] }))
     showAgain()
     await flushPromises()
     expect(lineIds(wrapper, 'other-lines')).toEqual([6])
     expect(wrapper.find('[data-test="promo-lines"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="savings"]').exists()).toBe(false)
-    expect(productStore.cartAmount).toEqual(stored(10, 2, 12))
+    expect(productStore.cartAmount).toEqual(stored(10, 2, '12.00'))
   })
 
   it('fetches for a shop picked in the bar without the busy indicator and orders for it', async () => {
@@ -287,7 +303,7 @@ describe('ordering overview', () => {
     hold.release(reply())
     await flushPromises()
     expect(lineIds(wrapper, 'other-lines')).toEqual([6])
-    expect(productStore.cartAmount.total_ttc).toBe(12)
+    expect(productStore.cartAmount.total_ttc).toBe('12.00')
   })
 
   it('goes nowhere, silently, while the bar holds no shop', async () => {

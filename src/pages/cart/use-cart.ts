@@ -213,15 +213,18 @@ export function useCart(options: {
     if (!lines.value.length) loadStatus.value = 0
   }
 
-  /** Loads the cart of the default shop; lines that cannot be ordered are shown to be corrected at once. */
-  async function load(): Promise<void> {
+  /**
+   * Loads the cart of the default shop, or of the shop just picked in the bar; lines that cannot be
+   * ordered are shown to be corrected at once.
+   */
+  async function load(picked?: number): Promise<void> {
     const id = await appStore.setDefaultStore()
     if (!id) {
       // No shop yet: the session store is sending the user to the shop choice or the login page.
       stopPullDownRefresh(host)
       return
     }
-    shopId.value = appStore.default_store_id
+    shopId.value = picked ?? appStore.default_store_id
     await reloadLines()
     stopPullDownRefresh(host)
     if (check(lines.value) === 2) openChangeDialog()
@@ -352,10 +355,13 @@ export function useCart(options: {
   }
 
   // ---- shop, navigation ----
-  // A pick also makes the shop the default one (the bar's update-default), so Load fetches the picked shop's cart: list, bar and the shop handed to the shop choice agree.
+  /**
+   * A pick chooses the shop this cart is ordered for: its cart is fetched and handed to the shop
+   * choice. The account's default shop, which the product list and its bar show, stays; the next
+   * reload of the cart comes back to it, and the bar with it.
+   */
   function onShopChosen(id: number): Promise<void> {
-    shopId.value = id
-    return load()
+    return load(id)
   }
 
   async function back(): Promise<void> {

@@ -6,7 +6,6 @@ import {
   lockLeft,
   nextHistory,
   recordSending,
-  SEND_LOCK_MS,
   storedHistory,
   withChip,
 } from './use-email-invoice'
@@ -73,7 +72,7 @@ describe('the history after a sending', () => {
     recordSending('A;B', now)
     expect(getStorage(EMAIL_HISTORY_KEY)).toEqual({
       list: ['B', 'A', 'W', 'X'],
-      countdown: now + SEND_LOCK_MS,
+      countdown: now + 300_000,
     })
   })
 })
@@ -98,7 +97,7 @@ describe('the stored history', () => {
     ['two minutes after a sending: three left', 180_000, 180_000],
     ['at the end of the lock', 0, 0],
     ['after it', -1, 0],
-    ['an end further than five minutes (clock set back) is five minutes', SEND_LOCK_MS * 12, SEND_LOCK_MS],
+    ['an end an hour ahead (clock set back) is five minutes', 3_600_000, 300_000],
   ])('lock left %s', (_case, ahead, left) => {
     const now = 1_767_000_000_000
     expect(lockLeft(now + ahead, now)).toBe(left)

@@ -29,8 +29,8 @@ async function open(query: Record<string, string>, info = modelInfo()) {
 }
 
 function heard() {
-  const list: number[] = []
-  const promo: number[] = []
+  const list: (number | '')[] = []
+  const promo: (number | '')[] = []
   on('setCurrModelBuyNum', (q) => list.push(q))
   on('promoCurrModelBuyNum', (q) => promo.push(q))
   return { list, promo }
@@ -127,7 +127,9 @@ describe('product detail', () => {
     // The related model's quantity is never sent back.
     await tap(wrapper, 'related', 'plus')
     expect(qty(wrapper)).toBe('125')
-    expect(events[channel]).toEqual([2, 1, 0, 125])
+    await field.setValue('')
+    // A box cleared by "-" or by hand is sent as the empty text: no quantity.
+    expect(events[channel]).toEqual([2, 1, '', 125, ''])
     expect(events[channel === 'list' ? 'promo' : 'list']).toEqual([])
   })
 

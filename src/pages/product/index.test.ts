@@ -265,12 +265,13 @@ describe('product list', () => {
     expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
   })
 
+  // "Vider quantités" loses the quantities with rows that are replaced: the cart tab replaces none.
   it.each([
-    ['confirm', [[{ model_id: 3, num: 1 }]]],
-    ['cancel', []],
+    ['confirm', [[{ model_id: 3, num: 1 }]], undefined],
+    ['cancel', [], '1'],
   ] as const)(
     'a swipe back to the cart passes the same question as the cart tab (%s)',
-    async (choice, added) => {
+    async (choice, added, left) => {
       const { wrapper } = await openAsTab(2)
       await plus(wrapper, 3)
       await swipeRight(wrapper)
@@ -280,8 +281,9 @@ describe('product list', () => {
       expect(server.requestsTo(API.addScart).map((r) => r.body?.arr)).toEqual(added)
       expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
       expect(useAppStore().tabBarInfo).toEqual({ curr: 2, before: 1 })
-      // added or emptied: nothing typed is left on the rows the user comes back to
-      expect(row(wrapper, 3).find('[data-test="row-num"]').exists()).toBe(false)
+      // added: nothing typed is left on the row; not added: the row the user comes back to keeps it
+      const num = row(wrapper, 3).find('[data-test="row-num"]')
+      expect(num.exists() ? num.text() : undefined).toBe(left)
     },
   )
 
@@ -356,6 +358,9 @@ describe('product list', () => {
     await plus(wrapper, 1)
     await row(wrapper, 1).get('[data-test="row-info"]').trigger('click')
     expect(nav.last()?.url).toBe('/pages/product/detail?id=1&buy_num=1&back=0')
+    emit('setCurrModelBuyNum', '')
+    await settle()
+    expect(row(wrapper, 1).find('[data-test="row-num"]').exists()).toBe(false)
     emit('setCurrModelBuyNum', 7)
     await settle()
     expect(row(wrapper, 1).get('[data-test="row-num"]').text()).toBe('7')

@@ -130,6 +130,10 @@ describe('promotions page', () => {
     await flushPromises()
     expect(shownNum(wrapper, 2)).toBe('12')
     expect(gift(wrapper).text()).toBe('12unités dont2offert(s)')
+    // cleared there: no quantity here
+    emit('promoCurrModelBuyNum', '')
+    await flushPromises()
+    expect(rowOf(wrapper, 2).find('[data-test="row-num"]').exists()).toBe(false)
   })
 
   it.each([

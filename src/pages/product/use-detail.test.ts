@@ -51,10 +51,10 @@ describe('quantity steps', () => {
   })
 
   it.each([
-    ['', 0],
+    ['', ''],
     ['0', 0],
     ['7', 7],
-  ])('the caller receives %j as %j', (q, sent) => {
+  ] as const)('the caller receives %j as %j', (q, sent) => {
     expect(quantityForCaller(q)).toBe(sent)
   })
 })

@@ -39,9 +39,14 @@ export function stepUp(q: BoxQuantity): BoxQuantity {
   return n < MAX_QUANTITY ? String(n + 1) : q
 }
 
-/** What the caller's row receives: a cleared box is no quantity. */
-export function quantityForCaller(q: BoxQuantity): number {
+/** The quantity a box holds, as a number: a cleared box holds none. */
+export function boxAmount(q: BoxQuantity): number {
   return amount(q) > 0 ? amount(q) : 0
+}
+
+/** What the caller's row receives: the quantity, or the empty text for a cleared box (no quantity). */
+export function quantityForCaller(q: BoxQuantity): number | '' {
+  return q.trim() === '' ? '' : boxAmount(q)
 }
 
 /** A quantity kept on the phone, as the box shows it: nothing for 0. */

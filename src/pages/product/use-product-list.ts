@@ -233,8 +233,10 @@ export function useProductList(options: {
    * Before the rows are replaced or the cart is shown: offers to put the typed quantities in the
    * cart, or to keep them on the phone (they come back with their rows). False when the user chose
    * to add them and the cart refused: the action must not go on, or the quantities would be lost.
+   * "Vider quantités" drops them with the rows being replaced; before the cart the rows stay, and
+   * so do their quantities.
    */
-  async function guard(): Promise<boolean> {
+  async function guard(replacing = true): Promise<boolean> {
     $loading()
     if (!rows.value.length) {
       $hideLoad()
@@ -245,8 +247,7 @@ export function useProductList(options: {
     if (anyTyped) {
       const answer = await askTypedQuestion()
       if (answer === 'add' && !(await addToCart())) return false
-      // "Vider quantités" empties them, also where the rows stay (the cart tab).
-      if (answer === 'drop') clearTyped()
+      if (answer === 'drop' && replacing) clearTyped()
     }
     await pause(GUARD_PAUSE_MS)
     return true
@@ -351,7 +352,7 @@ export function useProductList(options: {
   /** The cart tab: the typed quantities first. */
   function onTabClick({ callback, index }: TabClickPayload): Promise<void> {
     return serial(async () => {
-      if (await guard()) await callback(index)
+      if (await guard(false)) await callback(index)
     })
   }
 
@@ -408,7 +409,7 @@ export function useProductList(options: {
   }
 
   // ---- hand-over with the detail and promotions pages ----
-  function onCurrentBuyNum(quantity: number): void {
+  function onCurrentBuyNum(quantity: number | ''): void {
     if (!current) return
     // As typed there: the detail page's field takes four digits, past the 999 of "+".
     current.buy_num = Math.max(0, Math.floor(Number(quantity) || 0))

@@ -10,7 +10,8 @@ import { getStorage, setStorage } from '@/platform/storage'
 export interface CartAmount {
   total_net_ht: number
   total_tva_money: number
-  total_ttc: number
+  /** the overview's total with tax as a text with exactly two decimals ("0.00" shows as 0,00); 0 once reset */
+  total_ttc: number | string
   invoice_shop: number
 }
 

@@ -216,7 +216,7 @@ describe('the order notices', () => {
     await openCentre(page)
     await openNotices(page)
     expect(await page.locator('section.is-top .title-bar__title').innerText()).toBe('Commandes')
-    expect(await top(page, '.notices__item').count()).toBe(10)
+    await expect.poll(() => top(page, '.notices__item').count()).toBe(10)
 
     // Reviewable orders were delivered some days ago: further down the list.
     const review = top(page, '[data-test="review"]')

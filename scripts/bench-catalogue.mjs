@@ -121,7 +121,8 @@ try {
 
   async function settle(page) {
     await requestsSettled(page)
-    await page.addScriptTag({ content: probe })
+    // Evaluated through the browser's protocol: the app's content policy rightly refuses inline scripts.
+    await page.evaluate(probe)
     // The first rows' pictures and sizes.
     await page.waitForTimeout(500)
   }

@@ -224,11 +224,24 @@ try {
     owners[0].token,
   )
 
-  const errors = (r, refused = []) => r.errors + r.timeouts + r.non2xx + refused.length
+  // autocannon counts its time-outs among the socket errors as well
+  const errors = (r, refused = []) => r.errors + r.non2xx + refused.length
   const cpu = (r) =>
     r.cpuPerRequestUs === undefined ? '' : `   server CPU ${Math.round(r.cpuPerRequestUs)} µs/request`
+  // What the errors were, when there were some: sockets that failed, replies later than autocannon's
+  // time-out, HTTP errors, refusals in the envelope.
+  const kinds = (r, refused = []) => {
+    const named = Object.entries({
+      socket: r.errors - r.timeouts,
+      late: r.timeouts,
+      http: r.non2xx,
+      refused: refused.length,
+    })
+    const some = named.filter(([, n]) => n > 0).map(([kind, n]) => `${kind} ${n}`)
+    return some.length ? ` (${some.join(', ')})` : ''
+  }
   const line = (name, r, refused) =>
-    `${name.padEnd(30)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${errors(r, refused)}${cpu(r)}`
+    `${name.padEnd(30)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${errors(r, refused)}${kinds(r, refused)}${cpu(r)}`
   const share = (counts) => [...counts].map(([k, v]) => `${k} ${v}`).join(', ')
   console.log(
     `\n${cpus().length} cores, load ${loadavg()

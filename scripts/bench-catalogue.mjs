@@ -3,7 +3,7 @@
 // @tanstack/vue-virtual drawing the same rows from the same server in the same run.
 //
 //   npm run bench:catalogue -- [--rows=240] [--reading=40] [--fling=133] [--taps=50] [--cpu=4,1]
-//                              [--overscan=5] [--profile]
+//                              [--overscan=5] [--profile] [--smoke]
 //
 // Each run opens a fresh phone, signs in as 1001 and shows the whole catalogue (the app: the "Tous
 // produits" button; the peer: its page under /bench-catalogue/), slows the CPU (`--cpu`, through
@@ -12,6 +12,8 @@
 // to fetch its next page of 20, and back to the top: at reading speed (`--reading` px per frame) and at
 // fling speed (`--fling` px per frame: 8 000 px/s at 60 Hz, Android's fastest fling). After the reading
 // run, `--taps` taps on the "+" of rows in view time the delay from the touch to the next drawn frame.
+// `--smoke` is the short pass of the tests: 30 rows (one page fetched while scrolling), 3 taps, full CPU
+// speed; it fails when a run stalled, a tap did not count, or a page threw.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -40,8 +42,12 @@ const { values: args } = parseArgs({
     ),
     // where each scroll run's main-thread time went, and the functions that took most of it
     profile: { type: 'boolean' },
+    smoke: { type: 'boolean' },
   },
 })
+const smoke = Boolean(args.smoke)
+const SMOKE = { rows: '30', taps: '3', cpu: '1' }
+for (const [name, value] of Object.entries(SMOKE)) if (smoke) args[name] ??= value
 const profiling = Boolean(args.profile)
 const targetRows = Number(args.rows ?? 240)
 const speeds = { reading: Number(args.reading ?? 40), fling: Number(args.fling ?? 133) }
@@ -121,7 +127,8 @@ try {
 
   async function settle(page) {
     await requestsSettled(page)
-    await page.addScriptTag({ content: probe })
+    // Evaluated through the browser's protocol: the app's content policy rightly refuses inline scripts.
+    await page.evaluate(probe)
     // The first rows' pictures and sizes.
     await page.waitForTimeout(500)
   }
@@ -207,6 +214,7 @@ try {
 
   const runs = []
   const tapRuns = []
+  const faults = []
   for (const rate of cpuRates) {
     let box
     for (const [kind, list] of Object.entries(LISTS)) {
@@ -229,7 +237,10 @@ try {
           : await scroll(page, list, step)
         runs.push({ rate, phase, step, label: list.label, ...result })
         if (phase === 'reading') tapRuns.push({ rate, label: list.label, ...(await tapPlus(page, list)) })
-        if (phone.errors.length) console.error(`[${kind}] page errors:\n${phone.errors.join('\n')}`)
+        if (phone.errors.length) {
+          console.error(`[${kind}] page errors:\n${phone.errors.join('\n')}`)
+          faults.push(`${kind} ${phase}: page errors`)
+        }
         await phone.context.close()
       }
     }
@@ -301,12 +312,20 @@ try {
     ]),
   )
   for (const r of runs) {
+    if (r.stalled || r.pages < 1 || r.frames < 1) faults.push(`${r.phase} / ${r.label}: stalled or not moved`)
+  }
+  for (const r of tapRuns) if (r.missed || r.taps < tapCount) faults.push(`taps / ${r.label}: not counted`)
+  for (const r of runs) {
     console.log(`${r.phase} / ${r.label} / ${r.rate}x: ${r.waits} page waits, ${f(r.seconds)} s`)
     for (const e of r.emptySamples)
       console.log(
         `  empty: ${f(e.gap, 0)} px from ${f(e.gapTop, 0)} px below the top of the view, ` +
           `scrolled ${f(e.scrollTop, 0)} px${e.newPage ? ', as a page arrived' : ''}; view ${e.view} px, rows ${e.rows}`,
       )
+  }
+  if (smoke && faults.length) {
+    console.error(`Smoke pass failed: ${faults.join('; ')}`)
+    process.exitCode = 1
   }
 } finally {
   await browser?.close()

@@ -3,7 +3,7 @@
 //
 //   node scripts/bench-list.mjs [--rows=100000] [--step=2400] [--fling-rows=10000] [--steady=40]
 //                               [--steady-rows=500] [--overscan=5] [--cpu=1,4] [--fast]
-//                               [--lists=ours,peer] [--phases=fling,steady]
+//                               [--lists=ours,peer] [--phases=fling,steady] [--smoke]
 //
 // Chromium is found like the browser tests find it: CHROMIUM_PATH, else one on the PATH.
 //
@@ -14,6 +14,8 @@
 // `--cpu` (4: Chromium slows the page's main thread four times, a mid-range phone). Frames run at 60 Hz, so that the list's timed steps (its debounce and pauses)
 // meet a real scrolling speed; `--fast` lets frames run as fast as the main thread allows (quicker, but
 // the px-per-second speeds are then not a phone's).
+// `--smoke` is the short pass of the tests: 2 000 rows, short runs at full CPU speed only; it fails when a
+// run measured nothing or the page threw.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -23,12 +25,15 @@ import { chromium } from 'playwright-core'
 import { findChromium, INSTALL_HINT } from './find-chromium.mjs'
 
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const args = Object.fromEntries(
+const given = Object.fromEntries(
   process.argv.slice(2).map((a) => {
     const [k, v] = a.replace(/^--/, '').split('=')
     return [k, v ?? 'true']
   }),
 )
+const smoke = Boolean(given.smoke)
+const SMOKE = { rows: '2000', 'fling-rows': '300', 'steady-rows': '20', cpu: '1' }
+const args = { ...(smoke ? SMOKE : {}), ...given }
 const rows = Number(args.rows ?? 100000)
 const step = Number(args.step ?? 2400)
 const steady = Number(args.steady ?? 40)
@@ -94,6 +99,7 @@ try {
   ].filter(([kind]) => onlyLists.includes(kind))
   const phases = { fling: [], steady: [] }
   const heaps = []
+  const faults = []
   for (const [kind, label] of lists) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -102,7 +108,10 @@ try {
       hasTouch: true,
     })
     const page = await context.newPage()
-    page.on('pageerror', (err) => console.error(`[${kind}] page error: ${err.message}`))
+    page.on('pageerror', (err) => {
+      console.error(`[${kind}] page error: ${err.message}`)
+      faults.push(`${kind}: page error ${err.message}`)
+    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
     const metrics = async () => {
@@ -209,8 +218,14 @@ try {
     heaps.map((h) => [h.label, f(h.heapMB, 1), f(h.listMB, 2)]),
   )
   for (const [phase, results] of Object.entries(phases))
-    for (const r of results)
+    for (const r of results) {
       console.log(`${phase} / ${r.label} / ${r.rate}x: ${r.frames} frames in ${f(r.seconds, 1)} s`)
+      if (!(r.frames > 0 && r.events > 0)) faults.push(`${phase} / ${r.label}: nothing measured`)
+    }
+  if (smoke && faults.length) {
+    console.error(`Smoke pass failed: ${faults.join('; ')}`)
+    process.exitCode = 1
+  }
 } finally {
   await browser?.close()
   await new Promise((done) => (server ? server.httpServer.close(done) : done()))

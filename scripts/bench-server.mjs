@@ -1,14 +1,16 @@
 // Load benchmark of the server, as shop owners use it: a read mix of catalogue pages with reference
 // filters, cart reads (the cart and its priced overview) and order lists, then the same mix with
-// quantity edits, then GET /health, at 100 connections for 20 s each, with autocannon in this process
-// and the server in its own.
+// quantity edits, then GET /health, then catalogue pages alone: without a filter, with a family's prefix
+// ("baz", some 9 700 models) and the model search of that prefix, each against the page without a filter;
+// at 100 connections for 20 s each, with autocannon in this process and the server in its own.
 //
 //   node scripts/bench-server.mjs [--connections=100] [--duration=20] [--log=warn] [--profile=<folder>]
-//                                 [--workers=1]
+//                                 [--workers=1] [--smoke]
 //
 // The server logs at `--log` level: warn by default, so that no line is written per request. With
 // `--profile`, the server writes a CPU profile (.cpuprofile, for Chrome's DevTools) into the folder
 // (one per process). `--workers` runs the server as that many processes on the port (`WORKERS`).
+// `--smoke` is the short pass of the tests: 10 connections for 1 s per run; it fails on any error.
 //
 // The server runs on a fresh seeded database in a temporary folder. Every request is signed as the
 // phone signs it, with a timestamp of its own (the server refuses a request it has already seen). A
@@ -19,12 +21,14 @@ import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { pathSigner, spawnServer, waitForHealth } from './reference-server.mjs'
 
-const args = Object.fromEntries(
+const given = Object.fromEntries(
   process.argv.slice(2).map((a) => {
     const [k, v] = a.replace(/^--/, '').split('=')
     return [k, v ?? 'true']
   }),
 )
+const smoke = Boolean(given.smoke)
+const args = { ...(smoke ? { connections: '10', duration: '1' } : {}), ...given }
 const connections = Number(args.connections ?? 100)
 const duration = Number(args.duration ?? 20)
 const SECRET = 'tarvu-bench-secret'
@@ -32,6 +36,8 @@ const PORT = 18000 + Math.floor(Math.random() * 1000)
 const base = `http://127.0.0.1:${PORT}`
 // What shop owners type: parts of references, the family code with the start of a number, numbers.
 const FILTERS = ['10234', 'CUI102', 'tab114', '2345', 'BAZ13', 'men1098', '1567', 'dec120', 'JAR11', '9876']
+// A family's prefix alone: it matches some 9 700 models of the demo catalogue.
+const FAMILY = 'baz'
 
 const workers = Number(args.workers ?? process.env.WORKERS ?? 1)
 process.env.WORKERS = String(workers)
@@ -128,6 +134,18 @@ const READS = [
   (o) => ['/api/product/getScartPromoData', { shop_id: o.shopId }],
   (o, i) => ['/api/product/myOrder', { page: 1 + (i % 2), status: i % 4 }],
 ]
+const UNFILTERED = READS[1]
+// The catalogue alone: its page without a filter, then what a family's prefix costs beside it.
+const FILTERED = [
+  [
+    `getMdata "${FAMILY}"`,
+    (o, i) => ['/api/product/getMdata', { page: 1 + (i % 5), number: FAMILY, shop_id: o.shopId }],
+  ],
+  [
+    `searchMdata "${FAMILY}"`,
+    (o) => ['/api/product/searchMdata', { number: FAMILY, month_status: 3, shop_id: o.shopId }],
+  ],
+]
 const EDIT = (o, i) => ['/api/product/editScart', { id: o.lineIds[i % o.lineIds.length], num: 1 + (i % 9) }]
 // one request in five of the second mix edits a quantity
 const WITH_EDITS = [...READS, EDIT]
@@ -191,12 +209,39 @@ try {
   const edits = mix(owners, WITH_EDITS)
   const editRun = await run('the same with quantity edits', { url: base, requests: edits.requests })
   const health = await run('GET /health', { url: `${base}/health` })
+  const pages = []
+  for (const [name, kind] of [['getMdata, no filter', UNFILTERED], ...FILTERED]) {
+    const only = mix(owners, [kind])
+    pages.push({
+      name,
+      refused: only.refused,
+      ...(await run(`catalogue: ${name}`, { url: base, requests: only.requests })),
+    })
+  }
+  const family = await post(
+    '/api/product/getMdata',
+    { page: 1, number: FAMILY, shop_id: owners[0].shopId },
+    owners[0].token,
+  )
 
-  const errors = (r, refused = []) => r.errors + r.timeouts + r.non2xx + refused.length
+  // autocannon counts its time-outs among the socket errors as well
+  const errors = (r, refused = []) => r.errors + r.non2xx + refused.length
   const cpu = (r) =>
     r.cpuPerRequestUs === undefined ? '' : `   server CPU ${Math.round(r.cpuPerRequestUs)} µs/request`
+  // What the errors were, when there were some: sockets that failed, replies later than autocannon's
+  // time-out, HTTP errors, refusals in the envelope.
+  const kinds = (r, refused = []) => {
+    const named = Object.entries({
+      socket: r.errors - r.timeouts,
+      late: r.timeouts,
+      http: r.non2xx,
+      refused: refused.length,
+    })
+    const some = named.filter(([, n]) => n > 0).map(([kind, n]) => `${kind} ${n}`)
+    return some.length ? ` (${some.join(', ')})` : ''
+  }
   const line = (name, r, refused) =>
-    `${name.padEnd(30)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${errors(r, refused)}${cpu(r)}`
+    `${name.padEnd(30)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   errors ${errors(r, refused)}${kinds(r, refused)}${cpu(r)}`
   const share = (counts) => [...counts].map(([k, v]) => `${k} ${v}`).join(', ')
   console.log(
     `\n${cpus().length} cores, load ${loadavg()
@@ -207,11 +252,24 @@ try {
   console.log(line('read mix', readRun, reads.refused))
   console.log(line('mix with quantity edits', editRun, edits.refused))
   console.log(line('GET /health', health))
+  for (const p of pages) console.log(line(p.name, p, p.refused))
+  // Time per request from the rate at which the connections were answered, and the server's own CPU time.
+  const [plain] = pages
+  for (const p of pages.slice(1)) {
+    const time = plain.requests.average / Math.max(1, p.requests.average)
+    const cpuRatio =
+      p.cpuPerRequestUs === undefined
+        ? ''
+        : `, server CPU ${(p.cpuPerRequestUs / plain.cpuPerRequestUs).toFixed(2)}x`
+    console.log(`${p.name} / no filter: time per request ${time.toFixed(2)}x${cpuRatio} (goal: within 2x)`)
+  }
+  console.log(`filter "${FAMILY}": ${family.data.all_page} pages of ${family.data.page_size}`)
   console.log(`read mix: ${share(reads.counts)}`)
   console.log(`with edits: ${share(edits.counts)}`)
   for (const [name, refused] of [
     ['read mix', reads.refused],
     ['mix with edits', edits.refused],
+    ...pages.map((p) => [p.name, p.refused]),
   ]) {
     if (refused.length) console.log(`${name}: ${refused.length} refusals, such as ${refused[0]}`)
   }
@@ -221,6 +279,16 @@ try {
       ? 'Goals met: read mix ≥ 5 000 req/s, p99 ≤ 30 ms, no error anywhere.'
       : 'Goals NOT met.',
   )
+  const runs = [
+    [readRun, reads.refused],
+    [editRun, edits.refused],
+    [health],
+    ...pages.map((p) => [p, p.refused]),
+  ]
+  if (smoke && runs.some(([r, refused]) => errors(r, refused) > 0 || r.requests.total === 0)) {
+    console.error('Smoke pass failed: a run had errors or answered nothing.')
+    process.exitCode = 1
+  }
 } finally {
   stop()
 }

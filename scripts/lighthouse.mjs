@@ -2,7 +2,10 @@
 // served by the reference server on a fresh database, five runs per page, medians printed.
 // Signed-in pages start from a session put in the browser's storage before the page loads; the
 // pages behind a tab are reached the way a client reaches them, by tapping it once the list shows.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+// `--smoke` is the short pass of the tests: one run of the cart (signed in, reached by a tap), its
+// reports in a temporary folder; it fails when Lighthouse could not measure the page.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
@@ -12,10 +15,11 @@ import { findChromium, INSTALL_HINT } from './find-chromium.mjs'
 import { api, apiLogin, startTestServer, storedSession } from '../e2e/harness.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const REPORTS = join(root, 'lighthouse-reports')
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5)
+const smoke = process.argv.includes('--smoke')
+const REPORTS = smoke ? mkdtempSync(join(tmpdir(), 'lighthouse-smoke-')) : join(root, 'lighthouse-reports')
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? (smoke ? 1 : 5))
 // LIGHTHOUSE_PAGES=login,cart measures only those pages (while working on one of them).
-const ONLY = process.env.LIGHTHOUSE_PAGES?.split(',').filter(Boolean)
+const ONLY = (process.env.LIGHTHOUSE_PAGES ?? (smoke ? 'cart' : undefined))?.split(',').filter(Boolean)
 
 const chromium = findChromium()
 if (!chromium) {
@@ -157,7 +161,11 @@ try {
         ])
         if (!(await tab.$(onTop(SHOWN[page.name])))) throw new Error(`${page.name}: the page was not shown`)
         writeFileSync(join(REPORTS, `${page.name}-${n}.html`), result.report)
-        const { categories, audits } = result.lhr
+        const { categories, audits, runtimeError } = result.lhr
+        if (smoke && (runtimeError || Object.values(categories).some((c) => typeof c.score !== 'number')))
+          throw new Error(
+            `${page.name}: not measured (${runtimeError?.message ?? 'a category without a score'})`,
+          )
         runs.push({
           performance: categories.performance.score * 100,
           accessibility: categories.accessibility.score * 100,
@@ -191,8 +199,10 @@ try {
   }
 } finally {
   await server.stop()
+  if (smoke) rmSync(REPORTS, { recursive: true, force: true })
 }
 console.log(
-  `Lighthouse ${RUNS > 1 ? `median of ${RUNS} runs` : 'one run'}, mobile, simulated throttling; reports in ${REPORTS}`,
+  `Lighthouse ${RUNS > 1 ? `median of ${RUNS} runs` : 'one run'}, mobile, simulated throttling; ` +
+    (smoke ? 'reports not kept' : `reports in ${REPORTS}`),
 )
 console.table(rows)

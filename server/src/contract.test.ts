@@ -291,6 +291,12 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
   [API.forgot, 'e-mail needed', 200, post(API.forgot, { username: '1005', step: 1 })],
   [API.forgot, 'unknown account, as a known one', 200, post(API.forgot, { username: '9999', step: 1 })],
   [
+    API.forgot,
+    "another e-mail than the account's",
+    400,
+    post(API.forgot, { username: '1005', email: 'someone@else.com', step: 2 }),
+  ],
+  [
     API.forgotMail,
     'code sent',
     200,

@@ -69,16 +69,17 @@ const BAD_QUERY = ['0x10', 'true', ' 5 ', '1e2', '5.0', '', 'null', '-1', 'ï¼‘ï¼
 
 const cases = Object.entries(ENDPOINTS)
   .filter(([, endpoint]) => !('multipart' in endpoint))
-  .flatMap(([path, endpoint]) =>
-    numbers(endpoint.request as Schema).map(({ at, schema }) => ({
+  .flatMap(([path, endpoint]) => {
+    const request = endpoint.request as unknown as Schema
+    return numbers(request).map(({ at, schema }) => ({
       path,
       method: endpoint.method,
-      request: endpoint.request as Schema,
+      request,
       at,
       field: at.join('.'),
       schema,
-    })),
-  )
+    }))
+  })
 
 describe('numbers in requests', () => {
   // Cases add to carts and cancel orders with their good values: each gets its own app.

@@ -206,12 +206,8 @@ const WITHOUT_SESSION = new Set<string>(
 
 /** Whether the request's endpoint serves only a signed-in client (an unknown path serves nobody). */
 function needsSession(request: FastifyRequest): boolean {
-  const route = request.routeOptions.url
-  return (
-    route !== undefined &&
-    route.toLowerCase().startsWith('/api/') &&
-    !WITHOUT_SESSION.has(route.toLowerCase())
-  )
+  const route = request.routeOptions.url?.toLowerCase()
+  return route !== undefined && route.startsWith('/api/') && !WITHOUT_SESSION.has(route)
 }
 
 /**

@@ -9,6 +9,7 @@ import { dbPlugin, type DB } from './db/index.js'
 import { msg, refuse } from './envelope.js'
 import { memoryStores, type AttemptStore, type GuardStores } from './guard-stores.js'
 import { LoginThrottle } from './login-throttle.js'
+import { plainNumberKeyword } from './plain-numbers.js'
 import { securityPlugin } from './security-headers.js'
 import { createMailer, type Mailer } from './mail.js'
 import { catalogueRoutes } from './routes/catalogue.js'
@@ -125,8 +126,9 @@ export async function buildApp({
     bodyLimit: 1024 * 1024,
     requestTimeout: 30_000,
     // Scalars are coerced (an id sent as "12" is 12, as query fields always are), lists never are:
-    // a list where one value is expected is a mistake, not a value.
-    ajv: { customOptions: { coerceTypes: true } },
+    // a list where one value is expected is a mistake, not a value. A number is taken only from a
+    // JSON number or a text of decimal digits, checked before the coercion (`plain-numbers.ts`).
+    ajv: { customOptions: { coerceTypes: true }, plugins: [plainNumberKeyword] },
   })
   app.addHook('onRoute', (route) => {
     const response = route.schema?.response as Schema | undefined

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ENDPOINTS } from '../../contract/index.js'
 import { requestSignature, sha256Hex } from './auth.js'
 import { DEMO_PASSWORD } from './db/seed.js'
 import { envelope, login, signedInject, useTestApp } from './test-helpers.js'
@@ -196,6 +197,80 @@ describe('a captured request sent again', () => {
     expect(envelope(first).status).toBe(200)
     expect(envelope(other).status).toBe(200)
     expect(again.statusCode).toBe(403)
+  })
+
+  // A made-up token, an empty one, the phone's "null", and a real token of a session of its own.
+  // On a signed-in endpoint a real token is its own phone's request (200), any other token none (401).
+  const bearers: [string, (own: string) => string, number][] = [
+    ['a made-up token', () => 'bearer x', 401],
+    ['a made-up token of the right form', () => `bearer ${'ab'.repeat(32)}`, 401],
+    ['an empty token', () => 'bearer ', 401],
+    ['the phone\'s "null"', () => 'bearer null', 401],
+    ['a real token', (own) => `bearer ${own}`, 200],
+  ]
+  const withoutSession: [string, string, unknown][] = [
+    ['a sign-in', LOGIN, CAPTURED],
+    ['a recovery', '/api/index/forgot', { username: '1001', email: '', step: 1 }],
+  ]
+  it.each(
+    withoutSession.flatMap(([name, path, body]) =>
+      bearers.map(([bearer, header]) => ({ name, path, body, bearer, header })),
+    ),
+  )('is refused as $name sent again with $bearer', async ({ path, body, header }) => {
+    const own = await login(t.app, '1002')
+    const first = await signedInject(t.app, { path, body })
+    expect(envelope(first).status).toBe(200)
+    const before = sessions()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: first.raw.req.url ?? '',
+      payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', applang: 'fr', authorization: header(own) },
+    })
+    expect(res.statusCode).toBe(403)
+    expect(envelope(res)).toMatchObject({ status: 403, data: null })
+    expect(sessions()).toBe(before)
+  })
+
+  it.each(bearers)(
+    "serves only the token's own session when a signed-in request is sent again with %s",
+    async (_case, header, status) => {
+      const [captured, own] = [await login(t.app, '1001'), await login(t.app, '1002')]
+      const first = await signedInject(t.app, { path: '/api/product/getCsaInfo', token: captured })
+      expect(envelope(first).status).toBe(200)
+      const res = await t.app.inject({
+        method: 'POST',
+        url: first.raw.req.url ?? '',
+        payload: '{}',
+        headers: { 'content-type': 'application/json', applang: 'fr', authorization: header(own) },
+      })
+      expect(envelope(res).status).toBe(status)
+      const again = await t.app.inject({
+        method: 'POST',
+        url: first.raw.req.url ?? '',
+        payload: '{}',
+        headers: { 'content-type': 'application/json', applang: 'fr', authorization: `bearer ${captured}` },
+      })
+      expect(again.statusCode).toBe(403)
+    },
+  )
+
+  it('asks a session of every endpoint but sign-in, the update check and recovery, the ones taken once whatever their token', async () => {
+    const answered: string[] = []
+    for (const [path, { method }] of Object.entries(ENDPOINTS)) {
+      const res = await signedInject(t.app, { method, path, body: method === 'GET' ? undefined : {} })
+      if (envelope(res).status !== 401) answered.push(path)
+    }
+    expect(answered.sort()).toEqual(
+      [
+        '/api/Index/login',
+        '/api/Index/upgrade',
+        '/api/index/forgot',
+        '/api/index/forgotMail',
+        '/api/index/resetPass',
+        '/api/index/verifyCode',
+      ].sort(),
+    )
   })
 
   it('is accepted with a fresh signature, the guard taking nothing but the signature', async () => {

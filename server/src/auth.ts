@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API } from '../../contract/paths.js'
 import type { ServerConfig } from './config.js'
 import type { DB } from './db/index.js'
 import type { ReplayCache } from './guard-stores.js'
@@ -196,14 +197,28 @@ export function authOf(request: FastifyRequest): AuthInfo {
   return request.auth
 }
 
+// Reached without a session: a bearer header there is whatever the sender chose to write.
+const WITHOUT_SESSION = new Set<string>(
+  [API.login, API.upgrade, API.forgot, API.forgotMail, API.verifyCode, API.resetPass].map((p) =>
+    p.toLowerCase(),
+  ),
+)
+
+/** Whether the request's endpoint serves only a signed-in client (an unknown path serves nobody). */
+function needsSession(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url?.toLowerCase()
+  return route !== undefined && route.startsWith('/api/') && !WITHOUT_SESSION.has(route)
+}
+
 /**
  * What the replay guard takes once. The signature covers only the timestamp and the path, so two
- * phones asking the same endpoint in the same millisecond sign alike: a signed-in request is taken
- * once per session (a captured one sent again carries its session, and is refused), the others
- * (sign-in, recovery) once.
+ * phones asking the same endpoint in the same millisecond sign alike: a request to an endpoint that
+ * needs a session is taken once per session (a captured one sent again carries its session, and is
+ * refused; another token is refused by the session check), the others (sign-in, recovery) once,
+ * whatever bearer header comes with them.
  */
 function replayKey(signature: string, request: FastifyRequest): string {
-  const session = bearerToken(request.headers.authorization)
+  const session = needsSession(request) ? bearerToken(request.headers.authorization) : undefined
   return session ? `${signature} ${session}` : signature
 }
 

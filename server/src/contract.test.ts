@@ -289,7 +289,13 @@ const CASES: Array<[EndpointPath, string, number, Call]> = [
   [API.upgrade, 'bad platform', 400, post(API.upgrade, { type: 3 })],
   [API.forgot, 'code to send', 200, post(API.forgot, { username: '1001', step: 1 })],
   [API.forgot, 'e-mail needed', 200, post(API.forgot, { username: '1005', step: 1 })],
-  [API.forgot, 'unknown user', 400, post(API.forgot, { username: '9999', step: 1 })],
+  [API.forgot, 'unknown account, as a known one', 200, post(API.forgot, { username: '9999', step: 1 })],
+  [
+    API.forgot,
+    "another e-mail than the account's",
+    400,
+    post(API.forgot, { username: '1005', email: 'someone@else.com', step: 2 }),
+  ],
   [
     API.forgotMail,
     'code sent',

@@ -48,8 +48,9 @@ function parse(stored: string): Parsed | undefined {
   return { options: { N, r, p, maxmem: 256 * N * r }, salt, key }
 }
 
-// Verifying against this keeps the answer time the same whether or not the account exists.
-const DUMMY: Parsed = { options: { ...PARAMS }, salt: randomBytes(SALT_LEN), key: randomBytes(KEY_LEN) }
+// A stored hash that no password matches, read as any stored one: verifying against it keeps the
+// answer time the same whether or not the account exists.
+const DUMMY = parse(format(randomBytes(SALT_LEN), randomBytes(KEY_LEN)))!
 
 /** Whether the password matches the stored hash; an absent or unreadable hash never matches. */
 export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {

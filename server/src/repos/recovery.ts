@@ -28,7 +28,10 @@ export function codeHash(sign: string, code: string): string {
 
 export interface RecoveryRow {
   id: number
-  client_id: number
+  /** null: asked for an account that does not exist, answered as if it did */
+  client_id: number | null
+  /** whose recovery it is for the throttles: "client:" and the id, or "text:" and the name typed */
+  account: string
   email: string
   created_at: number
   expires_at: number
@@ -57,12 +60,12 @@ export function cooldownLeft(row: RecoveryRow, now: number): number {
 export function createRecoveryRepo(db: DB) {
   const purge = db.prepare('DELETE FROM password_resets WHERE expires_at <= @now')
   const insert = db.prepare(
-    `INSERT INTO password_resets (client_id, sign_hash, email, created_at, expires_at)
-     VALUES (@client_id, @sign_hash, @email, @now, @expires_at)`,
+    `INSERT INTO password_resets (client_id, account, sign_hash, email, created_at, expires_at)
+     VALUES (@client_id, @account, @sign_hash, @email, @now, @expires_at)`,
   )
   const closeOldest = db.prepare(
     `UPDATE password_resets SET used_at = @now WHERE id IN (
-       SELECT id FROM password_resets WHERE client_id = @client_id AND used_at IS NULL
+       SELECT id FROM password_resets WHERE account = @account AND used_at IS NULL
        ORDER BY id DESC LIMIT -1 OFFSET @keep)`,
   )
   const bySign = db.prepare<{ sign_hash: string }, RecoveryRow>(
@@ -98,7 +101,8 @@ export function createRecoveryRepo(db: DB) {
     const row = byId.get({ id })
     if (!row || row.code_hash === null || row.code_attempts >= CODE_ATTEMPTS) return { result: 'none' }
     if ((row.code_expires_at ?? 0) <= now) return { result: 'expired' }
-    if (timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
+    // A recovery of no account takes no code: nothing was mailed to anyone.
+    if (row.client_id !== null && timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
       verified.run({ id, now })
       return { result: 'right' }
     }
@@ -107,19 +111,23 @@ export function createRecoveryRepo(db: DB) {
   })
 
   return {
-    /** Opens a recovery whose code goes to `email`; the token is returned once and only its hash is kept. */
-    open(clientId: number, email: string, now: number): string {
+    /**
+     * Opens a recovery whose code goes to `email`; the token is returned once and only its hash is kept.
+     * Without a client (an unknown account) it goes on like any other, but no code of it ever verifies.
+     */
+    open(clientId: number | null, account: string, email: string, now: number): string {
       const sign = randomBytes(32).toString('hex')
       db.transaction(() => {
         purge.run({ now })
         insert.run({
           client_id: clientId,
+          account,
           sign_hash: sha256Hex(sign),
           email,
           now,
           expires_at: now + SIGN_TTL_MS,
         })
-        closeOldest.run({ client_id: clientId, keep: OPEN_PER_CLIENT, now })
+        closeOldest.run({ account, keep: OPEN_PER_CLIENT, now })
       })()
       return sign
     },

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { verifyPassword } from '../passwords.js'
 import { envelope, signedInject, useTestApp } from '../test-helpers.js'
+
+// Watched, not replaced: the sign-in still checks passwords for real.
+vi.mock('../passwords.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../passwords.js')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
 
 const LOGIN = '/api/Index/login'
 const WRONG = 'Identifiant ou mot de passe incorrect'
@@ -73,6 +80,16 @@ describe('login', () => {
     expect(wrongPassword).toEqual({ status: 400, data: null, info: { message: WRONG } })
     expect(unknown).toEqual(wrongPassword)
     expect((await signIn('1001', 'demo12345', { lang: 'zh' })).info.message).toBe('账号或密码错误')
+  })
+
+  it.each([
+    ['an unknown account', '9999', undefined],
+    ['a wrong password', '1001', expect.stringMatching(/^scrypt\$/)],
+  ])('spends a password hashing on %s', async (_case, account, stored) => {
+    vi.mocked(verifyPassword).mockClear()
+    expect((await signIn(account, 'demo12345')).status).toBe(400)
+    expect(verifyPassword).toHaveBeenCalledTimes(1)
+    expect(verifyPassword).toHaveBeenCalledWith('demo12345', stored)
   })
 
   it('refuses a suspended account with the suspension message, and only after its password', async () => {

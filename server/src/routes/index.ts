@@ -26,8 +26,9 @@ export async function indexRoutes(fastify: FastifyInstance): Promise<void> {
         retry_after: Math.ceil(wait / 1000),
       })
     }
-    const right =
-      client !== undefined && (await verifyPassword(password, client.password_hash).catch(() => false))
+    // An unknown account costs the same hashing as a wrong password (a dummy hash), so the time of
+    // the refusal does not tell which client codes exist.
+    const right = await verifyPassword(password, client?.password_hash).catch(() => false)
     if (!client || !right) {
       await throttle.failed(accountKey, request.ip, Date.now())
       request.log.info({ known: client !== undefined }, 'login refused')

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Mail, Mailer } from '../mail.js'
 import { readOutbox } from '../mail.js'
+import { newCode } from '../repos/recovery.js'
 import {
   envelope,
   lastCode,
@@ -34,8 +35,15 @@ const call = <T = Record<string, unknown>>(t: TestApp, path: string, body: objec
 const checkToken = (t: TestApp, token: string) =>
   signedInject(t.app, { path: '/api/Index/checkToken', body: { code: '' }, token }).then((r) => envelope(r))
 
+// Watched, not replaced: a case may fix the next code to show that even the right one fails.
+vi.mock('../repos/recovery.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../repos/recovery.js')>()
+  return { ...real, newCode: vi.fn(real.newCode) }
+})
+
 afterEach(() => {
   vi.useRealTimers()
+  vi.mocked(newCode).mockReset()
 })
 
 // Every case opens recoveries, mails codes or counts in a throttle: each gets its own app.
@@ -141,18 +149,57 @@ describe('password recovery', () => {
     })
   })
 
-  it('refuses an unknown user name with the message the page shows, in either language', async () => {
-    expect(await call(t, FORGOT, { username: '9999', email: '', step: 1 })).toEqual({
+  /** A reply with its texts and tokens replaced by their kind: what tells two replies apart besides their words. */
+  const shape = (reply: unknown): unknown =>
+    JSON.parse(JSON.stringify(reply), (_key, value: unknown) =>
+      typeof value === 'string' ? (/^[0-9a-f]{64}$/.test(value) ? 'token' : 'text') : value,
+    )
+
+  it.each([
+    ['an unknown code', { username: '9999', email: '', step: 1 }],
+    ['an unknown e-mail', { username: 'nobody@example.com', email: '', step: 1 }],
+    [
+      'an unknown e-mail with an address',
+      { username: 'nobody@example.com', email: 'nobody@example.com', step: 2 },
+    ],
+  ])('answers %s as a known account whose code is sent, and mails nothing', async (_case, body) => {
+    const outbox = () => readOutbox(t.config.dataDir).length
+    const known = await call<{ sign: string }>(t, FORGOT, { username: '1002', email: '', step: 1 })
+    const knownMail = await call(t, MAIL, { sign: known.data.sign, resend: 0 })
+    const before = outbox()
+    const unknown = await call<{ sign: string }>(t, FORGOT, body)
+    expect(unknown).toEqual({
+      status: 200,
+      data: { type: 1, sign: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      info: { message: 'Demande acceptée' },
+    })
+    expect(shape(unknown)).toEqual(shape(known))
+    const unknownMail = await call(t, MAIL, { sign: unknown.data.sign, resend: 0 })
+    expect(unknownMail).toEqual(knownMail)
+    expect(outbox()).toBe(before)
+  })
+
+  it('lets the code of an unknown account fail as a wrong code does, even the code it would have had', async () => {
+    vi.mocked(newCode).mockReturnValue('ABCD')
+    const known = await openRecovery(t.app, '1002')
+    const unknown = await openRecovery(t.app, '9999')
+    for (const sign of [known, unknown]) await call(t, MAIL, { sign, resend: 0 })
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++)
+      messages.push((await call(t, VERIFY, { sign: unknown, code: 'ABCD' })).info.message)
+    expect(messages).toEqual([
+      'Code incorrect, encore 4 essai(s)',
+      'Code incorrect, encore 3 essai(s)',
+      'Code incorrect, encore 2 essai(s)',
+      'Code incorrect, encore 1 essai(s)',
+      'Code incorrect, demandez un nouveau code',
+    ])
+    expect(await call(t, RESET, { sign: unknown, password: 'Valide1234' })).toMatchObject({
       status: 400,
-      data: null,
-      info: { message: 'Identifiant incorrect' },
+      info: { message: STALE },
     })
-    const zh = await signedInject(t.app, {
-      path: FORGOT,
-      body: { username: 'nobody@example.com', email: 'nobody@example.com', step: 2 },
-      lang: 'zh',
-    })
-    expect(envelope(zh).info.message).toBe('账号不正确')
+    // the same code serves a known account
+    expect((await call(t, VERIFY, { sign: known, code: 'ABCD' })).status).toBe(200)
   })
 
   it('does not let a token whose code was never typed set a password', async () => {
@@ -295,17 +342,28 @@ describe('password recovery', () => {
 describe('recovery throttle', () => {
   const t = useTestApp()
 
-  it('holds back a user name after 5 failures and an address after 20, with when to retry', async () => {
-    for (let i = 0; i < 5; i++) {
-      expect((await call(t, FORGOT, { username: '8888', step: 1 }, '10.1.0.1')).status).toBe(400)
-    }
-    const held = await call(t, FORGOT, { username: '8888', step: 1 }, '10.1.0.2')
+  it('holds back an account after 5 wrong e-mails and an address after 20, with when to retry', async () => {
+    t.db.prepare(`UPDATE clients SET email_verified = 0 WHERE code IN ('1001', '1002', '1003', '1005')`).run()
+    const wrongEmail = (username: string, address: string) =>
+      call(t, FORGOT, { username, email: 'someone@else.com', step: 2 }, address)
+    for (let i = 0; i < 5; i++) expect((await wrongEmail('1005', '10.1.0.1')).status).toBe(400)
+    const held = await wrongEmail('1005', '10.1.0.2')
     expect(held).toMatchObject({ status: 429, info: { retry_after: 900 } })
     expect(held.info.message).toBe('Trop de tentatives, réessayez dans 15 min')
 
-    for (let i = 0; i < 15; i++) await call(t, FORGOT, { username: `77${i}`, step: 1 }, '10.1.0.1')
-    expect((await call(t, FORGOT, { username: '1001', step: 1 }, '10.1.0.1')).status).toBe(429)
-    expect((await call(t, FORGOT, { username: '1001', step: 1 }, '10.1.0.3')).status).toBe(200)
+    for (const username of ['1001', '1002', '1003']) {
+      for (let i = 0; i < 5; i++) await wrongEmail(username, '10.1.0.1')
+    }
+    expect((await call(t, FORGOT, { username: '1004', step: 1 }, '10.1.0.1')).status).toBe(429)
+    expect((await call(t, FORGOT, { username: '1004', step: 1 }, '10.1.0.3')).status).toBe(200)
+  })
+
+  it('counts no ask of an unknown account, as none of a known one', async () => {
+    for (let i = 0; i < 25; i++) {
+      expect((await call(t, FORGOT, { username: i % 2 ? '8888' : '1001', step: 1 }, '10.1.1.1')).status).toBe(
+        200,
+      )
+    }
   })
 
   it('counts wrong recovery e-mails against the account, whatever succeeds in between', async () => {

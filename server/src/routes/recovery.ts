@@ -21,7 +21,6 @@ import { postSchema } from '../route-schemas.js'
 import { TEXT, tooManyTries } from '../texts.js'
 
 const RECOVERY_TEXT = {
-  unknownUser: { fr: 'Identifiant incorrect', zh: '账号不正确' },
   emailNeeded: { fr: 'Veuillez saisir votre email de récupération', zh: '请输入您的找回邮箱' },
   emailMismatch: {
     fr: 'Cet email ne correspond pas à votre compte, merci de nous contacter par téléphone',
@@ -107,7 +106,14 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     const now = Date.now()
     const wait = await askThrottle.begin(key, request.ip, now)
     if (wait > 0) return held(request, wait)
-    if (!client) return refuse(400, msg(request, RECOVERY_TEXT.unknownUser))
+    if (!client) {
+      // Answered as a known account whose code is sent, with a recovery of its own that mails nothing
+      // and takes no code: neither the answer nor its time tells whether the account exists.
+      await askThrottle.forgive(key, request.ip)
+      const sign = recoveries.open(null, key, '', now)
+      request.log.info('password recovery of an unknown account')
+      return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
+    }
 
     if (client.email_verified !== 1) {
       if (step === 1) {
@@ -123,7 +129,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       if (!sameEmail(typed, client.email)) return refuse(400, msg(request, RECOVERY_TEXT.emailMismatch))
     }
     await askThrottle.forgive(key, request.ip)
-    const sign = recoveries.open(client.id, client.email, now)
+    const sign = recoveries.open(client.id, key, client.email, now)
     request.log.info({ client: client.id }, 'password recovery opened')
     return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
   })
@@ -144,7 +150,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     const cooldown = cooldownLeft(row, now)
     if (cooldown > 0) return sendRefusal(429, msg(request, waitBeforeResend(cooldown)), state(row))
 
-    const key = `client:${row.client_id}`
+    const key = row.account
     const wait = await sendThrottle.begin(key, request.ip, now)
     if (wait > 0) {
       return sendRefusal(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), {
@@ -162,7 +168,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       })
     }
     try {
-      await app.mailer.send({ to: row.email, ...codeMail(langOf(request), code) })
+      if (row.client_id !== null) await app.mailer.send({ to: row.email, ...codeMail(langOf(request), code) })
     } catch (err) {
       recoveries.restoreCode(row)
       await sendThrottle.forgive(key, request.ip)
@@ -180,7 +186,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     const now = Date.now()
     const row = recoveries.live(sign, now)
     if (!row || row.verified_at !== null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
-    const key = `client:${row.client_id}`
+    const key = row.account
     const wait = await codeThrottle.begin(key, request.ip, now)
     if (wait > 0) return held(request, wait)
     const check = recoveries.checkCode(row, codeHash(sign, code), now)
@@ -189,29 +195,32 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     if (check.result === 'expired') return refuse(400, msg(request, RECOVERY_TEXT.codeExpired))
     if (check.result === 'none') return refuse(400, msg(request, RECOVERY_TEXT.codeDead))
     // Typing the code proves the address it was sent to.
-    clients.markEmailProved(row.client_id, row.email)
+    if (row.client_id !== null) clients.markEmailProved(row.client_id, row.email)
     return ok({ sign }, msg(request, RECOVERY_TEXT.codeOk))
   })
 
   app.post(API.resetPass, { schema: postSchema(API.resetPass) }, async (request) => {
     const { sign, password } = request.body
     const row = recoveries.live(sign, Date.now())
-    if (!row || row.verified_at === null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
+    if (!row || row.verified_at === null || row.client_id === null) {
+      return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
+    }
+    const clientId = row.client_id
     if (!meetsPasswordRule(password)) return refuse(400, msg(request, TEXT.passwordRule))
     const hash = await hashPassword(password)
     // Checked again after the hashing: two requests with the same token set the password once.
     const done = app.db.transaction(() => {
       const now = Date.now()
       if (!recoveries.consume(row, now)) return false
-      clients.setPassword(row.client_id, hash)
-      recoveries.closeAllOf(row.client_id, now)
+      clients.setPassword(clientId, hash)
+      recoveries.closeAllOf(clientId, now)
       // Whoever knew the old password is signed out everywhere.
-      app.sessions.revokeAllOf(row.client_id)
+      app.sessions.revokeAllOf(clientId)
       return true
     })()
     if (!done) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
-    await app.loginThrottle.reset(`client:${row.client_id}`, request.ip)
-    request.log.info({ client: row.client_id }, 'password reset')
+    await app.loginThrottle.reset(row.account, request.ip)
+    request.log.info({ client: clientId }, 'password reset')
     return ok(null, msg(request, RECOVERY_TEXT.passwordReset))
   })
 }

@@ -74,15 +74,20 @@ async function openList(frame = 800) {
   page.route.enablePullDownRefresh = true
   const wrapper = mount(PageFrame, { props: { page }, attachTo: document.body })
   const layout = { frame, top: 0 }
-  const content = () => HEADER_PX + rows() * ROW_PX
+  const frameEl = wrapper.find('.page-frame').element as HTMLElement
+  // A hidden frame measures 0 everywhere, as in a browser, and keeps its scroll position.
+  const shown = () => frameEl.style.display !== 'none'
+  const content = () => (shown() ? HEADER_PX + rows() * ROW_PX : 0)
   const scroller = wrapper.find('.page-scroll').element as HTMLElement
-  const height = () => Math.max(layout.frame, content())
+  const height = () => (shown() ? Math.max(layout.frame, content()) : 0)
   Object.defineProperties(scroller, {
-    clientHeight: { get: () => layout.frame },
+    clientHeight: { get: () => (shown() ? layout.frame : 0) },
     scrollHeight: { get: height },
     scrollTop: {
-      get: () => layout.top,
-      set: (v: number) => (layout.top = Math.max(0, Math.min(v, height() - layout.frame))),
+      get: () => (shown() ? layout.top : 0),
+      set: (v: number) => {
+        if (shown()) layout.top = Math.max(0, Math.min(v, height() - layout.frame))
+      },
     },
   })
   Object.defineProperty(wrapper.find('.list-page').element, 'offsetHeight', { get: content })
@@ -163,30 +168,70 @@ describe('page frame: reach bottom', () => {
     expect(list.rows()).toBe(0)
   })
 
-  it.each([
-    [
-      'shown again (back from another tab)',
-      async ({ page }: Awaited<ReturnType<typeof openList>>) => {
-        page.view.visible = false
-        await flushPromises()
-        page.view.visible = true
-      },
-    ],
-    [
-      'given more room (the keyboard closed)',
-      async ({ layout }: Awaited<ReturnType<typeof openList>>) => {
-        layout.frame = 900
-        sizesReported()
-      },
-    ],
-  ])('loads the next page when the page, at its bottom, is %s', async (_case, change) => {
+  it('loads the next page when the page, at its bottom, is given more room (the keyboard closed)', async () => {
     const list = await openList()
     for (let i = 0; i < 3; i++) await list.answer()
     await list.scrollTo(200)
     await list.answer(new Error('network'))
-    await change(list)
+    list.layout.frame = 900
+    sizesReported()
     await flushPromises()
     expect(list.pagesAsked()).toEqual([1, 2, 3, 4, 4])
+  })
+
+  type List = Awaited<ReturnType<typeof openList>>
+  /** Another tab or a page above is shown, then this page again; the browser reports its sizes each time. */
+  async function hiddenAndShown({ page }: List, meanwhile: () => Promise<void> = async () => {}) {
+    page.view.visible = false
+    await flushPromises()
+    sizesReported()
+    await meanwhile()
+    page.view.visible = true
+    await flushPromises()
+    sizesReported()
+    await flushPromises()
+  }
+
+  it.each([
+    ['at the top of three pages', async () => {}, [1, 2, 3]],
+    [
+      'at its bottom, its last page failed',
+      async (list: List) => {
+        await list.scrollTo(200)
+        await list.answer(new Error('network'))
+      },
+      [1, 2, 3, 4],
+    ],
+  ])('asks nothing when it is shown again %s, six times', async (_case, before, expected) => {
+    const list = await openList()
+    for (let i = 0; i < 3; i++) await list.answer()
+    await before(list)
+    for (let i = 0; i < 6; i++) await hiddenAndShown(list)
+    expect(list.pagesAsked()).toEqual(expected)
+    expect(list.rows()).toBe(6)
+  })
+
+  it('reaches the bottom again after a return only by a scroll to it', async () => {
+    const list = await openList()
+    for (let i = 0; i < 3; i++) await list.answer()
+    await list.scrollTo(200)
+    await list.answer(new Error('network'))
+    await hiddenAndShown(list)
+    await list.scrollTo(0)
+    await list.scrollTo(200)
+    expect(list.pagesAsked()).toEqual([1, 2, 3, 4, 4])
+  })
+
+  it('loads the next page when rows came while the page was hidden and leave it at its bottom', async () => {
+    const list = await openList()
+    for (let i = 0; i < 3; i++) await list.answer()
+    await hiddenAndShown(list, async () => {
+      // The list starts again while another tab is shown (a new session): one page, 400 px of 800.
+      firePageEvent(list.page, 'pullDownRefresh')
+      await flushPromises()
+      await list.answer()
+    })
+    expect(list.pagesAsked()).toEqual([1, 2, 3, 1, 2])
   })
 
   it('reports no bottom of a hidden page', async () => {

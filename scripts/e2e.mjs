@@ -26,8 +26,10 @@ function vitestRun(args, env = {}) {
 }
 // The arguments go on as given: a test name with spaces (`-t "swipe back"`) stays one argument.
 const args = process.argv.slice(2)
-const status = vitestRun(args)
-if (args.length > 0) process.exit(status)
+// Files named run as the environment says (`BASE_PROTOCOL_ONLY=1` for a base server); the whole
+// suite runs against the full server first.
+if (args.length > 0) process.exit(vitestRun(args))
+const status = vitestRun([], { BASE_PROTOCOL_ONLY: '0' })
 // The typical request, my orders and the messages again, against a server that speaks only the base
 // protocol, as any wholesaler's server does.
 const BASE_JOURNEYS = ['e2e/checkout.test.ts', 'e2e/orders.test.ts', 'e2e/messages.test.ts']

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
 
 /** The ids the phone sends: whole numbers from 1. */
@@ -81,7 +82,7 @@ export const GetMInfoBody = Type.Object({ id: Id })
 /** The model paired with another on its detail page; `id` 0 = none. */
 export const RelatedModel = Type.Object({
   id: Type.Integer(),
-  number: Type.String(),
+  number: extension(Type.String(), 'the related model’s reference'),
   price: Type.Number(),
   pcs: Type.Integer(),
   unite_name: Type.String(),
@@ -89,12 +90,12 @@ export const RelatedModel = Type.Object({
 export type RelatedModel = Static<typeof RelatedModel>
 /** Everything the detail page shows of one model. */
 export const ModelInfo = Type.Object({
-  id: Type.Integer(),
+  id: extension(Type.Integer(), 'the model’s id, as every model record has it'),
   number: Type.String(),
-  name: Type.String(),
+  name: extension(Type.String(), 'the designation, as every model record has it'),
   /** address of the big picture */
   img_path: Type.String(),
-  thumb_img_path: Type.String(),
+  thumb_img_path: extension(Type.String(), 'the thumbnail, as every model record has it'),
   /** shelf position in the warehouse */
   etagere_position: Type.String(),
   attribute_str: Type.String(),
@@ -127,14 +128,31 @@ export const PromoCondition = Type.Object({
   give_num: Type.Integer(),
 })
 export type PromoCondition = Static<typeof PromoCondition>
+const WHOLE_LINE = 'the catalogue line whole, as the lists give it'
+/**
+ * A model taking part in a promotion: the catalogue line less what the promotions page does not
+ * show, which a base server need not send there.
+ */
+export const PromoModel = Type.Object({
+  ...ModelRecord.properties,
+  original_price: extension(ModelRecord.properties.original_price, WHOLE_LINE),
+  remise_sta: extension(ModelRecord.properties.remise_sta, WHOLE_LINE),
+  remise_str: extension(ModelRecord.properties.remise_str, WHOLE_LINE),
+  promo_str: extension(ModelRecord.properties.promo_str, WHOLE_LINE),
+  subscribe_id: extension(ModelRecord.properties.subscribe_id, WHOLE_LINE),
+})
+export type PromoModel = Static<typeof PromoModel>
 export const GetMpromoDataReply = Type.Object({
   promo_condition: Type.Array(PromoCondition),
   /** the models taking part in the promotion */
-  relation_model: Type.Array(ModelRecord),
+  relation_model: Type.Array(PromoModel),
 })
 export type PromoData = Static<typeof GetMpromoDataReply>
 
-/** `month_status`: the list kind searched plus 1 (3 = the whole catalogue). */
+/**
+ * `month_status`: the list kind searched plus 1 (3 = the whole catalogue). An extension of the search:
+ * a whole EAN-13 code (a scanned shelf label) names its model; a base server takes it as a reference.
+ */
 export const SearchMdataBody = Type.Object({
   number: Type.String({ minLength: 1, maxLength: 40 }),
   month_status: oneOf([1, 2, 3]),
@@ -162,7 +180,7 @@ export const RequestKey = Type.String({ minLength: 16, maxLength: 64, pattern: '
 /** The cart is the client's, whatever the shop: the additions carry no shop. */
 export const AddScartBody = Type.Object({
   arr: Type.Array(CartAddition, { minItems: 1, maxItems: 300 }),
-  request_key: Type.Optional(RequestKey),
+  request_key: extension(RequestKey, 'an addition sent again after a lost reply is made once'),
 })
 export const AddScartReply = Type.Null()
 

@@ -105,6 +105,7 @@ export type {
   ModelRecord,
   PromoCondition,
   PromoData,
+  PromoModel,
   PurchasedModel,
   PurchasePage,
   RelatedModel,

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
 
 /** Messages and notices on one page of the message centre's lists. */
@@ -12,13 +13,13 @@ const ReadStatus = oneOf([0, 1])
 
 /** A general message of the wholesaler, to this client or to every client. */
 export const GeneralMessage = Type.Object({
-  id: Type.Integer(),
+  id: extension(Type.Integer(), 'the message’s id'),
   title: Type.String(),
   /** plain text; a message whose text is empty is not shown, but still counts for the paging */
   msg: Type.String(),
   read_status: ReadStatus,
   /** when it was sent, a display text (dd/mm/yyyy, Paris time) */
-  date_str: Type.String(),
+  date_str: extension(Type.String(), 'when the message was sent'),
 })
 export type GeneralMessage = Static<typeof GeneralMessage>
 
@@ -26,8 +27,8 @@ export const GetMessageListQuery = Type.Object({ page: Page })
 /** Newest first; `last_page` is the number of the last page (0 when there is no message at all). */
 export const GetMessageListReply = Type.Object({
   data: Type.Array(GeneralMessage),
-  current_page: Type.Integer(),
-  per_page: Type.Integer(),
+  current_page: extension(Type.Integer(), 'the paging, as the other lists give it'),
+  per_page: extension(Type.Integer(), 'the paging, as the other lists give it'),
   last_page: Type.Integer(),
 })
 export type MessagePage = Static<typeof GetMessageListReply>
@@ -41,7 +42,7 @@ export const NoticeOrderStatus = oneOf([0, 1, 2])
 
 /** A notice about one of the client's orders. */
 export const OrderNotice = Type.Object({
-  id: Type.Integer(),
+  id: extension(Type.Integer(), 'the notice’s id'),
   /** 1: waits for the client (a planning question): shown with an exclamation mark */
   urgent: oneOf([0, 1]),
   /** the notice, as markup: the phone sanitises it before showing it */
@@ -60,8 +61,8 @@ export const GetOrderMessageBody = Type.Object({ page: Page })
 /** Newest first; `all_page` is the number of pages (0 when there is no notice at all). */
 export const GetOrderMessageReply = Type.Object({
   list: Type.Array(OrderNotice),
-  page: Type.Integer(),
-  page_size: Type.Integer(),
+  page: extension(Type.Integer(), 'the paging, as the other lists give it'),
+  page_size: extension(Type.Integer(), 'the paging, as the other lists give it'),
   all_page: Type.Integer(),
 })
 export type NoticePage = Static<typeof GetOrderMessageReply>

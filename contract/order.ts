@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Id } from './cart.js'
+import { extensionReply } from './extensions.js'
 import { oneOf } from './fields.js'
 
 /** The longest message a client may leave with an order, in characters. */
@@ -28,5 +29,8 @@ export const PlacedOrder = Type.Object({
   tav_money: Type.Number(),
 })
 export type PlacedOrder = Static<typeof PlacedOrder>
-/** A repeat of an order already placed (a second tap, a retry) answers that same order. */
-export const AddOrderReply = PlacedOrder
+/**
+ * A repeat of an order already placed (a second tap, a retry) answers that same order. A base server
+ * answers no data: the phone goes by the status alone.
+ */
+export const AddOrderReply = extensionReply(PlacedOrder, 'the order placed, its totals as stored')

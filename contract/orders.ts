@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Id } from './cart.js'
+import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
 
 /** A page of the order list, from 1; far past the last page only to refuse absurd numbers. */
@@ -95,8 +96,8 @@ export const MyOrderBody = Type.Object({
 /** 10 cards a page, newest first; `all_page` 0 when the tab is empty; the badges of tabs 1 and 2. */
 export const MyOrderReply = Type.Object({
   list: Type.Array(OrderCard),
-  page: Type.Integer(),
-  page_size: Type.Integer(),
+  page: extension(Type.Integer(), 'the paging, as the catalogue gives it'),
+  page_size: extension(Type.Integer(), 'the paging, as the catalogue gives it'),
   all_page: Type.Integer(),
   fitler_count: Type.Object({ processing: Type.Integer(), no_pay: Type.Integer() }),
 })
@@ -121,6 +122,9 @@ export const UpOrderTransportStaReply = OrderCard
 
 export const OrderDetailBody = Type.Object({ id: Id })
 
+/** What "Commander à nouveau" needs of a line: without it the order detail offers no reorder. */
+const REORDER = 'ordering the lines again: what the catalogue has of their model now'
+
 /** One line of an order as it was delivered, with its model as it stands now. */
 export const OrderDetailLine = Type.Object({
   model_id: Type.Integer(),
@@ -138,18 +142,18 @@ export const OrderDetailLine = Type.Object({
   /** 1: quantity changed by the wholesaler */
   edit_status: oneOf([0, 1]),
   /** 1: units given free by a promotion, not ordered */
-  give_model_status: oneOf([0, 1]),
+  give_model_status: extension(oneOf([0, 1]), REORDER),
   // The model as the catalogue has it now: what ordering it again would meet.
   /** a decimal number written as text */
-  stock: Type.String(),
+  stock: extension(Type.String(), REORDER),
   /** 2 = sold only in the wholesaler's shops */
-  etat_de_ref: Type.Integer(),
+  etat_de_ref: extension(Type.Integer(), REORDER),
   /** 0 = withdrawn */
-  active: oneOf([0, 1]),
+  active: extension(oneOf([0, 1]), REORDER),
   /** 0 = not sold through the application */
-  vente_sur_site: oneOf([0, 1]),
+  vente_sur_site: extension(oneOf([0, 1]), REORDER),
   /** display date of the next arrival, empty when none is announced */
-  next_arrive_date_str: Type.String(),
+  next_arrive_date_str: extension(Type.String(), REORDER),
 })
 export type OrderDetailLine = Static<typeof OrderDetailLine>
 
@@ -160,22 +164,22 @@ export type OrderDetailLine = Static<typeof OrderDetailLine>
 export const InvoiceInfo = Type.Object({
   url: Type.String(),
   /** invoice number and date (dd/mm/yyyy) */
-  number: Type.String(),
-  date: Type.String(),
-  expires_at: Type.Integer(),
+  number: extension(Type.String(), 'the invoice’s own number and date'),
+  date: extension(Type.String(), 'the invoice’s own number and date'),
+  expires_at: extension(Type.Integer(), 'when the private address stops working'),
 })
 export type InvoiceInfo = Static<typeof InvoiceInfo>
 
 /** `cate_id` 3: a delivered order, which has the invoice menu; `invoice_info` absent while none is issued. */
 export const OrderDetailReply = Type.Object({
-  id: Type.Integer(),
+  id: extension(Type.Integer(), 'the order’s id and state, as its card has them'),
   number: Type.String(),
   /** dd/mm/yyyy */
   order_date: Type.String(),
   debt_status: oneOf([0, 1]),
   /** 1 in progress, 2 cancelled, 3 delivered */
   cate_id: oneOf([1, 2, 3]),
-  status: OrderStatus,
+  status: extension(OrderStatus, 'the order’s id and state, as its card has them'),
   model_data: Type.Array(OrderDetailLine),
   /** totals HT, TVA, TTC: those of the order and of its invoice */
   net_money: Type.Number(),
@@ -220,8 +224,8 @@ export const GetEmailInvioceInfoBody = Type.Object({ ids: InvoiceIds })
 /** One invoice to send. */
 export const InvoiceLine = Type.Object({
   /** the order's id and number */
-  id: Type.Integer(),
-  order_number: Type.String(),
+  id: extension(Type.Integer(), 'the order of the invoice'),
+  order_number: extension(Type.String(), 'the order of the invoice'),
   /** invoice date (dd/mm/yyyy) and number */
   date: Type.String(),
   number: Type.String(),
@@ -235,7 +239,11 @@ export type InvoiceLine = Static<typeof InvoiceLine>
 
 /** The client's own address (proposed as recipient) and the invoices, in the order of `ids`. */
 export const GetEmailInvioceInfoReply = Type.Object({
-  client: Type.Object({ code: Type.String(), company: Type.String(), email: Type.String() }),
+  client: Type.Object({
+    code: extension(Type.String(), 'the client the invoices are for'),
+    company: extension(Type.String(), 'the client the invoices are for'),
+    email: Type.String(),
+  }),
   order: Type.Array(InvoiceLine),
 })
 export type EmailInvoiceInfo = Static<typeof GetEmailInvioceInfoReply>
@@ -283,12 +291,12 @@ export const GetCommentDataBody = Type.Object({ order_id: Type.Integer({ minimum
  */
 export const GetCommentDataReply = Type.Object({
   order: Type.Object({
-    id: Type.Integer(),
+    id: extension(Type.Integer(), 'the order’s id and state, as its card has them'),
     number: Type.String(),
     /** order date, dd/mm/yyyy */
     create_time: Type.String(),
     tav_money: Type.Number(),
-    status: OrderStatus,
+    status: extension(OrderStatus, 'the order’s id and state, as its card has them'),
     comment_status: oneOf([0, 1]),
   }),
   deliveryRemarks: Type.Array(CommentRemark),

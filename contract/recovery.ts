@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
 
 /** The recovery token that ties the three steps together. */
@@ -32,7 +33,9 @@ export const SendState = Type.Object({ status: oneOf([0, 1]), cooldown: Type.Int
 export const ForgotMailReply = SendState
 
 export const VerifyCodeBody = Type.Object({ sign: Sign, code: Type.String({ maxLength: 16 }) })
-export const VerifyCodeReply = Type.Object({ sign: Type.String() })
+export const VerifyCodeReply = Type.Object({
+  sign: extension(Type.String(), 'the recovery token, the same, for the password step'),
+})
 
 export const ResetPassBody = Type.Object({ sign: Sign, password: NewPassword })
 export const ResetPassReply = Type.Null()

@@ -1,12 +1,16 @@
 import { Type, type Static } from 'typebox'
+import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
+
+/** The rest of the client's record, kept on the device with the account as received. */
+const ACCOUNT = 'the rest of the client record, kept with the account'
 
 /** The account's own address, shown under the company name. */
 export const DefaultStore = Type.Object({
   address: Type.String(),
   zip_code: Type.String(),
   city: Type.String(),
-  country: Type.String(),
+  country: extension(Type.String(), ACCOUNT),
 })
 
 /** The client record the phone keeps for an account (`userinfo`), keyed by `code`. */
@@ -14,11 +18,11 @@ export const UserInfo = Type.Object({
   code: Type.String(),
   company: Type.String(),
   email: Type.String(),
-  phone: Type.String(),
+  phone: extension(Type.String(), ACCOUNT),
   /** civility: 0 Mme., 1 M., anything else none */
-  sex: Type.Integer(),
-  lastname: Type.String(),
-  firstname: Type.String(),
+  sex: extension(Type.Integer(), ACCOUNT),
+  lastname: extension(Type.String(), ACCOUNT),
+  firstname: extension(Type.String(), ACCOUNT),
   default_store: DefaultStore,
 })
 export type UserInfo = Static<typeof UserInfo>

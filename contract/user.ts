@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { extensionReply } from './extensions.js'
 import { NoFields, oneOf } from './fields.js'
 import { NewPassword } from './recovery.js'
 import { SessionState } from './sign-in.js'
@@ -25,4 +26,5 @@ export const ChangePwdBody = Type.Object({
   email: Type.Optional(Type.String({ maxLength: 200, default: '' })),
   email_edit_status: Type.Optional(oneOf([0, 1], { default: 0 })),
 })
-export const ChangePwdReply = SessionState
+/** The session as it stands after the change; a base server answers no data. */
+export const ChangePwdReply = extensionReply(SessionState, 'the session after the change')

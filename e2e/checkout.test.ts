@@ -394,6 +394,8 @@ describe('checkout', () => {
     await requestsSettled(page)
     expect(edits.map(({ id, num }) => ({ id, num }))).toEqual([{ id: lineId, num: 9 }])
 
+    // The product list's toast gone, the next toast read is the cart's.
+    await expect.poll(() => page.locator('.c-toast:visible').count()).toBe(0)
     await swipeLeft(page, cartLine(page, dropped.id))
     await cartLine(page, dropped.id).locator('.c-row__button').click()
     await dialog(page).getByText('Supprimer définitivement ？').waitFor()

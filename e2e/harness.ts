@@ -23,11 +23,24 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>
 }
 
+/**
+ * The journeys run against a server that speaks only the base protocol (`BASE_PROTOCOL_ONLY=1`), as
+ * any wholesaler's server does: the phone must do without the extensions, or hide what needs them.
+ */
+export const BASE_PROTOCOL_ONLY = process.env['BASE_PROTOCOL_ONLY'] === '1'
+
 /** The reference server on a free port with a fresh database, serving the built client. */
 export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-e2e-'))
   const server = await startServer({
-    config: { port: 0, host: '127.0.0.1', dataDir, staticDir: join(ROOT, 'dist'), ...config },
+    config: {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      staticDir: join(ROOT, 'dist'),
+      baseProtocolOnly: BASE_PROTOCOL_ONLY,
+      ...config,
+    },
   })
   return {
     ...server,
@@ -217,6 +230,22 @@ export function storedSession(login: LoginReply): Record<string, unknown> {
       },
     },
   }
+}
+
+/**
+ * The newest order of a client as the server stored it: what the journeys check the phone against,
+ * whatever the reply to the order said (a base server's says nothing of it).
+ */
+export function newestOrder(
+  server: RunningServer,
+  code: string,
+): { id: number; number: string; ttc_cents: number } {
+  return server.db
+    .prepare(
+      `SELECT o.id, o.number, o.ttc_cents FROM orders o JOIN clients c ON c.id = o.client_id
+       WHERE c.code = ? ORDER BY o.id DESC LIMIT 1`,
+    )
+    .get(code) as { id: number; number: string; ttc_cents: number }
 }
 
 /** The text of the page's own toast (`cToast`) on screen. */

@@ -6,6 +6,7 @@ import {
   api,
   apiLogin,
   closePhone,
+  newestOrder,
   countRequests,
   openPhone,
   requestsSettled,
@@ -141,13 +142,27 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach()
 }
 
-const shownIds = (page: Page) =>
-  top(page, '.messages__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-message-id')))
+/** A message told apart from the others: by its id, or by its words where the server gives no id. */
+const messageKey = (m: { id?: number; title: string; msg: string }) =>
+  m.id === undefined ? `${m.title}|${m.msg}` : String(m.id)
 
-/** The ids of the first page of messages as the server gives it, those the phone shows. */
+const shownIds = (page: Page) =>
+  top(page, '.messages__item').evaluateAll((els) =>
+    els.map(
+      (e) =>
+        e.getAttribute('data-message-id') ??
+        `${e.querySelector('.messages__title')?.textContent ?? ''}|${e.querySelector('.messages__text')?.textContent ?? ''}`,
+    ),
+  )
+
+/** The first page of messages as the server gives it, those the phone shows. */
 async function firstPageIds(token: string): Promise<string[]> {
-  const page = await apiGet<{ data: { id: number; msg: string }[] }>(MESSAGE_LIST, token, '&page=1')
-  return page.data.filter((m) => m.msg !== '').map((m) => String(m.id))
+  const page = await apiGet<{ data: { id?: number; title: string; msg: string }[] }>(
+    MESSAGE_LIST,
+    token,
+    '&page=1',
+  )
+  return page.data.filter((m) => m.msg !== '').map(messageKey)
 }
 
 describe('the message centre', () => {
@@ -284,13 +299,14 @@ describe('the order notices', () => {
     expect(
       (await api(env.server, '/api/product/addScart', { arr: [{ model_id: model, num: 2 }] }, token)).status,
     ).toBe(200)
-    const placed = await api<{ number: string }>(
+    const ordered = await api(
       env.server,
       '/api/product/addOrder',
       { client_shop_id: shop, invoice_shop_id: shop, note: '', payment_immediate: 0 },
       token,
     )
-    expect(placed.status).toBe(200)
+    expect(ordered.status).toBe(200)
+    const placed = newestOrder(env.server, '1002')
     expect(await counts(token)).toEqual({ ...before, order: before.order + 1 })
 
     // Back on the user area, the bell counts it; the entry of the order notices too.
@@ -303,12 +319,10 @@ describe('the order notices', () => {
     await expect.poll(() => entry(page)).toBe(badge(before.order + 1))
     await openNotices(page)
     const newest = top(page, '.notices__item').first()
-    expect(await newest.locator('.notices__number').innerText()).toBe(placed.data.number)
+    expect(await newest.locator('.notices__number').innerText()).toBe(placed.number)
     expect(await newest.locator('[data-test="unread"]').count()).toBe(1)
     expect(await newest.locator('.notices__text').innerText()).toMatch(
-      new RegExp(
-        `^Votre commande N° ${placed.data.number} a bien été enregistrée : [\\d ]+,\\d\\d € TTC\\.$`,
-      ),
+      new RegExp(`^Votre commande N° ${placed.number} a bien été enregistrée : [\\d ]+,\\d\\d € TTC\\.$`),
     )
   })
 })

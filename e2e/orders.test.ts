@@ -11,7 +11,9 @@ import { readOutbox } from '../server/src/mail'
 import {
   api,
   apiLogin,
+  BASE_PROTOCOL_ONLY,
   closePhone,
+  newestOrder,
   countRequests,
   openPhone,
   pageToast,
@@ -543,6 +545,8 @@ describe('my orders', () => {
       .pluck()
       .get(invoiced.id) as number
     await expect.poll(() => top(page, '.order-line').count()).toBe(lineCount)
+    // "Commander à nouveau" needs what the catalogue has of the models now, which a base server does not say.
+    await expect.poll(() => top(page, '[data-test="reorder"]').count()).toBe(BASE_PROTOCOL_ONLY ? 0 : 1)
     const totals = env.server.db
       .prepare('SELECT net_cents, tva_cents, ttc_cents FROM orders WHERE id = ?')
       .get(invoiced.id) as { net_cents: number; tva_cents: number; ttc_cents: number }
@@ -571,7 +575,9 @@ describe('my orders', () => {
     const open = top(page, '[data-test="pdf-open"]')
     const shown = (await open.getAttribute('href')) ?? ''
     expect(shown).toMatch(/^blob:/)
-    expect(await open.getAttribute('download')).toBe(`${invoiceNumber(invoiced.id)}.pdf`)
+    // A base server does not name the invoice: it is saved under its order's number.
+    const savedAs = BASE_PROTOCOL_ONLY ? invoiced.number : invoiceNumber(invoiced.id)
+    expect(await open.getAttribute('download')).toBe(`${savedAs}.pdf`)
     // The viewer holds the very document that came from the server.
     const held = await page.evaluate(async (url) => {
       const blob = await (await fetch(url)).blob()
@@ -795,21 +801,22 @@ describe('my orders', () => {
       login.token,
     )
     expect(added.status).toBe(200)
-    const placed = await api<{ id: number; number: string; tav_money: number }>(
+    const ordered = await api(
       env.server,
       '/api/product/addOrder',
       { client_shop_id: shop, invoice_shop_id: shop },
       login.token,
     )
-    expect(placed.status).toBe(200)
+    expect(ordered.status).toBe(200)
+    const placed = newestOrder(env.server, '1001')
 
     // A tap on the tab shown draws it again from the server.
     await showTab(page, TAB.processing)
-    expect((await cardIds(page))[0]).toBe(placed.data.id)
-    const shown = card(page, placed.data.id)
+    expect((await cardIds(page))[0]).toBe(placed.id)
+    const shown = card(page, placed.id)
     const text = await shown.innerText()
-    expect(text).toContain(`N° ${placed.data.number}`)
-    expect(text).toContain(`${placed.data.tav_money.toFixed(2).replace('.', ',')}€`)
+    expect(text).toContain(`N° ${placed.number}`)
+    expect(text).toContain(`${euros(placed.ttc_cents)}€`)
     expect(await shown.locator('[data-test="cancel-order"]').count()).toBe(1)
     expect(await badge(page, TAB.processing).innerText()).toBe(String(badgeBefore + 1))
     await putAway(phone)

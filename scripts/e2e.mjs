@@ -15,11 +15,24 @@ if (!chromium) {
 buildIfStale()
 // The component gallery exists only in this build, never in the production one.
 buildIfStale({ mode: 'gallery', outDir: 'dist-gallery' })
-// The arguments go on as given: a test name with spaces (`-t "swipe back"`) stays one argument.
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
-const run = spawnSync(process.execPath, [vitest, 'run', '--project', 'e2e', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
-})
-process.exit(run.status ?? 1)
+function vitestRun(args, env = {}) {
+  const run = spawnSync(process.execPath, [vitest, 'run', '--project', 'e2e', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium, ...env },
+  })
+  return run.status ?? 1
+}
+// The arguments go on as given: a test name with spaces (`-t "swipe back"`) stays one argument.
+const args = process.argv.slice(2)
+// Files named run as the environment says (`BASE_PROTOCOL_ONLY=1` for a base server); the whole
+// suite runs against the full server first.
+if (args.length > 0) process.exit(vitestRun(args))
+const status = vitestRun([], { BASE_PROTOCOL_ONLY: '0' })
+// The typical request, my orders and the messages again, against a server that speaks only the base
+// protocol, as any wholesaler's server does.
+const BASE_JOURNEYS = ['e2e/checkout.test.ts', 'e2e/orders.test.ts', 'e2e/messages.test.ts']
+console.log('\nThe same journeys against a server of the base protocol (BASE_PROTOCOL_ONLY=1):')
+const base = vitestRun(BASE_JOURNEYS, { BASE_PROTOCOL_ONLY: '1' })
+process.exit(status || base)

@@ -7,6 +7,8 @@ import { authPlugin, isApiRequest } from './auth.js'
 import type { ServerConfig } from './config.js'
 import { dbPlugin, type DB } from './db/index.js'
 import { msg, refuse } from './envelope.js'
+import { EXTENSION } from '../../contract/extensions.js'
+import { baseProtocolRoute } from './route-schemas.js'
 import { memoryStores, type AttemptStore, type GuardStores } from './guard-stores.js'
 import { LoginThrottle } from './login-throttle.js'
 import { plainNumberKeyword } from './plain-numbers.js'
@@ -128,9 +130,11 @@ export async function buildApp({
     // Scalars are coerced (an id sent as "12" is 12, as query fields always are), lists never are:
     // a list where one value is expected is a mistake, not a value. A number is taken only from a
     // JSON number or a text of decimal digits, checked before the coercion (`plain-numbers.ts`).
-    ajv: { customOptions: { coerceTypes: true }, plugins: [plainNumberKeyword] },
+    // The contract marks its extensions with a keyword of its own.
+    ajv: { customOptions: { coerceTypes: true, keywords: [EXTENSION] }, plugins: [plainNumberKeyword] },
   })
   app.addHook('onRoute', (route) => {
+    if (config.baseProtocolOnly && route.schema) route.schema = baseProtocolRoute(route.schema)
     const response = route.schema?.response as Schema | undefined
     if (response?.['200'])
       route.schema = { ...route.schema, response: { ...response, 200: nullableData(response['200']) } }

@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       apiOrigin: undefined,
       trustProxy: false,
       workers: 1,
+      baseProtocolOnly: false,
     })
     expect(outboxDir('./data')).toBe(join('data', 'outbox'))
   })
@@ -46,11 +47,13 @@ describe('loadConfig', () => {
       VITE_API_BASE: 'https://API.shop.example:8443/base',
       TRUST_PROXY: '10.0.0.0/8, ::1, loopback',
       WORKERS: '4',
+      BASE_PROTOCOL_ONLY: '1',
     })
     expect(config).toMatchObject({
       apiOrigin: 'https://api.shop.example:8443',
       trustProxy: ['10.0.0.0/8', '::1', 'loopback'],
       workers: 4,
+      baseProtocolOnly: true,
     })
     expect(config.uploads).toEqual({ count: 5, bytes: 2 * 1024 * 1024, windowMs: 600_000 })
     expect(config.corsOrigins).toEqual(['https://shop.example', 'http://localhost:5173'])
@@ -91,6 +94,7 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1, proxy.example'],
     ['WORKERS', '0'],
+    ['BASE_PROTOCOL_ONLY', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -40,6 +40,11 @@ export interface ServerConfig {
   trustProxy: false | string[]
   /** Server processes sharing the port (node:cluster); 1 by default. */
   workers: number
+  /**
+   * Speak only the base protocol, as any wholesaler's server does: no extension field in a reply,
+   * extension fields of a request ignored, no extended behaviour. For trying the phone against it.
+   */
+  baseProtocolOnly: boolean
 }
 
 /** How many pictures, and how many bytes of them, one client may upload within a window. */
@@ -67,6 +72,13 @@ type Env = Record<string, string | undefined>
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return value === undefined || value === '' ? fallback : value
+}
+
+/** A setting that is on ("1") or off ("0", or not set). */
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name, '0').trim()
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 1 or 0, got "${raw}"`)
+  return raw === '1'
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -175,5 +187,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     apiOrigin: apiOrigin(env),
     trustProxy: trustProxy(env),
     workers: integer(env, 'WORKERS', 1, 1, 64),
+    baseProtocolOnly: flag(env, 'BASE_PROTOCOL_ONLY'),
   }
 }

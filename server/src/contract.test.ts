@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { API, ENDPOINTS, type EndpointPath } from '../../contract/index.js'
+import { baseProtocolOf } from '../../contract/extensions.js'
 import { replySchema } from './route-schemas.js'
 import {
   lastCode,
@@ -525,4 +526,20 @@ describe('the contract', () => {
       expect(t.app.hasRoute({ method, url }), `${method} ${url}`).toBe(true)
     }
   })
+})
+
+describe('the contract of a server speaking only the base protocol', () => {
+  const base = useTestApp({ config: { baseProtocolOnly: true } })
+
+  it.each(CASES.filter(([, , status]) => status === 200))(
+    'describes the reply of %s (%s) without its extensions',
+    async (path, _case, _status, call) => {
+      const body: unknown = (await call(base.app)).json()
+      expect(body).toMatchObject({ status: 200 })
+      // what the phone takes from any server…
+      expect(Value.Errors(replySchema(path), body)).toEqual([])
+      // …and nothing of the extensions
+      expect(Value.Errors(baseProtocolOf(replySchema(path)), body)).toEqual([])
+    },
+  )
 })

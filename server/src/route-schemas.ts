@@ -1,4 +1,6 @@
+import type { FastifySchema } from 'fastify'
 import { envelopeOf, type EnvelopeSchema } from '../../contract/envelope.js'
+import { baseProtocolOf } from '../../contract/extensions.js'
 import { ENDPOINTS, type EndpointPath, type GetPath, type PostPath } from '../../contract/index.js'
 import { plainNumbers } from './plain-numbers.js'
 
@@ -22,4 +24,22 @@ export function getSchema<P extends GetPath>(
   path: P,
 ): { querystring: Endpoint<P>['request']; response: Response<P> } {
   return { querystring: plainNumbers(ENDPOINTS[path].request), response: { 200: replySchema(path) } }
+}
+
+/**
+ * A route's schemas as a server of the base protocol has them: its request without the extension
+ * fields, which the validator then drops (a base server ignores what it does not know), and its
+ * replies without them, which the serializer then never writes. Worked out once, when the route is
+ * registered.
+ */
+export function baseProtocolRoute(schema: FastifySchema): FastifySchema {
+  const response = schema.response as Record<string, unknown> | undefined
+  return {
+    ...schema,
+    ...(schema.body ? { body: baseProtocolOf(schema.body) } : {}),
+    ...(schema.querystring ? { querystring: baseProtocolOf(schema.querystring) } : {}),
+    ...(response
+      ? { response: Object.fromEntries(Object.entries(response).map(([c, s]) => [c, baseProtocolOf(s)])) }
+      : {}),
+  }
 }

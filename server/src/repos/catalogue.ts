@@ -323,11 +323,17 @@ export function createCatalogueRepo(db: DB) {
     /**
      * Matches of the model search: in the whole catalogue, or in a shop's purchases since `since`. A
      * whole EAN-13 code names one model of the catalogue whatever the scope (the label scanned on the
-     * shelf); thirteen digits that do not check find nothing.
+     * shelf); thirteen digits that do not check find nothing. Without `byCode` (the base protocol)
+     * a code is a reference like any other.
      */
-    search(text: string, scope: { shopId: number; since: number } | 'catalogue'): SearchResult[] {
+    search(
+      text: string,
+      scope: { shopId: number; since: number } | 'catalogue',
+      byCode = true,
+    ): SearchResult[] {
       const code = text.trim()
-      if (/^\d{13}$/.test(code)) return isEan13(code) ? searchEan.all({ ean: code }).map(toResult) : []
+      if (byCode && /^\d{13}$/.test(code))
+        return isEan13(code) ? searchEan.all({ ean: code }).map(toResult) : []
       if (scope !== 'catalogue') {
         return searchPurchases
           .all({ shop_id: scope.shopId, since: scope.since, text: text.trim(), limit: SEARCH_LIMIT })

@@ -92,7 +92,7 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
       month_status === 3
         ? ('catalogue' as const)
         : { shopId: shop_id, since: month_status === 1 ? sixMonthsBefore(Date.now()) : 0 }
-    return ok(catalogue.search(number, scope))
+    return ok(catalogue.search(number, scope, !app.config.baseProtocolOnly))
   })
 
   app.post(API.addScart, { schema: postSchema(API.addScart) }, async (request) => {

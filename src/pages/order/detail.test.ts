@@ -22,6 +22,7 @@ import { useProductStore } from '@/store/modules/productStore'
 import { cartLine } from '@/pages/cart/use-cart.fixtures'
 import PdfView from '@/pages/common/pdfView.vue'
 import {
+  baseLine,
   detailLine,
   ERROR_PAGE,
   INVOICE,
@@ -341,6 +342,14 @@ describe('ordering again', () => {
     ['a cancelled order with lines', 2, [detailLine(4205)], true],
     ['an order of free units only', 3, [detailLine(4205, { give_model_status: 1, price: 0 })], false],
     ['an order without lines', 1, [], false],
+    // A server that does not say how the models stand now: nothing would say what can go in.
+    ['an order whose lines say nothing of their models now', 3, [baseLine(4205)], false],
+    [
+      'an order with one line that says nothing of its model now',
+      3,
+      [detailLine(4205), baseLine(4206)],
+      false,
+    ],
   ] as const)('offers it on %s: %s', async (_case, cate, lines, offered) => {
     const { wrapper } = await open(orderDetail({ cate_id: cate, model_data: [...lines] }))
     expect(wrapper.find('[data-test="reorder"]').exists()).toBe(offered)
@@ -402,6 +411,13 @@ describe('ordering again', () => {
     expect(navigation.log()).toEqual([])
     await answer('confirm')
     expect(navigation.log()).toEqual(['switchTab /pages/cart/index'])
+  })
+
+  it('sends nothing, says nothing and hides itself when the order comes back without its models now', async () => {
+    const wrapper = await reorderFrom(orderDetail({ model_data: [baseLine(4205), baseLine(4206)] }))
+    expect([server.requestsTo(API.addScart), server.requestsTo(API.getScartList)]).toEqual([[], []])
+    expect([dialogOpen(), toastShown(), navigation.log()]).toEqual([false, '', []])
+    expect(wrapper.find('[data-test="reorder"]').exists()).toBe(false)
   })
 
   it('sends nothing and stays when no line can be ordered now', async () => {

@@ -1,9 +1,10 @@
 import processConsole from 'node:console'
 import { vi } from 'vitest'
 import type { DebtLine, DebtOrderData, OrderCard, OrderDetail, OrderDetailLine } from '@contract/index'
+import type { ReorderableLine } from './use-reorder'
 
-/** A line of a delivered order, neither added nor changed, its model in stock, unless the fields say so. */
-export function detailLine(modelId: number, fields: Partial<OrderDetailLine> = {}): OrderDetailLine {
+/** A line as a server of the base protocol sends it: nothing of its model now, nor of free units. */
+export function baseLine(modelId: number, fields: Partial<OrderDetailLine> = {}): OrderDetailLine {
   return {
     model_id: modelId,
     thumb_img_path: `/static/m/${modelId}-t.jpg`,
@@ -16,6 +17,14 @@ export function detailLine(modelId: number, fields: Partial<OrderDetailLine> = {
     num: 3,
     add_status: 0,
     edit_status: 0,
+    ...fields,
+  }
+}
+
+/** A line of a delivered order, neither added nor changed, its model in stock, unless the fields say so. */
+export function detailLine(modelId: number, fields: Partial<ReorderableLine> = {}): ReorderableLine {
+  return {
+    ...baseLine(modelId),
     give_model_status: 0,
     stock: '40',
     etat_de_ref: 1,

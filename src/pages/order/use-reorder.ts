@@ -49,14 +49,28 @@ export interface ReorderPlan {
   alreadyInCart: number
 }
 
+/** What a reorder reads of a line's model as the catalogue has it now. */
+const MODEL_NOW = ['give_model_status', 'stock', 'etat_de_ref', 'active', 'vente_sur_site'] as const
+
+/** A line that says how its model stands now, and whether its units were free. */
+export type ReorderableLine = OrderDetailLine & Required<Pick<OrderDetailLine, (typeof MODEL_NOW)[number]>>
+
+/** Whether the server said how the line's model stands now: a base server does not. */
+function saysModelNow(line: OrderDetailLine): line is ReorderableLine {
+  return MODEL_NOW.every((field) => line[field] !== undefined)
+}
+
 /** The lines a reorder puts in the cart: those ordered with a quantity, not the free units of a promotion. */
-function orderedLines(lines: readonly OrderDetailLine[]): OrderDetailLine[] {
+function orderedLines(lines: readonly ReorderableLine[]): ReorderableLine[] {
   return lines.filter((l) => Number(l.give_model_status) !== 1 && Number(l.num) > 0)
 }
 
-/** Whether the order has anything to order again (whatever its models' state now: the tap says why not). */
+/**
+ * Whether the order has anything to order again (whatever its models' state now: the tap says why
+ * not). Without its models' state now the order offers no reorder: nothing would say what can go in.
+ */
 export function canReorder(lines: readonly OrderDetailLine[]): boolean {
-  return orderedLines(lines).length > 0
+  return lines.every(saysModelNow) && orderedLines(lines).length > 0
 }
 
 /**
@@ -66,13 +80,13 @@ export function canReorder(lines: readonly OrderDetailLine[]): boolean {
  * stay out. A model ordered on two lines counts once, with both quantities.
  */
 export function planReorder(
-  lines: readonly OrderDetailLine[],
+  lines: readonly ReorderableLine[],
   cart: readonly Pick<CartLine, 'model_id' | 'num'>[],
 ): ReorderPlan {
   const inCart = new Map<number, number>()
   for (const c of cart) inCart.set(c.model_id, (inCart.get(c.model_id) ?? 0) + (Number(c.num) || 0))
 
-  const byModel = new Map<number, { line: OrderDetailLine; num: number }>()
+  const byModel = new Map<number, { line: ReorderableLine; num: number }>()
   for (const line of orderedLines(lines)) {
     const seen = byModel.get(line.model_id)
     if (seen) seen.num += Number(line.num)
@@ -107,7 +121,7 @@ export function planReorder(
         num,
         added,
         reason,
-        next_arrive_date_str: line.next_arrive_date_str,
+        next_arrive_date_str: line.next_arrive_date_str ?? '',
       })
     }
   }
@@ -151,12 +165,14 @@ export function useReorder(options: {
 
   async function steps(): Promise<void> {
     const detail = await options.refetch()
-    if (!detail) return
+    const lines = detail?.model_data
+    // fetched again without its models' state, the order no longer offers a reorder
+    if (!lines?.every(saysModelNow)) return
     const shopId = await appStore.setDefaultStore()
     if (!shopId) return
     const cart = await run(() => post(API.getScartList, { shop_id: shopId }))
     if (!cart) return
-    const plan = planReorder(detail.model_data, cart.data.list)
+    const plan = planReorder(lines, cart.data.list)
     if (!plan.arr.length) {
       await showReport('reorder_none_added', plan.shortfalls)
       return

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { conditionText, freeUnits, giftText, giftTiers, totalUnits } from './use-promo'
+import type { PromoModel } from '@contract/index'
+import { modelRow } from './test-fixtures'
+import { conditionText, freeUnits, giftText, giftTiers, promoLine, totalUnits } from './use-promo'
 
 const condition = (type: 0 | 1 | 2, num: number, give_num = 0, remise = 0) => ({
   name: `C${type}-${num}`,
@@ -79,5 +81,32 @@ describe('texts of the promotion', () => {
     const text = giftText(27, 5)
     expect(text).toContain('>27</span>unités dont')
     expect(text).toContain('>5</span>offert(s)')
+  })
+})
+
+describe('a model of the promotion', () => {
+  it('keeps a whole catalogue line as it came', () => {
+    const line = modelRow(7, { remise_sta: 1, remise_str: '-10%', original_price: 3, subscribe_id: 4 })
+    expect(promoLine(line)).toEqual(line)
+  })
+
+  it('reads the fields a server may leave out there as none: no discount, no promotion, no subscription', () => {
+    const {
+      original_price: _price,
+      remise_sta: _sta,
+      remise_str: _str,
+      promo_str: _promo,
+      subscribe_id: _subscribe,
+      ...sent
+    } = modelRow(7, { price: 2.5 })
+    const model: PromoModel = sent
+    expect(promoLine(model)).toEqual({
+      ...sent,
+      original_price: 2.5,
+      remise_sta: 0,
+      remise_str: '',
+      promo_str: '',
+      subscribe_id: 0,
+    })
   })
 })

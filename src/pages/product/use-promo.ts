@@ -1,4 +1,4 @@
-import type { PromoCondition } from '@contract/index'
+import type { ModelRecord, PromoCondition, PromoModel } from '@contract/index'
 import { t, type MessageKey } from '@/locale'
 
 /** A gift tier of a mixed series: every `num` units earn `give_num` free units. */
@@ -7,6 +7,21 @@ export type GiftTier = Pick<PromoCondition, 'num' | 'give_num'>
 /** The mixed-series conditions, largest threshold first. */
 export function giftTiers(conditions: readonly PromoCondition[]): PromoCondition[] {
   return conditions.filter((c) => Number(c.type) === 0).sort((a, b) => Number(b.num) - Number(a.num))
+}
+
+/**
+ * A model of the promotion as a catalogue line. The page shows no badge, no struck-through price
+ * and no bell, so a server that leaves those fields out there loses nothing: they read as none.
+ */
+export function promoLine(model: PromoModel): ModelRecord {
+  return {
+    ...model,
+    original_price: model.original_price ?? model.price,
+    remise_sta: model.remise_sta ?? 0,
+    remise_str: model.remise_str ?? '',
+    promo_str: model.promo_str ?? '',
+    subscribe_id: model.subscribe_id ?? 0,
+  }
 }
 
 /** Units typed over the rows; a row without a readable quantity counts 0. */

@@ -500,13 +500,22 @@ export function seedCatalogue(ctx: SeedContext): void {
   rankCatalogue(ctx.db)
 }
 
-/** Numbers the models the lists show, by reference: any page of the catalogue is then a range. */
+/** The key in `meta` of the catalogue's version: a new one each time the lists are ranked. */
+export const CATALOGUE_VERSION = 'catalogue_version'
+
+/**
+ * Numbers the models the lists show, by reference: any page of the catalogue is then a range. Models
+ * added, listed or withdrawn reach the lists this way, and the new version tells every server process
+ * that what it remembers of the lists is out of date.
+ */
 export function rankCatalogue(db: SeedContext['db']): void {
   db.exec(`UPDATE models SET list_rank = NULL WHERE list_rank IS NOT NULL;
            UPDATE models SET list_rank = r.rank FROM (
              SELECT id, row_number() OVER (ORDER BY number) AS rank FROM models
              WHERE active = 1 AND vente_sur_site = 1
-           ) AS r WHERE models.id = r.id;`)
+           ) AS r WHERE models.id = r.id;
+           INSERT INTO meta (key, value) VALUES ('${CATALOGUE_VERSION}', '1')
+             ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1;`)
 }
 
 /** Purchase entries per shop: the shops of the demo accounts each bought their own mix of models. */

@@ -432,9 +432,10 @@ function orderable(m: ModelRow): boolean {
 export function seedCatalogue(ctx: SeedContext): void {
   // Its own generator: the catalogue does not shift the accounts' data, nor they it.
   const rng = createRng(0x5eed ^ (ctx.rng.int(0, 1 << 30) >>> 0))
-  const perFamily = Math.ceil(CATALOGUE_SIZE / FAMILIES.length)
+  const size = ctx.catalogueSize
+  const perFamily = Math.ceil(size / FAMILIES.length)
   const models: ModelRow[] = []
-  for (let id = 1; id <= CATALOGUE_SIZE; id++) {
+  for (let id = 1; id <= size; id++) {
     const family = (id - 1) % FAMILIES.length
     models.push(makeModel(rng, id, family, Math.floor((id - 1) / FAMILIES.length) % perFamily, ctx.now))
   }
@@ -459,7 +460,7 @@ export function seedCatalogue(ctx: SeedContext): void {
      VALUES (@promo_id, @position, @name, @type, @num, @remise, @give_num)`,
   )
   // Series of neighbouring models of one family (ids step by the number of families) share a promotion.
-  for (let start = 1 + rng.int(0, 50); start + 8 * FAMILIES.length <= CATALOGUE_SIZE; start += 240) {
+  for (let start = 1 + rng.int(0, 50); start + 8 * FAMILIES.length <= size; start += 240) {
     const plan = PROMOS[rng.int(0, PROMOS.length - 1)] as PromoPlan
     const promoId = Number(insertPromo.run(plan.promo_str).lastInsertRowid)
     plan.conditions.forEach((c, position) => insertCondition.run({ promo_id: promoId, position, ...c }))

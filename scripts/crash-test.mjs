@@ -1,8 +1,9 @@
-// Crash safety of the reference server: shop owners fill, edit and order their carts without a pause
-// while the server process is killed (SIGKILL) at random moments and started again, at least 20 times.
-// Afterwards the database must hold together: SQLite's own check passes, every order has all its lines
-// and totals that add up from them, no cart line stayed behind an order that took it, and the stock is
-// the seeded stock less what the orders took (free units included).
+// Crash safety of the reference server: shop owners fill, edit and order their carts and cancel orders
+// without a pause while the server process is killed (SIGKILL) at random moments and started again, at
+// least 20 times. Afterwards the database must hold together: SQLite's own check passes, every order has
+// all its lines and totals that add up from them, no cart line stayed behind an order that took it, and
+// the stock is the seeded stock less what the orders still placed took (free units included): a
+// cancelled order gave back all it took.
 //
 //   npm run test:crash -- [--kills=24] [--seed=<number>] [--keep]
 //
@@ -81,10 +82,21 @@ async function call(path, body, token) {
   return res.json()
 }
 
-const counts = { requests: 0, dropped: 0, added: 0, edited: 0, deleted: 0, ordered: 0, refused: 0 }
+const counts = {
+  requests: 0,
+  dropped: 0,
+  added: 0,
+  edited: 0,
+  deleted: 0,
+  ordered: 0,
+  refused: 0,
+  cancelled: 0,
+}
 const violations = []
 /** Orders the server answered as placed, with what the client saw priced just before. */
 const replied = []
+/** Ids of the orders the server answered as cancelled. */
+const cancelled = new Set()
 let running = true
 
 /** A client's session: signs in again when the server no longer knows it. */
@@ -119,6 +131,12 @@ function client(code) {
 
 async function act(c, models) {
   await c.ready()
+  // now and then an order placed earlier is called off
+  const mine = replied.filter((o) => o.code === c.code && !cancelled.has(o.order.id))
+  if (random() < 0.015 && mine.length) {
+    await cancel(c, pick(mine).order)
+    return
+  }
   const r = random()
   if (r < 0.35) {
     const arr = Array.from({ length: int(1, 3) }, () => ({ model_id: pick(models), num: int(1, 12) }))
@@ -157,10 +175,23 @@ async function act(c, models) {
     if (left.length) {
       violations.push(`order ${order.data.number} of ${c.code} left ${left.length} lines in the cart`)
     }
+    // the shop owner changes their mind at once, now and then
+    if (random() < 0.2) await cancel(c, order.data)
   } else {
     // out of stock or withdrawn: the shop owner empties the cart and starts again
     counts.refused++
     await c.send('/api/product/delScart', { ids: lines.map((l) => l.id).join(',') })
+  }
+}
+
+/** Cancels an order of the client; one no longer in state 1 (or already cancelled) is refused. */
+async function cancel(c, order) {
+  const reply = await c.send('/api/product/cancelOrder', { id: order.id })
+  if (reply.status === 200) {
+    counts.cancelled++
+    cancelled.add(order.id)
+  } else if (reply.status !== 409) {
+    violations.push(`cancelling order ${order.number} of ${c.code}: ${JSON.stringify(reply)}`)
   }
 }
 
@@ -243,7 +274,9 @@ function check(db, seed, when = '') {
           `${cents(totals.ht)}/${cents(totals.tva)}/${cents(totals.ttc)}`,
       )
     }
-    if (notices.get(o.id) !== 1) fail(`order ${o.number}: ${notices.get(o.id)} notices instead of 1`)
+    // placed, and cancelled for a cancelled order
+    const told = o.status === 5 ? 2 : 1
+    if (notices.get(o.id) !== told) fail(`order ${o.number}: ${notices.get(o.id)} notices instead of ${told}`)
     for (const l of lines) {
       if (l.give_model_status === 1) continue
       const at = bought.get(o.delivery_shop_id, l.model_id)
@@ -264,9 +297,13 @@ function check(db, seed, when = '') {
     fail(`cart line ${b.id} (client ${b.client_id}, model ${b.model_id}) is older than order ${b.number}`)
   }
 
+  // a cancelled order gave back everything it took
   const taken = new Map(
     db
-      .prepare('SELECT model_id, SUM(num) FROM order_lines WHERE order_id > ? GROUP BY model_id')
+      .prepare(
+        `SELECT l.model_id, SUM(l.num) FROM order_lines l JOIN orders o ON o.id = l.order_id
+         WHERE l.order_id > ? AND o.status <> 5 GROUP BY l.model_id`,
+      )
       .raw()
       .all(seed.lastOrder),
   )
@@ -274,7 +311,7 @@ function check(db, seed, when = '') {
   for (const [id, stock] of db.prepare('SELECT id, stock FROM models').raw().all()) {
     const expected = (seed.stock.get(id) ?? NaN) - (taken.get(id) ?? 0)
     if (stock !== expected || stock < 0) {
-      if (wrongStock++ < 10) fail(`model ${id}: stock ${stock}, seed less the orders ${expected}`)
+      if (wrongStock++ < 10) fail(`model ${id}: stock ${stock}, seed less the placed orders ${expected}`)
     }
   }
   if (wrongStock > 10) fail(`… and ${wrongStock - 10} more models with a wrong stock`)
@@ -300,6 +337,11 @@ function check(db, seed, when = '') {
     const kept = ordered(linesOf.all(o.id))
     if (seen !== kept) fail(`order ${order.number} of ${code}: lines ${kept}, the overview showed ${seen}`)
   }
+  for (const id of cancelled) {
+    const o = byId.get(id)
+    if (o?.status !== 5 || o.cancelled_at === null)
+      fail(`order ${o?.number ?? id} was answered as cancelled and is not`)
+  }
   const kinds = db
     .prepare(
       `SELECT SUM(give_model_status = 1), SUM(in_promo = 1 AND give_model_status = 0), SUM(in_promo = 0)
@@ -307,7 +349,16 @@ function check(db, seed, when = '') {
     )
     .raw()
     .get(seed.lastOrder)
-  return { orders: orders.length, kinds }
+  // cancelled orders, and those of them that had free units of a series
+  const calledOff = db
+    .prepare(
+      `SELECT COUNT(DISTINCT o.id), COUNT(DISTINCT l.order_id) FROM orders o
+       LEFT JOIN order_lines l ON l.order_id = o.id AND l.give_model_status = 1
+       WHERE o.id > ? AND o.status = 5`,
+    )
+    .raw()
+    .get(seed.lastOrder)
+  return { orders: orders.length, kinds, calledOff }
 }
 
 // ---- the run --------------------------------------------------------------------------------------
@@ -345,7 +396,7 @@ try {
   await kill('SIGTERM')
 
   db = new Database(dbFile, { readonly: true })
-  const { orders, kinds } = check(db, seed, 'at the end: ')
+  const { orders, kinds, calledOff } = check(db, seed, 'at the end: ')
   db.close()
 
   const avg = restarts.reduce((a, b) => a + b, 0) / (restarts.length || 1)
@@ -357,13 +408,16 @@ try {
         `${counts.edited} quantity edits, ${counts.deleted} deletions`,
       `  ${counts.ordered} orders answered as placed, ${orders} in the database, ${counts.refused} refused; their lines: ` +
         `${kinds[0] ?? 0} of free units, ${kinds[1] ?? 0} in promotions, ${kinds[2] ?? 0} others`,
+      `  ${counts.cancelled} orders answered as cancelled, ${calledOff[0]} in the database, ` +
+        `${calledOff[1]} of them with free units`,
       violations.length
         ? `${violations.length} violations:\n  ${violations.join('\n  ')}`
-        : `  after each kill and at the end: integrity_check ok, every order whole and adding up, no cart line left behind an order, stock = seed − orders`,
+        : `  after each kill and at the end: integrity_check ok, every order whole and adding up, no cart line left behind an order, stock = seed − orders still placed`,
     ].join('\n'),
   )
   if (counts.ordered === 0) console.log('No order was placed: the test proved nothing.')
-  exitCode = violations.length || counts.ordered === 0 ? 1 : 0
+  if (counts.cancelled === 0) console.log('No order was cancelled: the stock given back went unchecked.')
+  exitCode = violations.length || counts.ordered === 0 || counts.cancelled === 0 ? 1 : 0
 } catch (err) {
   console.error(err)
 } finally {

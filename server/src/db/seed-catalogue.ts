@@ -432,9 +432,10 @@ function orderable(m: ModelRow): boolean {
 export function seedCatalogue(ctx: SeedContext): void {
   // Its own generator: the catalogue does not shift the accounts' data, nor they it.
   const rng = createRng(0x5eed ^ (ctx.rng.int(0, 1 << 30) >>> 0))
-  const perFamily = Math.ceil(CATALOGUE_SIZE / FAMILIES.length)
+  const size = ctx.catalogueSize
+  const perFamily = Math.ceil(size / FAMILIES.length)
   const models: ModelRow[] = []
-  for (let id = 1; id <= CATALOGUE_SIZE; id++) {
+  for (let id = 1; id <= size; id++) {
     const family = (id - 1) % FAMILIES.length
     models.push(makeModel(rng, id, family, Math.floor((id - 1) / FAMILIES.length) % perFamily, ctx.now))
   }
@@ -459,7 +460,7 @@ export function seedCatalogue(ctx: SeedContext): void {
      VALUES (@promo_id, @position, @name, @type, @num, @remise, @give_num)`,
   )
   // Series of neighbouring models of one family (ids step by the number of families) share a promotion.
-  for (let start = 1 + rng.int(0, 50); start + 8 * FAMILIES.length <= CATALOGUE_SIZE; start += 240) {
+  for (let start = 1 + rng.int(0, 50); start + 8 * FAMILIES.length <= size; start += 240) {
     const plan = PROMOS[rng.int(0, PROMOS.length - 1)] as PromoPlan
     const promoId = Number(insertPromo.run(plan.promo_str).lastInsertRowid)
     plan.conditions.forEach((c, position) => insertCondition.run({ promo_id: promoId, position, ...c }))
@@ -500,13 +501,22 @@ export function seedCatalogue(ctx: SeedContext): void {
   rankCatalogue(ctx.db)
 }
 
-/** Numbers the models the lists show, by reference: any page of the catalogue is then a range. */
+/** The key in `meta` of the catalogue's version: a new one each time the lists are ranked. */
+export const CATALOGUE_VERSION = 'catalogue_version'
+
+/**
+ * Numbers the models the lists show, by reference: any page of the catalogue is then a range. Models
+ * added, listed or withdrawn reach the lists this way, and the new version tells every server process
+ * that what it remembers of the lists is out of date.
+ */
 export function rankCatalogue(db: SeedContext['db']): void {
   db.exec(`UPDATE models SET list_rank = NULL WHERE list_rank IS NOT NULL;
            UPDATE models SET list_rank = r.rank FROM (
              SELECT id, row_number() OVER (ORDER BY number) AS rank FROM models
              WHERE active = 1 AND vente_sur_site = 1
-           ) AS r WHERE models.id = r.id;`)
+           ) AS r WHERE models.id = r.id;
+           INSERT INTO meta (key, value) VALUES ('${CATALOGUE_VERSION}', '1')
+             ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1;`)
 }
 
 /** Purchase entries per shop: the shops of the demo accounts each bought their own mix of models. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb, type DB } from './index.js'
 import { createRng, DEMO_ACCOUNTS, isSeeded, seed } from './seed.js'
 
@@ -12,30 +12,62 @@ afterEach(() => {
   for (const db of open.splice(0)) db.close()
 })
 
-const dump = (db: DB) => ({
-  clients: db
-    .prepare('SELECT * FROM clients ORDER BY id')
-    .all()
-    .map((c) => ({ ...(c as object), password_hash: '' })),
-  shops: db.prepare('SELECT * FROM client_shops ORDER BY id').all(),
-  hours: db.prepare('SELECT * FROM shop_hours ORDER BY shop_id, day').all(),
-  messages: db.prepare('SELECT * FROM messages ORDER BY id').all(),
-  reads: db.prepare('SELECT * FROM message_reads ORDER BY message_id, client_id').all(),
-})
+/** A catalogue small enough to seed in a few milliseconds, with models of every kind the seed makes. */
+const SMALL = { catalogueSize: 2000 }
+
+/** Every row the seed writes, table by table; the salted password hashes left out. */
+function dump(db: DB): Record<string, unknown[]> {
+  const tables = db
+    .prepare(
+      `SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+         AND name NOT LIKE 'models_ref%' AND name <> 'schema_migrations' ORDER BY name`,
+    )
+    .pluck()
+    .all() as string[]
+  return Object.fromEntries(
+    tables.map((name) => {
+      const keys = (db.pragma(`table_info("${name}")`) as Array<{ name: string; pk: number }>)
+        .filter((c) => c.pk > 0)
+        .sort((a, b) => a.pk - b.pk)
+        .map((c) => `"${c.name}"`)
+      const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY ${keys.join(', ') || 'rowid'}`).all()
+      return [name, name === 'clients' ? rows.map((c) => ({ ...(c as object), password_hash: '' })) : rows]
+    }),
+  )
+}
 
 describe('seed', () => {
-  it('gives the same demo data every time', () => {
-    const a = fresh()
-    const b = fresh()
-    seed(a, { now: 1_700_000_000_000 })
-    seed(b, { now: 1_700_000_000_000 })
-    expect(dump(a)).toEqual(dump(b))
+  it('gives the same demo data every time, whatever the clock says while it runs', () => {
+    const [a, b] = [fresh(), fresh()]
+    const now = 1_700_000_000_000
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(now)
+      seed(a, { ...SMALL, now })
+      vi.setSystemTime(now + 86_400_000 * 40)
+      seed(b, { ...SMALL, now })
+    } finally {
+      vi.useRealTimers()
+    }
+    const [first, second] = [dump(a), dump(b)]
+    // every table the demo shows is filled
+    for (const table of [
+      'models',
+      'promotions',
+      'purchases',
+      'orders',
+      'order_lines',
+      'invoices',
+      'messages',
+    ])
+      expect(first[table]?.length, table).toBeGreaterThan(0)
+    expect(second).toEqual(first)
     expect(isSeeded(a)).toBe(true)
   })
 
   it('gives 1001 one shop, 1002 three, 1003 a password to change, 1004 a suspension, 1005 an unproved e-mail', () => {
     const db = fresh()
-    seed(db)
+    seed(db, SMALL)
     const rows = db
       .prepare(
         `SELECT c.code, c.pwd_status, c.suspended, c.email_verified, COUNT(s.id) AS shops
@@ -78,8 +110,8 @@ describe('seed', () => {
 
   it('writes nothing when a step fails', () => {
     const db = fresh()
-    seed(db)
-    expect(() => seed(db)).toThrow(/UNIQUE/)
+    seed(db, SMALL)
+    expect(() => seed(db, SMALL)).toThrow(/UNIQUE/)
     expect(db.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(DEMO_ACCOUNTS.length)
   })
 })

@@ -1,6 +1,6 @@
 import { hashPasswordSync } from '../passwords.js'
 import type { DB } from './index.js'
-import { seedCatalogue, seedPurchases } from './seed-catalogue.js'
+import { CATALOGUE_SIZE, seedCatalogue, seedPurchases } from './seed-catalogue.js'
 import { seedMessages } from './seed-messages.js'
 import { seedOrders } from './seed-orders.js'
 
@@ -41,6 +41,8 @@ export interface SeedContext {
   clients: Map<string, number>
   /** Shop ids by client code, in display order. */
   shops: Map<string, number[]>
+  /** Models of the catalogue. */
+  catalogueSize: number
 }
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -340,14 +342,21 @@ export function isSeeded(db: DB): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined
 }
 
-/** Fills an empty database with the demo data, all or nothing. */
-export function seed(db: DB, options: { seed?: number; now?: number } = {}): SeedContext {
+/**
+ * Fills an empty database with the demo data, all or nothing. A smaller catalogue than the demo's
+ * (`catalogueSize`) is for tests that seed often.
+ */
+export function seed(
+  db: DB,
+  options: { seed?: number; now?: number; catalogueSize?: number } = {},
+): SeedContext {
   const ctx: SeedContext = {
     db,
     rng: createRng(options.seed ?? 20240917),
     now: options.now ?? Date.now(),
     clients: new Map(),
     shops: new Map(),
+    catalogueSize: options.catalogueSize ?? CATALOGUE_SIZE,
   }
   db.transaction(() => {
     for (const step of SEED_STEPS) step(ctx)

@@ -7,6 +7,7 @@ import type {
 } from '../../../contract/catalogue.js'
 import { dayText } from '../paris-time.js'
 import { isEan13 } from '../db/ean.js'
+import { CATALOGUE_VERSION } from '../db/seed-catalogue.js'
 import type { DB } from '../db/index.js'
 import { objectRows } from '../db/rows.js'
 import { pictureUrl } from '../pictures.js'
@@ -99,19 +100,34 @@ function pageOf<T>(list: T[], page: number, total: number): Page<T> {
   return { list, page, page_size: PAGE_SIZE, all_page: Math.ceil(total / PAGE_SIZE) }
 }
 
-/** Filters whose matches are remembered, and the longest match list remembered. */
+/** Filters whose matches are remembered, and the matches they may hold together (4 bytes each). */
 const REMEMBERED_FILTERS = 2000
-const REMEMBERED_MATCHES = 5000
+const REMEMBERED_MATCHES = 1_000_000
 
 /**
- * The catalogue's models and the lists of a shop. The catalogue itself is written by the seed before
- * the server starts, so the models a filter matches are remembered for the life of the repository.
+ * The models a filter matches, in list order; or, for a filter matching more than can be remembered,
+ * only how many, its pages then read from the index.
  */
-export function createCatalogueRepo(db: DB) {
+type Matches = { ids: Int32Array } | { count: number }
+
+export interface CatalogueOptions {
+  /** How many matches the remembered filters hold together at most. */
+  rememberedMatches?: number
+}
+
+/**
+ * The catalogue's models and the lists of a shop. The models a filter matches are remembered until
+ * the catalogue is ranked again (models added, listed or withdrawn from the lists).
+ */
+export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
   type ClientPage = { client_id: number; limit: number; offset: number }
+  const maxMatches = options.rememberedMatches ?? REMEMBERED_MATCHES
 
   const listedCount = db
     .prepare<[], number>('SELECT COALESCE(MAX(list_rank), 0) FROM models WHERE list_rank IS NOT NULL')
+    .pluck()
+  const rankedVersion = db
+    .prepare<[], string>(`SELECT value FROM meta WHERE key = '${CATALOGUE_VERSION}'`)
     .pluck()
   const byRank = objectRows(
     db.prepare<{ client_id: number; from: number; to: number }, ModelRow>(
@@ -151,9 +167,31 @@ export function createCatalogueRepo(db: DB) {
      ORDER BY j.key`,
     ),
   )
-  // Match lists by filter, the oldest used forgotten first; a filter matching too many is not kept.
-  const remembered = new Map<string, number[]>()
-  const matchesOf = (filter: Exclude<Filter, { kind: 'all' }>): number[] | undefined => {
+  const prefixCount = db
+    .prepare<{ like: string }, number>(
+      `SELECT count(*) FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL`,
+    )
+    .pluck()
+
+  // Matches by filter, the oldest used forgotten first. Counting and sorting the thousands of matches
+  // of a broad filter (a family's code) cost each of its pages a hundred unfiltered ones: done once
+  // per text, its pages are then as cheap as the unfiltered ones.
+  const remembered = new Map<string, Matches>()
+  let heldMatches = 0
+  let version: string | undefined
+  const held = (m: Matches) => ('ids' in m ? m.ids.length : 0)
+  const forgetOldest = () => {
+    const [key, m] = remembered.entries().next().value as [string, Matches]
+    remembered.delete(key)
+    heldMatches -= held(m)
+  }
+  const matchesOf = (filter: Exclude<Filter, { kind: 'all' }>): Matches => {
+    const ranked = rankedVersion.get() ?? ''
+    if (ranked !== version) {
+      remembered.clear()
+      heldMatches = 0
+      version = ranked
+    }
     const key =
       filter.kind === 'contains' ? `c${filter.match.toLowerCase()}` : `p${filter.like.toLowerCase()}`
     const known = remembered.get(key)
@@ -162,21 +200,29 @@ export function createCatalogueRepo(db: DB) {
       remembered.set(key, known)
       return known
     }
-    const limit = REMEMBERED_MATCHES + 1
+    const limit = maxMatches + 1
     const ids =
       filter.kind === 'contains'
         ? containsIds.all({ match: filter.match, limit })
         : prefixIds.all({ like: filter.like, limit })
-    if (ids.length > REMEMBERED_MATCHES) return undefined
-    remembered.set(key, ids)
-    if (remembered.size > REMEMBERED_FILTERS) remembered.delete(remembered.keys().next().value as string)
-    return ids
-  }
-  const prefixCount = db
-    .prepare<{ like: string }, number>(
-      `SELECT count(*) FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL`,
+    const found: Matches =
+      ids.length <= maxMatches
+        ? { ids: Int32Array.from(ids) }
+        : {
+            count:
+              (filter.kind === 'contains'
+                ? containsCount.get({ match: filter.match })
+                : prefixCount.get({ like: filter.like })) ?? 0,
+          }
+    while (
+      remembered.size > 0 &&
+      (remembered.size >= REMEMBERED_FILTERS || heldMatches + held(found) > maxMatches)
     )
-    .pluck()
+      forgetOldest()
+    remembered.set(key, found)
+    heldMatches += held(found)
+    return found
+  }
   const prefixPage = objectRows(
     db.prepare<ClientPage & { like: string }, ModelRow>(
       `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
@@ -275,24 +321,20 @@ export function createCatalogueRepo(db: DB) {
         return pageOf(rows.map(toRecord), page, total)
       }
       const matches = matchesOf(filter)
-      if (matches) {
-        const ids = matches.slice(offset, offset + PAGE_SIZE)
+      if ('ids' in matches) {
+        const ids = Array.from(matches.ids.subarray(offset, offset + PAGE_SIZE))
         const rows = ids.length ? byIds.all({ client_id: clientId, ids: JSON.stringify(ids) }) : []
-        return pageOf(rows.map(toRecord), page, matches.length)
+        return pageOf(rows.map(toRecord), page, matches.ids.length)
       }
-      // a filter matching a good part of the catalogue: counted and paged by the index each time
+      // more matches than can be remembered: paged by the index, on the count kept
+      const total = matches.count
+      if (offset >= total) return pageOf([], page, total)
       const args = { client_id: clientId, limit: PAGE_SIZE, offset }
-      const [total, rows] =
+      const rows =
         filter.kind === 'contains'
-          ? [
-              containsCount.get({ match: filter.match }) ?? 0,
-              () => containsPage.all({ ...args, match: filter.match }),
-            ]
-          : [
-              prefixCount.get({ like: filter.like }) ?? 0,
-              () => prefixPage.all({ ...args, like: filter.like }),
-            ]
-      return pageOf(offset < total ? rows().map(toRecord) : [], page, total)
+          ? containsPage.all({ ...args, match: filter.match })
+          : prefixPage.all({ ...args, like: filter.like })
+      return pageOf(rows.map(toRecord), page, total)
     },
 
     /** A page of a shop's purchases, the latest first: since `since` (ms), or all with 0. */

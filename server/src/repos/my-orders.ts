@@ -113,12 +113,12 @@ export function createMyOrderRepo(db: DB) {
     `UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = @now
      WHERE id = @id AND status = ${ORDER_STATUS.placed}`,
   )
-  // Free units were never taken from stock: only the units the client ordered go back.
+  // Every unit the order took goes back: those ordered and the free units of a series, which left the
+  // warehouse with them (a state-1 order still holds the lines as placed).
   const restock = db.prepare<{ order_id: number }>(
     `UPDATE models SET stock = stock + (
-       SELECT SUM(l.num) FROM order_lines l
-       WHERE l.order_id = @order_id AND l.model_id = models.id AND l.give_model_status = 0)
-     WHERE id IN (SELECT model_id FROM order_lines WHERE order_id = @order_id AND give_model_status = 0)`,
+       SELECT SUM(l.num) FROM order_lines l WHERE l.order_id = @order_id AND l.model_id = models.id)
+     WHERE id IN (SELECT model_id FROM order_lines WHERE order_id = @order_id)`,
   )
 
   const pages = new Map<
@@ -306,7 +306,7 @@ export function createMyOrderRepo(db: DB) {
     /** The client's invoices to settle at the order's delivery: unpaid and due by its day (or today). */
     debtsForDelivery,
 
-    /** Cancels an order of the client still in state 1: its units go back into stock. */
+    /** Cancels an order of the client still in state 1: every unit it took goes back into stock. */
     cancel(clientId: number, id: number, now = Date.now()): CancelOutcome {
       return cancelTx.immediate(clientId, id, now)
     },

@@ -83,11 +83,13 @@ export function createOrderRepo(db: DB) {
      FROM cart_items c JOIN models m ON m.id = c.model_id
      WHERE c.client_id = @client_id AND c.num > 0 ORDER BY c.id`,
   )
-  const recent = db.prepare<{ client_id: number; request_key: string; since: number }, OrderRow>(
-    `SELECT id, number, net_cents, tva_cents, ttc_cents FROM orders
+  // The last order placed by the same request: a repeat is of that one, never of an earlier one.
+  const recent = db.prepare<
+    { client_id: number; request_key: string; since: number },
+    OrderRow & { status: number }
+  >(
+    `SELECT id, number, net_cents, tva_cents, ttc_cents, status FROM orders
      WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since
-       -- a cancelled order is no answer to a repeat: the client ordered again
-       AND status <> ${ORDER_STATUS.cancelled}
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   )
   const lastOfDay = db
@@ -142,7 +144,11 @@ export function createOrderRepo(db: DB) {
         request_key: key,
         since: now - REPEAT_WINDOW_MS,
       })
-      return previous ? { order: placed(previous), repeated: true } : { refusal: { reason: 'empty' } }
+      // A cancelled order answers no repeat: the client asks again for what it called off, and is told
+      // the cart is empty. One in preparation or further on was placed, and answers as placed.
+      return previous && previous.status !== ORDER_STATUS.cancelled
+        ? { order: placed(previous), repeated: true }
+        : { refusal: { reason: 'empty' } }
     }
     for (const l of wanted) {
       if (!l.sellable) return { refusal: { reason: 'withdrawn', number: l.number } }

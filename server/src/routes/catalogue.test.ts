@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { ModelPage, ModelRecord, PurchasePage, SearchResult } from '../../../contract/index.js'
 import { isEan13 } from '../db/ean.js'
+import { rankCatalogue } from '../db/seed-catalogue.js'
 import { ADDITION_REPEAT_WINDOW_MS, createCartRepo } from '../repos/cart.js'
+import { createCatalogueRepo } from '../repos/catalogue.js'
 import { envelope, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases add to carts, delete entries and subscribe: each gets its own app.
@@ -78,6 +80,72 @@ describe('getMdata', () => {
       shop_id: shops('1001')[0],
     })
     expect(body.data.list.map((m) => m.number)).not.toContain(hidden)
+  })
+})
+
+describe('getMdata, the matches of a filter', () => {
+  const page = (number: string, page = 1) =>
+    call<ModelPage>('/api/product/getMdata', { page, number, shop_id: shops('1001')[0] })
+  /** The models whose reference holds the text (starts with it below three characters), in list order. */
+  const matching = (where: string, text: string) =>
+    t.db
+      .prepare(
+        `SELECT id FROM models WHERE ${where} AND instr(lower(number), lower(@text)) > 0
+           AND (length(@text) >= 3 OR instr(lower(number), lower(@text)) = 1)
+         ORDER BY number`,
+      )
+      .pluck()
+      .all({ text }) as number[]
+  const listedMatches = (text: string) => matching('list_rank IS NOT NULL', text)
+  const pageOf = (ids: number[], n: number) => ids.slice((n - 1) * 20, n * 20)
+
+  it.each([
+    ['a family’s code, matching thousands of models', 'baz'],
+    ['a family’s first letter', 'b'],
+    ['a few references', 'ui1023'],
+  ])('pages %s in list order, with the exact number of pages', async (_case, text) => {
+    const ids = listedMatches(text)
+    const pages = Math.ceil(ids.length / 20)
+    for (const n of [1, 2, pages, pages + 1]) {
+      const res = await page(text, n)
+      expect(res.data).toMatchObject({ page: n, all_page: pages })
+      expect(res.data.list.map((m) => m.id)).toEqual(pageOf(ids, n))
+    }
+  })
+
+  it.each([
+    ['a family’s code', 'baz'],
+    ['a family’s first letters', 'ta'],
+    ['a few references', 'ui1023'],
+  ])('answers %s from the lists as ranked now, once the catalogue is ranked again', async (_case, text) => {
+    const before = listedMatches(text)
+    await page(text)
+    await page(text, 2)
+    // the first match is withdrawn, and a withdrawn model of the same references comes back
+    const [first] = before
+    const [back] = matching('active = 0', text)
+    t.db.prepare('UPDATE models SET active = 0 WHERE id = ?').run(first)
+    if (back !== undefined) t.db.prepare('UPDATE models SET active = 1 WHERE id = ?').run(back)
+    rankCatalogue(t.db)
+    const after = listedMatches(text)
+    expect(after).not.toContain(first)
+    const res = await page(text)
+    expect(res.data.list.map((m) => m.id)).toEqual(pageOf(after, 1))
+    expect(res.data.all_page).toBe(Math.ceil(after.length / 20))
+  })
+
+  it('pages the same with room to remember only a few matches, over it or after forgetting', () => {
+    const small = createCatalogueRepo(t.db, { rememberedMatches: 30 })
+    const client = clientId('1001')
+    // 'ui1023' fits, 'baz' does not; 'tab11' then takes the room of the first
+    for (const text of ['ui1023', 'baz', 'tab11', 'ui1023', 'baz']) {
+      const ids = listedMatches(text)
+      for (const n of [1, 3]) {
+        const res = small.catalogue(client, n, text)
+        expect(res.all_page).toBe(Math.ceil(ids.length / 20))
+        expect(res.list.map((m) => m.id)).toEqual(pageOf(ids, n))
+      }
+    }
   })
 })
 

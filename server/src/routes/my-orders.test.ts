@@ -6,6 +6,7 @@ import {
   type OrderCard,
   type OrderDetail,
   type OrderPage,
+  type PlacedOrder,
 } from '../../../contract/index.js'
 import { readOutbox } from '../mail.js'
 import { addDays, dayText, parisDay } from '../paris-time.js'
@@ -13,7 +14,9 @@ import { cartRows, envelope, orderOf, signedInject, useSignedInApp } from '../te
 
 // Cases cancel and answer: each gets its own app.
 const { t, tokens, call, clientId } = useSignedInApp(['1001', '1002'])
-const { shopOf } = cartRows(t, clientId)
+const { shopOf, model, setStock, cartWith, testPromotions } = cartRows(t, clientId)
+const stockOf = (modelId: number) =>
+  Number(t.db.prepare('SELECT stock FROM models WHERE id = ?').pluck().get(modelId))
 
 const orderWhere = (code: string, where: string) => orderOf(t.db, code, where)
 const OPEN_QUESTION = 'o.status = 3 AND o.transport_status = 1 AND o.answer_deadline > unixepoch() * 1000'
@@ -145,11 +148,10 @@ describe('the tabs of my orders', () => {
 describe('cancelling an order', () => {
   it('cancels an order in state 1: its units go back into stock, the client is told, the card moves to tab 3', async () => {
     const id = orderWhere('1001', 'o.status = 1')
-    const lines = t.db
-      .prepare('SELECT model_id, num FROM order_lines WHERE order_id = ? AND give_model_status = 0')
-      .all(id) as Array<{ model_id: number; num: number }>
-    const stockOf = (m: number) =>
-      Number(t.db.prepare('SELECT stock FROM models WHERE id = ?').pluck().get(m))
+    const lines = t.db.prepare('SELECT model_id, num FROM order_lines WHERE order_id = ?').all(id) as Array<{
+      model_id: number
+      num: number
+    }>
     const before = lines.map((l) => stockOf(l.model_id))
     const res = await call(API.cancelOrder, { id })
     expect(res).toEqual({ status: 200, data: null, info: { message: 'Votre commande a été annulée' } })
@@ -161,6 +163,30 @@ describe('cancelling an order', () => {
     // once only: the stock does not come back twice
     expect((await call(API.cancelOrder, { id })).status).toBe(409)
     expect(lines.map((l) => stockOf(l.model_id))).toEqual(before.map((s, k) => s + (lines[k]?.num ?? 0)))
+  })
+
+  it('gives back the free units of a series with the ordered ones', async () => {
+    // 14 units of a mixed series earn 2 + 1 free, taken from the cheaper model: 5 ordered and 1 free of 6
+    const [dear, cheap] = cartWith(
+      [
+        { price: 3, num: 9, promo: 'series' },
+        { price: 2, num: 5, promo: 'series' },
+      ],
+      testPromotions(),
+    ).map((number) => model(`number = '${number}'`))
+    setStock(dear!.id, 40)
+    setStock(cheap!.id, 6)
+    const stocks = () => [dear!.id, cheap!.id].map(stockOf)
+    const placed = await call<PlacedOrder>(API.addOrder, {
+      client_shop_id: shopOf('1001'),
+      invoice_shop_id: shopOf('1001'),
+      note: '',
+      payment_immediate: 0,
+    })
+    expect(placed.status).toBe(200)
+    expect(stocks()).toEqual([31, 0])
+    expect((await call(API.cancelOrder, { id: placed.data.id })).status).toBe(200)
+    expect(stocks()).toEqual([40, 6])
   })
 
   it.each([

@@ -346,6 +346,57 @@ describe('addOrder, a repeated request', () => {
   })
 })
 
+describe('addOrder, a repeat once an order is called off', () => {
+  const body = orderBody.bind(null, '1001', { note: 'Sonner deux fois' })
+  /** Orders placed by one request, the cart filled again before each. */
+  const placeByOneRequest = async (count: number) => {
+    const placed: PlacedOrder[] = []
+    for (let k = 0; k < count; k++) {
+      putLine('1001', model(IN_STOCK, k).id, 2)
+      const res = await addOrder(body())
+      expect(res.status).toBe(200)
+      placed.push(res.data)
+    }
+    return placed
+  }
+  const cancel = async (order: PlacedOrder | undefined) =>
+    expect((await call(API.cancelOrder, { id: order?.id })).status).toBe(200)
+
+  it.each<[string, number, (placed: PlacedOrder[]) => Promise<void> | void, number | 'empty cart']>([
+    ['its order cancelled', 1, ([only]) => cancel(only), 'empty cart'],
+    ['the last of its two orders cancelled', 2, ([, last]) => cancel(last), 'empty cart'],
+    [
+      'both of its orders cancelled',
+      2,
+      async ([first, last]) => (await cancel(first), cancel(last)),
+      'empty cart',
+    ],
+    ['the first of its two orders cancelled', 2, ([first]) => cancel(first), 1],
+    [
+      'its order in preparation',
+      1,
+      ([only]) => void t.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(only?.id),
+      0,
+    ],
+  ])('answers a request with %s', async (_case, count, act, answered) => {
+    const placed = await placeByOneRequest(count)
+    await act(placed)
+    const before = written()
+    const res = await addOrder(body())
+    if (answered === 'empty cart') {
+      expect(res).toMatchObject({
+        status: 400,
+        data: null,
+        info: { message: expect.stringMatching(/panier est vide/) },
+      })
+    } else {
+      expect(res).toMatchObject({ status: 200, data: placed[answered] })
+    }
+    expect(written()).toEqual(before)
+    expect(ordersOf('1001')).toHaveLength(count)
+  })
+})
+
 describe('addOrder, refusals', () => {
   it.each<[string, () => void]>([
     ['an empty cart', () => undefined],

@@ -260,6 +260,10 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     `SELECT m.id, m.picture, m.number, m.name FROM models m
      WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL ORDER BY m.number LIMIT @limit`,
   )
+  const searchByIds = db.prepare<{ ids: string }, SearchRow>(
+    `SELECT m.id, m.picture, m.number, m.name FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value
+     ORDER BY j.key`,
+  )
   const searchEan = db.prepare<{ ean: string }, SearchRow>(
     `SELECT m.id, m.picture, m.number, m.name FROM models m WHERE m.ean = @ean AND m.list_rank IS NOT NULL`,
   )
@@ -383,6 +387,12 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       }
       const filter = referenceFilter(text)
       if (filter.kind === 'all') return []
+      // the first matches in list order, as the catalogue's first page of the same filter has them
+      const matches = matchesOf(filter)
+      if ('ids' in matches) {
+        const ids = Array.from(matches.ids.subarray(0, SEARCH_LIMIT))
+        return ids.length ? searchByIds.all({ ids: JSON.stringify(ids) }).map(toResult) : []
+      }
       const rows =
         filter.kind === 'contains'
           ? searchContains.all({ match: filter.match, limit: SEARCH_LIMIT })

@@ -134,6 +134,21 @@ describe('getMdata, the matches of a filter', () => {
     expect(res.data.all_page).toBe(Math.ceil(after.length / 20))
   })
 
+  it.each([
+    ['a family’s code', 'baz'],
+    ['a family’s first letter', 'b'],
+    ['a few references', 'ui1023'],
+  ])('finds in the model search the first 50 of %s, as the catalogue lists them', async (_case, text) => {
+    const search = (number: string) =>
+      call<SearchResult[]>('/api/product/searchMdata', { number, month_status: 3, shop_id: shops('1001')[0] })
+    const first50 = () => listedMatches(text).slice(0, 50)
+    expect((await search(text)).data.map((m) => m.id)).toEqual(first50())
+    // and as ranked now, once the catalogue is ranked again
+    t.db.prepare('UPDATE models SET active = 0 WHERE id = ?').run(first50()[0])
+    rankCatalogue(t.db)
+    expect((await search(text)).data.map((m) => m.id)).toEqual(first50())
+  })
+
   it('pages the same with room to remember only a few matches, over it or after forgetting', () => {
     const small = createCatalogueRepo(t.db, { rememberedMatches: 30 })
     const client = clientId('1001')

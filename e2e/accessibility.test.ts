@@ -342,7 +342,113 @@ async function topRouteIs(route: string): Promise<boolean> {
   }
 }
 
+/** How the focused control shows the focus: where it is, and whether its ring stands out at 3:1. */
+function focusShown(): Promise<{ where: string; ring: string; contrast: number }> {
+  return page.evaluate(() => {
+    const el = document.activeElement
+    if (!(el instanceof HTMLElement) || el === document.body)
+      return { where: 'nothing', ring: '', contrast: 0 }
+    const where = el.closest('section.page-frame')?.getAttribute('data-route') ?? 'outside the pages'
+    const rgb = (css: string) => (/rgba?\(([^)]+)\)/.exec(css)?.[1] ?? '').split(',').map(Number)
+    const luminance = (css: string) => {
+      const [r = 0, g = 0, b = 0] = rgb(css).map((v) => {
+        const c = v / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const opaque = (css: string) => css !== '' && (rgb(css)[3] ?? 1) > 0.5
+    // A field's text box shows the ring on the field's frame.
+    const shown = (el.matches('.van-field__control') && el.closest('.van-field')) || el
+    const style = getComputedStyle(shown)
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 1)
+      return { where, ring: 'none', contrast: 0 }
+    // What lies under the ring: the halo drawn round it, or else the surface it stands on.
+    const halo = style.boxShadow === 'none' ? '' : (/rgba?\([^)]+\)/.exec(style.boxShadow)?.[0] ?? '')
+    let under = opaque(halo) ? halo : ''
+    for (let up = shown.parentElement; !under && up; up = up.parentElement) {
+      const bg = getComputedStyle(up).backgroundColor
+      if (opaque(bg)) under = bg
+    }
+    const [hi, lo] = [luminance(style.outlineColor), luminance(under || 'rgb(0, 0, 0)')].sort((a, b) => b - a)
+    return { where, ring: style.outlineColor, contrast: (hi! + 0.05) / (lo! + 0.05) }
+  })
+}
+
+/** The controls the keyboard stopped on whose focus could not be seen. */
+const unseen: string[] = []
+
+/**
+ * Tab after Tab (or Shift+Tab, backwards) until `target` has the focus, each control stopped on
+ * checked for a visible focus.
+ */
+async function tabTo(target: string, key: 'Tab' | 'Shift+Tab' = 'Tab', most = 200): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(key)
+    const focus = await focusShown()
+    // Past the first control or the last, the focus leaves the document before it comes round.
+    if (focus.where === 'nothing') continue
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement
+      return el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : ''
+    })
+    if (focus.contrast < 3) unseen.push(`${focus.where} ${stop}: ${focus.ring}`)
+    if (
+      await top(page, target).evaluate(
+        (el) => el === document.activeElement || el.contains(document.activeElement),
+      )
+    )
+      return
+  }
+  throw new Error(`${target} not reached in ${most} tabs`)
+}
+
 describe('accessibility', () => {
+  it('orders with the keyboard alone, the focus shown at every stop', async () => {
+    await startOnLogin('fr')
+    await tabTo('[data-test="login-account"] input')
+    await page.keyboard.type('1001')
+    await tabTo('[data-test="login-password"] input')
+    await page.keyboard.type('demo1234')
+    await tabTo('[data-test="login-submit"]')
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, LIST)
+    await orderable().waitFor()
+
+    const modelId = await orderable().getAttribute('data-model-id')
+    const row = top(page, `.product-row[data-model-id="${modelId}"]`)
+    await tabTo(`.product-row[data-model-id="${modelId}"] [data-test="row-plus"]`)
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => row.locator('[data-test="row-num"]').innerText()).toBe('2')
+    // Below the rows, which load page after page as the focus goes down: backwards from the top.
+    await tabTo('[data-test="add-to-cart"]', 'Shift+Tab')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => row.locator('[data-test="row-num"]').count()).toBe(0)
+
+    await tabTo('[data-tab="2"]', 'Shift+Tab')
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, CART)
+    // The cart's own bar has the focus: the hidden list's bar had it.
+    await expect.poll(async () => (await focusShown()).where).toBe(CART)
+    await top(page, `.cart-line[data-model-id="${modelId}"]`).waitFor()
+    await tabTo('[data-test="buy-now"]')
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, '/pages/cart/store')
+    await top(page, '[data-test="invoice-shops"]').waitFor()
+    await tabTo('[data-test="next-step"]')
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, '/pages/cart/ordering_overview')
+    await top(page, '.overview__line').first().waitFor()
+    await tabTo('[data-test="buy-now"]')
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, '/pages/cart/delivery')
+    await tabTo('[data-test="delivery-buy"]')
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, '/pages/cart/success')
+    expect(unseen).toEqual([])
+  })
+
   it.each(['fr', 'zh'])('every screen in %s has no serious or critical violation', async (lang) => {
     await accountScreens(lang)
     await orderingScreens(lang)

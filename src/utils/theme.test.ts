@@ -85,6 +85,12 @@ describe('text contrast on the dark theme', () => {
     expect(contrast('#8a8a8a', '#262626')).toBeLessThan(4.5)
   })
 
+  it("puts every badge's count on the brand red, not on Vant's own red (4.46:1)", () => {
+    const sheet = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../app/global.css'), 'utf8')
+    expect(sheet).toMatch(/body \{[^}]*--van-badge-background:\s*var\(--tarvu-red\)/)
+    expect(contrast(THEME['--tarvu-white'], '#ee0a24')).toBeLessThan(4.5)
+  })
+
   it('gives primary buttons the dark label', () => {
     const sheet = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../app/global.css'), 'utf8')
     expect(sheet).toMatch(/--van-button-primary-color:\s*var\(--tarvu-bg-bar\)/)

@@ -25,9 +25,55 @@ const MY_ORDERS = '/pages/user/myorder'
 let phone: Phone
 let page: Page
 let context: BrowserContext
-/** The serious and critical violations by screen state: "fr login" → ["label: #x"]. */
-const found: Record<string, string[]> = {}
-const audited: string[] = []
+/** Per language, every screen state read, with its serious and critical violations ("label: #x"). */
+const read: Record<string, Record<string, string[]>> = { fr: {}, zh: {} }
+
+/** The screen states the journeys reach, in their order. */
+const SCREENS = [
+  'login',
+  'login, languages open',
+  'recovery, e-mail asked',
+  'recovery',
+  'recovery code',
+  'new password',
+  'password change',
+  'shop choice',
+  'product list',
+  'product list, shops open',
+  'product list, typed quantities question',
+  'product detail',
+  'model search, scanner',
+  'model search, results',
+  'promotion',
+  'cart',
+  'cart, delete question',
+  'order shops',
+  'order overview',
+  'delivery',
+  'order placed',
+  'user area',
+  'user/account',
+  'user/store',
+  'user/lang',
+  'common/version',
+  'messages',
+  'order notices',
+  'my orders, tab 3',
+  'my orders, tab 2',
+  'my orders, tab 1',
+  'my orders, cancel question',
+  'my orders, answer question',
+  'debts before delivery',
+  'my orders, tab 0',
+  'invoice e-mailing',
+  'order detail',
+  'order detail, invoice menu',
+  'invoice',
+  'order comment',
+  'order comment, remarks open',
+  'logout question',
+  'account registry',
+]
 
 beforeAll(async () => {
   phone = await openPhone(env.browser, env.server.url)
@@ -48,15 +94,13 @@ async function audit(lang: string, name: string): Promise<void> {
   )
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze()
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  audited.push(`${lang} ${name}`)
-  if (bad.length)
-    found[`${lang} ${name}`] = bad.map(
-      (v) =>
-        `${v.id}: ${v.nodes
-          .map((n) => n.target.join(' '))
-          .slice(0, 4)
-          .join(' | ')}`,
-    )
+  read[lang]![name] = bad.map(
+    (v) =>
+      `${v.id}: ${v.nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 4)
+        .join(' | ')}`,
+  )
 }
 
 const dialog = () => page.locator('.show-modal:visible')
@@ -277,17 +321,14 @@ async function userScreens(lang: string): Promise<void> {
   await dialog().waitFor()
   await audit(lang, 'my orders, cancel question')
   await closeDialog()
-  const ask = top(page, '[data-test="answer-available"]').first()
-  if (await ask.count()) {
-    await ask.click()
-    await dialog().waitFor()
-    await audit(lang, 'my orders, answer question')
-    await dialog().locator('.van-dialog__confirm').click()
-    if (await topRouteIs('/pages/order/debt_order')) {
-      await audit(lang, 'debts before delivery')
-      await back(MY_ORDERS)
-    }
-  }
+  // 1002 is asked whether it can take a delivery while invoices are due: the answer opens them.
+  await top(page, '[data-test="answer-available"]').first().click()
+  await dialog().waitFor()
+  await audit(lang, 'my orders, answer question')
+  await dialog().locator('.van-dialog__confirm').click()
+  await waitForRoute(page, '/pages/order/debt_order')
+  await audit(lang, 'debts before delivery')
+  await back(MY_ORDERS)
 
   await showTab(0)
   await audit(lang, 'my orders, tab 0')
@@ -331,15 +372,6 @@ async function userScreens(lang: string): Promise<void> {
   await dialog().locator('.van-dialog__confirm').click()
   await waitForRoute(page, '/pages/index/compte')
   await audit(lang, 'account registry')
-}
-
-async function topRouteIs(route: string): Promise<boolean> {
-  try {
-    await waitForRoute(page, route, 3000)
-    return true
-  } catch {
-    return false
-  }
 }
 
 /** How the focused control shows the focus: where it is, and whether its ring stands out at 3:1. */
@@ -453,7 +485,9 @@ describe('accessibility', () => {
     await accountScreens(lang)
     await orderingScreens(lang)
     await userScreens(lang)
-    expect(Object.fromEntries(Object.entries(found).filter(([name]) => name.startsWith(`${lang} `)))).toEqual(
+    const screens = read[lang]!
+    expect(Object.keys(screens)).toEqual(SCREENS)
+    expect(Object.fromEntries(Object.entries(screens).filter(([, violations]) => violations.length))).toEqual(
       {},
     )
   })

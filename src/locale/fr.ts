@@ -296,4 +296,9 @@ export default {
   draft_waiting:
     'Pas de réseau : les quantités sont gardées sur le téléphone et seront ajoutées au panier dès son retour.',
   draft_keep: 'Garder les quantités pour plus tard',
+  // Names of what a screen reader reads where the screen shows a picture or a mark.
+  aria_tick_invoice: 'Choisir la facture de la commande $number',
+  aria_stars: '$n sur 5 étoiles',
+  aria_model_picture: 'Photo du modèle $number',
+  comment_text_label: 'Votre commentaire',
 } satisfies Record<string, string>

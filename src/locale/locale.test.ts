@@ -45,7 +45,8 @@ aria_decrease aria_increase aria_notify_arrival aria_close aria_show_password ar
 reorder reorder_again_confirm reorder_not_added reorder_none_added reorder_added_of reorder_line_full
 aria_scan scan_hint scan_refused scan_no_camera scan_unavailable scan_not_found scan_close
 offline_title offline_hint
-draft_waiting draft_keep`.split(/\s+/)
+draft_waiting draft_keep
+aria_tick_invoice aria_stars aria_model_picture comment_text_label`.split(/\s+/)
 
 const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -57,8 +58,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 284 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(284)
+  it('holds the same 288 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(288)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

@@ -293,4 +293,8 @@ export default {
   // Quantities kept on the phone: the additions waiting for the network, the typed-quantity question.
   draft_waiting: '网络未连接：数量已保存在手机上，网络恢复后将自动加入购物车。',
   draft_keep: '保留数量，稍后再说',
+  aria_tick_invoice: '选择订单 $number 的发票',
+  aria_stars: '$n 星（满分 5 星）',
+  aria_model_picture: '型号 $number 的图片',
+  comment_text_label: '您的评论',
 } satisfies Record<keyof typeof fr, string>

@@ -41,6 +41,15 @@ export function hideKeyboard(): void {
   if (el instanceof HTMLElement) el.blur()
 }
 
+/**
+ * Whether the keyboard's focus is nowhere a user can see: on the page's body, or on an element that
+ * is no longer drawn (its page was hidden under it).
+ */
+export function focusLost(): boolean {
+  const el = document.activeElement
+  return !(el instanceof HTMLElement) || el === document.body || el.getClientRects().length === 0
+}
+
 /** The fragment of the address the application was opened with (developer pages only). */
 export function startHash(): string {
   return window.location.hash

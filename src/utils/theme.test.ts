@@ -62,9 +62,33 @@ describe('text contrast on the dark theme', () => {
     expect(contrast(THEME[icon], THEME[background])).toBeGreaterThanOrEqual(3)
   })
 
+  // The ring lies on the surface under the control, between two dark bands of the halo.
+  it.each<[string, keyof typeof THEME, keyof typeof THEME]>([
+    ['the focus ring on its halo', '--tarvu-focus', '--tarvu-focus-halo'],
+    ['the focus ring on the page', '--tarvu-focus', '--tarvu-bg'],
+    ['the focus ring on a bar', '--tarvu-focus', '--tarvu-bg-bar'],
+    ['the focus ring on a card', '--tarvu-focus', '--tarvu-bg-card'],
+    ['the focus ring on a dialog', '--tarvu-focus', '--tarvu-grey-33'],
+    ['the focus halo on a white surface', '--tarvu-focus-halo', '--tarvu-white'],
+    ['the focus halo on an accent button', '--tarvu-focus-halo', '--tarvu-accent'],
+  ])('%s stands out at 3:1 or more', (_, ring, surface) => {
+    expect(contrast(THEME[ring], THEME[surface])).toBeGreaterThanOrEqual(3)
+  })
+
+  it("draws the focus ring on every focused control, stronger than the kit's own reset", () => {
+    const sheet = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../app/global.css'), 'utf8')
+    expect(sheet).toMatch(/:root body :focus-visible \{\s*outline: 2px solid var\(--tarvu-focus\)/)
+  })
+
   it('measures as WCAG does', () => {
     expect(contrast('#fff', '#000')).toBeCloseTo(21, 5)
     expect(contrast('#8a8a8a', '#262626')).toBeLessThan(4.5)
+  })
+
+  it("puts every badge's count on the brand red, not on Vant's own red (4.46:1)", () => {
+    const sheet = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../app/global.css'), 'utf8')
+    expect(sheet).toMatch(/body \{[^}]*--van-badge-background:\s*var\(--tarvu-red\)/)
+    expect(contrast(THEME['--tarvu-white'], '#ee0a24')).toBeLessThan(4.5)
   })
 
   it('gives primary buttons the dark label', () => {

@@ -46,6 +46,8 @@ export const THEME = {
   '--tarvu-pink': '#ff8989',
   '--tarvu-red-text': '#ff4d6a',
   '--tarvu-text-faint': '#959595',
+  '--tarvu-focus': '#8cbf38',
+  '--tarvu-focus-halo': '#111',
 } as const
 
 export type ThemeColour = keyof typeof THEME

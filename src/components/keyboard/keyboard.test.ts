@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useDialogKeys } from './dialog-keys'
 import { vPressable } from './pressable'
+import { vRadioNames } from './radio-names'
 
 const mounted: VueWrapper[] = []
 afterEach(() => {
@@ -104,5 +105,31 @@ describe('a drawn control from the keyboard', () => {
     expect(el.tabIndex).toBe(0)
     expect(writes).toHaveBeenCalledTimes(1)
     writes.mockRestore()
+  })
+})
+
+describe('names of drawn radio marks', () => {
+  it('names each choice in order, and names them again when the names change', async () => {
+    const names = ref(['1 sur 5 étoiles', '2 sur 5 étoiles', '3 sur 5 étoiles'])
+    const wrapper = mount(
+      defineComponent(
+        () => () =>
+          withDirectives(
+            h(
+              'div',
+              { role: 'radiogroup' },
+              [0, 1, 2].map(() => h('div', { role: 'radio' })),
+            ),
+            [[vRadioNames, names.value]],
+          ),
+      ),
+      { attachTo: document.body },
+    )
+    mounted.push(wrapper)
+    const labels = () => wrapper.findAll('[role="radio"]').map((radio) => radio.attributes('aria-label'))
+    expect(labels()).toEqual(['1 sur 5 étoiles', '2 sur 5 étoiles', '3 sur 5 étoiles'])
+    names.value = ['1 星', '2 星', '3 星']
+    await nextTick()
+    expect(labels()).toEqual(['1 星', '2 星', '3 星'])
   })
 })

@@ -10,6 +10,12 @@ export function waitsForPage(curr: number, index: number): boolean {
   return curr === PRODUCT_TAB && index === CART_TAB
 }
 
+/**
+ * The tab whose page a tab of the bar has just shown, until that page's own bar takes the focus
+ * the hidden bar lost; -1 when none waits. One for every bar: each tab page draws its own.
+ */
+export const focusHandOver = { tab: -1 }
+
 /** Height of the bar in px, above the bottom safe area. */
 export const TABBAR_HEIGHT = 55
 

@@ -88,7 +88,7 @@ describe('account registry page', () => {
   it('opens the login page with the code filled, 200 ms after a tap on the current account', async () => {
     vi.useFakeTimers()
     const w = open()
-    await entryOf(w, '9').trigger('click')
+    await entryOf(w, '9').get('.compte-page__who').trigger('click')
     vi.advanceTimersByTime(199)
     expect(nav.reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -99,7 +99,7 @@ describe('account registry page', () => {
   it('switches to another account under the busy indicator, without touching the session first', async () => {
     const check = server.hold(CHECK)
     const w = open()
-    await entryOf(w, 'A7').trigger('click')
+    await entryOf(w, 'A7').get('.compte-page__who').trigger('click')
     await flushPromises()
     // The stored session of A7 is checked while the current one stays as it is.
     expect(server.paths()).toEqual([CHECK])

@@ -10,19 +10,19 @@ import {
 } from '../../../contract/orders.js'
 import type { DB } from '../db/index.js'
 import { objectRows } from '../db/rows.js'
-import type { Lang } from '../envelope.js'
-import { NOTICE } from '../notices.js'
-import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../order-cards.js'
+import type { Lang } from '../http/envelope.js'
+import { NOTICE } from '../domain/notices.js'
+import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../domain/order-cards.js'
 import {
   LINE_COLUMNS,
   LINE_MODEL_COLUMNS,
   lineModelState,
   type LineModelRow,
   type StoredLine,
-} from '../order-lines.js'
-import { dayText, parisDate, parisDay } from '../paris-time.js'
-import { pictureUrl } from '../pictures.js'
-import { ANSWER, answerPlanning, planningAt, type Answer, type AnswerRefusal } from '../planning.js'
+} from '../domain/order-lines.js'
+import { dayText, parisDate, parisDay } from '../domain/paris-time.js'
+import { pictureUrl } from '../services/pictures.js'
+import { ANSWER, answerPlanning, planningAt, type Answer, type AnswerRefusal } from '../domain/planning.js'
 import { createMessageRepo } from './messages.js'
 
 /** Tabs of "my orders": invoiced, in progress (not invoiced yet), unpaid invoices, cancelled. */

@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse, type Texts } from '../envelope.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse, type Texts } from '../http/envelope.js'
 import { createCartRepo, isLineQuantity, type CorrectionRefusal } from '../repos/cart.js'
 import { createShopRepo } from '../repos/shops.js'
-import { priceCart } from '../pricing.js'
-import { postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { priceCart } from '../domain/pricing.js'
+import { postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 /** Lines one deletion may name. */
 const MAX_IDS = 1000

@@ -1,14 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse, type Texts } from '../envelope.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse, type Texts } from '../http/envelope.js'
 import { createCartRepo, type AdditionRefusal } from '../repos/cart.js'
 import { createCatalogueRepo, sixMonthsBefore } from '../repos/catalogue.js'
 import { createShopRepo } from '../repos/shops.js'
 import { createSubscriptionRepo } from '../repos/subscriptions.js'
-import { getSchema, postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { getSchema, postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 const T = {
   noPromotion: { fr: 'Ce modèle ne fait l’objet d’aucune promotion', zh: '该商品没有促销活动' },

@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_PAGE_SIZE } from '../../../contract/messages.js'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { langOf, ok } from '../envelope.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { langOf, ok } from '../http/envelope.js'
 import { createMessageRepo } from '../repos/messages.js'
-import { getSchema, postSchema } from '../route-schemas.js'
+import { getSchema, postSchema } from '../http/route-schemas.js'
 
 /**
  * The message centre: the client's general messages and its order notices, page by page, in the

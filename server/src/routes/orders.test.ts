@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { API, type PlacedOrder, type PromoLine, type ScartPromoData } from '../../../contract/index.js'
 import { createRng } from '../db/seed.js'
-import { invoiceMoney } from '../invoice-pdf.js'
-import { orderTotals } from '../pricing.js'
+import { invoiceMoney } from '../domain/invoice-pdf.js'
+import { orderTotals } from '../domain/pricing.js'
 import { createOrderRepo, orderDay, REPEAT_WINDOW_MS } from '../repos/orders.js'
 import { cartRows, envelope, signedInject, useSignedInApp } from '../test-helpers.js'
 

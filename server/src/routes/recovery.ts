@@ -4,9 +4,9 @@ import type { Static } from 'typebox'
 import type { Envelope } from '../../../contract/envelope.js'
 import { API } from '../../../contract/paths.js'
 import type { SendState as SendStateSchema } from '../../../contract/recovery.js'
-import { langOf, msg, ok, refuse, type Lang, type Texts } from '../envelope.js'
-import { Throttle } from '../login-throttle.js'
-import { hashPassword, meetsPasswordRule } from '../passwords.js'
+import { langOf, msg, ok, refuse, type Lang, type Texts } from '../http/envelope.js'
+import { Throttle } from '../http/login-throttle.js'
+import { hashPassword, meetsPasswordRule } from '../services/passwords.js'
 import { createClientRepo, isEmail, sameEmail } from '../repos/clients.js'
 import {
   codeHash,
@@ -17,8 +17,8 @@ import {
   RESEND_COOLDOWN_S,
   type RecoveryRow,
 } from '../repos/recovery.js'
-import { postSchema } from '../route-schemas.js'
-import { TEXT, tooManyTries } from '../texts.js'
+import { postSchema } from '../http/route-schemas.js'
+import { TEXT, tooManyTries } from '../http/texts.js'
 
 const RECOVERY_TEXT = {
   emailNeeded: { fr: 'Veuillez saisir votre email de récupération', zh: '请输入您的找回邮箱' },

@@ -14,6 +14,7 @@ import { LoginThrottle } from './http/login-throttle.js'
 import { plainNumberKeyword } from './http/plain-numbers.js'
 import { securityPlugin } from './http/security-headers.js'
 import { createMailer, type Mailer } from './services/mail.js'
+import { reposPlugin } from './repos/index.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { cartRoutes } from './routes/cart.js'
 import { healthRoutes } from './routes/health.js'
@@ -146,6 +147,7 @@ export async function buildApp({
   app.decorate('attempts', attempts)
   app.decorate('loginThrottle', new LoginThrottle(attempts))
   dbPlugin(app, db)
+  reposPlugin(app)
   // A page of the catalogue shrinks to a fifth for a phone's slow link, for a few µs of gzip at its
   // fastest level. Only API replies: the client's files are compressed once at build time.
   await app.register(fastifyCompress, {

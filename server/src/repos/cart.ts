@@ -223,3 +223,5 @@ export function createCartRepo(db: DB) {
     },
   }
 }
+
+export type CartRepo = ReturnType<typeof createCartRepo>

@@ -210,3 +210,5 @@ export function createMessageRepo(db: DB) {
     },
   }
 }
+
+export type MessageRepo = ReturnType<typeof createMessageRepo>

@@ -4,7 +4,6 @@ import { MESSAGE_PAGE_SIZE } from '../../../contract/messages.js'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../http/auth.js'
 import { langOf, ok } from '../http/envelope.js'
-import { createMessageRepo } from '../repos/messages.js'
 import { getSchema, postSchema } from '../http/route-schemas.js'
 
 /**
@@ -13,7 +12,7 @@ import { getSchema, postSchema } from '../http/route-schemas.js'
  */
 export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const messages = createMessageRepo(app.db)
+  const { messages } = app.repos
   const pages = (total: number) => Math.ceil(total / MESSAGE_PAGE_SIZE)
 
   app.addHook('preValidation', authenticate)

@@ -8,9 +8,6 @@ import { invoiceMoney } from '../domain/invoice-pdf.js'
 import { asOrderStatus } from '../domain/order-cards.js'
 import { parisDate } from '../domain/paris-time.js'
 import { TRANSPORT, type AnswerRefusal } from '../domain/planning.js'
-import { createInvoiceRepo } from '../repos/invoices.js'
-import { createMyOrderRepo } from '../repos/my-orders.js'
-import { createShopRepo } from '../repos/shops.js'
 import { postSchema } from '../http/route-schemas.js'
 import { TEXT } from '../http/texts.js'
 
@@ -51,9 +48,7 @@ const ANSWER_REFUSAL: Record<AnswerRefusal, Texts> = {
 /** My orders: addresses, tabs, cancelling, the delivery planning answers, the detail and the debts. */
 export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const orders = createMyOrderRepo(app.db)
-  const invoices = createInvoiceRepo(app.db, app.config.dataDir)
-  const shops = createShopRepo(app.db)
+  const { myOrders: orders, invoices, shops } = app.repos
 
   app.addHook('preValidation', authenticate)
 

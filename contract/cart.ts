@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { ModelRecord } from './catalogue.js'
 import { oneOf } from './fields.js'
+import { API } from './paths.js'
 
 /** The ids the phone sends: whole numbers from 1. */
 export const Id = Type.Integer({ minimum: 1 })
@@ -87,3 +88,12 @@ export const ScartPromoData = Type.Object({
 })
 export type ScartPromoData = Static<typeof ScartPromoData>
 export const GetScartPromoDataReply = Type.Object({ data: ScartPromoData })
+
+/** Endpoints of the cart. */
+export const CART_ENDPOINTS = {
+  [API.getScartList]: { method: 'POST', request: GetScartListBody, reply: GetScartListReply },
+  [API.editScart]: { method: 'POST', request: EditScartBody, reply: EditScartReply },
+  [API.delScart]: { method: 'POST', request: DelScartBody, reply: DelScartReply },
+  [API.updateCart]: { method: 'POST', request: UpdateCartBody, reply: UpdateCartReply },
+  [API.getScartPromoData]: { method: 'POST', request: GetScartPromoDataBody, reply: GetScartPromoDataReply },
+} as const

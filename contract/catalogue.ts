@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
+import { API } from './paths.js'
 
 /** The ids the phone sends: whole numbers from 1. */
 const Id = Type.Integer({ minimum: 1 })
@@ -194,3 +195,15 @@ export const SubscribeArrivalQuery = Type.Object({
 })
 /** The model's subscription after the change: its new id, or 0 when it ended. */
 export const SubscribeArrivalReply = Type.Integer()
+
+/** Endpoints of the catalogue, the purchase list and cart additions. */
+export const CATALOGUE_ENDPOINTS = {
+  [API.getMdata]: { method: 'POST', request: GetMdataBody, reply: GetMdataReply },
+  [API.getPurchaseMdata]: { method: 'POST', request: GetPurchaseMdataBody, reply: GetPurchaseMdataReply },
+  [API.getMInfo]: { method: 'POST', request: GetMInfoBody, reply: GetMInfoReply },
+  [API.getMpromoData]: { method: 'POST', request: GetMpromoDataBody, reply: GetMpromoDataReply },
+  [API.searchMdata]: { method: 'POST', request: SearchMdataBody, reply: SearchMdataReply },
+  [API.addScart]: { method: 'POST', request: AddScartBody, reply: AddScartReply },
+  [API.delPurchaseData]: { method: 'POST', request: DelPurchaseDataBody, reply: DelPurchaseDataReply },
+  [API.subscribeArrival]: { method: 'GET', request: SubscribeArrivalQuery, reply: SubscribeArrivalReply },
+} as const

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
+import { API } from './paths.js'
 
 /** Messages and notices on one page of the message centre's lists. */
 export const MESSAGE_PAGE_SIZE = 10
@@ -66,3 +67,9 @@ export const GetOrderMessageReply = Type.Object({
   all_page: Type.Integer(),
 })
 export type NoticePage = Static<typeof GetOrderMessageReply>
+
+/** Endpoints of the messages and order notices. */
+export const MESSAGES_ENDPOINTS = {
+  [API.getMessageList]: { method: 'GET', request: GetMessageListQuery, reply: GetMessageListReply },
+  [API.getOrderMessage]: { method: 'POST', request: GetOrderMessageBody, reply: GetOrderMessageReply },
+} as const

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { Id } from './cart.js'
 import { extensionReply } from './extensions.js'
 import { oneOf } from './fields.js'
+import { API } from './paths.js'
 
 /** The longest message a client may leave with an order, in characters. */
 export const MAX_NOTE_LENGTH = 600
@@ -34,3 +35,8 @@ export type PlacedOrder = Static<typeof PlacedOrder>
  * answers no data: the phone goes by the status alone.
  */
 export const AddOrderReply = extensionReply(PlacedOrder, 'the order placed, its totals as stored')
+
+/** Endpoints of placing an order. */
+export const ORDER_ENDPOINTS = {
+  [API.addOrder]: { method: 'POST', request: AddOrderBody, reply: AddOrderReply },
+} as const

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { Id } from './cart.js'
 import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
+import { API } from './paths.js'
 
 /** A page of the order list, from 1; far past the last page only to refuse absurd numbers. */
 const Page = Type.Integer({ minimum: 1, maximum: 100_000 })
@@ -321,3 +322,25 @@ export const EditOrderCommentBody = Type.Object({
   text: Type.Optional(Type.String({ maxLength: 10 * MAX_COMMENT_LENGTH, default: '' })),
 })
 export const EditOrderCommentReply = Type.Null()
+
+/** Endpoints of my orders, their invoices and comments. */
+export const ORDERS_ENDPOINTS = {
+  [API.getOrderAddress]: { method: 'POST', request: GetOrderAddressBody, reply: GetOrderAddressReply },
+  [API.myOrder]: { method: 'POST', request: MyOrderBody, reply: MyOrderReply },
+  [API.cancelOrder]: { method: 'POST', request: CancelOrderBody, reply: CancelOrderReply },
+  [API.upOrderTransportSta]: {
+    method: 'POST',
+    request: UpOrderTransportStaBody,
+    reply: UpOrderTransportStaReply,
+  },
+  [API.orderDetail]: { method: 'POST', request: OrderDetailBody, reply: OrderDetailReply },
+  [API.getDebtOrderData]: { method: 'POST', request: GetDebtOrderDataBody, reply: GetDebtOrderDataReply },
+  [API.getEmailInvioceInfo]: {
+    method: 'POST',
+    request: GetEmailInvioceInfoBody,
+    reply: GetEmailInvioceInfoReply,
+  },
+  [API.sendEmailInvioces]: { method: 'POST', request: SendEmailInviocesBody, reply: SendEmailInviocesReply },
+  [API.getCommentData]: { method: 'POST', request: GetCommentDataBody, reply: GetCommentDataReply },
+  [API.editOrderComment]: { method: 'POST', request: EditOrderCommentBody, reply: EditOrderCommentReply },
+} as const

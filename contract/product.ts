@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { NoFields } from './fields.js'
+import { API } from './paths.js'
 
 /** Reception hours of one day, 1 (Monday) to 7 (Sunday), as display texts. */
 export const WorkingDay = Type.Object({
@@ -44,3 +45,11 @@ export const GetMyDataBody = Type.Object({
 })
 /** Orders in progress (the badge of "my orders"). */
 export const GetMyDataReply = Type.Object({ en_order_count: Type.Integer() })
+
+/** Endpoints of the shops and the badges of the signed-in client. */
+export const PRODUCT_ENDPOINTS = {
+  [API.getCsaInfo]: { method: 'POST', request: GetCsaInfoBody, reply: GetCsaInfoReply },
+  [API.getMessageNum]: { method: 'GET', request: GetMessageNumQuery, reply: GetMessageNumReply },
+  [API.getMyData]: { method: 'POST', request: GetMyDataBody, reply: GetMyDataReply },
+  [API.getScartMnum]: { method: 'POST', request: GetScartMnumBody, reply: GetScartMnumReply },
+} as const

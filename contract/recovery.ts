@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
+import { API } from './paths.js'
 
 /** The recovery token that ties the three steps together. */
 const Sign = Type.String({ maxLength: 128 })
@@ -39,3 +40,11 @@ export const VerifyCodeReply = Type.Object({
 
 export const ResetPassBody = Type.Object({ sign: Sign, password: NewPassword })
 export const ResetPassReply = Type.Null()
+
+/** Endpoints of password recovery. */
+export const RECOVERY_ENDPOINTS = {
+  [API.forgot]: { method: 'POST', request: ForgotBody, reply: ForgotReply },
+  [API.forgotMail]: { method: 'POST', request: ForgotMailBody, reply: ForgotMailReply },
+  [API.resetPass]: { method: 'POST', request: ResetPassBody, reply: ResetPassReply },
+  [API.verifyCode]: { method: 'POST', request: VerifyCodeBody, reply: VerifyCodeReply },
+} as const

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { extension } from './extensions.js'
 import { oneOf } from './fields.js'
+import { API } from './paths.js'
 
 /** The rest of the client's record, kept on the device with the account as received. */
 const ACCOUNT = 'the rest of the client record, kept with the account'
@@ -51,3 +52,10 @@ export const UpgradeReply = Type.Object({
   channel: Type.Integer(),
   url: Type.String(),
 })
+
+/** Endpoints of sign-in, the session check and the update announcement. */
+export const SIGN_IN_ENDPOINTS = {
+  [API.checkToken]: { method: 'POST', request: CheckTokenBody, reply: CheckTokenReply },
+  [API.login]: { method: 'POST', request: LoginBody, reply: LoginReply },
+  [API.upgrade]: { method: 'POST', request: UpgradeBody, reply: UpgradeReply },
+} as const

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { extension } from './extensions.js'
+import { API } from './paths.js'
 
 /** A multipart form, not JSON: one picture in the file part `file` (JPEG, PNG, WebP or GIF, at most 10 MB). */
 export const UploadForm = Type.Object({ file: Type.Unknown() })
@@ -8,3 +9,8 @@ export const UploadReply = Type.Object({
   id: Type.String(),
   url: extension(Type.String(), 'where the server shows the picture'),
 })
+
+/** Endpoints of the picture upload, a multipart form. */
+export const UPLOAD_ENDPOINTS = {
+  [API.upload]: { method: 'POST', multipart: true, request: UploadForm, reply: UploadReply },
+} as const

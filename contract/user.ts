@@ -3,6 +3,7 @@ import { extensionReply } from './extensions.js'
 import { NoFields, oneOf } from './fields.js'
 import { NewPassword } from './recovery.js'
 import { SessionState } from './sign-in.js'
+import { API } from './paths.js'
 
 export const LogoutQuery = NoFields
 export const LogoutReply = Type.Null()
@@ -28,3 +29,10 @@ export const ChangePwdBody = Type.Object({
 })
 /** The session as it stands after the change; a base server answers no data. */
 export const ChangePwdReply = extensionReply(SessionState, 'the session after the change')
+
+/** Endpoints of the account. */
+export const USER_ENDPOINTS = {
+  [API.changePwd]: { method: 'POST', request: ChangePwdBody, reply: ChangePwdReply },
+  [API.clientInfo]: { method: 'GET', request: ClientInfoQuery, reply: ClientInfoReply },
+  [API.logout]: { method: 'GET', request: LogoutQuery, reply: LogoutReply },
+} as const

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readOutbox } from '../server/src/mail'
+import { readOutbox } from '../server/src/services/mail'
 import {
   closePhone,
   countRequests,

@@ -12,7 +12,7 @@ import {
   type Page,
 } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { readOutbox } from '../server/src/mail'
+import { readOutbox } from '../server/src/services/mail'
 import { startServer, type RunningServer } from '../server/src/start'
 import type { ServerConfig } from '../server/src/config'
 import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'

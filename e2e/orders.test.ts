@@ -7,7 +7,7 @@ import { deflateSync, crc32 } from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readOutbox } from '../server/src/mail'
+import { readOutbox } from '../server/src/services/mail'
 import {
   api,
   apiLogin,

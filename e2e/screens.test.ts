@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readOutbox } from '../server/src/mail'
+import { readOutbox } from '../server/src/services/mail'
 import {
   closePhone,
   field,

@@ -16,8 +16,8 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import Database from 'better-sqlite3'
 import { pathSigner, spawnServer, waitForHealth } from './reference-server.mjs'
-import { promoLineOf } from '../server/src/order-lines.ts'
-import { orderTotals } from '../server/src/pricing.ts'
+import { promoLineOf } from '../server/src/domain/order-lines.ts'
+import { orderTotals } from '../server/src/domain/pricing.ts'
 
 const { values: args } = parseArgs({
   options: {

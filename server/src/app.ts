@@ -3,17 +3,18 @@ import { resolve } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { authPlugin, isApiRequest } from './auth.js'
+import { authPlugin, isApiRequest } from './http/auth.js'
 import type { ServerConfig } from './config.js'
 import { dbPlugin, type DB } from './db/index.js'
-import { msg, refuse } from './envelope.js'
+import { msg, refuse } from './http/envelope.js'
 import { EXTENSION } from '../../contract/extensions.js'
-import { baseProtocolRoute } from './route-schemas.js'
-import { memoryStores, type AttemptStore, type GuardStores } from './guard-stores.js'
-import { LoginThrottle } from './login-throttle.js'
-import { plainNumberKeyword } from './plain-numbers.js'
-import { securityPlugin } from './security-headers.js'
-import { createMailer, type Mailer } from './mail.js'
+import { baseProtocolRoute } from './http/route-schemas.js'
+import { memoryStores, type AttemptStore, type GuardStores } from './http/guard-stores.js'
+import { LoginThrottle } from './http/login-throttle.js'
+import { plainNumberKeyword } from './http/plain-numbers.js'
+import { securityPlugin } from './http/security-headers.js'
+import { createMailer, type Mailer } from './services/mail.js'
+import { reposPlugin } from './repos/index.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { cartRoutes } from './routes/cart.js'
 import { healthRoutes } from './routes/health.js'
@@ -28,7 +29,7 @@ import { commentRoutes } from './routes/comments.js'
 import { productRoutes } from './routes/product.js'
 import { recoveryRoutes } from './routes/recovery.js'
 import { userRoutes } from './routes/user.js'
-import { TEXT } from './texts.js'
+import { TEXT } from './http/texts.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -146,6 +147,7 @@ export async function buildApp({
   app.decorate('attempts', attempts)
   app.decorate('loginThrottle', new LoginThrottle(attempts))
   dbPlugin(app, db)
+  reposPlugin(app)
   // A page of the catalogue shrinks to a fifth for a phone's slow link, for a few µs of gzip at its
   // fastest level. Only API replies: the client's files are compressed once at build time.
   await app.register(fastifyCompress, {

@@ -3,7 +3,7 @@ import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { API, ENDPOINTS, type EndpointPath } from '../../contract/index.js'
 import { baseProtocolOf } from '../../contract/extensions.js'
-import { replySchema } from './route-schemas.js'
+import { replySchema } from './http/route-schemas.js'
 import {
   lastCode,
   login,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { requestSignature } from './auth.js'
+import { requestSignature } from './http/auth.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
 import { startServer } from './start.js'
 

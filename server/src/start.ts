@@ -7,7 +7,7 @@ import { buildApp } from './app.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import { isSeeded, seed } from './db/seed.js'
-import { channelStores, memoryStores, serveGuards, type GuardChannel } from './guard-stores.js'
+import { channelStores, memoryStores, serveGuards, type GuardChannel } from './http/guard-stores.js'
 
 export interface StartOptions {
   /** Over the settings of the environment; `port: 0` takes a free port. */

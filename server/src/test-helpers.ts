@@ -5,12 +5,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { API } from '../../contract/paths.js'
 import { buildApp } from './app.js'
-import { requestSignature } from './auth.js'
+import { requestSignature } from './http/auth.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import { DEMO_PASSWORD, seed } from './db/seed.js'
 import type { Envelope } from '../../contract/envelope.js'
-import { readOutbox, type Mailer } from './mail.js'
+import { readOutbox, type Mailer } from './services/mail.js'
 
 export interface TestApp {
   app: FastifyInstance

@@ -1,4 +1,4 @@
-import type { Texts } from '../envelope.js'
+import type { Texts } from '../http/envelope.js'
 import type { SeedContext } from './seed.js'
 
 const DAY = 86_400_000

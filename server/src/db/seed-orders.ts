@@ -1,9 +1,9 @@
 import { ORDER_STATUS } from '../../../contract/orders.js'
-import { INSERT_ORDER_LINE, lineRow } from '../order-lines.js'
-import { NOTICE, type Notice } from '../notices.js'
-import { addDays, orderDay, parisDay } from '../paris-time.js'
-import { TRANSPORT } from '../planning.js'
-import { orderTotals, priceCart, type PricingLine } from '../pricing.js'
+import { INSERT_ORDER_LINE, lineRow } from '../domain/order-lines.js'
+import { NOTICE, type Notice } from '../domain/notices.js'
+import { addDays, orderDay, parisDay } from '../domain/paris-time.js'
+import { TRANSPORT } from '../domain/planning.js'
+import { orderTotals, priceCart, type PricingLine } from '../domain/pricing.js'
 import type { SeedContext } from './seed.js'
 
 const MINUTE = 60_000

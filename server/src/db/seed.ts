@@ -1,4 +1,4 @@
-import { hashPasswordSync } from '../passwords.js'
+import { hashPasswordSync } from '../services/passwords.js'
 import type { DB } from './index.js'
 import { CATALOGUE_SIZE, seedCatalogue, seedPurchases } from './seed-catalogue.js'
 import { seedMessages } from './seed-messages.js'

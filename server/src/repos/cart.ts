@@ -2,7 +2,7 @@ import type { CartCorrection, CartLine } from '../../../contract/cart.js'
 import type { CartAddition } from '../../../contract/catalogue.js'
 import type { DB } from '../db/index.js'
 import { objectRows } from '../db/rows.js'
-import type { Condition, PricingLine } from '../pricing.js'
+import type { Condition, PricingLine } from '../domain/pricing.js'
 import { MODEL_COLUMNS, MODEL_JOINS, modelFields, type ModelRow } from './catalogue.js'
 
 /** A cart line holds at most this quantity. */
@@ -223,3 +223,5 @@ export function createCartRepo(db: DB) {
     },
   }
 }
+
+export type CartRepo = ReturnType<typeof createCartRepo>

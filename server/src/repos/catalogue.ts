@@ -5,12 +5,12 @@ import type {
   PurchasedModel,
   SearchResult,
 } from '../../../contract/catalogue.js'
-import { dayText } from '../paris-time.js'
+import { dayText } from '../domain/paris-time.js'
 import { isEan13 } from '../db/ean.js'
 import { CATALOGUE_VERSION } from '../db/seed-catalogue.js'
 import type { DB } from '../db/index.js'
 import { objectRows } from '../db/rows.js'
-import { pictureUrl } from '../pictures.js'
+import { pictureUrl } from '../services/pictures.js'
 
 /** Rows of every list page. */
 export const PAGE_SIZE = 20

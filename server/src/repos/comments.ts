@@ -1,6 +1,6 @@
 import type { CommentRemark, OrderComment } from '../../../contract/orders.js'
 import type { DB } from '../db/index.js'
-import type { Lang } from '../envelope.js'
+import type { Lang } from '../http/envelope.js'
 
 export type RemarkKind = 'delivery' | 'product'
 

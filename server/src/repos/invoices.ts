@@ -2,19 +2,19 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { InvoiceInfo, InvoiceLine } from '../../../contract/orders.js'
-import { sha256Hex } from '../auth.js'
+import { sha256Hex } from '../http/auth.js'
 import type { DB } from '../db/index.js'
-import { msg } from '../envelope.js'
+import { msg } from '../http/envelope.js'
 import {
   renderInvoice,
   type InvoiceDocument,
   type InvoiceDocumentLine,
   type RateTotal,
-} from '../invoice-pdf.js'
-import { payMode } from '../order-cards.js'
-import { dayText, parisDate, parisDay } from '../paris-time.js'
-import { lineAmounts } from '../pricing.js'
-import { LINE_COLUMNS, promoLineOf, type StoredLine } from '../order-lines.js'
+} from '../domain/invoice-pdf.js'
+import { payMode } from '../domain/order-cards.js'
+import { dayText, parisDate, parisDay } from '../domain/paris-time.js'
+import { lineAmounts } from '../domain/pricing.js'
+import { LINE_COLUMNS, promoLineOf, type StoredLine } from '../domain/order-lines.js'
 
 /** Where invoices are opened without a token; the rest of the address is random. */
 export const INVOICES_URL = '/invoices/'

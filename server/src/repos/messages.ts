@@ -2,9 +2,9 @@ import type { GeneralMessage, OrderNotice } from '../../../contract/index.js'
 import { NOTICE_ORDER_STATUS } from '../../../contract/messages.js'
 import { ORDER_STATUS } from '../../../contract/orders.js'
 import type { DB } from '../db/index.js'
-import { msg, type Lang } from '../envelope.js'
-import type { Notice } from '../notices.js'
-import { planningAt, TRANSPORT } from '../planning.js'
+import { msg, type Lang } from '../http/envelope.js'
+import type { Notice } from '../domain/notices.js'
+import { planningAt, TRANSPORT } from '../domain/planning.js'
 
 /** Kinds of what the wholesaler tells a client: general messages and order notices. */
 export const MESSAGE_KINDS = ['message', 'order'] as const
@@ -210,3 +210,5 @@ export function createMessageRepo(db: DB) {
     },
   }
 }
+
+export type MessageRepo = ReturnType<typeof createMessageRepo>

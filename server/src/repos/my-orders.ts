@@ -10,20 +10,20 @@ import {
 } from '../../../contract/orders.js'
 import type { DB } from '../db/index.js'
 import { objectRows } from '../db/rows.js'
-import type { Lang } from '../envelope.js'
-import { NOTICE } from '../notices.js'
-import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../order-cards.js'
+import type { Lang } from '../http/envelope.js'
+import { NOTICE } from '../domain/notices.js'
+import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../domain/order-cards.js'
 import {
   LINE_COLUMNS,
   LINE_MODEL_COLUMNS,
   lineModelState,
   type LineModelRow,
   type StoredLine,
-} from '../order-lines.js'
-import { dayText, parisDate, parisDay } from '../paris-time.js'
-import { pictureUrl } from '../pictures.js'
-import { ANSWER, answerPlanning, planningAt, type Answer, type AnswerRefusal } from '../planning.js'
-import { createMessageRepo } from './messages.js'
+} from '../domain/order-lines.js'
+import { dayText, parisDate, parisDay } from '../domain/paris-time.js'
+import { pictureUrl } from '../services/pictures.js'
+import { ANSWER, answerPlanning, planningAt, type Answer, type AnswerRefusal } from '../domain/planning.js'
+import type { MessageRepo } from './messages.js'
 
 /** Tabs of "my orders": invoiced, in progress (not invoiced yet), unpaid invoices, cancelled. */
 export type OrderTab = 0 | 1 | 2 | 3
@@ -71,9 +71,8 @@ export type AnswerOutcome =
   { card: OrderCard; from: number; to: number } | { refusal: AnswerRefusal | 'unknown' }
 export type CancelOutcome = 'cancelled' | 'unknown' | 'not_cancellable'
 
-export function createMyOrderRepo(db: DB) {
-  const messages = createMessageRepo(db)
-
+/** `messages`: where the life of an order writes its notices. */
+export function createMyOrderRepo(db: DB, messages: MessageRepo) {
   const shopAddresses = db.prepare<{ client_id: number }, ShopAddressRow>(
     `SELECT id, livraison_address, livraison_address2, livraison_country, facture_address, facture_address2,
             facture_country

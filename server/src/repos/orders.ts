@@ -1,15 +1,15 @@
 import type { PromoLine } from '../../../contract/cart.js'
 import type { PlacedOrder } from '../../../contract/order.js'
 import { ORDER_STATUS } from '../../../contract/orders.js'
-import { sha256Hex } from '../auth.js'
+import { sha256Hex } from '../http/auth.js'
 import type { DB } from '../db/index.js'
-import { NOTICE } from '../notices.js'
-import { orderDay } from '../paris-time.js'
-import { INSERT_ORDER_LINE, lineRow } from '../order-lines.js'
-import { orderTotals, priceCart } from '../pricing.js'
-import { createCartRepo } from './cart.js'
-import { createMessageRepo } from './messages.js'
-import { createShopRepo } from './shops.js'
+import { NOTICE } from '../domain/notices.js'
+import { orderDay } from '../domain/paris-time.js'
+import { INSERT_ORDER_LINE, lineRow } from '../domain/order-lines.js'
+import { orderTotals, priceCart } from '../domain/pricing.js'
+import type { CartRepo } from './cart.js'
+import type { MessageRepo } from './messages.js'
+import type { ShopRepo } from './shops.js'
 
 /**
  * How long a repeat of the request that placed an order (a second tap, a retry after a lost reply)
@@ -59,11 +59,14 @@ function placed(row: OrderRow): PlacedOrder {
   }
 }
 
-export function createOrderRepo(db: DB) {
-  const cart = createCartRepo(db)
-  const shops = createShopRepo(db)
-  const messages = createMessageRepo(db)
+/** The repositories an order is placed with: the cart it empties, the shops it checks, its notice. */
+export interface OrderParts {
+  cart: CartRepo
+  shops: ShopRepo
+  messages: MessageRepo
+}
 
+export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
   // Lines with a quantity are ordered; a line kept at 0 stays in the cart as the client left it.
   const toOrder = db.prepare<
     { client_id: number },

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { sha256Hex } from '../auth.js'
+import { sha256Hex } from '../http/auth.js'
 import type { DB } from '../db/index.js'
 
 /** How long a recovery stays open, from its first step. */

@@ -1,13 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse, type Texts } from '../envelope.js'
-import { createCartRepo, isLineQuantity, type CorrectionRefusal } from '../repos/cart.js'
-import { createShopRepo } from '../repos/shops.js'
-import { priceCart } from '../pricing.js'
-import { postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { isLineQuantity, type CorrectionRefusal } from '../repos/cart.js'
+import { priceCart } from '../domain/pricing.js'
+import { postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 /** Lines one deletion may name. */
 const MAX_IDS = 1000
@@ -46,8 +45,7 @@ export function lineIds(text: string): number[] | undefined {
 /** The client's cart: its lines, quantity changes, deletions and the corrections before ordering. */
 export async function cartRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const cart = createCartRepo(app.db)
-  const shops = createShopRepo(app.db)
+  const { cart, shops } = app.repos
 
   app.addHook('preValidation', authenticate)
 

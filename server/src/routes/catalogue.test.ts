@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ModelPage, ModelRecord, PurchasePage, SearchResult } from '../../../contract/index.js'
 import { isEan13 } from '../db/ean.js'
 import { rankCatalogue } from '../db/seed-catalogue.js'
-import { ADDITION_REPEAT_WINDOW_MS, createCartRepo } from '../repos/cart.js'
+import { ADDITION_REPEAT_WINDOW_MS } from '../repos/cart.js'
 import { createCatalogueRepo } from '../repos/catalogue.js'
 import { envelope, signedInject, useSignedInApp } from '../test-helpers.js'
 
@@ -369,7 +369,7 @@ describe('addScart', () => {
 
     it('forgets a key once its window has passed', () => {
       const a = model('stock > 0 AND etat_de_ref <> 2')
-      const cart = createCartRepo(t.db)
+      const cart = t.app.repos.cart
       const start = Date.now()
       const line = [{ model_id: a.id, num: 1 }]
       expect(cart.add(clientId('1001'), line, KEY, start)).toEqual({ repeated: false })
@@ -387,7 +387,7 @@ describe('addScart', () => {
       ['a new addition', 30 * 24 * 3600_000 + 1000, false, 2],
     ])('takes a key sent again as %s %i ms later (keys are kept 30 days)', (_, later, repeated, units) => {
       const a = model('stock > 0 AND etat_de_ref <> 2')
-      const cart = createCartRepo(t.db)
+      const cart = t.app.repos.cart
       const start = Date.now()
       const line = [{ model_id: a.id, num: 1 }]
       expect(cart.add(clientId('1001'), line, KEY, start)).toEqual({ repeated: false })

@@ -1,14 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse, type Texts } from '../envelope.js'
-import { createCartRepo, type AdditionRefusal } from '../repos/cart.js'
-import { createCatalogueRepo, sixMonthsBefore } from '../repos/catalogue.js'
-import { createShopRepo } from '../repos/shops.js'
-import { createSubscriptionRepo } from '../repos/subscriptions.js'
-import { getSchema, postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { type AdditionRefusal } from '../repos/cart.js'
+import { sixMonthsBefore } from '../repos/catalogue.js'
+import { getSchema, postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 const T = {
   noPromotion: { fr: 'Ce modèle ne fait l’objet d’aucune promotion', zh: '该商品没有促销活动' },
@@ -46,10 +44,7 @@ function additionRefusal(refusal: AdditionRefusal): Texts {
 /** The catalogue of the signed-in client: lists, detail, promotions, search, cart additions, arrivals. */
 export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const catalogue = createCatalogueRepo(app.db)
-  const shops = createShopRepo(app.db)
-  const cart = createCartRepo(app.db)
-  const subscriptions = createSubscriptionRepo(app.db)
+  const { catalogue, shops, cart, subscriptions } = app.repos
 
   app.addHook('preValidation', authenticate)
 

@@ -2,13 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { MAX_COMMENT_LENGTH, MAX_COMMENT_PHOTOS, ORDER_STATUS } from '../../../contract/orders.js'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { langOf, msg, ok, refuse, type Texts } from '../envelope.js'
-import { asOrderStatus } from '../order-cards.js'
-import { parisDate } from '../paris-time.js'
-import { createCommentRepo } from '../repos/comments.js'
-import { createMyOrderRepo } from '../repos/my-orders.js'
-import { postSchema } from '../route-schemas.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { langOf, msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { asOrderStatus } from '../domain/order-cards.js'
+import { parisDate } from '../domain/paris-time.js'
+import { postSchema } from '../http/route-schemas.js'
 import { findUpload, uploadUrl } from './upload.js'
 import { ORDER_TEXT } from './my-orders.js'
 
@@ -34,8 +32,7 @@ const isRank = (rank: number) => Number.isInteger(rank) && rank >= 1 && rank <= 
 /** Comments of delivered orders: the remarks to pick from, and the client's one comment per order. */
 export async function commentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const orders = createMyOrderRepo(app.db)
-  const comments = createCommentRepo(app.db)
+  const { myOrders: orders, comments } = app.repos
 
   app.addHook('preValidation', authenticate)
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { verifyPassword } from '../passwords.js'
+import { verifyPassword } from '../services/passwords.js'
 import { envelope, signedInject, useTestApp } from '../test-helpers.js'
 
 // Watched, not replaced: the sign-in still checks passwords for real.
-vi.mock('../passwords.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../passwords.js')>()
+vi.mock('../services/passwords.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../services/passwords.js')>()
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
 })
 

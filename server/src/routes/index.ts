@@ -1,17 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse } from '../envelope.js'
-import { verifyPassword } from '../passwords.js'
-import { createClientRepo, userInfoOf } from '../repos/clients.js'
-import { postSchema } from '../route-schemas.js'
-import { TEXT, tooManyAttempts } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse } from '../http/envelope.js'
+import { verifyPassword } from '../services/passwords.js'
+import { userInfoOf } from '../repos/clients.js'
+import { postSchema } from '../http/route-schemas.js'
+import { TEXT, tooManyAttempts } from '../http/texts.js'
 
 /** Sign-in, session check and update announcement. */
 export async function indexRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const clients = createClientRepo(app.db)
+  const { clients } = app.repos
   const throttle = app.loginThrottle
 
   app.post(API.login, { schema: postSchema(API.login) }, async (request) => {

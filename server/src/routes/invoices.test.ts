@@ -1,8 +1,8 @@
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
 import { API, type EmailInvoiceInfo, type OrderDetail, type PlacedOrder } from '../../../contract/index.js'
-import { invoiceMoney } from '../invoice-pdf.js'
-import { readOutbox } from '../mail.js'
+import { invoiceMoney } from '../domain/invoice-pdf.js'
+import { readOutbox } from '../services/mail.js'
 import { allocateCents, MAILING_WINDOW_MS, MAILINGS_PER_WINDOW } from '../repos/invoices.js'
 import {
   cartRows,

@@ -2,13 +2,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { MAX_INVOICE_RECIPIENTS } from '../../../contract/orders.js'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse, type Texts } from '../envelope.js'
-import { invoiceMoney, WHOLESALER } from '../invoice-pdf.js'
-import { createClientRepo, isEmail } from '../repos/clients.js'
-import { createInvoiceRepo, INVOICES_URL } from '../repos/invoices.js'
-import { postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { invoiceMoney, WHOLESALER } from '../domain/invoice-pdf.js'
+import { isEmail } from '../repos/clients.js'
+import { INVOICES_URL } from '../repos/invoices.js'
+import { postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 const INVOICE_TEXT = {
   unknownInvoice: {
@@ -52,8 +52,7 @@ export function checkRecipients(text: string): RecipientCheck {
 /** The invoice mailing and the invoice files. */
 export async function invoiceRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const invoices = createInvoiceRepo(app.db, app.config.dataDir)
-  const clients = createClientRepo(app.db)
+  const { invoices, clients } = app.repos
 
   app.post(
     API.getEmailInvioceInfo,

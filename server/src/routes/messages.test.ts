@@ -8,7 +8,7 @@ import {
   type PlacedOrder,
 } from '../../../contract/index.js'
 import { ORDER_STATUS } from '../../../contract/orders.js'
-import { invoiceMoney } from '../invoice-pdf.js'
+import { invoiceMoney } from '../domain/invoice-pdf.js'
 import { cartRows, envelope, orderOf, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases read (which marks read), write messages and place orders: each gets its own app.

@@ -2,10 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGE_PAGE_SIZE } from '../../../contract/messages.js'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { langOf, ok } from '../envelope.js'
-import { createMessageRepo } from '../repos/messages.js'
-import { getSchema, postSchema } from '../route-schemas.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { langOf, ok } from '../http/envelope.js'
+import { getSchema, postSchema } from '../http/route-schemas.js'
 
 /**
  * The message centre: the client's general messages and its order notices, page by page, in the
@@ -13,7 +12,7 @@ import { getSchema, postSchema } from '../route-schemas.js'
  */
 export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const messages = createMessageRepo(app.db)
+  const { messages } = app.repos
   const pages = (total: number) => Math.ceil(total / MESSAGE_PAGE_SIZE)
 
   app.addHook('preValidation', authenticate)

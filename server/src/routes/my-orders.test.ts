@@ -8,8 +8,8 @@ import {
   type OrderPage,
   type PlacedOrder,
 } from '../../../contract/index.js'
-import { readOutbox } from '../mail.js'
-import { addDays, dayText, parisDay } from '../paris-time.js'
+import { readOutbox } from '../services/mail.js'
+import { addDays, dayText, parisDay } from '../domain/paris-time.js'
 import { cartRows, envelope, orderOf, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases cancel and answer: each gets its own app.

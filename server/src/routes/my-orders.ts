@@ -2,17 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { ORDER_STATUS, type OrderDetail } from '../../../contract/orders.js'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { langOf, msg, ok, refuse, type Texts } from '../envelope.js'
-import { invoiceMoney } from '../invoice-pdf.js'
-import { asOrderStatus } from '../order-cards.js'
-import { parisDate } from '../paris-time.js'
-import { TRANSPORT, type AnswerRefusal } from '../planning.js'
-import { createInvoiceRepo } from '../repos/invoices.js'
-import { createMyOrderRepo } from '../repos/my-orders.js'
-import { createShopRepo } from '../repos/shops.js'
-import { postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { langOf, msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { invoiceMoney } from '../domain/invoice-pdf.js'
+import { asOrderStatus } from '../domain/order-cards.js'
+import { parisDate } from '../domain/paris-time.js'
+import { TRANSPORT, type AnswerRefusal } from '../domain/planning.js'
+import { postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 export const ORDER_TEXT = {
   unknownOrder: { fr: 'Commande introuvable', zh: '订单不存在' },
@@ -51,9 +48,7 @@ const ANSWER_REFUSAL: Record<AnswerRefusal, Texts> = {
 /** My orders: addresses, tabs, cancelling, the delivery planning answers, the detail and the debts. */
 export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const orders = createMyOrderRepo(app.db)
-  const invoices = createInvoiceRepo(app.db, app.config.dataDir)
-  const shops = createShopRepo(app.db)
+  const { myOrders: orders, invoices, shops } = app.repos
 
   app.addHook('preValidation', authenticate)
 

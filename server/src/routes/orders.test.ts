@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { API, type PlacedOrder, type PromoLine, type ScartPromoData } from '../../../contract/index.js'
 import { createRng } from '../db/seed.js'
-import { invoiceMoney } from '../invoice-pdf.js'
-import { orderTotals } from '../pricing.js'
-import { createOrderRepo, orderDay, REPEAT_WINDOW_MS } from '../repos/orders.js'
+import { invoiceMoney } from '../domain/invoice-pdf.js'
+import { orderTotals } from '../domain/pricing.js'
+import { orderDay, REPEAT_WINDOW_MS } from '../repos/orders.js'
 import { cartRows, envelope, signedInject, useSignedInApp } from '../test-helpers.js'
 
 // Cases place orders: each gets its own app.
@@ -240,7 +240,7 @@ describe('addOrder', () => {
   })
 
   it('numbers the orders of a day one after the other, from 1 again the next day', () => {
-    const orders = createOrderRepo(t.db)
+    const orders = t.app.repos.orders
     const shop = shopOf('1001')
     const request = (note: string) => ({
       clientId: clientId('1001'),

@@ -2,13 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { MAX_NOTE_LENGTH } from '../../../contract/order.js'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse, type Texts } from '../envelope.js'
-import { createClientRepo } from '../repos/clients.js'
-import { createOrderRepo, type OrderRefusal } from '../repos/orders.js'
-import { createShopRepo } from '../repos/shops.js'
-import { postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { type OrderRefusal } from '../repos/orders.js'
+import { postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 /** The client may ask for immediate payment. */
 const PAYS_IMMEDIATELY = 2
@@ -51,9 +49,7 @@ function refusalText(refusal: OrderRefusal): Texts {
 /** Order placement. */
 export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const orders = createOrderRepo(app.db)
-  const shops = createShopRepo(app.db)
-  const clients = createClientRepo(app.db)
+  const { orders, shops, clients } = app.repos
 
   app.addHook('preValidation', authenticate)
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { createPictureStore, PICTURES_URL } from '../pictures.js'
-import { msg, refuse } from '../envelope.js'
-import { TEXT } from '../texts.js'
+import { createPictureStore, PICTURES_URL } from '../services/pictures.js'
+import { msg, refuse } from '../http/envelope.js'
+import { TEXT } from '../http/texts.js'
 
 /** The catalogue's pictures: public, and never changing under their name, so cached for a year. */
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {

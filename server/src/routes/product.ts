@@ -1,22 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse } from '../envelope.js'
-import { createCartRepo } from '../repos/cart.js'
-import { createMessageRepo } from '../repos/messages.js'
-import { createMyOrderRepo } from '../repos/my-orders.js'
-import { createShopRepo } from '../repos/shops.js'
-import { getSchema, postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse } from '../http/envelope.js'
+import { getSchema, postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 /** Shops and the badges of the signed-in client: messages, cart, orders in progress. */
 export async function productRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const shops = createShopRepo(app.db)
-  const messages = createMessageRepo(app.db)
-  const cart = createCartRepo(app.db)
-  const orders = createMyOrderRepo(app.db)
+  const { shops, messages, cart, myOrders: orders } = app.repos
 
   app.addHook('preValidation', authenticate)
 

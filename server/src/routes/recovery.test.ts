@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Mail, Mailer } from '../mail.js'
-import { readOutbox } from '../mail.js'
+import type { Mail, Mailer } from '../services/mail.js'
+import { readOutbox } from '../services/mail.js'
 import { newCode } from '../repos/recovery.js'
 import {
   envelope,

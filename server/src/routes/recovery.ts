@@ -4,21 +4,20 @@ import type { Static } from 'typebox'
 import type { Envelope } from '../../../contract/envelope.js'
 import { API } from '../../../contract/paths.js'
 import type { SendState as SendStateSchema } from '../../../contract/recovery.js'
-import { langOf, msg, ok, refuse, type Lang, type Texts } from '../envelope.js'
-import { Throttle } from '../login-throttle.js'
-import { hashPassword, meetsPasswordRule } from '../passwords.js'
-import { createClientRepo, isEmail, sameEmail } from '../repos/clients.js'
+import { langOf, msg, ok, refuse, type Lang, type Texts } from '../http/envelope.js'
+import { Throttle } from '../http/login-throttle.js'
+import { hashPassword, meetsPasswordRule } from '../services/passwords.js'
+import { isEmail, sameEmail } from '../repos/clients.js'
 import {
   codeHash,
   cooldownLeft,
-  createRecoveryRepo,
   hasLiveCode,
   newCode,
   RESEND_COOLDOWN_S,
   type RecoveryRow,
 } from '../repos/recovery.js'
-import { postSchema } from '../route-schemas.js'
-import { TEXT, tooManyTries } from '../texts.js'
+import { postSchema } from '../http/route-schemas.js'
+import { TEXT, tooManyTries } from '../http/texts.js'
 
 const RECOVERY_TEXT = {
   emailNeeded: { fr: 'Veuillez saisir votre email de récupération', zh: '请输入您的找回邮箱' },
@@ -88,8 +87,7 @@ const ONE_HOUR = 60 * 60_000
 /** Password recovery without a session: the account, the e-mailed code, the new password. */
 export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const clients = createClientRepo(app.db)
-  const recoveries = createRecoveryRepo(app.db)
+  const { clients, recovery: recoveries } = app.repos
   // Guessing user names or recovery e-mails, typing codes, and mails sent, each held back on its own.
   const askThrottle = new Throttle(app.attempts, 'recovery-ask', 5, 20, FIFTEEN_MINUTES)
   const codeThrottle = new Throttle(app.attempts, 'recovery-code', 10, 30, FIFTEEN_MINUTES)

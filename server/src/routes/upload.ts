@@ -7,10 +7,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Envelope } from '../../../contract/envelope.js'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse, type Texts } from '../envelope.js'
-import { replySchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { replySchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
-import { authenticate, authOf } from '../auth.js'
-import { msg, ok, refuse, type Texts } from '../envelope.js'
-import { hashPassword, meetsPasswordRule } from '../passwords.js'
-import { createClientRepo, isEmail, sameEmail, userInfoOf } from '../repos/clients.js'
-import { getSchema, postSchema } from '../route-schemas.js'
-import { TEXT } from '../texts.js'
+import { authenticate, authOf } from '../http/auth.js'
+import { msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { hashPassword, meetsPasswordRule } from '../services/passwords.js'
+import { isEmail, sameEmail, userInfoOf } from '../repos/clients.js'
+import { getSchema, postSchema } from '../http/route-schemas.js'
+import { TEXT } from '../http/texts.js'
 
 const USER_TEXT = {
   changeNotAsked: {
@@ -25,7 +25,7 @@ function isUniqueViolation(err: unknown): boolean {
 /** The signed-in client's own account. */
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const clients = createClientRepo(app.db)
+  const { clients } = app.repos
 
   app.addHook('preValidation', authenticate)
 

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import nodemailer from 'nodemailer'
-import { outboxDir, type MailConfig } from './config.js'
+import { outboxDir, type MailConfig } from '../config.js'
 
 export interface MailAttachment {
   filename: string

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Envelope } from '../../contract/envelope.js'
+import type { Envelope } from '../../../contract/envelope.js'
 
 export type Lang = 'fr' | 'zh'
 

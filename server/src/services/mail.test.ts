@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { outboxDir } from './config.js'
+import { outboxDir } from '../config.js'
 import { createMailer, readOutbox } from './mail.js'
 
 const dirs: string[] = []

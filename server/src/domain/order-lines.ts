@@ -1,4 +1,4 @@
-import type { PromoLine } from '../../contract/cart.js'
+import type { PromoLine } from '../../../contract/cart.js'
 import { dayText } from './paris-time.js'
 
 /** Writes one line of an order (with the wholesaler's marks, 0 for a line as ordered). */

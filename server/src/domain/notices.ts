@@ -1,4 +1,4 @@
-import type { Texts } from './envelope.js'
+import type { Texts } from '../http/envelope.js'
 import { invoiceMoney } from './invoice-pdf.js'
 import { dayText, parisTime } from './paris-time.js'
 import { TRANSPORT } from './planning.js'

@@ -1,4 +1,4 @@
-import { ORDER_STATUS } from '../../contract/orders.js'
+import { ORDER_STATUS } from '../../../contract/orders.js'
 
 /** States of the delivery planning (`transport_status`). */
 export const TRANSPORT = {

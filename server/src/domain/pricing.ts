@@ -1,5 +1,5 @@
-import type { PromoLine, ScartPromoData } from '../../contract/cart.js'
-import type { PromoCondition } from '../../contract/catalogue.js'
+import type { PromoLine, ScartPromoData } from '../../../contract/cart.js'
+import type { PromoCondition } from '../../../contract/catalogue.js'
 
 /** A cart line to price, with its model and the promotion it takes part in. */
 export interface PricingLine {

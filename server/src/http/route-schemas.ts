@@ -1,7 +1,7 @@
 import type { FastifySchema } from 'fastify'
-import { envelopeOf, type EnvelopeSchema } from '../../contract/envelope.js'
-import { baseProtocolOf } from '../../contract/extensions.js'
-import { ENDPOINTS, type EndpointPath, type GetPath, type PostPath } from '../../contract/index.js'
+import { envelopeOf, type EnvelopeSchema } from '../../../contract/envelope.js'
+import { baseProtocolOf } from '../../../contract/extensions.js'
+import { ENDPOINTS, type EndpointPath, type GetPath, type PostPath } from '../../../contract/index.js'
 import { plainNumbers } from './plain-numbers.js'
 
 type Endpoint<P extends EndpointPath> = (typeof ENDPOINTS)[P]

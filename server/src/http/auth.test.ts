@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ENDPOINTS } from '../../contract/index.js'
+import { ENDPOINTS } from '../../../contract/index.js'
 import { requestSignature, sha256Hex } from './auth.js'
-import { DEMO_PASSWORD } from './db/seed.js'
-import { envelope, login, signedInject, useTestApp } from './test-helpers.js'
+import { DEMO_PASSWORD } from '../db/seed.js'
+import { envelope, login, signedInject, useTestApp } from '../test-helpers.js'
 
 const UPGRADE = '/api/Index/upgrade'
 

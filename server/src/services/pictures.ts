@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib'
-import { FAMILIES, PICTURE_LOOKS } from './db/seed-catalogue.js'
+import { FAMILIES, PICTURE_LOOKS } from '../db/seed-catalogue.js'
 
 /** Where the catalogue's pictures are served: under /uploads, which the dev server passes on too. */
 export const PICTURES_URL = '/uploads/catalogue/'

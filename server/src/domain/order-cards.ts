@@ -1,5 +1,5 @@
-import { ORDER_STATUS, type OrderCard } from '../../contract/orders.js'
-import { msg, type Lang, type Texts } from './envelope.js'
+import { ORDER_STATUS, type OrderCard } from '../../../contract/orders.js'
+import { msg, type Lang, type Texts } from '../http/envelope.js'
 import { dayText, parisDate, parisTime } from './paris-time.js'
 import { planningAt } from './planning.js'
 

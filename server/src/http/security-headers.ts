@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isApiRequest } from './auth.js'
-import type { ServerConfig } from './config.js'
+import type { ServerConfig } from '../config.js'
 
 /**
  * What the app's pages may load: its own scripts only (the build has no inline script), its own

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { API } from '../../contract/paths.js'
+import { API } from '../../../contract/paths.js'
 import { APP_CSP } from './security-headers.js'
-import { envelope, orderOf, signedInject, useSignedInApp, useTestApp } from './test-helpers.js'
+import { envelope, orderOf, signedInject, useSignedInApp, useTestApp } from '../test-helpers.js'
 
 const STATIC = mkdtempSync(join(tmpdir(), 'tarvu-static-'))
 afterAll(() => rmSync(STATIC, { recursive: true, force: true }))

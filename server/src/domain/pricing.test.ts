@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { freeUnits, orderTotals, percentageOff, priceCart, roundTo, type PricingLine } from './pricing.js'
-import type { PromoLine } from '../../contract/cart.js'
+import type { PromoLine } from '../../../contract/cart.js'
 
 describe('roundTo', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { ENDPOINTS } from '../../contract/index.js'
-import { API } from '../../contract/paths.js'
+import { ENDPOINTS } from '../../../contract/index.js'
+import { API } from '../../../contract/paths.js'
 import { isPlainNumber } from './plain-numbers.js'
-import { envelope, login, signedInject, useTestApp } from './test-helpers.js'
+import { envelope, login, signedInject, useTestApp } from '../test-helpers.js'
 
 const BAD_INPUT = 'Données de la requête invalides'
 

@@ -4,7 +4,7 @@ import { NOTICE, type Notice } from '../notices.js'
 import { addDays, orderDay, parisDay } from '../paris-time.js'
 import { TRANSPORT } from '../planning.js'
 import { orderTotals, priceCart, type PricingLine } from '../pricing.js'
-import type { SeedContext } from './seed.js'
+import type { SeedContext } from './seed-context.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

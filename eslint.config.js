@@ -1,42 +1,75 @@
+import { dirname, posix, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from 'eslint-config-prettier'
 import globals from 'globals'
 
-// The client's layers, bottom up: a layer imports only those below it (types of a higher one
-// excepted), so that the platform can be replaced and nothing forms a cycle.
+// The client's layers, bottom up: a layer imports only those below it, so that the platform can be
+// replaced and nothing forms a cycle.
 const LAYERS = ['platform', 'locale', 'api', 'store', 'utils', 'composables', 'components', 'pages', 'app']
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), 'src')
+
+// Tests and their kit drive the simulated page: they are no layer of the app.
+const TEST_FILES = ['**/*.test.ts', 'src/test/**', 'src/test-setup.ts', 'src/**/test-*.ts']
 
 // Pages and components navigate through the page kit, whose helpers never fail.
 const NAVIGATION = {
-  name: '@/platform/page-stack',
+  group: ['**/platform/page-stack'],
   importNames: ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'],
   message: 'Navigate with @/composables/navigation.',
 }
 
-function layerRules() {
-  return LAYERS.slice(0, -1).map((layer, i) => {
-    const above = LAYERS.slice(i + 1)
-    return {
-      files: [`src/${layer}/**/*.{ts,vue}`],
-      ignores: ['**/*.test.ts'],
-      rules: {
-        '@typescript-eslint/no-restricted-imports': [
-          'error',
-          {
-            paths: layer === 'pages' || layer === 'components' ? [NAVIGATION] : [],
-            patterns: [
-              {
-                group: above.flatMap((name) => [`@/${name}`, `@/${name}/**`]),
-                allowTypeImports: true,
-                message: `src/${layer} imports only the layers below it.`,
-              },
-            ],
-          },
-        ],
-      },
+// The browser itself is reached only through src/platform (`self` and `globalThis` name the window too).
+const BROWSER = ['window', 'document', 'navigator', 'self'].map((name) => ({
+  name,
+  message: `Reach ${name} through src/platform.`,
+}))
+
+/** The place of `path` (relative to src/, with "/") in LAYERS; past the top for anything else of src/. */
+function layerAt(path) {
+  const at = LAYERS.indexOf(path.split('/')[0])
+  return at < 0 ? LAYERS.length : at
+}
+
+/**
+ * Every import (of values or of types, a re-export, an `import()`) by where it leads once resolved,
+ * written with `@/` or relative alike: to the file's own layer or one below it only.
+ */
+const layerRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { upward: 'src/{{layer}} imports only the layers below it ({{target}} is not one).' },
+  },
+  create(context) {
+    const own = relative(SRC, context.filename).split(sep).join('/')
+    const layer = own.split('/')[0]
+    if (own.startsWith('..') || !LAYERS.includes(layer)) return {}
+    const from = posix.dirname(own)
+
+    function check(source) {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return
+      const spec = source.value.replace(/[?#].*$/, '')
+      let target
+      if (spec.startsWith('@/')) target = posix.normalize(spec.slice(2))
+      else if (spec.startsWith('.')) target = posix.join(from, spec)
+      else return
+      if (target.startsWith('..')) return
+      if (layerAt(target) <= LAYERS.indexOf(layer)) return
+      context.report({ node: source, messageId: 'upward', data: { layer, target: `src/${target}` } })
     }
-  })
+
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.source ?? node.argument?.literal),
+      TSImportEqualsDeclaration: (node) => check(node.moduleReference.expression),
+    }
+  },
 }
 
 export default defineConfigWithVueTs(
@@ -61,13 +94,30 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // Pages and components reach the browser only through src/platform.
-    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.vue', 'src/store/**/*.ts', 'src/api/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', ...TEST_FILES],
+    plugins: { tarvu: { rules: { layers: layerRule } } },
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'fetch', 'history', 'sessionStorage'],
+      'tarvu/layers': 'error',
+      'no-restricted-globals': ['error', ...BROWSER],
+      'no-restricted-properties': [
+        'error',
+        ...BROWSER.map(({ name, message }) => ({ object: 'globalThis', property: name, message })),
+      ],
     },
   },
-  ...layerRules(),
+  {
+    // Nor do pages, components, stores and requests keep data or send requests by themselves.
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.vue', 'src/store/**/*.ts', 'src/api/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER, 'localStorage', 'fetch', 'history', 'sessionStorage'],
+    },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: TEST_FILES,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NAVIGATION] }] },
+  },
   skipFormatting,
 )

@@ -19,7 +19,8 @@ export default mergeConfig(
           },
         },
         {
-          // The browser tests, and tests that hold the client's rules against the real server.
+          // The browser tests, tests that hold the client's rules against the real server, and the checks of
+          // the build's and the linter's settings, which run in Node.
           resolve: {
             alias: {
               '@': fileURLToPath(new URL('./src', import.meta.url)),

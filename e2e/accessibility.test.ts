@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readOutbox } from '../server/src/mail'
+import { readOutbox } from '../server/src/services/mail'
 import {
   field,
   mailedCode,

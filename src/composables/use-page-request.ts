@@ -1,8 +1,7 @@
 import type { Ref } from 'vue'
-import type { CToastExposed } from '@/components/cToast'
 import { computed, ref } from 'vue'
 import { isAccepted, type Accepted, type Envelope } from '@/api'
-import { $hideLoad, $loading, $msg } from '@/utils/app-helpers'
+import { $hideLoad, $loading, $msg, type CToastExposed } from '@/utils/app-helpers'
 
 /** When the server's `info` goes to the page's toast. */
 export type InfoToast = 'refusal' | 'always' | 'never'

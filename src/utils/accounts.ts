@@ -1,9 +1,8 @@
-import type { CToastExposed } from '@/components/cToast'
 import { t } from '@/locale'
 import { useAppStore, type AccountEntry, type UserInfo } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { joinNonEmpty } from '@/utils'
-import { $msg } from '@/utils/app-helpers'
+import { $msg, type CToastExposed } from '@/utils/app-helpers'
 
 /** One account of the registry, as the account lists show it. */
 export interface RegistryEntry {

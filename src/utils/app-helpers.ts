@@ -1,4 +1,3 @@
-import type { CToastExposed, CToastOptions } from '@/components/cToast'
 import { confirm, hideBusy, showBusy } from '@/platform/feedback'
 import { t } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
@@ -56,6 +55,22 @@ export function $debounce<A>(
     if (hasArg) action(argument)
     else action()
   }, delay)
+}
+
+/** The options of a page toast; the `info` record of a server reply fits as it is. */
+export interface CToastOptions {
+  message?: string | number
+  /** The look of the box. */
+  type?: 'default' | 'success' | (string & {})
+  /** false: no icon; true: the icon of the type; a text: that icon. */
+  icon?: boolean | string
+  /** ms shown; 0 keeps it until the next message. */
+  duration?: number
+}
+
+/** What `$msg` calls on a page's `cToast`. */
+export interface CToastExposed {
+  show(options?: CToastOptions): void
 }
 
 /** Shows a message in a page's cToast: no icon, default look, 1500 ms unless the options say otherwise. */

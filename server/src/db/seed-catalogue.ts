@@ -1,5 +1,5 @@
 import { eanOfModel } from './ean.js'
-import { createRng, type Rng, type SeedContext } from './seed.js'
+import { createRng, type Rng, type SeedContext } from './seed-context.js'
 
 /** Models of the demo catalogue. */
 export const CATALOGUE_SIZE = 100_000

@@ -1,5 +1,5 @@
 import type { Texts } from '../http/envelope.js'
-import type { SeedContext } from './seed.js'
+import type { SeedContext } from './seed-context.js'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000

@@ -4,7 +4,7 @@ import { NOTICE, type Notice } from '../domain/notices.js'
 import { addDays, orderDay, parisDay } from '../domain/paris-time.js'
 import { TRANSPORT } from '../domain/planning.js'
 import { orderTotals, priceCart, type PricingLine } from '../domain/pricing.js'
-import type { SeedContext } from './seed.js'
+import type { SeedContext } from './seed-context.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

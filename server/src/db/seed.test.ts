@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb, type DB } from './index.js'
-import { createRng, DEMO_ACCOUNTS, isSeeded, seed } from './seed.js'
+import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js'
+import { createRng } from './seed-context.js'
 
 const open: DB[] = []
 function fresh(): DB {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API, type PlacedOrder, type PromoLine, type ScartPromoData } from '../../../contract/index.js'
-import { createRng } from '../db/seed.js'
+import { createRng } from '../db/seed-context.js'
 import { invoiceMoney } from '../domain/invoice-pdf.js'
 import { orderTotals } from '../domain/pricing.js'
 import { orderDay, REPEAT_WINDOW_MS } from '../repos/orders.js'

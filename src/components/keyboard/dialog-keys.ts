@@ -1,5 +1,6 @@
 import type { OverlayProps } from 'vant'
 import { nextTick, onBeforeUnmount, watch, type WatchSource } from 'vue'
+import { focusedElement, focusOnPage, listenPageKeys } from '@/platform/focus'
 
 interface OpenDialog {
   root: () => HTMLElement | null | undefined
@@ -10,6 +11,7 @@ interface OpenDialog {
 
 // Dialogs open over one another: the last one opened takes the keys.
 const opened: OpenDialog[] = []
+let stopKeys: (() => void) | null = null
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -34,7 +36,7 @@ function onKeydown(event: KeyboardEvent): void {
   const list = focusables(root)
   const first = list[0]
   const last = list.at(-1)
-  const active = document.activeElement
+  const active = focusedElement()
   const inside = active instanceof Node && root.contains(active)
   if (!first || !last) {
     event.preventDefault()
@@ -52,7 +54,7 @@ function onKeydown(event: KeyboardEvent): void {
 
 function focusInto(dialog: OpenDialog): void {
   const root = dialog.root()
-  if (!root || root.contains(document.activeElement)) return
+  if (!root || root.contains(focusedElement())) return
   if (!root.hasAttribute('tabindex')) root.tabIndex = -1
   root.focus({ preventScroll: true })
 }
@@ -61,10 +63,9 @@ function close(dialog: OpenDialog): void {
   const at = opened.indexOf(dialog)
   if (at < 0) return
   opened.splice(at, 1)
-  if (!opened.length) document.removeEventListener('keydown', onKeydown, true)
+  if (!opened.length) stopKeys?.()
   const root = dialog.root()
-  const active = document.activeElement
-  const lost = !active || active === document.body || (root?.contains(active) ?? true)
+  const lost = focusOnPage() || (root?.contains(focusedElement()) ?? true)
   if (lost && dialog.before instanceof HTMLElement && dialog.before.isConnected) {
     dialog.before.focus({ preventScroll: true })
   }
@@ -85,8 +86,8 @@ export function useDialogKeys(
     visible,
     (shown) => {
       if (shown && !dialog) {
-        dialog = { root, onEscape, before: document.activeElement }
-        if (!opened.length) document.addEventListener('keydown', onKeydown, true)
+        dialog = { root, onEscape, before: focusedElement() }
+        if (!opened.length) stopKeys = listenPageKeys(onKeydown)
         opened.push(dialog)
         const opening = dialog
         void nextTick(() => focusInto(opening))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { InvoiceLine } from '@contract/index'
-import type { MyOrderEmit } from '@/app/events'
+import type { MyOrderEmit } from '@/utils/event-payloads'
 import { on } from '@/platform/event-bus'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useAppStore } from '@/store/modules/appStore'

@@ -1,6 +1,6 @@
 import type { DebtLine } from '@contract/index'
 import type { Ref } from 'vue'
-import type { MyOrderEmit } from '@/app/events'
+import type { MyOrderEmit } from '@/utils/event-payloads'
 import type { ColumnDescriptor } from '@/components/cTable'
 import type { CToastExposed } from '@/components/cToast'
 import { computed, onMounted, ref } from 'vue'

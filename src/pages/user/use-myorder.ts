@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import type { OrderAddressData, OrderCard, OrderPage } from '@contract/index'
-import type { MyOrderEmit } from '@/app/events'
+import type { MyOrderEmit } from '@/utils/event-payloads'
 import type { Envelope } from '@/api'
 import type { AddressBarExposed } from '@/components/addressBar'
 import type { CToastExposed } from '@/components/cToast'

@@ -11,9 +11,9 @@ import { httpReply, server, transportFailure, type Reply } from '@/test/fake-ser
 import { navigation as pages } from '@/test/navigation'
 import { fakePage } from '@/test/page-host'
 import { get, post, request, signUrl, type ApiPath } from '.'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['toast', 'showBusy', 'hideBusy'])
 
 /** Every path of these tests answers the same reply. */
 function reply(body: unknown, status = 200, headers: Record<string, string> = {}) {

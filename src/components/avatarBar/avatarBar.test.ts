@@ -7,14 +7,9 @@ import { useProductStore } from '@/store/modules/productStore'
 import { navigation as nav } from '@/test/navigation'
 import { shop as shopRecord } from '@/test/fixtures'
 import avatarBar from './avatarBar.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 function entry(code: string, company: string, address: string, zip_code: string, city: string): AccountEntry {
   return {

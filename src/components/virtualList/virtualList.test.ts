@@ -5,14 +5,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import cLoadMore from '@/components/cLoadMore/cLoadMore.vue'
 import { emit, listenerCount } from '@/platform/event-bus'
 import virtualList from './virtualList.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 interface Row {
   id: number

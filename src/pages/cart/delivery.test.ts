@@ -10,12 +10,9 @@ import { navigation } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import Delivery from './delivery.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn(), toast: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy', 'toast'])
 
 const CLIENT_INFO = '/api/user/clientInfo'
 const ADD_ORDER = '/api/product/addOrder'

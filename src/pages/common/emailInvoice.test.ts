@@ -11,12 +11,9 @@ import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import EmailInvoice from './emailInvoice.vue'
 import { EMAIL_HISTORY_KEY, SEND_LOCK_MS } from './use-email-invoice'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn(), toast: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy', 'toast'])
 
 const INFO = '/api/user/getEmailInvioceInfo'
 const SEND = '/api/user/sendEmailInvioces'

@@ -9,12 +9,9 @@ import { navigation } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import OrderComment from './orderComment.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn(), toast: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy', 'toast'])
 // The album is the device's: the test chooses the pictures, the upload itself goes to the fake server.
 const pickers = vi.hoisted(() => ({ chooseImage: vi.fn(), previewImages: vi.fn() }))
 vi.mock('@/platform/pickers', () => pickers)

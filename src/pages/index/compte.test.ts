@@ -6,13 +6,10 @@ import { useAppStore, type AccountEntry } from '@/store/modules/appStore'
 import { refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import Compte from './compte.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
 const CHECK = '/api/Index/checkToken'
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy'])
 
 function entry(code: string, company: string): AccountEntry {
   return {

@@ -4,14 +4,9 @@ import { freshPinia } from '@/test/pinia'
 import { mountPage } from '@/test/page-host'
 import { ok, refused, server, transportFailure, type ReplyTo } from '@/test/fake-server'
 import Account from './account.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 const CLIENT = {
   sex: 1,

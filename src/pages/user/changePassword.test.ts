@@ -6,12 +6,9 @@ import { ok, refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import { userRecord } from '@/test/fixtures'
 import ChangePassword from './changePassword.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy'])
 
 const CHANGE = '/api/user/changePwd'
 const LOGOUT = '/api/user/logout'

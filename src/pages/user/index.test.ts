@@ -7,14 +7,9 @@ import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import { shop as shopRecord } from '@/test/fixtures'
 import UserHome from './index.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 const MY_DATA = '/api/product/getMyData'
 const MESSAGE_NUM = '/api/product/getMessageNum'

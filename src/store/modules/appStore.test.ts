@@ -6,12 +6,12 @@ import { ok as envelope, refused, server, transportFailure } from '@/test/fake-s
 import { navigation as pages } from '@/test/navigation'
 import { shop as shopRecord, userRecord } from '@/test/fixtures'
 import { useAppStore } from './appStore'
+import { feedback, standInFeedback } from '@/test/feedback'
 
 const CHECK = '/api/Index/checkToken'
 const SHOPS = '/api/product/getCsaInfo'
 const MESSAGES = '/api/product/getMessageNum'
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['toast', 'showBusy', 'hideBusy'])
 
 const user = (code: string, extra = {}) => userRecord(code, extra)
 const shops = (...ids: number[]) =>

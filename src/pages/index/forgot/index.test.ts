@@ -6,12 +6,9 @@ import type { Query } from '@/platform/page-stack'
 import { server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import ForgotIndex from './index.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy'])
 const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 

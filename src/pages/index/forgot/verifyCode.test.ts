@@ -6,12 +6,9 @@ import type { Query } from '@/platform/page-stack'
 import { server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import VerifyCode from './verifyCode.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy'])
 
 const MAIL = '/api/index/forgotMail'
 const VERIFY = '/api/index/verifyCode'

@@ -8,6 +8,7 @@ const lifecycle = vi.hoisted(() => ({ closeApp: vi.fn() }))
 vi.mock('./app-lifecycle', () => lifecycle)
 
 import { installBackButton } from './back-button'
+import { pause } from './tasks'
 
 let uninstall: (() => void) | undefined
 afterEach(() => {
@@ -17,7 +18,7 @@ afterEach(() => {
 
 async function pressBack() {
   window.dispatchEvent(new PopStateEvent('popstate', { state: { tarvu: 'base' } }))
-  await new Promise((r) => setTimeout(r, 0))
+  await pause(0)
 }
 
 describe('browser back button', () => {
@@ -33,7 +34,7 @@ describe('browser back button', () => {
   it('ignores history moves that are not a step back onto its own entry', async () => {
     uninstall = installBackButton()
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await new Promise((r) => setTimeout(r, 0))
+    await pause(0)
     expect(pages.systemBack).not.toHaveBeenCalled()
   })
 

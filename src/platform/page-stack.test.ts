@@ -17,6 +17,7 @@ import {
   systemBack,
   type RouteDef,
 } from './page-stack'
+import { pause } from './tasks'
 
 // The stack itself is under test here, not the navigation recorder of the shared set-up.
 vi.unmock('@/platform/page-stack')
@@ -200,7 +201,7 @@ describe('page stack', () => {
   it('runs navigations in the order they were asked for', async () => {
     mountHost()
     const slow = vi.fn(async () => {
-      await new Promise((r) => setTimeout(r, 20))
+      await pause(20)
       return page('detail')
     })
     registerRoutes([

@@ -7,7 +7,7 @@ import { useProductStore } from '@/store/modules/productStore'
 import { shop } from '@/test/fixtures'
 import { ok, refused, server, transportFailure, type ReplyTo } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import Delivery from './delivery.vue'
 import { feedback, standInFeedback } from '@/test/feedback'
@@ -68,9 +68,7 @@ async function open(
   info: ReplyTo<typeof CLIENT_INFO> = ok(client(2)),
 ) {
   server.on(CLIENT_INFO, info)
-  const opened = mountPage(Delivery, '/pages/cart/delivery', 'native', query)
-  await flushPromises()
-  return opened
+  return openPage(Delivery, '/pages/cart/delivery', 'native', query)
 }
 
 const note = (w: VueWrapper) => w.get<HTMLTextAreaElement>('[data-test="delivery-note"] textarea')

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { PromoLine, ScartPromoData } from '@contract/index'
 import { freshPinia } from '@/test/pinia'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
-import { mountPage } from '@/test/page-host'
+import { mountPage, openPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import { shop } from '@/test/fixtures'
 import { isBusyShown } from '@/platform/feedback'
@@ -87,9 +87,7 @@ let productStore: ReturnType<typeof useProductStore>
 
 async function open(first = reply(), storeId = '12') {
   server.on(PROMO_DATA, first)
-  const mounted = mountPage(Overview, '/pages/cart/ordering_overview', 'custom', { store_id: storeId })
-  await flushPromises()
-  return mounted
+  return openPage(Overview, '/pages/cart/ordering_overview', 'custom', { store_id: storeId })
 }
 
 const lineIds = (w: VueWrapper, list: 'promo-lines' | 'other-lines') =>

@@ -7,7 +7,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { useAppStore } from '@/store/modules/appStore'
 import { ok, refused, server, transportFailure, type ReplyTo } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import EmailInvoice from './emailInvoice.vue'
 import { EMAIL_HISTORY_KEY, SEND_LOCK_MS } from './use-email-invoice'
@@ -48,8 +48,7 @@ let events: MyOrderEmit[]
 /** The page as my orders opens it, with orders 41 and 42 ticked. */
 async function open(info: ReplyTo<typeof INFO> = INFO_OK) {
   server.on(INFO, info)
-  const opened = mountPage(EmailInvoice, '/pages/common/emailInvoice', 'custom')
-  await flushPromises()
+  const opened = await openPage(EmailInvoice, '/pages/common/emailInvoice', 'custom')
   return opened.wrapper
 }
 

@@ -6,7 +6,7 @@ import type { MyOrderEmit } from '@/app/events'
 import { on } from '@/platform/event-bus'
 import { ok, refused, server, type ReplyTo } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import OrderComment from './orderComment.vue'
 import { feedback, standInFeedback } from '@/test/feedback'
@@ -66,8 +66,7 @@ async function open(
   data: ReplyTo<typeof DATA> = ok(commentData()),
 ) {
   server.on(DATA, data)
-  const { wrapper } = mountPage(OrderComment, '/pages/common/orderComment', 'custom', query)
-  await flushPromises()
+  const { wrapper } = await openPage(OrderComment, '/pages/common/orderComment', 'custom', query)
   return wrapper
 }
 

@@ -14,7 +14,7 @@ import {
 } from '@/platform/page-stack'
 import { httpReply, ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
@@ -39,9 +39,7 @@ const VIEWER = '/pages/common/pdfView'
 
 async function open(detail: OrderDetail = orderDetail(), query: Record<string, string> = { id: '77' }) {
   server.on(DETAIL, ok(detail))
-  const mounted = mountPage(Detail, '/pages/order/detail', 'custom', query)
-  await flushPromises()
-  return mounted
+  return openPage(Detail, '/pages/order/detail', 'custom', query)
 }
 
 const rows = (w: VueWrapper) => w.findAll('.order-line')
@@ -163,8 +161,7 @@ describe('order detail', () => {
     ['not answered', transportFailure()],
   ])('leaves the page empty when the order is %s', async (_name, reply) => {
     server.on(DETAIL, reply)
-    const { wrapper } = mountPage(Detail, '/pages/order/detail', 'custom', { id: '77' })
-    await flushPromises()
+    const { wrapper } = await openPage(Detail, '/pages/order/detail', 'custom', { id: '77' })
     expect(wrapper.get('.van-nav-bar__title').text()).toBe('')
     expect(rows(wrapper)).toHaveLength(0)
     expect(wrapper.find('[data-test="order-date"]').exists()).toBe(false)
@@ -269,8 +266,7 @@ describe('opening the invoice', () => {
     expect(await resolveObjectURL(query.url ?? '')?.text()).toBe(PDF_BYTES)
 
     quietFrames()
-    const viewer = mountPage(PdfView, VIEWER, 'native', query)
-    await flushPromises()
+    const viewer = await openPage(PdfView, VIEWER, 'native', query)
     expect(viewer.wrapper.get('[data-test="pdf-frame"]').attributes('src')).toBe(query.url)
     expect(viewer.page.view.title).toBe('Aperçu de la facture')
     firePageLifecycle(viewer.page, 'unload')

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { userRecord } from '@/test/fixtures'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import { on } from '@/platform/event-bus'
 import { useAppStore } from '@/store/modules/appStore'
@@ -23,8 +23,7 @@ const RELATED = { id: 9, number: 'MZ-4209', price: 3.2, pcs: 24, unite_name: 'lo
 
 async function open(query: Record<string, string>, info = modelInfo()) {
   server.on(INFO, ok(info))
-  const { wrapper } = mountPage(Detail, '/pages/product/detail', 'custom', query)
-  await flushPromises()
+  const { wrapper } = await openPage(Detail, '/pages/product/detail', 'custom', query)
   return wrapper
 }
 
@@ -51,8 +50,7 @@ beforeEach(() => {
 describe('product detail', () => {
   it('asks for the model and shows placeholders until it arrives', async () => {
     const hold = server.hold(INFO)
-    const { wrapper } = mountPage(Detail, '/pages/product/detail', 'custom', { id: '5' })
-    await flushPromises()
+    const { wrapper } = await openPage(Detail, '/pages/product/detail', 'custom', { id: '5' })
     expect(server.last(INFO).body).toEqual({ id: 5 })
     expect(wrapper.find('[data-test="detail-placeholders"]').exists()).toBe(true)
     hold.release(ok(modelInfo()))
@@ -79,8 +77,7 @@ describe('product detail', () => {
     ['no model id', null],
   ])('keeps the placeholders when the model is %s', async (_name, reply) => {
     if (reply) server.on(INFO, reply)
-    const { wrapper } = mountPage(Detail, '/pages/product/detail', 'custom', reply ? { id: '5' } : {})
-    await flushPromises()
+    const { wrapper } = await openPage(Detail, '/pages/product/detail', 'custom', reply ? { id: '5' } : {})
     expect(wrapper.find('[data-test="detail-placeholders"]').exists()).toBe(true)
     expect(server.requestsTo(INFO)).toHaveLength(reply ? 1 : 0)
   })

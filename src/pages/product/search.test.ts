@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { initLocale } from '@/locale'
 import { freshPinia } from '@/test/pinia'
 import { ok, server } from '@/test/fake-server'
-import { mountPage } from '@/test/page-host'
+import { mountPage, openPage } from '@/test/page-host'
 import { firePageLifecycle, type PageInstance } from '@/platform/page-stack'
 import { navigation as nav } from '@/test/navigation'
 import { getStorage } from '@/platform/storage'
@@ -36,8 +36,7 @@ const SEARCH = '/api/product/searchMdata'
 const hit = (id: number, number: string) => ({ id, thumb: '', number, name: `Modèle ${id}` })
 
 async function open(query: Record<string, string>) {
-  const { wrapper } = mountPage(Search, '/pages/product/search', 'custom', query)
-  await flushPromises()
+  const { wrapper } = await openPage(Search, '/pages/product/search', 'custom', query)
   return wrapper
 }
 

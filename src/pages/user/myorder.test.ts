@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { OrderCard, OrderPage } from '@contract/index'
 import type { ReplyTo, SentRequest } from '@/test/fake-server'
@@ -10,7 +10,7 @@ import { firePageEvent, firePageLifecycle, firePageScroll, setRefreshing } from 
 import { useAppStore } from '@/store/modules/appStore'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { ADDRESSES, orderCard, plannedCard } from './use-myorder.fixtures'
 import MyOrder from './myorder.vue'
@@ -52,16 +52,8 @@ beforeEach(() => {
   serveTabs({ 1: [[orderCard(1), orderCard(2, { status: 2 })]] })
 })
 
-async function settle(ms = 0): Promise<void> {
-  await flushPromises()
-  if (ms) await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
 async function open() {
-  const mounted = mountPage(MyOrder, '/pages/user/myorder', 'custom')
-  await settle()
-  return mounted
+  return openPage(MyOrder, '/pages/user/myorder', 'custom')
 }
 
 const cardIds = (w: VueWrapper) => w.findAll('.order-card').map((c) => Number(c.attributes('data-order-id')))

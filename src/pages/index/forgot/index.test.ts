@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
 import { server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
@@ -17,8 +17,7 @@ const FORGOT = '/api/index/forgot'
 const steps = () => server.requestsTo(FORGOT).map((r) => [r.method, r.body])
 
 async function open(query: Query = {}) {
-  const { wrapper: w } = mountPage(ForgotIndex, '/pages/index/forgot/index', 'custom', query)
-  await flushPromises()
+  const { wrapper: w } = await openPage(ForgotIndex, '/pages/index/forgot/index', 'custom', query)
   return w
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
 import { ok, refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
@@ -10,8 +10,12 @@ import ResetPassword from './resetPassword.vue'
 const RESET = '/api/index/resetPass'
 
 async function open(query: Query = { sign: 'S1' }) {
-  const { wrapper: w, page } = mountPage(ResetPassword, '/pages/index/forgot/resetPassword', 'custom', query)
-  await flushPromises()
+  const { wrapper: w, page } = await openPage(
+    ResetPassword,
+    '/pages/index/forgot/resetPassword',
+    'custom',
+    query,
+  )
   return { w, page }
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
 import { server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
@@ -14,8 +14,7 @@ const MAIL = '/api/index/forgotMail'
 const VERIFY = '/api/index/verifyCode'
 
 async function open(query: Query = { sign: 'S1' }) {
-  const { wrapper: w } = mountPage(VerifyCode, '/pages/index/forgot/verifyCode', 'custom', query)
-  await flushPromises()
+  const { wrapper: w } = await openPage(VerifyCode, '/pages/index/forgot/verifyCode', 'custom', query)
   return w
 }
 

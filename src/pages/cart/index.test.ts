@@ -15,7 +15,7 @@ import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import backTop from '@/components/backTop/backTop.vue'
 import { chooseShop } from '@/pages/product/test-fixtures'
-import { cartLine, textLine } from './use-cart.fixtures'
+import { cartLine, textLine } from './test-fixtures'
 import CartIndex from './index.vue'
 
 const cart = (...list: CartLine[]) => ok({ list })

@@ -19,7 +19,7 @@ import { freshPinia } from '@/test/pinia'
 import { useAppStore } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
-import { cartLine } from '@/pages/cart/use-cart.fixtures'
+import { cartLine } from '@/pages/cart/test-fixtures'
 import PdfView from '@/pages/common/pdfView.vue'
 import {
   detailLine,

@@ -12,7 +12,7 @@ import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
-import { ADDRESSES, orderCard, plannedCard } from './use-myorder.fixtures'
+import { ADDRESSES, orderCard, plannedCard } from './test-fixtures'
 import MyOrder from './myorder.vue'
 
 const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))

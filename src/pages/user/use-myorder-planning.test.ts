@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clockText } from '@/utils'
-import { orderCard, plannedCard } from './use-myorder.fixtures'
+import { orderCard, plannedCard } from './test-fixtures'
 import { planningPending, planningStep, useCountdowns, withdrawable } from './use-myorder-planning'
 
 beforeEach(() => {

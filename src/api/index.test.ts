@@ -12,6 +12,7 @@ import { navigation as pages } from '@/test/navigation'
 import { fakePage } from '@/test/page-host'
 import { get, post, request, signUrl, type ApiPath } from '.'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 standInFeedback(['toast', 'showBusy', 'hideBusy'])
 
@@ -151,7 +152,7 @@ describe('request', () => {
   })
 
   it('fails on a time-out after the configured delay', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const held = server.hold('/api/product/getCsaInfo')
     const pending = post('/api/product/getCsaInfo')
     const outcome = expect(pending).rejects.toMatchObject({ kind: 'timeout' })

@@ -8,6 +8,7 @@ import { navigation } from '@/test/navigation'
 import { useAppStore } from '@/store/modules/appStore'
 import { firstPage, launch } from './launch'
 import { pause } from '@/platform/tasks'
+import { fakeTimers } from '@/test/timers'
 
 const CHECK = '/api/Index/checkToken'
 const UPGRADE = '/api/Index/upgrade'
@@ -27,11 +28,10 @@ describe('launch', () => {
     off('homeInit', homeInit)
     homeInit.mockReset()
     network('online')
-    vi.useRealTimers()
   })
 
   it('keeps the stored session offline, asks nothing, and checks it when the network is back', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const appStore = useAppStore()
     appStore.token = 'tok'
     network('offline')

@@ -9,6 +9,7 @@ vi.mock('./app-lifecycle', () => lifecycle)
 
 import { installBackButton } from './back-button'
 import { pause } from './tasks'
+import { fakeTimers } from '@/test/timers'
 
 let uninstall: (() => void) | undefined
 afterEach(() => {
@@ -49,7 +50,7 @@ describe('browser back button', () => {
     uninstall = installBackButton()
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined)
     pages.systemBack.mockResolvedValue(false)
-    vi.useFakeTimers()
+    fakeTimers()
     window.dispatchEvent(new PopStateEvent('popstate', { state: { tarvu: 'base' } }))
     await vi.advanceTimersByTimeAsync(500)
     vi.useRealTimers()

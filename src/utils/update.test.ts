@@ -8,6 +8,7 @@ import { upgradeInfo } from '@/test/fixtures'
 import { useAppStore } from '@/store/modules/appStore'
 import { checkForUpdate, newer, showUpdatePrompt } from './update'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 const UPGRADE = '/api/Index/upgrade'
 standInFeedback(['showWaiting', 'closeWaiting', 'toast', 'showBusy', 'hideBusy', 'closeAllFeedback'])
@@ -85,7 +86,7 @@ describe('checkForUpdate', () => {
   })
 
   it('tries again five minutes after a failed request', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(UPGRADE, transportFailure())
     await checkForUpdate()
     expect(useAppStore().appOnUpdating).toBe(0)

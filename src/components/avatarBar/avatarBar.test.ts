@@ -8,6 +8,7 @@ import { navigation as nav } from '@/test/navigation'
 import { shop as shopRecord } from '@/test/fixtures'
 import avatarBar from './avatarBar.vue'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
@@ -142,7 +143,7 @@ describe('avatarBar', () => {
   })
 
   it('adds an account by signing out, resetting and opening the login page 200 ms later', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     appStore.token = 'tok-C1'
     appStore.setLoginStatus(true)
     appStore.msgNum = 3

@@ -6,6 +6,7 @@ import cLoadMore from '@/components/cLoadMore/cLoadMore.vue'
 import { emit, listenerCount } from '@/platform/event-bus'
 import virtualList from './virtualList.vue'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
@@ -42,11 +43,10 @@ const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, 
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  vi.useFakeTimers()
+  fakeTimers()
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()?.unmount()
-  vi.useRealTimers()
 })
 
 describe('virtualList', () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { type VueWrapper } from '@vue/test-utils'
 import type { CartLine } from '@contract/index'
 import { API } from '@/api'
@@ -17,11 +17,12 @@ import backTop from '@/components/backTop/backTop.vue'
 import { chooseShop } from '@/pages/product/test-fixtures'
 import { cartLine, textLine } from './test-fixtures'
 import CartIndex from './index.vue'
+import { fakeTimers } from '@/test/timers'
 
 const cart = (...list: CartLine[]) => ok({ list })
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   const app = useAppStore()
   app.setLoginStatus(true)

@@ -12,6 +12,7 @@ import { freshPinia } from '@/test/pinia'
 import EmailInvoice from './emailInvoice.vue'
 import { EMAIL_HISTORY_KEY, SEND_LOCK_MS } from './use-email-invoice'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 standInFeedback(['showBusy', 'hideBusy', 'toast'])
 
@@ -158,7 +159,7 @@ describe('invoice e-mailing page', () => {
   })
 
   it('sends once, stores the history and the lock, tells my orders and goes back 1500 ms later', async () => {
-    vi.useFakeTimers({ now: NOW })
+    fakeTimers({ now: NOW })
     setStorage(EMAIL_HISTORY_KEY, { list: ['W@a.fr', 'X@a.fr', 'Y@a.fr', 'Z@a.fr'], countdown: NOW - 1 })
     server.on(SEND, ok(null, { message: 'Factures envoyées' }))
     const w = await open()
@@ -197,7 +198,7 @@ describe('invoice e-mailing page', () => {
   })
 
   it('on a refusal shows the reason, stays, shows the addresses used as chips and still locks', async () => {
-    vi.useFakeTimers({ now: NOW })
+    fakeTimers({ now: NOW })
     server.on(SEND, refused(429, 'Trop d’envois, réessayez plus tard'))
     const w = await open()
     await tapSend(w)
@@ -224,7 +225,7 @@ describe('invoice e-mailing page', () => {
   })
 
   it('keeps the lock across a restart and counts down from what is left', async () => {
-    vi.useFakeTimers({ now: NOW })
+    fakeTimers({ now: NOW })
     server.on(SEND, ok(null, { message: 'Factures envoyées' }))
     const first = await open()
     await tapSend(first)

@@ -10,6 +10,7 @@ import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import OrderComment from './orderComment.vue'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 standInFeedback(['showBusy', 'hideBusy', 'toast'])
 // The album is the device's: the test chooses the pictures, the upload itself goes to the fake server.
@@ -163,7 +164,7 @@ describe('order comment page', () => {
   })
 
   it('sends ratings, remarks, text and the photo ids joined by ",", then tells my orders and goes back', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     server.on(EDIT, ok(null, { message: 'Merci pour votre avis' }))
     const w = await open()
     await rate(w, 'delivery', 4)
@@ -253,7 +254,7 @@ describe('order comment page', () => {
   })
 
   it('keeps the form as filled and shows why when the server refuses the comment', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     server.on(EDIT, refused(400, 'Photo inconnue'))
     const w = await open()
     await rate(w, 'delivery', 4)

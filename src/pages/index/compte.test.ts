@@ -7,6 +7,7 @@ import { refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import Compte from './compte.vue'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 const CHECK = '/api/Index/checkToken'
 standInFeedback(['showBusy', 'hideBusy'])
@@ -83,7 +84,7 @@ describe('account registry page', () => {
   })
 
   it('opens the login page with the code filled, 200 ms after a tap on the current account', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const w = open()
     await entryOf(w, '9').trigger('click')
     vi.advanceTimersByTime(199)
@@ -147,7 +148,7 @@ describe('account registry page', () => {
   })
 
   it('opens an empty login page 200 ms after the add-account button, leaving the session as it is', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const w = open()
     await w.get('[data-test="compte-add"]').trigger('click')
     vi.advanceTimersByTime(200)

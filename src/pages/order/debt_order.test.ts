@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { DebtOrderData } from '@contract/index'
 import type { MyOrderEmit } from '@/app/events'
@@ -11,6 +11,7 @@ import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { committedCard, debtData, debtLine } from './test-fixtures'
 import DebtOrder from './debt_order.vue'
+import { fakeTimers } from '@/test/timers'
 
 const DEBTS = '/api/product/getDebtOrderData'
 const ANSWER = '/api/product/upOrderTransportSta'
@@ -41,7 +42,7 @@ async function tap(w: VueWrapper): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  fakeTimers()
   freshPinia()
 })
 

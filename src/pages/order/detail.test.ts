@@ -33,6 +33,7 @@ import {
 import { totalText } from './use-order-detail'
 import { invoiceOf } from './use-invoice'
 import Detail from './detail.vue'
+import { fakeTimers } from '@/test/timers'
 
 const DETAIL = '/api/product/orderDetail'
 const VIEWER = '/pages/common/pdfView'
@@ -76,7 +77,7 @@ async function until(check: () => boolean, stepMs = 10): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  fakeTimers()
   freshPinia()
 })
 

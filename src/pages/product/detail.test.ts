@@ -11,6 +11,7 @@ import { DRAFT_WRITE_MS } from '@/store/modules/draftStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { modelInfo } from './test-fixtures'
 import Detail from './detail.vue'
+import { fakeTimers } from '@/test/timers'
 
 /** Each addition carries the key the server takes it once under. */
 const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
@@ -42,7 +43,7 @@ const tap = (w: VueWrapper, which: 'model' | 'related', button: 'plus' | 'minus'
   box(w, which).get(`[data-test="${button}"]`).trigger('click')
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  fakeTimers()
   freshPinia()
   server.on(CART_NUM, ok({ cart_model_num: 4 }))
 })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { type VueWrapper } from '@vue/test-utils'
 import type { ModelRecord, PurchasedModel } from '@contract/index'
 import { API } from '@/api'
@@ -16,6 +16,7 @@ import { freshPinia } from '@/test/pinia'
 import backTop from '@/components/backTop/backTop.vue'
 import { chooseShop } from './test-fixtures'
 import ProductIndex from './index.vue'
+import { fakeTimers } from '@/test/timers'
 
 /** Each addition carries the key the server takes it once under. */
 const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
@@ -55,7 +56,7 @@ function purchases(page: number, allPage = 1, delStatus = 1, rows = [model(1), m
 const pageOf = (body: Record<string, unknown> | undefined) => Number(body?.page)
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   const app = useAppStore()
   app.setLoginStatus(true)

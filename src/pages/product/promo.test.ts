@@ -11,6 +11,7 @@ import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { chooseShop, modelRow } from './test-fixtures'
 import Promo from './promo.vue'
+import { fakeTimers } from '@/test/timers'
 
 /** Each addition carries the key the server takes it once under. */
 const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
@@ -60,7 +61,7 @@ const backPress = (page: PageInstance) =>
   [...page.hooks.backPress].reverse().some((fn) => fn({ from: 'backbutton' }) === true)
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   appStore = useAppStore()
   productStore = useProductStore()

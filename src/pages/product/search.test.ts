@@ -11,6 +11,7 @@ import { getStorage } from '@/platform/storage'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import Search from './search.vue'
+import { fakeTimers } from '@/test/timers'
 
 // The camera is the device's: each scan the page starts is recorded, and the test says how it ends.
 const camera = vi.hoisted(() => ({
@@ -50,7 +51,7 @@ const resultsShown = (w: VueWrapper) =>
 beforeEach(() => {
   camera.scans.length = 0
   initLocale('fr')
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   server.on(SEARCH, ok([hit(7, 'MZ-4207'), hit(8, 'MZ-4208')]))
 })

@@ -8,6 +8,7 @@ import { navigation as nav } from '@/test/navigation'
 import { shop as shopRecord } from '@/test/fixtures'
 import UserHome from './index.vue'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
@@ -169,7 +170,7 @@ describe('user home', () => {
     ['the registry page with only the account just left', { C1: account('C1') }, '/pages/index/compte'],
     ['the login page when the registry is empty', {}, '/pages/index/login'],
   ])('logs out and relaunches at %s after 1500 ms', async (_name, registry, target) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     appStore.accountInfo = registry
     server.on(LOGOUT, ok(null, { message: 'Au revoir' }))
     const { wrapper } = open()
@@ -200,7 +201,7 @@ describe('user home', () => {
     ['refused by the server', () => server.on(LOGOUT, refused(403, 'Refusé')), 'Refusé'],
     ['failing in transport', () => server.on(LOGOUT, transportFailure('offline')), undefined],
   ])('keeps the user signed in when the logout is %s', async (_name, arrange, toast) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     arrange()
     const { wrapper } = open()
     await askLogout(wrapper)

@@ -14,6 +14,7 @@ import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { ADDRESSES, orderCard, plannedCard } from './test-fixtures'
 import MyOrder from './myorder.vue'
+import { fakeTimers } from '@/test/timers'
 
 const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/device', () => device)
@@ -43,7 +44,7 @@ function serveTabs(
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  fakeTimers()
   freshPinia()
   const app = useAppStore()
   app.setLoginStatus(true)

@@ -6,6 +6,7 @@ import type { Query } from '@/platform/page-stack'
 import { ok, refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import ResetPassword from './resetPassword.vue'
+import { fakeTimers } from '@/test/timers'
 
 const RESET = '/api/index/resetPass'
 
@@ -71,7 +72,7 @@ describe('password recovery, step 3', () => {
   })
 
   it('sends the new password with the sign, shows the message and relaunches at the login page 1500 ms later', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(RESET, ok(null, { message: 'Mot de passe modifié' }))
     const { w } = await open({ sign: 'S1' })
     await type(w, 'abcdefgh', 'abcdefgh')
@@ -89,7 +90,7 @@ describe('password recovery, step 3', () => {
   })
 
   it('stays with the passwords typed on a refusal', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(RESET, refused(400, 'Demande expirée'))
     const { w } = await open()
     await type(w, 'abcdefgh', 'abcdefgh')

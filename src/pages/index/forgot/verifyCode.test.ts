@@ -7,6 +7,7 @@ import { server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import VerifyCode from './verifyCode.vue'
 import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 standInFeedback(['showBusy', 'hideBusy'])
 
@@ -73,7 +74,7 @@ describe('password recovery, step 2', () => {
   })
 
   it('greys the link for the cooldown, sends nothing meanwhile, and frees it when the count-down ends', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(MAIL, sent(60))
     const w = await open()
     expect(resend(w).classes()).toContain('verify-page__resend--waiting')
@@ -98,7 +99,7 @@ describe('password recovery, step 2', () => {
   })
 
   it('takes the send status and the cooldown of a refused resend too', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(MAIL, sent(0))
     const w = await open()
     server.on(MAIL, {

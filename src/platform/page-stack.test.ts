@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload, onReady } from './page-hooks'
 import {
@@ -18,6 +18,7 @@ import {
   type RouteDef,
 } from './page-stack'
 import { pause } from './tasks'
+import { settle } from '@/test/page-host'
 
 // The stack itself is under test here, not the navigation recorder of the shared set-up.
 vi.unmock('@/platform/page-stack')
@@ -71,12 +72,6 @@ afterEach(() => {
   host = null
   resetPageStack()
 })
-
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
 
 describe('page stack', () => {
   it('parses routes and queries', () => {

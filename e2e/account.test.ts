@@ -14,11 +14,13 @@ import {
   top,
   waitForRoute,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 const env = useServerAndBrowser()
 
 async function expectProductListFor(page: Page): Promise<string> {
-  await waitForRoute(page, '/pages/product/index')
+  await waitForRoute(page, PAGE.productIndex)
   const list = top(page, '.product-page')
   await expect.poll(() => list.getAttribute('data-shop-id'), { timeout: 8000 }).toMatch(/^\d+$/)
   return (await list.getAttribute('data-shop-id'))!
@@ -41,8 +43,8 @@ describe('signing in', () => {
 
   it('shows "required" for empty fields and sends nothing', async () => {
     const phone = await openPhone(env.browser, env.server.url)
-    await waitForRoute(phone.page, '/pages/index/login')
-    const logins = countRequests(phone.page, '/api/Index/login')
+    await waitForRoute(phone.page, PAGE.indexLogin)
+    const logins = countRequests(phone.page, API.login)
     await top(phone.page, '[data-test="login-submit"]').click()
     await expect
       .poll(() => top(phone.page, '.van-field__error-message').allInnerTexts())
@@ -57,7 +59,7 @@ describe('signing in', () => {
     expect(await pageToast(phone.page)).toBe('Identifiant ou mot de passe incorrect')
     expect(await field(phone.page, 'login-account').inputValue()).toBe('1002')
     expect(await field(phone.page, 'login-password').inputValue()).toBe('wrongpass1')
-    expect(await phone.page.locator('section.is-top').getAttribute('data-route')).toBe('/pages/index/login')
+    expect(await phone.page.locator('section.is-top').getAttribute('data-route')).toBe(PAGE.indexLogin)
     await closePhone(phone)
   })
 })
@@ -66,8 +68,8 @@ describe('the forced password change', () => {
   it('sends nothing for a bad password or e-mail, then leads to the product list after a good change', async () => {
     const phone = await openPhone(env.browser, env.server.url)
     await signIn(phone.page, '1003')
-    await waitForRoute(phone.page, '/pages/user/changePassword')
-    const changes = countRequests(phone.page, '/api/user/changePwd')
+    await waitForRoute(phone.page, PAGE.userChangePassword)
+    const changes = countRequests(phone.page, API.changePwd)
     const confirm = top(phone.page, '[data-test="password-confirm"]')
 
     await field(phone.page, 'password-first').fill('court')
@@ -86,7 +88,7 @@ describe('the forced password change', () => {
     await confirm.click()
     await expect.poll(() => changes.count).toBe(1)
     const shownAt = Date.now()
-    await waitForRoute(phone.page, '/pages/product/index')
+    await waitForRoute(phone.page, PAGE.productIndex)
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1200)
     await expectProductListFor(phone.page)
     await closePhone(phone)
@@ -97,20 +99,20 @@ describe('password recovery', () => {
   it('recovers the password of an account without a verified e-mail and signs in with the new one', async () => {
     const phone = await openPhone(env.browser, env.server.url)
     const { page } = phone
-    await waitForRoute(page, '/pages/index/login')
+    await waitForRoute(page, PAGE.indexLogin)
     await field(page, 'login-account').fill('1005')
     await top(page, '[data-test="login-forgot"]').click()
-    await waitForRoute(page, '/pages/index/forgot/index')
+    await waitForRoute(page, PAGE.indexForgotIndex)
     expect(await field(page, 'forgot-username').inputValue()).toBe('1005')
     await top(page, '[data-test="forgot-next"]').click()
     await top(page, '[data-test="forgot-email"]').waitFor()
     await field(page, 'forgot-email').fill('c1005@example.com')
     await top(page, '[data-test="forgot-next"]').click()
 
-    await waitForRoute(page, '/pages/index/forgot/verifyCode')
+    await waitForRoute(page, PAGE.indexForgotVerifyCode)
     const resend = top(page, '[data-test="verify-resend"]')
     await expect.poll(() => resend.getAttribute('class')).toContain('verify-page__resend--waiting')
-    const sends = countRequests(page, '/api/index/forgotMail')
+    const sends = countRequests(page, API.forgotMail)
     await resend.dispatchEvent('click')
     await requestsSettled(page)
     expect(sends.count).toBe(0)
@@ -124,11 +126,11 @@ describe('password recovery', () => {
     await top(page, '[data-test="verify-code"]').fill(code)
     await top(page, '[data-test="verify-confirm"]').click()
 
-    await waitForRoute(page, '/pages/index/forgot/resetPassword')
+    await waitForRoute(page, PAGE.indexForgotResetPassword)
     await field(page, 'password-first').fill('Printemps27')
     await field(page, 'password-second').fill('Printemps27')
     await top(page, '[data-test="password-confirm"]').click()
-    await waitForRoute(page, '/pages/index/login')
+    await waitForRoute(page, PAGE.indexLogin)
     await signIn(page, '1005', 'Printemps27')
     await expectProductListFor(page)
     await closePhone(phone)
@@ -138,7 +140,7 @@ describe('password recovery', () => {
 describe('accounts on the phone', () => {
   async function userTab(page: Page): Promise<void> {
     await top(page, '.tabbar .van-tabbar-item').nth(0).click()
-    await waitForRoute(page, '/pages/user/index')
+    await waitForRoute(page, PAGE.userIndex)
   }
   async function switchFromHeader(page: Page, company: RegExp): Promise<void> {
     // The switch relaunches at the user area: wait for a new page, not the one already shown.
@@ -146,12 +148,12 @@ describe('accounts on the phone', () => {
     await top(page, '.avatar-bar__head').click()
     await page.locator('.avatar-bar__tile:visible', { hasText: company }).click()
     await page.waitForFunction((section) => !section?.isConnected, shown)
-    await waitForRoute(page, '/pages/user/index')
+    await waitForRoute(page, PAGE.userIndex)
   }
   async function logout(page: Page): Promise<void> {
     await top(page, '.user-home__entry[data-entry="logout"]').click()
     await page.locator('.show-modal .van-dialog__confirm:visible').click()
-    await waitForRoute(page, '/pages/index/compte')
+    await waitForRoute(page, PAGE.indexCompte)
   }
   const codeOf = (page: Page) =>
     page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').code)
@@ -167,7 +169,7 @@ describe('accounts on the phone', () => {
     await top(page, '.avatar-bar__head').click()
     await page.locator('.avatar-bar__add:visible').click()
     await signIn(page, '1002')
-    await waitForRoute(page, '/pages/store/chooseStore')
+    await waitForRoute(page, PAGE.storeChooseStore)
     const shops = top(page, '.shop-item')
     await expect.poll(() => shops.count()).toBe(3)
     await shops.nth(2).click()
@@ -203,7 +205,7 @@ describe('accounts on the phone', () => {
 
     // The other account's session still holds: a tap signs it in.
     await top(page, '.compte-page__entry[data-code="1001"]').click()
-    await waitForRoute(page, '/pages/user/index')
+    await waitForRoute(page, PAGE.userIndex)
     expect(await codeOf(page)).toBe('1001')
 
     // Remove the account that logged out.
@@ -227,7 +229,7 @@ describe('the user area', () => {
     await signIn(page, '1001')
     await expectProductListFor(page)
     await top(page, '.tabbar .van-tabbar-item').nth(0).click()
-    await waitForRoute(page, '/pages/user/index')
+    await waitForRoute(page, PAGE.userIndex)
 
     const entries = top(page, '.user-home__entry')
     expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')))).toEqual([
@@ -243,13 +245,13 @@ describe('the user area', () => {
     await expect.poll(() => top(page, '.tabbar .van-badge').first().innerText()).toMatch(/^\d+$/)
 
     await top(page, '.user-home__entry[data-entry="lang"]').click()
-    await waitForRoute(page, '/pages/user/lang')
+    await waitForRoute(page, PAGE.userLang)
     const languages: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/')) languages.push(r.headers()['applang'] ?? '')
     })
     await top(page, '.lang-page__btn[data-lang="zh"]').click()
-    await waitForRoute(page, '/pages/user/index')
+    await waitForRoute(page, PAGE.userIndex)
     await expect
       .poll(() => top(page, '.user-home__entry[data-entry="my_account"]').innerText())
       .toContain('我的账户')
@@ -257,9 +259,9 @@ describe('the user area', () => {
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('"zh"')
 
     await page.reload()
-    await waitForRoute(page, '/pages/product/index')
+    await waitForRoute(page, PAGE.productIndex)
     await top(page, '.tabbar .van-tabbar-item').nth(0).click()
-    await waitForRoute(page, '/pages/user/index')
+    await waitForRoute(page, PAGE.userIndex)
     expect(await top(page, '.user-home__entry[data-entry="my_account"]').innerText()).toContain('我的账户')
     await closePhone(phone)
   })

@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eanOfModel } from '../server/src/db/ean'
 import { findChromium } from '../scripts/find-chromium.mjs'
 import {
+  SHOTS,
   apiLogin,
   closePhone,
   countRequests,
@@ -20,13 +20,13 @@ import {
   type LoginReply,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // Scanning a shelf label from the product list. There is no camera here: Chromium's fake camera films
 // a picture of a label drawn by the test, and the page's reader has to find the code in it.
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const SHOTS = `${ROOT}e2e/screenshots`
-const LIST = '/pages/product/index'
-const SEARCH = '/pages/product/search'
+const LIST = PAGE.productIndex
+const SEARCH = PAGE.productSearch
 
 const env = useServerAndBrowser()
 
@@ -114,7 +114,6 @@ let labelCamera: Browser
 let shelfCamera: Browser
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   login = await apiLogin(env.server, '1001')
   const row = env.server.db
     .prepare('SELECT id, number FROM models WHERE list_rank IS NOT NULL ORDER BY id DESC LIMIT 1')
@@ -182,8 +181,8 @@ describe('barcode scan from the product list', () => {
     page.on('request', (r) => {
       if (/\/assets\/barcode-zxing[^/]*\.js$/.test(new URL(r.url()).pathname)) reader.count++
     })
-    const searches = countRequests(page, '/api/product/searchMdata')
-    const searched = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/product/searchMdata')
+    const searches = countRequests(page, API.searchMdata)
+    const searched = page.waitForRequest((r) => new URL(r.url()).pathname === API.searchMdata)
     const orderable = top(page, '.product-row:has([data-test="row-plus"])').first()
     const typed = top(page, `.product-row[data-model-id="${await orderable.getAttribute('data-model-id')}"]`)
     await typed.locator('[data-test="row-plus"]').click()
@@ -193,7 +192,7 @@ describe('barcode scan from the product list', () => {
     expect(reader.count).toBe(0)
 
     await scan.click()
-    await waitForRoute(page, '/pages/product/detail')
+    await waitForRoute(page, PAGE.productDetail)
     await expect.poll(() => top(page, '.van-nav-bar__title').innerText()).toBe(model.number)
     expect(reader.count).toBe(1)
     expect(searches.count).toBe(1)
@@ -219,7 +218,7 @@ describe('barcode scan from the product list', () => {
     async (lang) => {
       const phone = await openList(shelfCamera, lang, 'granted')
       const { page } = phone
-      const searches = countRequests(page, '/api/product/searchMdata')
+      const searches = countRequests(page, API.searchMdata)
       await scanFromList(page)
       await expect
         .poll(() => message(page))

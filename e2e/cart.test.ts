@@ -1,35 +1,32 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  SHOTS,
   api,
   apiLogin,
   closePhone,
   countRequests,
-  openPhone,
+  openSignedIn,
   pageToast,
   requestsSettled,
   screenStill,
-  storedSession,
   swipeLeft,
   top,
   useServerAndBrowser,
   waitForRoute,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // The cart tab of client 1001 against the seeded demo catalogue, as a client uses it.
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
-const CART = '/pages/cart/index'
+const CART = PAGE.cartIndex
 const ORDERABLE =
   'active = 1 AND vente_sur_site = 1 AND etat_de_ref <> 2 AND stock > 30 AND list_rank IS NOT NULL'
 
 const env = useServerAndBrowser()
 
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true })
-})
+beforeAll(() => {})
 
 interface CartRecord {
   id: number
@@ -60,15 +57,15 @@ async function fillCart(token: string, arr: { model_id: number; num: number }[])
   env.server.db
     .prepare("DELETE FROM cart_items WHERE client_id = (SELECT id FROM clients WHERE code = '1001')")
     .run()
-  const res = await api(env.server, '/api/product/addScart', { arr }, token)
+  const res = await api(env.server, API.addScart, { arr }, token)
   expect(res.status).toBe(200)
 }
 
 async function cartOnServer(token: string): Promise<CartRecord[]> {
-  const shops = await api<{ client_shop_id: number }[]>(env.server, '/api/product/getCsaInfo', {}, token)
+  const shops = await api<{ client_shop_id: number }[]>(env.server, API.getCsaInfo, {}, token)
   const res = await api<{ list: CartRecord[] }>(
     env.server,
-    '/api/product/getScartList',
+    API.getScartList,
     { shop_id: shops.data[0]?.client_shop_id },
     token,
   )
@@ -77,11 +74,8 @@ async function cartOnServer(token: string): Promise<CartRecord[]> {
 
 /** Client 1001 signed in on the device, on the cart tab. */
 async function openCartAs(login: Awaited<ReturnType<typeof apiLogin>>, lang: string): Promise<Phone> {
-  const storage = storedSession(login)
-  ;(storage.appStore as Record<string, unknown>).lang = lang
-  storage.lang = lang
-  const phone = await openPhone(env.browser, env.server.url, storage)
-  await waitForRoute(phone.page, '/pages/product/index')
+  const phone = await openSignedIn(env, login, lang)
+  await waitForRoute(phone.page, PAGE.productIndex)
   await top(phone.page, '.product-row').first().waitFor()
   await phone.page.locator('[data-tab="2"]').click()
   await waitForRoute(phone.page, CART)
@@ -111,7 +105,7 @@ describe('cart', () => {
     expect(await byModel(page, promo).locator('[data-test="row-badge"]').innerText()).not.toBe('')
     expect(await byModel(page, reduced).locator('[data-test="row-original"]').count()).toBe(1)
 
-    const edits = countRequests(page, '/api/product/editScart')
+    const edits = countRequests(page, API.editScart)
     await byModel(page, reduced)
       .locator('[data-test="line-plus"]')
       .evaluate((button) => {
@@ -185,10 +179,10 @@ describe('cart', () => {
     const phone = await openCartAs(login, 'fr')
     const { page } = phone
     await expect.poll(() => lines(page).count()).toBe(1)
-    const fetches = countRequests(page, '/api/product/getScartList')
+    const fetches = countRequests(page, API.getScartList)
 
     await top(page, '[data-tab="1"]').click()
-    await waitForRoute(page, '/pages/product/index')
+    await waitForRoute(page, PAGE.productIndex)
     const row = top(page, '.product-row:has([data-test="row-plus"])').filter({
       hasNot: page.locator(`[data-model-id="${plain[0]}"]`),
     })
@@ -203,7 +197,7 @@ describe('cart', () => {
     expect(fetches.count).toBe(1)
 
     await top(page, '[data-tab="1"]').click()
-    await waitForRoute(page, '/pages/product/index')
+    await waitForRoute(page, PAGE.productIndex)
     await top(page, '[data-tab="2"]').click()
     await waitForRoute(page, CART)
     await requestsSettled(page)

@@ -1,21 +1,21 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  SHOTS,
   api,
   apiLogin,
   closePhone,
   useServerAndBrowser,
   openPhone,
+  openSignedIn,
   screenStill,
-  storedSession,
   top,
   waitForRoute,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // The detail and promotions pages reached from the product list's rows, as a client uses them.
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
 
 interface Row {
   id: number
@@ -35,12 +35,7 @@ let pairedRelatedId = 0
 /** Walks the catalogue of the shop until a model fits. */
 async function findModel(fits: (row: Row) => Promise<boolean> | boolean): Promise<Row> {
   for (let page = 1; page <= 2000; page++) {
-    const res = await api<{ list: Row[] }>(
-      env.server,
-      '/api/product/getMdata',
-      { page, shop_id: shopId },
-      token,
-    )
+    const res = await api<{ list: Row[] }>(env.server, API.getMdata, { page, shop_id: shopId }, token)
     for (const row of res.data.list)
       if (Number(row.stock) > 0 && row.etat_de_ref !== 2 && (await fits(row))) return row
   }
@@ -50,15 +45,14 @@ async function findModel(fits: (row: Row) => Promise<boolean> | boolean): Promis
 const env = useServerAndBrowser()
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   token = (await apiLogin(env.server, '1001')).token
-  const shops = await api<{ client_shop_id: number }[]>(env.server, '/api/product/getCsaInfo', {}, token)
+  const shops = await api<{ client_shop_id: number }[]>(env.server, API.getCsaInfo, {}, token)
   shopId = shops.data[0]!.client_shop_id
   promoModel = await findModel((row) => row.promo_str === 'Série mélangée')
   pairedModel = await findModel(async (row) => {
     const info = await api<{ relation_model: { id: number; number: string } }>(
       env.server,
-      '/api/product/getMInfo',
+      API.getMInfo,
       { id: row.id },
       token,
     )
@@ -70,11 +64,9 @@ beforeAll(async () => {
 
 async function onProductList(lang = 'fr'): Promise<Page> {
   const login = await apiLogin(env.server, '1001')
-  const storage = storedSession(login)
-  ;(storage.appStore as { lang: string }).lang = lang
-  const phone = await openPhone(env.browser, env.server.url, { ...storage, lang })
+  const phone = await openSignedIn(env, login, lang)
   phones.push(phone)
-  await waitForRoute(phone.page, '/pages/product/index')
+  await waitForRoute(phone.page, PAGE.productIndex)
   await expect.poll(() => top(phone.page, '.product-page').getAttribute('data-shop-id')).toMatch(/^\d+$/)
   return phone.page
 }
@@ -101,7 +93,7 @@ describe('catalogue pages', () => {
     const page = await onProductList()
     await showOnly(page, pairedModel.number)
     await top(page, `[data-model-id="${pairedModel.id}"] [data-test="row-info"]`).click()
-    await waitForRoute(page, '/pages/product/detail')
+    await waitForRoute(page, PAGE.productDetail)
     await expect.poll(() => top(page, '.van-nav-bar__title').innerText()).toBe(pairedModel.number)
     await expect.poll(() => top(page, '[data-test="qty-related"]').innerText()).toContain(pairedWith)
     const model = top(page, '[data-test="qty-model"]')
@@ -113,19 +105,19 @@ describe('catalogue pages', () => {
     await expect.poll(() => model.locator('[data-test="qty"]').inputValue()).toBe('2')
 
     await top(page, '.detail__bar .van-nav-bar__left').click()
-    await waitForRoute(page, '/pages/product/index')
+    await waitForRoute(page, PAGE.productIndex)
     await expect.poll(() => rowNum(page, pairedModel.id).innerText()).toBe('2')
 
     await top(page, `[data-model-id="${pairedModel.id}"] [data-test="row-info"]`).click()
-    await waitForRoute(page, '/pages/product/detail')
+    await waitForRoute(page, PAGE.productDetail)
     await expect.poll(() => model.locator('[data-test="qty"]').inputValue()).toBe('2')
     await top(page, '[data-test="qty-related"] [data-test="plus"]').click()
     const added: unknown[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/product/addScart') added.push(r.postDataJSON().arr)
+      if (new URL(r.url()).pathname === API.addScart) added.push(r.postDataJSON().arr)
     })
     await top(page, '[data-test="add-to-cart"]').click()
-    await waitForRoute(page, '/pages/product/index')
+    await waitForRoute(page, PAGE.productIndex)
     await expect.poll(() => rowNum(page, pairedModel.id).count()).toBe(0)
     // The related model's 1 of the first visit was kept as a draft: the second "+" makes it 2.
     expect(added).toEqual([
@@ -144,7 +136,7 @@ describe('catalogue pages', () => {
     await expect.poll(() => rowNum(page, promoModel.id).innerText()).toBe('27')
 
     await top(page, `[data-model-id="${promoModel.id}"] [data-test="row-price"]`).click()
-    await waitForRoute(page, '/pages/product/promo')
+    await waitForRoute(page, PAGE.productPromo)
     await expect.poll(() => rowNum(page, promoModel.id).innerText()).toBe('27')
     await expect.poll(() => top(page, '[data-test="promo-gift"]').innerText()).toBe('27unités dont5offert(s)')
     await screenStill(page)
@@ -155,7 +147,7 @@ describe('catalogue pages', () => {
 
     await top(page, '[data-test="promo-back"]').click()
     await page.locator('.show-modal .van-dialog__cancel').click()
-    await waitForRoute(page, '/pages/product/index')
+    await waitForRoute(page, PAGE.productIndex)
     await expect.poll(() => rowNum(page, promoModel.id).innerText()).toBe('28')
   })
 
@@ -163,17 +155,17 @@ describe('catalogue pages', () => {
     const page = await onProductList(lang)
     await showOnly(page, pairedModel.number)
     await top(page, `[data-model-id="${pairedModel.id}"] [data-test="row-info"]`).click()
-    await waitForRoute(page, '/pages/product/detail')
+    await waitForRoute(page, PAGE.productDetail)
     await top(page, '[data-test="qty-related"]').waitFor()
     await screenStill(page)
     await page.screenshot({ path: `${SHOTS}/detail-${lang}.png` })
     if (lang === 'zh') {
       await top(page, '.detail__bar .van-nav-bar__left').click()
-      await waitForRoute(page, '/pages/product/index')
+      await waitForRoute(page, PAGE.productIndex)
       await showOnly(page, promoModel.number)
       await top(page, `[data-model-id="${promoModel.id}"] [data-test="row-plus"]`).click()
       await top(page, `[data-model-id="${promoModel.id}"] [data-test="row-price"]`).click()
-      await waitForRoute(page, '/pages/product/promo')
+      await waitForRoute(page, PAGE.productPromo)
       await top(page, '[data-test="promo-gift"]').waitFor()
       await screenStill(page)
       await page.screenshot({ path: `${SHOTS}/promo-zh.png` })

@@ -1,43 +1,35 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  SHOTS,
   api,
   apiLogin,
   closePhone,
   countRequests,
   drag,
   useServerAndBrowser,
-  openPhone,
+  openSignedIn,
   pageToast,
   requestsSettled,
   screenStill,
-  storedSession,
   swipeLeft,
   top,
   topRoute,
   waitForRoute,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // The quick-ordering list of client 1001 against the seeded demo catalogue, as a client uses it.
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
-const LIST = '/pages/product/index'
+const LIST = PAGE.productIndex
 
 const env = useServerAndBrowser()
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
-})
 
 /** Client 1001 signed in on the device, the product list loaded. */
 async function openList(lang = 'fr'): Promise<Phone & { token: string }> {
   const login = await apiLogin(env.server, '1001')
-  const storage = storedSession(login)
-  ;(storage.appStore as Record<string, unknown>).lang = lang
-  storage.lang = lang
-  const phone = await openPhone(env.browser, env.server.url, storage)
+  const phone = await openSignedIn(env, login, lang)
   await waitForRoute(phone.page, LIST)
   await rows(phone.page).first().waitFor()
   return { ...phone, token: login.token }
@@ -51,7 +43,7 @@ const search = (page: Page) => top(page, '[data-test="product-search"] input')
 const dialog = (page: Page) => page.locator('.show-modal:visible')
 
 async function cartCount(token: string): Promise<number> {
-  const res = await api<{ cart_model_num: number }>(env.server, '/api/product/getScartMnum', {}, token)
+  const res = await api<{ cart_model_num: number }>(env.server, API.getScartMnum, {}, token)
   return res.data.cart_model_num
 }
 
@@ -83,7 +75,7 @@ describe('product list', () => {
     await kindShown(page, 1)
     expect(await rows(page).count()).toBeGreaterThan(0)
 
-    const catalogue = countRequests(page, '/api/product/getMdata')
+    const catalogue = countRequests(page, API.getMdata)
     await search(page).fill('AB')
     await search(page).press('Enter')
     expect(await pageToast(page)).toBe('Les caractèresde de recherche doit être supérieure ou égale à 3.')
@@ -172,7 +164,7 @@ describe('product list', () => {
     await tapPlus(rowById(page, third!))
     await top(page, '[data-tab="2"]').click()
     await dialog(page).locator('.van-dialog__confirm').click()
-    await waitForRoute(page, '/pages/cart/index')
+    await waitForRoute(page, PAGE.cartIndex)
     expect(await cartCount(token)).toBe(before + 2)
 
     await top(page, '[data-tab="1"]').click()
@@ -180,7 +172,7 @@ describe('product list', () => {
     await tapPlus(rowById(page, fourth!))
     await top(page, '[data-tab="2"]').click()
     await dialog(page).locator('.van-dialog__cancel').click()
-    await waitForRoute(page, '/pages/cart/index')
+    await waitForRoute(page, PAGE.cartIndex)
     expect(await cartCount(token)).toBe(before + 2)
     // "Vider quantités" replaces no row here: back on the list, the row keeps what was typed
     await top(page, '[data-tab="1"]').click()
@@ -193,7 +185,7 @@ describe('product list', () => {
     const phone = await openList()
     const { page, token } = phone
     await top(page, '[data-tab="2"]').click()
-    await waitForRoute(page, '/pages/cart/index')
+    await waitForRoute(page, PAGE.cartIndex)
     await top(page, '[data-tab="1"]').click()
     await waitForRoute(page, LIST)
     await kindButton(page, 2).click()
@@ -206,7 +198,7 @@ describe('product list', () => {
     await expect(dialog(page).innerText()).resolves.toContain('Article(s) à ajouter la quantité：')
     expect(await topRoute(page)).toBe(LIST)
     await dialog(page).locator('.van-dialog__confirm').click()
-    await waitForRoute(page, '/pages/cart/index')
+    await waitForRoute(page, PAGE.cartIndex)
     expect(await cartCount(token)).toBe(before + 1)
     await expect
       .poll(() => top(page, '[data-tab="2"]').getAttribute('class'))
@@ -217,7 +209,7 @@ describe('product list', () => {
   // The browser must not take the page's swipe as its own history swipe as well: that second back
   // press would close the application from a tab page.
   it.each([
-    ['the whole catalogue', 'kinds', '/pages/user/index'],
+    ['the whole catalogue', 'kinds', PAGE.userIndex],
     ["the user area's menu", 'user', LIST],
   ])(
     'a swipe back across %s goes to the previous tab only, and the application stays',
@@ -229,7 +221,7 @@ describe('product list', () => {
         await kindShown(page, 2)
       } else {
         await top(page, '[data-tab="0"]').click()
-        await waitForRoute(page, '/pages/user/index')
+        await waitForRoute(page, PAGE.userIndex)
       }
       // Every back press of the browser, marked on the page.
       await page.evaluate(() => {
@@ -254,7 +246,7 @@ describe('product list', () => {
     for (let p = 1; !promo && p <= 2000; p++) {
       const res = await api<{
         list: { id: number; number: string; promo_str: string; stock: string; etat_de_ref: number }[]
-      }>(env.server, '/api/product/getMdata', { page: p, shop_id: shopId }, token)
+      }>(env.server, API.getMdata, { page: p, shop_id: shopId }, token)
       promo = res.data.list.find((m) => m.promo_str && Number(m.stock) > 0 && m.etat_de_ref !== 2)
     }
     if (!promo) throw new Error('no promotion in the demo catalogue')
@@ -264,7 +256,7 @@ describe('product list', () => {
     await row.waitFor()
 
     await row.locator('[data-test="row-info"]').click()
-    await waitForRoute(page, '/pages/product/detail')
+    await waitForRoute(page, PAGE.productDetail)
     await top(page, '[data-test="qty-model"] [data-test="plus"]').click()
     await top(page, '[data-test="qty-model"] [data-test="plus"]').click()
     await swipeBack(page)
@@ -272,11 +264,11 @@ describe('product list', () => {
     await expect.poll(() => row.locator('[data-test="row-num"]').innerText()).toBe('2')
 
     await row.locator('[data-test="row-price"]').click()
-    await waitForRoute(page, '/pages/product/promo')
+    await waitForRoute(page, PAGE.productPromo)
     await top(page, `[data-model-id="${promo.id}"] [data-test="row-plus"]`).click()
     await swipeBack(page)
     await expect(dialog(page).innerText()).resolves.toContain('Article(s) à ajouter la quantité：')
-    expect(await topRoute(page)).toBe('/pages/product/promo')
+    expect(await topRoute(page)).toBe(PAGE.productPromo)
     await dialog(page).locator('.van-dialog__cancel').click()
     await waitForRoute(page, LIST)
     await expect.poll(() => row.locator('[data-test="row-num"]').innerText()).toBe('3')
@@ -291,7 +283,7 @@ describe('product list', () => {
     await kindShown(page, 2)
     const [id] = await idsOf(orderable(page), 1)
     await tapPlus(rowById(page, id!), 5)
-    const pages = countRequests(page, '/api/product/getMdata')
+    const pages = countRequests(page, API.getMdata)
     const box = top(page, '.virtual-list')
     for (let i = 0; i < 40 && pages.count < 3; i++) {
       await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -312,7 +304,7 @@ describe('product list', () => {
     await backTop.waitFor({ state: 'visible' })
     const asked: number[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/product/getMdata') asked.push(r.postDataJSON().page)
+      if (new URL(r.url()).pathname === API.getMdata) asked.push(r.postDataJSON().page)
     })
     await backTop.click()
     await expect.poll(() => asked).toEqual([1])
@@ -380,7 +372,7 @@ describe('product list', () => {
     expect(await quantities()).toEqual(typed)
 
     await top(page, '[data-tab="0"]').click()
-    await waitForRoute(page, '/pages/user/index')
+    await waitForRoute(page, PAGE.userIndex)
     await top(page, '[data-tab="1"]').click()
     await waitForRoute(page, LIST)
     expect(await dialog(page).count()).toBe(0)
@@ -391,11 +383,11 @@ describe('product list', () => {
       ['fr', 'Ajouter au panier'],
     ] as const) {
       await top(page, '[data-tab="0"]').click()
-      await waitForRoute(page, '/pages/user/index')
+      await waitForRoute(page, PAGE.userIndex)
       await top(page, '.user-home__entry[data-entry="lang"]').click()
-      await waitForRoute(page, '/pages/user/lang')
+      await waitForRoute(page, PAGE.userLang)
       await top(page, `.lang-page__btn[data-lang="${lang}"]`).click()
-      await waitForRoute(page, '/pages/user/index')
+      await waitForRoute(page, PAGE.userIndex)
       await top(page, '[data-tab="1"]').click()
       await waitForRoute(page, LIST)
       await expect.poll(() => top(page, '[data-test="add-to-cart"]').innerText()).toBe(button)
@@ -413,7 +405,7 @@ describe('product list', () => {
     let release = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     let held = false
-    await page.route('**/api/product/getMdata*', async (route) => {
+    await page.route(`**${API.getMdata}*`, async (route) => {
       if (!held && route.request().postDataJSON()?.page === 2) {
         held = true
         await gate
@@ -430,7 +422,7 @@ describe('product list', () => {
     await tapPlus(rowById(page, id!), 2)
 
     const late = page.waitForResponse(
-      (r) => r.url().includes('/api/product/getMdata') && r.request().postDataJSON()?.page === 2,
+      (r) => r.url().includes(API.getMdata) && r.request().postDataJSON()?.page === 2,
     )
     release()
     await (await late).finished()

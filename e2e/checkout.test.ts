@@ -1,17 +1,15 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  SHOTS,
   api,
   apiLogin,
   closePhone,
   countRequests,
-  openPhone,
+  openSignedIn,
   pageToast,
   requestsSettled,
   screenStill,
-  storedSession,
   swipeLeft,
   toastText,
   top,
@@ -20,17 +18,18 @@ import {
   waitForRoute,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // The ordering path, from quantities typed on the product list to the order the server stored, as
 // clients 1001 (one shop, may pay at once) and 1002 (three shops) go through it.
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
-const LIST = '/pages/product/index'
-const CART = '/pages/cart/index'
-const STORE = '/pages/cart/store'
-const OVERVIEW = '/pages/cart/ordering_overview'
-const DELIVERY = '/pages/cart/delivery'
-const SUCCESS = '/pages/cart/success'
-const ADD_ORDER = '/api/product/addOrder'
+const LIST = PAGE.productIndex
+const CART = PAGE.cartIndex
+const STORE = PAGE.cartStore
+const OVERVIEW = PAGE.cartOrderingOverview
+const DELIVERY = PAGE.cartDelivery
+const SUCCESS = PAGE.cartSuccess
+const ADD_ORDER = API.addOrder
 const ADD_ORDER_ROUTE = `**${ADD_ORDER}*`
 // Enough stock for every order of this file.
 const ORDERABLE =
@@ -127,7 +126,6 @@ function pickModels(): void {
 }
 
 beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true })
   pickModels()
 })
 afterAll(async () => {
@@ -189,7 +187,7 @@ function emptyCart(code: string): void {
 /** The client's cart holding exactly these quantities. */
 async function fillCart(client: Client, arr: { model_id: number; num: number }[]): Promise<void> {
   emptyCart(client.code)
-  const res = await api(env.server, '/api/product/addScart', { arr }, client.token)
+  const res = await api(env.server, API.addScart, { arr }, client.token)
   expect(res.status).toBe(200)
 }
 
@@ -201,15 +199,12 @@ async function fillCart(client: Client, arr: { model_id: number; num: number }[]
  */
 async function openClient(code: string, lang = 'fr', shop?: Shop): Promise<Client> {
   const login = await apiLogin(env.server, code)
-  const storage = storedSession(login)
-  ;(storage.appStore as Record<string, unknown>).lang = lang
-  storage.lang = lang
-  const phone = await openPhone(env.browser, env.server.url, storage)
+  const phone = await openSignedIn(env, login, lang)
   const client = { ...phone, code, token: login.token }
   phones.push(client)
   const { page } = phone
   if (shop) {
-    await waitForRoute(page, '/pages/store/chooseStore')
+    await waitForRoute(page, PAGE.storeChooseStore)
     await top(page, '.shop-item').filter({ hasText: shop.shop_name }).click()
     await top(page, '.choose-store__confirm').click()
   }
@@ -360,7 +355,7 @@ describe('checkout', () => {
     await tapPlus(productRow(page, dropped.id), 1)
     const added: unknown[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/product/addScart') added.push(r.postDataJSON().arr)
+      if (new URL(r.url()).pathname === API.addScart) added.push(r.postDataJSON().arr)
     })
     await top(page, '[data-test="add-to-cart"]').click()
     expect(await pageToast(page)).toBe('A été ajouté au panier')
@@ -374,7 +369,7 @@ describe('checkout', () => {
     )
     expect(await top(page, '[data-test="row-num"]').count()).toBe(0)
 
-    const fetches = countRequests(page, '/api/product/getScartList')
+    const fetches = countRequests(page, API.getScartList)
     await openCart(page, 3)
     await requestsSettled(page)
     expect(fetches.count).toBe(1)
@@ -382,7 +377,7 @@ describe('checkout', () => {
     // Five quick taps on "+": one edit, with the last quantity.
     const edits: { id: number; num: number }[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/product/editScart') edits.push(r.postDataJSON())
+      if (new URL(r.url()).pathname === API.editScart) edits.push(r.postDataJSON())
     })
     const seriesLine = cartLine(page, series.id)
     const lineId = Number(await seriesLine.getAttribute('data-line-id'))
@@ -520,7 +515,7 @@ describe('checkout', () => {
     expect(await shopBarName(page)).toBe(delivered.shop_name)
     expect((await cartAmount(page))?.invoice_shop).toBe(invoiced.id)
 
-    const clientInfo = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/clientInfo')
+    const clientInfo = page.waitForResponse((r) => new URL(r.url()).pathname === API.clientInfo)
     await top(page, '[data-test="buy-now"]').click()
     await waitForRoute(page, DELIVERY)
     // The reception hours are those of the shop delivered.

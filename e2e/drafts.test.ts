@@ -1,39 +1,33 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  SHOTS,
   apiLogin,
   closePhone,
-  openPhone,
+  openSignedIn,
   pageToast,
   screenStill,
-  storedSession,
   toastText,
   top,
   useServerAndBrowser,
   waitForRoute,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // Quantities typed by client 1001 on the product list survive a reload, and an addition to the cart
 // made without network reaches the real server's cart exactly once.
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
-const LIST = '/pages/product/index'
-const ADD = '**/api/product/addScart*'
+const LIST = PAGE.productIndex
+const ADD = `**${API.addScart}*`
 
 const env = useServerAndBrowser()
 
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true })
-})
+beforeAll(() => {})
 
 async function openList(lang = 'fr'): Promise<Phone> {
   const login = await apiLogin(env.server, '1001')
-  const storage = storedSession(login)
-  ;(storage.appStore as Record<string, unknown>).lang = lang
-  storage.lang = lang
-  const phone = await openPhone(env.browser, env.server.url, storage)
+  const phone = await openSignedIn(env, login, lang)
   await listShown(phone.page)
   return phone
 }
@@ -205,7 +199,7 @@ describe('quantities kept on the phone', () => {
     await keep.waitFor()
     await shot(page, `drafts-question-keep-${lang}`)
     await keep.click()
-    await waitForRoute(page, '/pages/cart/index')
+    await waitForRoute(page, PAGE.cartIndex)
     expect(cartOnServer()).toEqual([])
 
     await page.reload()

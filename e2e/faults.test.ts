@@ -14,17 +14,19 @@ import {
   type LoginReply,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // A client's phone on a bad network and in front of a failing server: every fault of the table below
 // is thrown at every action of the ordering path, against the real server, and the page must hold up.
-const LIST = '/pages/product/index'
-const CART = '/pages/cart/index'
-const LOGIN = '/pages/index/login'
-const OVERVIEW = '/pages/cart/ordering_overview'
-const DELIVERY = '/pages/cart/delivery'
-const MY_ORDERS = '/pages/user/myorder'
-const SUCCESS = '/pages/cart/success'
-const PDF_VIEW = '/pages/common/pdfView'
+const LIST = PAGE.productIndex
+const CART = PAGE.cartIndex
+const LOGIN = PAGE.indexLogin
+const OVERVIEW = PAGE.cartOrderingOverview
+const DELIVERY = PAGE.cartDelivery
+const MY_ORDERS = PAGE.userMyorder
+const SUCCESS = PAGE.cartSuccess
+const PDF_VIEW = PAGE.commonPdfView
 const NOTE = 'Livrer par la cour.'
 const REQUEST_TIMEOUT_MS = 60_000
 const ORDERABLE =
@@ -138,7 +140,7 @@ async function fillCart(token: string, models: number[]): Promise<void> {
   env.server.db.prepare('DELETE FROM cart_items WHERE client_id = ?').run(clientId())
   const res = await api(
     env.server,
-    '/api/product/addScart',
+    API.addScart,
     { arr: models.map((id) => ({ model_id: id, num: 1 })) },
     token,
   )
@@ -228,7 +230,7 @@ const nextPageReplies = new WeakMap<Page, Promise<unknown>>()
 const ACTIONS: Action[] = [
   {
     name: 'product list: load',
-    path: '/api/product/getMdata',
+    path: API.getMdata,
     prepare: onCatalogue,
     act: ({ page }) => pullDown(page),
     succeeded: async ({ page }) => {
@@ -241,14 +243,14 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'product list: next page',
-    path: '/api/product/getMdata',
+    path: API.getMdata,
     prepare: async (client) => {
       await onCatalogue(client)
       await typeOnList(client.page, 3)
     },
     act: async ({ page }) => {
       // Heard from before the scroll: the next page can come back before the scroll has returned.
-      const reply = page.waitForResponse((r) => r.url().includes('/api/product/getMdata') && r.ok())
+      const reply = page.waitForResponse((r) => r.url().includes(API.getMdata) && r.ok())
       reply.catch(() => undefined)
       nextPageReplies.set(page, reply)
       const box = top(page, '.virtual-list')
@@ -267,7 +269,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'product list: add to cart',
-    path: '/api/product/addScart',
+    path: API.addScart,
     prepare: async (client) => {
       await onCatalogue(client)
       await typeOnList(client.page, 2)
@@ -286,7 +288,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'cart: load',
-    path: '/api/product/getScartList',
+    path: API.getScartList,
     prepare: onCart,
     act: ({ page }) => pullDown(page),
     succeeded: async ({ page }) => {
@@ -299,7 +301,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'cart: quantity edit',
-    path: '/api/product/editScart',
+    path: API.editScart,
     prepare: onCart,
     act: async ({ page }) => {
       const before = Number(await lineNum(page))
@@ -316,11 +318,11 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'cart: "Commander"',
-    path: '/api/product/getScartList',
+    path: API.getScartList,
     prepare: onCart,
     act: ({ page }) => top(page, '[data-test="buy-now"]').click(),
     succeeded: async ({ page }) => {
-      await waitForRoute(page, '/pages/cart/store')
+      await waitForRoute(page, PAGE.cartStore)
     },
     kept: async ({ page }) => {
       expect(await topRoute(page)).toBe(CART)
@@ -329,7 +331,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'overview',
-    path: '/api/product/getScartPromoData',
+    path: API.getScartPromoData,
     prepare: async (client) => {
       await onCart(client)
       await toShopChoice(client.page)
@@ -339,7 +341,7 @@ const ACTIONS: Action[] = [
     act: async ({ page }) => {
       if ((await topRoute(page)) === OVERVIEW) {
         await page.goBack()
-        await waitForRoute(page, '/pages/cart/store')
+        await waitForRoute(page, PAGE.cartStore)
       }
       await top(page, '[data-test="next-step"]').click()
     },
@@ -357,7 +359,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'delivery: "Commander"',
-    path: '/api/product/addOrder',
+    path: API.addOrder,
     prepare: async (client) => {
       const { page } = client
       await onCart(client)
@@ -388,7 +390,7 @@ const ACTIONS: Action[] = [
   },
   {
     name: 'my orders',
-    path: '/api/product/myOrder',
+    path: API.myOrder,
     prepare: onMyOrders,
     act: ({ page }) => pullDown(page),
     succeeded: async ({ page }) => {
@@ -407,7 +409,7 @@ const ACTIONS: Action[] = [
       await onMyOrders(client)
       await top(page, '[data-test="order-tabs"] .switch-button__btn').nth(0).click()
       await top(page, '.order-card [data-test="order-text"]').first().click()
-      await waitForRoute(page, '/pages/order/detail')
+      await waitForRoute(page, PAGE.orderDetail)
     },
     act: async ({ page }) => {
       await top(page, '[data-test="invoice-menu"]').click()
@@ -417,7 +419,7 @@ const ACTIONS: Action[] = [
       await waitForRoute(page, PDF_VIEW)
     },
     kept: async ({ page }) => {
-      expect(await topRoute(page)).toBe('/pages/order/detail')
+      expect(await topRoute(page)).toBe(PAGE.orderDetail)
     },
     // The download carries no session: a refusal of it is no document, and the session stays.
     ownToasts: true,
@@ -426,7 +428,7 @@ const ACTIONS: Action[] = [
 
 async function toShopChoice(page: Page): Promise<void> {
   await top(page, '[data-test="buy-now"]').click()
-  await waitForRoute(page, '/pages/cart/store')
+  await waitForRoute(page, PAGE.cartStore)
   await expect
     .poll(() => top(page, '[data-test="invoice-shops"] [data-shop-id]:has([aria-checked="true"])').count())
     .toBe(1)
@@ -436,7 +438,7 @@ async function onMyOrders(client: Client): Promise<void> {
   await restart(client)
   const { page } = client
   await top(page, '[data-tab="0"]').click()
-  await waitForRoute(page, '/pages/user/index')
+  await waitForRoute(page, PAGE.userIndex)
   await top(page, '.user-home__entry[data-entry="my_order"]').click()
   await waitForRoute(page, MY_ORDERS)
   await expect.poll(() => top(page, '.order-card').count()).toBeGreaterThan(0)

@@ -12,13 +12,15 @@ import {
   waitForRoute,
   type TestServer,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 const env = useServerAndBrowser()
 
 describe('the first screen', () => {
   it('opens the login page when no session is stored', async () => {
     const phone = await openPhone(env.browser, env.server.url)
-    await waitForRoute(phone.page, '/pages/index/login')
+    await waitForRoute(phone.page, PAGE.indexLogin)
     await expect.poll(() => phone.page.locator('#splash').count()).toBe(0)
     await closePhone(phone)
   })
@@ -27,7 +29,7 @@ describe('the first screen', () => {
     const login = await apiLogin(env.server, '1003')
     expect(login.pwd_status).toBe(0)
     const phone = await openPhone(env.browser, env.server.url, storedSession(login))
-    await waitForRoute(phone.page, '/pages/user/changePassword')
+    await waitForRoute(phone.page, PAGE.userChangePassword)
     await closePhone(phone)
   })
 
@@ -37,7 +39,7 @@ describe('the first screen', () => {
       env.server.url,
       storedSession(await apiLogin(env.server, '1001')),
     )
-    await waitForRoute(phone.page, '/pages/product/index')
+    await waitForRoute(phone.page, PAGE.productIndex)
     const list = phone.page.locator('section.is-top .product-page')
     await expect.poll(() => list.getAttribute('data-shop-id')).toMatch(/^\d+$/)
     const stored = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('accountInfo') ?? '{}'))
@@ -51,7 +53,7 @@ describe('the first screen', () => {
       env.server.url,
       storedSession(await apiLogin(env.server, '1002')),
     )
-    await waitForRoute(phone.page, '/pages/store/chooseStore')
+    await waitForRoute(phone.page, PAGE.storeChooseStore)
     const shops = await phone.page.evaluate(
       () => JSON.parse(localStorage.getItem('appStore') ?? '{}').storeList.length,
     )
@@ -67,7 +69,7 @@ describe('the first screen', () => {
       storedSession({ ...login, token: 'f'.repeat(64) }),
     )
     expect(await toastText(phone.page)).toBe('La connexion a expiré, veuillez vous reconnecter')
-    await waitForRoute(phone.page, '/pages/index/login')
+    await waitForRoute(phone.page, PAGE.indexLogin)
     const token = await phone.page.evaluate(() => localStorage.getItem('token'))
     expect(token).toBeNull()
     await closePhone(phone)
@@ -79,7 +81,7 @@ describe('the first screen', () => {
     try {
       const phone = await openPhone(env.browser, env.server.url, storedSession(login))
       expect(await toastText(phone.page)).toMatch(/suspendu/)
-      await waitForRoute(phone.page, '/pages/index/login')
+      await waitForRoute(phone.page, PAGE.indexLogin)
       await closePhone(phone)
     } finally {
       env.server.db.prepare("UPDATE clients SET suspended = 0 WHERE code = '1001'").run()
@@ -92,7 +94,7 @@ describe('the first screen', () => {
     await phone.page.route('**/api/**', (route) => route.abort('connectionrefused'))
     await phone.page.goto(env.server.url)
     expect(await toastText(phone.page)).toBe('Erreur réseau')
-    expect(await topRoute(phone.page)).toBe('/pages/product/index')
+    expect(await topRoute(phone.page)).toBe(PAGE.productIndex)
     await expect
       .poll(() => phone.page.locator('section.is-top .product-page').getAttribute('data-shop-id'))
       .toBeNull()
@@ -115,7 +117,7 @@ describe('damaged device storage', () => {
         lang: '{',
       },
     )
-    await waitForRoute(phone.page, '/pages/index/login')
+    await waitForRoute(phone.page, PAGE.indexLogin)
     const saved = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('appStore') ?? 'null'))
     expect(saved).toMatchObject({ token: null, lang: 'fr', storeList: [] })
     await closePhone(phone)
@@ -136,7 +138,7 @@ describe('the update prompt', () => {
     const phone = await openPhone(env.browser, 'about:blank')
     await phone.page.clock.install()
     await phone.page.goto(announcing.url)
-    await waitForRoute(phone.page, '/pages/index/login')
+    await waitForRoute(phone.page, PAGE.indexLogin)
     const dialog = phone.page.locator('.van-dialog:visible')
     const shownAt = Date.now()
     await dialog.waitFor({ state: 'visible', timeout: 5000 })
@@ -144,7 +146,7 @@ describe('the update prompt', () => {
     await expect.poll(() => dialog.innerText()).toContain('Version 1.9.2 disponible')
     let upgradeCalls = 0
     phone.page.on('request', (r) => {
-      if (r.url().includes('/api/Index/upgrade')) upgradeCalls++
+      if (r.url().includes(API.upgrade)) upgradeCalls++
     })
     await phone.page.evaluate(() => {
       for (const state of ['hidden', 'visible']) {

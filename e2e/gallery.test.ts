@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
+  SHOTS,
   apiLogin,
   closePhone,
   useServerAndBrowser,
@@ -10,20 +10,17 @@ import {
   storedSession,
   waitForRoute,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const SHOTS = `${ROOT}e2e/screenshots`
 
 const env = useServerAndBrowser({ staticDir: `${ROOT}dist-gallery` })
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
-})
 
 describe('component gallery', () => {
   it('draws every section at a phone size, in French and in Chinese', async () => {
     const phone = await openPhone(env.browser, `${env.server.url}/#gallery`)
-    await waitForRoute(phone.page, '/pages/dev/gallery')
+    await waitForRoute(phone.page, PAGE.devGallery)
     const sections = phone.page.locator('.gallery__section')
     expect(await sections.count()).toBeGreaterThanOrEqual(4)
     await screenStill(phone.page)
@@ -66,7 +63,7 @@ describe('component gallery', () => {
       `${env.server.url}/#gallery`,
       storedSession(await apiLogin(env.server, '1001')),
     )
-    await waitForRoute(phone.page, '/pages/dev/gallery')
+    await waitForRoute(phone.page, PAGE.devGallery)
     const grid = phone.page.locator('section.is-top .upload-pic')
     const pictures = grid.locator('.upload-pic__picture')
     expect(await pictures.count()).toBe(1)
@@ -75,14 +72,14 @@ describe('component gallery', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
       'base64',
     )
-    const upload = phone.page.waitForResponse((r) => r.url().includes('/api/ajax/upload'))
+    const upload = phone.page.waitForResponse((r) => r.url().includes(API.upload))
     const chooser = phone.page.waitForEvent('filechooser')
     await grid.locator('.upload-pic__add').click()
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
     expect((await (await upload).json()).status).toBe(200)
     await expect.poll(() => pictures.count()).toBe(2)
 
-    const refused = phone.page.waitForResponse((r) => r.url().includes('/api/ajax/upload'))
+    const refused = phone.page.waitForResponse((r) => r.url().includes(API.upload))
     const chooser2 = phone.page.waitForEvent('filechooser')
     await grid.locator('.upload-pic__add').click()
     await (

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,8 +16,14 @@ import { readOutbox } from '../server/src/services/mail'
 import { startServer, type RunningServer } from '../server/src/start'
 import type { ServerConfig } from '../server/src/config'
 import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** Where the browser tests leave their screenshots, made when a test file starts. */
+export const SHOTS = join(ROOT, 'e2e', 'screenshots')
+mkdirSync(SHOTS, { recursive: true })
 
 export interface TestServer extends RunningServer {
   stop(): Promise<void>
@@ -156,7 +162,7 @@ export function field(page: Page, name: string): Locator {
 
 /** Fills and sends the login form, once the login page is on top. */
 export async function signIn(page: Page, account: string, password = 'demo1234'): Promise<void> {
-  await waitForRoute(page, '/pages/index/login')
+  await waitForRoute(page, PAGE.indexLogin)
   await field(page, 'login-account').fill(account)
   await field(page, 'login-password').fill(password)
   await top(page, '[data-test="login-submit"]').click()
@@ -209,15 +215,24 @@ export async function apiLogin(
   account: string,
   password = 'demo1234',
 ): Promise<LoginReply> {
-  const res = await api<LoginReply>(server, '/api/Index/login', { account, password })
+  const res = await api<LoginReply>(server, API.login, { account, password })
   if (res.status !== 200) throw new Error(`login ${account} refused: ${res.info.message}`)
   return res.data
 }
 
-/** What the device holds after a sign-in, to start the application with a stored session. */
-export function storedSession(login: LoginReply): Record<string, unknown> {
-  return {
-    appStore: { token: login.token, lang: 'fr', storeList: [], msgNum: 0, pwd_status: login.pwd_status },
+/**
+ * What the device holds after a sign-in, to start the application with a stored session; with
+ * `lang`, the application is set to that language.
+ */
+export function storedSession(login: LoginReply, lang?: string): Record<string, unknown> {
+  const session: Record<string, unknown> = {
+    appStore: {
+      token: login.token,
+      lang: lang ?? 'fr',
+      storeList: [],
+      msgNum: 0,
+      pwd_status: login.pwd_status,
+    },
     userInfo: login.userinfo,
     token: login.token,
     accountInfo: {
@@ -230,6 +245,13 @@ export function storedSession(login: LoginReply): Record<string, unknown> {
       },
     },
   }
+  if (lang !== undefined) session.lang = lang
+  return session
+}
+
+/** A phone with `login`'s session stored on the device, in `lang`, opened on the application. */
+export async function openSignedIn(env: ServerAndBrowser, login: LoginReply, lang = 'fr'): Promise<Phone> {
+  return openPhone(env.browser, env.server.url, storedSession(login, lang))
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiLogin, storedSession, top, useServerAndBrowser, waitForRoute } from './harness'
+import { PAGE } from '../src/utils/route-paths'
 
 // A client at a desktop browser, with a keyboard and no mouse: quantities, the tab bar and the
 // dialogs that come with them.
@@ -45,7 +46,7 @@ async function tabs(page: Page, count: number): Promise<string[]> {
 describe('with a keyboard only', () => {
   it('types a quantity, puts it in the cart through the dialog, and leaves a delete dialog with Escape', async () => {
     const { page, errors, close } = await openDesktop()
-    await waitForRoute(page, '/pages/product/index')
+    await waitForRoute(page, PAGE.productIndex)
     const row = top(page, '.product-row')
       .filter({ has: page.locator('[data-test="row-plus"]') })
       .first()
@@ -64,7 +65,7 @@ describe('with a keyboard only', () => {
     expect(new Set(await tabs(page, 5))).toEqual(new Set(['dialog']))
     await page.locator('.show-modal .van-dialog__confirm:visible').focus()
     await page.keyboard.press('Enter')
-    await waitForRoute(page, '/pages/cart/index')
+    await waitForRoute(page, PAGE.cartIndex)
 
     const line = top(page, `.cart-line[data-model-id="${modelId}"]`)
     await expect.poll(() => line.locator('[data-test="line-num"]').innerText()).toBe('2')
@@ -86,7 +87,7 @@ describe('with a keyboard only', () => {
 
   it('opens the shop list from the shop bar, and Escape gives the focus back to the bar', async () => {
     const { page, errors, close } = await openDesktop()
-    await waitForRoute(page, '/pages/product/index')
+    await waitForRoute(page, PAGE.productIndex)
     const bar = top(page, '[data-test="store-bar"]')
     await bar.focus()
     await page.keyboard.press('Enter')

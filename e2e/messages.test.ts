@@ -1,35 +1,34 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  SHOTS,
   api,
   apiLogin,
   closePhone,
   newestOrder,
   countRequests,
-  openPhone,
+  openSignedIn,
   requestsSettled,
   screenStill,
   sign,
-  storedSession,
   top,
   topRoute,
   useServerAndBrowser,
   waitForRoute,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // The message centre of 1001 (three pages of messages) and 1002 (three shops), from the bell of the
 // user area to the order notices and the review of an order. Reading a page marks it read on the
 // server, so every case takes the counts it expects from the server at the moment it needs them.
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
-const USER = '/pages/user/index'
-const LIST = '/pages/product/index'
-const CENTRE = '/pages/message/index'
-const NOTICES = '/pages/message/order'
-const COMMENT = '/pages/common/orderComment'
-const MESSAGE_LIST = '/api/user/getMessageList'
+const USER = PAGE.userIndex
+const LIST = PAGE.productIndex
+const CENTRE = PAGE.messageIndex
+const NOTICES = PAGE.messageOrder
+const COMMENT = PAGE.commonOrderComment
+const MESSAGE_LIST = API.getMessageList
 
 const env = useServerAndBrowser()
 const phones: Phone[] = []
@@ -53,7 +52,7 @@ async function apiGet<T>(path: string, token: string, query = ''): Promise<T> {
 }
 
 /** The unread counts of the client as the server has them now. */
-const counts = (token: string) => apiGet<Counts>('/api/product/getMessageNum', token)
+const counts = (token: string) => apiGet<Counts>(API.getMessageNum, token)
 
 /** What the phone writes on a badge: nothing at 0, at most "99+". */
 const badge = (n: number) => (n === 0 ? '' : n > 99 ? '99+' : String(n))
@@ -69,14 +68,11 @@ const entry = (page: Page) => badgeOf(page, '.messages__entry')
 /** A phone signed in as `code` in `lang`, on the user area (1002 first takes its first shop). */
 async function openUserArea(code: string, lang = 'fr'): Promise<Phone & { token: string }> {
   const login = await apiLogin(env.server, code)
-  const storage = storedSession(login)
-  ;(storage.appStore as Record<string, unknown>).lang = lang
-  storage.lang = lang
-  const phone = await openPhone(env.browser, env.server.url, storage)
+  const phone = await openSignedIn(env, login, lang)
   phones.push(phone)
   const { page } = phone
   if (code === '1002') {
-    await waitForRoute(page, '/pages/store/chooseStore')
+    await waitForRoute(page, PAGE.storeChooseStore)
     await top(page, '.choose-store__confirm').click()
   }
   await waitForRoute(page, LIST)
@@ -170,7 +166,6 @@ describe('the message centre', () => {
     ['1001', 'fr'],
     ['1002', 'zh'],
   ])('draws both pages for %s in %s', async (code, lang) => {
-    mkdirSync(SHOTS, { recursive: true })
     const { page } = await openUserArea(code, lang)
     await openCentre(page)
     await screenStill(page)
@@ -296,12 +291,12 @@ describe('the order notices', () => {
       )
       .pluck()
       .get() as number
-    expect(
-      (await api(env.server, '/api/product/addScart', { arr: [{ model_id: model, num: 2 }] }, token)).status,
-    ).toBe(200)
+    expect((await api(env.server, API.addScart, { arr: [{ model_id: model, num: 2 }] }, token)).status).toBe(
+      200,
+    )
     const ordered = await api(
       env.server,
-      '/api/product/addOrder',
+      API.addOrder,
       { client_shop_id: shop, invoice_shop_id: shop, note: '', payment_immediate: 0 },
       token,
     )

@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type Page, type Request } from 'playwrig
 import { orderOf } from '../server/src/test-helpers'
 import { findChromium } from '../scripts/find-chromium.mjs'
 import {
+  SHOTS,
   api,
   apiLogin,
   closePhone,
@@ -26,16 +27,15 @@ import {
   waitForRoute,
   type TestServer,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // The installed app: its worker keeps the application's files, so that it opens with no network,
 // and a new build reaches the phone through it when the update prompt is accepted.
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
-const LIST = '/pages/product/index'
+const LIST = PAGE.productIndex
 
 const env = useServerAndBrowser()
-
-beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
 
 const rows = (page: Page) => top(page, '.product-row')
 const offlineBar = (page: Page) => page.locator('[data-test="offline-bar"]')
@@ -103,7 +103,7 @@ describe('the installable app', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage())
       await page.goto(env.server.url)
-      await waitForRoute(page, '/pages/index/login')
+      await waitForRoute(page, PAGE.indexLogin)
       await workerInCharge(page)
       const cdp = await context.newCDPSession(page)
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
@@ -168,7 +168,7 @@ describe.each(['fr', 'zh'])('offline, in %s', (lang) => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     await page.screenshot({ path: join(SHOTS, `offline-${lang}.png`) })
 
-    const checks = countRequests(page, '/api/Index/checkToken')
+    const checks = countRequests(page, API.checkToken)
     await airplaneMode(context, false)
     await rows(page).first().waitFor({ timeout: 15000 })
     await offlineBar(page).waitFor({ state: 'detached' })
@@ -185,7 +185,7 @@ describe.each(['fr', 'zh'])('offline, in %s', (lang) => {
 
 /** A photo uploaded by the client as the comment page does; gives its address. */
 async function uploadPhoto(token: string): Promise<string> {
-  const path = '/api/ajax/upload'
+  const path = API.upload
   const t = Date.now()
   const form = new FormData()
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
@@ -225,7 +225,7 @@ describe('what the worker keeps', () => {
     const id = orderOf(env.server.db, '1001', 'i.id IS NOT NULL')
     const detail = await api<{ invoice_info?: { url: string } }>(
       env.server,
-      '/api/product/orderDetail',
+      API.orderDetail,
       { id },
       login.token,
     )
@@ -284,7 +284,7 @@ describe('an update announced by the server', () => {
   it('installs the announced build through the worker after one prompt, and runs it with no old file kept', async () => {
     const phone = await openPhone(env.browser, site.url)
     const { page } = phone
-    await waitForRoute(page, '/pages/index/login')
+    await waitForRoute(page, PAGE.indexLogin)
     await workerInCharge(page)
     const oldEntry = await runningEntry(page)
     const nextEntry = /src="([^"]+)"/.exec(readFileSync(join(nextDir, 'index.html'), 'utf8'))?.[1]
@@ -297,7 +297,7 @@ describe('an update announced by the server', () => {
     // The server announces it as it would after a restart with the new settings.
     Object.assign(site.app.config.upgrade, { version: NEXT_VERSION, channel: 2, url: '/' })
 
-    const upgradeChecks = countRequests(page, '/api/Index/upgrade')
+    const upgradeChecks = countRequests(page, API.upgrade)
     // A return to the foreground runs the check.
     await page.evaluate(() => {
       for (const state of ['hidden', 'visible']) {
@@ -315,10 +315,10 @@ describe('an update announced by the server', () => {
     // The restart loads the new build, which asks the server again.
     await Promise.all([
       page.waitForEvent('load'),
-      page.waitForResponse((r) => r.url().includes('/api/Index/upgrade'), { timeout: 20000 }),
+      page.waitForResponse((r) => r.url().includes(API.upgrade), { timeout: 20000 }),
       page.locator('.van-dialog:visible button', { hasText: 'Oui' }).click(),
     ])
-    await waitForRoute(page, '/pages/index/login')
+    await waitForRoute(page, PAGE.indexLogin)
     expect(await runningEntry(page)).toContain(nextEntry)
     // It finds itself up to date: no second prompt.
     await requestsSettled(page)

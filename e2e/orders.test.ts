@@ -1,25 +1,24 @@
 import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { deflateSync, crc32 } from 'node:zlib'
 import { PDFDocument } from 'pdf-lib'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readOutbox } from '../server/src/services/mail'
 import {
+  SHOTS,
   api,
   apiLogin,
   BASE_PROTOCOL_ONLY,
   closePhone,
   newestOrder,
   countRequests,
-  openPhone,
+  openSignedIn,
   pageToast,
   requestsSettled,
   screenStill,
-  storedSession,
   top,
   topRoute,
   useServerAndBrowser,
@@ -27,21 +26,22 @@ import {
   type LoginReply,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // After the order: client 1001 follows its orders in "my orders", cancels one, answers the delivery
 // planning, reads an invoice, mails invoices and rates a delivery, on the demo history of the seed.
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
-const LIST = '/pages/product/index'
-const USER = '/pages/user/index'
-const MY_ORDERS = '/pages/user/myorder'
-const EMAIL = '/pages/common/emailInvoice'
-const DETAIL = '/pages/order/detail'
-const DEBT = '/pages/order/debt_order'
-const PDF_VIEW = '/pages/common/pdfView'
-const PLANNING_API = '/api/product/upOrderTransportSta'
-const COMMENT = '/pages/common/orderComment'
-const MY_ORDER_API = '/api/product/myOrder'
-const SEND_API = '/api/user/sendEmailInvioces'
+const LIST = PAGE.productIndex
+const USER = PAGE.userIndex
+const MY_ORDERS = PAGE.userMyorder
+const EMAIL = PAGE.commonEmailInvoice
+const DETAIL = PAGE.orderDetail
+const DEBT = PAGE.orderDebtOrder
+const PDF_VIEW = PAGE.commonPdfView
+const PLANNING_API = API.upOrderTransportSta
+const COMMENT = PAGE.commonOrderComment
+const MY_ORDER_API = API.myOrder
+const SEND_API = API.sendEmailInvioces
 const TAB = { invoice: 0, processing: 1, noPay: 2, cancelled: 3 } as const
 type Lang = 'fr' | 'zh'
 
@@ -50,7 +50,6 @@ let login: LoginReply
 let clientId = 0
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   login = await apiLogin(env.server, '1001')
   clientId = env.server.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get('1001') as number
 })
@@ -201,10 +200,7 @@ afterEach(async () => {
 
 /** Client 1001's phone with its session stored, on the product list. */
 async function phone1001(lang: Lang = 'fr'): Promise<Phone> {
-  const storage = storedSession(login)
-  ;(storage.appStore as Record<string, unknown>).lang = lang
-  storage.lang = lang
-  const phone = await openPhone(env.browser, env.server.url, storage)
+  const phone = await openSignedIn(env, login, lang)
   opened.add(phone)
   await waitForRoute(phone.page, LIST)
   return phone
@@ -796,14 +792,14 @@ describe('my orders', () => {
       .get(clientId) as number
     const added = await api(
       env.server,
-      '/api/product/addScart',
+      API.addScart,
       { arr: models.map((model_id, i) => ({ model_id, num: i + 2 })) },
       login.token,
     )
     expect(added.status).toBe(200)
     const ordered = await api(
       env.server,
-      '/api/product/addOrder',
+      API.addOrder,
       { client_shop_id: shop, invoice_shop_id: shop },
       login.token,
     )

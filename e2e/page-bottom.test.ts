@@ -10,13 +10,15 @@ import {
   waitForRoute,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // The ends of a page in the browser: the pull-down from anywhere on a page that lost its rows, and
 // the next page of a list whose first one leaves the screen unfilled.
-const USER = '/pages/user/index'
-const MY_ORDERS = '/pages/user/myorder'
-const CENTRE = '/pages/message/index'
-const NOTICES = '/pages/message/order'
+const USER = PAGE.userIndex
+const MY_ORDERS = PAGE.userMyorder
+const CENTRE = PAGE.messageIndex
+const NOTICES = PAGE.messageOrder
 
 const env = useServerAndBrowser()
 const phones: Phone[] = []
@@ -38,7 +40,7 @@ async function onUserArea(height = 844): Promise<Phone> {
     Object.entries(storedSession(login)).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
   )
   await phone.page.goto(env.server.url)
-  await waitForRoute(phone.page, '/pages/product/index')
+  await waitForRoute(phone.page, PAGE.productIndex)
   await top(phone.page, '[data-tab="0"]').click()
   await waitForRoute(phone.page, USER)
   return phone
@@ -88,7 +90,7 @@ const pullEnded = (page: Page) =>
 describe('the ends of a page', () => {
   it('loads the next orders when the first ones leave a tall screen unfilled, without a scroll', async () => {
     const { page } = await onUserArea(2600)
-    const asked = pagesAsked(page, '/api/product/myOrder')
+    const asked = pagesAsked(page, API.myOrder)
     await top(page, '.user-home__entry[data-entry="my_order"]').click()
     await waitForRoute(page, MY_ORDERS)
     await expect.poll(() => top(page, '.order-card').count()).toBeGreaterThan(10)
@@ -96,10 +98,10 @@ describe('the ends of a page', () => {
   })
 
   it.each([
-    { name: 'messages', path: '/api/user/getMessageList', row: '.messages__item', open: openCentre },
+    { name: 'messages', path: API.getMessageList, row: '.messages__item', open: openCentre },
     {
       name: 'order notices',
-      path: '/api/product/getOrderMessage',
+      path: API.getOrderMessage,
       row: '.notices__item',
       open: async (page: Page) => {
         await openCentre(page)

@@ -1,29 +1,28 @@
-import { mkdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  SHOTS,
   apiLogin,
   closePhone,
-  openPhone,
+  openSignedIn,
   screenStill,
-  storedSession,
   top,
   useServerAndBrowser,
   waitForRoute,
   type LoginReply,
   type Phone,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 // "Commander à nouveau": client 1001 opens a past order, puts it in the cart again in one tap, reads
 // which lines did not go in and why, lands on the cart; a second tap asks before adding to its lines.
-const SHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
-const LIST = '/pages/product/index'
-const USER = '/pages/user/index'
-const MY_ORDERS = '/pages/user/myorder'
-const DETAIL = '/pages/order/detail'
-const CART = '/pages/cart/index'
-const MY_ORDER_API = '/api/product/myOrder'
+const LIST = PAGE.productIndex
+const USER = PAGE.userIndex
+const MY_ORDERS = PAGE.userMyorder
+const DETAIL = PAGE.orderDetail
+const CART = PAGE.cartIndex
+const MY_ORDER_API = API.myOrder
 const INVOICED_TAB = 0
 type Lang = 'fr' | 'zh'
 
@@ -120,7 +119,6 @@ function cartOnServer(): Map<number, number> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true })
   login = await apiLogin(env.server, '1001')
   clientId = env.server.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get('1001') as number
 })
@@ -132,10 +130,7 @@ afterEach(async () => {
 })
 
 async function phone1001(lang: Lang): Promise<Phone> {
-  const storage = storedSession(login)
-  ;(storage.appStore as Record<string, unknown>).lang = lang
-  storage.lang = lang
-  const phone = await openPhone(env.browser, env.server.url, storage)
+  const phone = await openSignedIn(env, login, lang)
   opened.add(phone)
   await waitForRoute(phone.page, LIST)
   return phone

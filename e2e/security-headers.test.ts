@@ -11,6 +11,8 @@ import {
   useServerAndBrowser,
   waitForRoute,
 } from './harness'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 
 const env = useServerAndBrowser()
 
@@ -47,7 +49,7 @@ describe('the content security policy', () => {
     await watchPolicy(phone.page)
     await phone.page.goto(env.server.url)
     await signIn(phone.page, '1001')
-    await waitForRoute(phone.page, '/pages/product/index')
+    await waitForRoute(phone.page, PAGE.productIndex)
     await expect.poll(() => phone.page.locator('#splash').count()).toBe(0)
     expect(await violations(phone.page)).toEqual([])
     await closePhone(phone)
@@ -56,11 +58,11 @@ describe('the content security policy', () => {
   it('lets the app frame an invoice PDF, and nothing frame the app', async () => {
     const login = await apiLogin(env.server, '1001')
     const phone = await openPhone(env.browser, env.server.url, storedSession(login))
-    await waitForRoute(phone.page, '/pages/product/index')
+    await waitForRoute(phone.page, PAGE.productIndex)
     const id = orderOf(env.server.db, '1001', 'i.id IS NOT NULL')
     const detail = await api<{ invoice_info?: { url: string } }>(
       env.server,
-      '/api/product/orderDetail',
+      API.orderDetail,
       { id },
       login.token,
     )

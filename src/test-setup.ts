@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { config, type VueWrapper } from '@vue/test-utils'
 import { resetEventBus } from '@/platform/event-bus'
 import { checkFakeServer, installFakeServer } from '@/test/fake-server'
+import { resetFeedback } from '@/test/feedback'
 import { resetNavigation } from '@/test/navigation'
 import { clearPendingTimers, testStarted, trackTimers } from '@/test/timers'
 // happy-dom reports tag names in a way DOMPurify misreads; browsers are not affected.
@@ -22,6 +23,15 @@ vi.mock('@/platform/page-stack', async (importOriginal) => {
   forwardPageScrollTo(real.pageScrollTo)
   const { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, pageScrollTo } = navigation
   return { ...real, navigateTo, redirectTo, reLaunch, switchTab, navigateBack, pageScrollTo }
+})
+
+// Toasts, the busy indicator and dialogs are recorded (see src/test/feedback.ts) and stay real
+// unless a test file stands in for them.
+vi.mock('@/platform/feedback', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/feedback')>()
+  const { feedback, forwardFeedback } = await import('@/test/feedback')
+  forwardFeedback(real)
+  return { ...real, ...feedback }
 })
 
 // Real timers left pending by a test are cleared when it ends, so that none fires once the DOM is
@@ -73,6 +83,7 @@ beforeEach(() => {
   testStarted()
   installFakeServer()
   resetNavigation()
+  resetFeedback()
 })
 
 afterEach(async () => {

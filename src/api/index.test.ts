@@ -11,9 +11,10 @@ import { httpReply, server, transportFailure, type Reply } from '@/test/fake-ser
 import { navigation as pages } from '@/test/navigation'
 import { fakePage } from '@/test/page-host'
 import { get, post, request, signUrl, type ApiPath } from '.'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['toast', 'showBusy', 'hideBusy'])
 
 /** Every path of these tests answers the same reply. */
 function reply(body: unknown, status = 200, headers: Record<string, string> = {}) {
@@ -151,7 +152,7 @@ describe('request', () => {
   })
 
   it('fails on a time-out after the configured delay', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const held = server.hold('/api/product/getCsaInfo')
     const pending = post('/api/product/getCsaInfo')
     const outcome = expect(pending).rejects.toMatchObject({ kind: 'timeout' })

@@ -23,9 +23,6 @@ export type Accepted<T> = Envelope<T> & { status: 200 }
 export type Method = 'GET' | 'POST'
 export type RequestData = Record<string, unknown>
 
-/** Paths the server's contract does not describe yet: their fields and data are not known here. */
-type Undescribed = Exclude<ApiPath, EndpointPath>
-
 /** The request fields of a path: the contract's, or any record for a path it does not describe. */
 export type FieldsOf<P extends ApiPath> = P extends EndpointPath ? RequestOf<P> : RequestData
 /** The `data` of an accepted reply: the contract's, or unknown for a path it does not describe. */
@@ -165,23 +162,11 @@ type FieldsArg<P extends ApiPath> =
   Partial<FieldsOf<P>> extends FieldsOf<P> ? [data?: FieldsOf<P>] : [data: FieldsOf<P>]
 
 /** POST form: the data is copied so that the caller's record is never touched. */
-export function post<P extends PostPath | Undescribed>(
-  path: P,
-  ...[data]: FieldsArg<P>
-): Promise<ReplyTo<P>> {
+export function post<P extends PostPath>(path: P, ...[data]: FieldsArg<P>): Promise<ReplyTo<P>> {
   return request(path, { ...data } as FieldsOf<P>, 'POST')
 }
 
 /** GET form: the fields go in the query after the timestamp and the signature. */
-export function get<P extends GetPath | Undescribed>(path: P, ...[data]: FieldsArg<P>): Promise<ReplyTo<P>> {
+export function get<P extends GetPath>(path: P, ...[data]: FieldsArg<P>): Promise<ReplyTo<P>> {
   return request(path, { ...data } as FieldsOf<P>, 'GET')
 }
-
-export const upgrade = (data: FieldsOf<typeof API.upgrade>) => post(API.upgrade, data)
-export const logout = () => get(API.logout)
-export const addScart = (data: FieldsOf<typeof API.addScart>) => post(API.addScart, data)
-export const delScart = (data: FieldsOf<typeof API.delScart>) => post(API.delScart, data)
-export const getCsaInfo = () => post(API.getCsaInfo)
-export const clientInfo = () => get(API.clientInfo)
-export const upOrderTransportSta = (data: FieldsOf<typeof API.upOrderTransportSta>) =>
-  post(API.upOrderTransportSta, data)

@@ -5,9 +5,9 @@ import { freshPinia } from '@/test/pinia'
 import { httpReply, server, transportFailure } from '@/test/fake-server'
 import { navigation as pages } from '@/test/navigation'
 import { post } from '.'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['toast', 'showBusy', 'hideBusy'])
 
 const PATH = '/api/product/getScartMnum'
 const TOKEN_EXPIRE = 'La connexion a expiré, veuillez vous reconnecter'

@@ -7,10 +7,11 @@ import { userRecord, upgradeInfo } from '@/test/fixtures'
 import { navigation } from '@/test/navigation'
 import { useAppStore } from '@/store/modules/appStore'
 import { firstPage, launch } from './launch'
+import { pause } from '@/platform/tasks'
+import { fakeTimers } from '@/test/timers'
 
 const CHECK = '/api/Index/checkToken'
 const UPGRADE = '/api/Index/upgrade'
-const flush = () => new Promise((r) => setTimeout(r, 0))
 // The app's offline bar listens to the network from the first screen on.
 networkOnline()
 const network = (state: 'online' | 'offline') => window.dispatchEvent(new Event(state))
@@ -27,11 +28,10 @@ describe('launch', () => {
     off('homeInit', homeInit)
     homeInit.mockReset()
     network('online')
-    vi.useRealTimers()
   })
 
   it('keeps the stored session offline, asks nothing, and checks it when the network is back', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const appStore = useAppStore()
     appStore.token = 'tok'
     network('offline')
@@ -54,7 +54,7 @@ describe('launch', () => {
   it('checks the session at once when online', async () => {
     useAppStore().token = 'tok'
     await launch()
-    await flush()
+    await pause(0)
     expect(server.paths()).toEqual([CHECK])
     expect(homeInit).toHaveBeenCalledTimes(1)
   })
@@ -69,7 +69,7 @@ describe('launch', () => {
 
   it('asks nothing and opens nothing more for a phone with no session, which opened on the login page', async () => {
     await launch()
-    await flush()
+    await pause(0)
     expect(navigation.log()).toEqual([])
     expect(server.requestsTo()).toEqual([])
   })

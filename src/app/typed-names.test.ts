@@ -4,7 +4,15 @@ import { t, type MessageKey } from '@/locale'
 import { emit, listenerCount, off, on } from '@/platform/event-bus'
 import { ok, refused, server } from '@/test/fake-server'
 import { userRecord } from '@/test/fixtures'
-import { LOGIN_PAGE, PAGE_FLAGS, TAB_PAGES, type PageUrl, type RoutePath } from '@/utils/route-paths'
+import {
+  GALLERY_ROUTE,
+  LOGIN_PAGE,
+  PAGE,
+  PAGE_FLAGS,
+  TAB_PAGES,
+  type PageUrl,
+  type RoutePath,
+} from '@/utils/route-paths'
 
 // The @ts-expect-error lines are part of the test: the type check fails when one of them stops
 // being an error, that is when a misspelt key, route, event or endpoint field would compile again.
@@ -29,6 +37,12 @@ describe('route paths', () => {
   it('names the pages of the route table, with or without a query', () => {
     const urls: PageUrl[] = [LOGIN_PAGE, '/pages/index/login?username=1001', ...TAB_PAGES]
     expect(urls.map((url) => tableHas(url.split('?')[0] as string))).toEqual(urls.map(() => true))
+  })
+
+  it('names every page of the route table once, by its folder and file', () => {
+    const routes = [...Object.keys(PAGE_FLAGS), GALLERY_ROUTE].map((route) => `/${route}`)
+    expect(Object.values(PAGE).sort()).toEqual(routes.sort())
+    expect(PAGE.cartOrderingOverview).toBe('/pages/cart/ordering_overview')
   })
 
   it('refuses a path outside the route table', () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { closeAllFeedback } from '@/platform/feedback'
 import { registerRoutes, resetPageStack, stack, type RouteDef } from '@/platform/page-stack'
 import type { PageUrl } from '@/utils/route-paths'
 import { goBack, later, openPage, redirectPage, relaunchAt, switchToTab } from './navigation'
+import { fakeTimers } from '@/test/timers'
 
 // The real page stack: what is under test is how its outcomes reach the pages.
 vi.unmock('@/platform/page-stack')
@@ -29,8 +30,6 @@ beforeEach(() => {
     route('pages/user/store', { component: () => Promise.reject(new Error('chunk failed')) }),
   ])
 })
-afterEach(() => vi.useRealTimers())
-
 describe('navigation', () => {
   it('tells whether each navigation happened', async () => {
     await expect(relaunchAt('/pages/user/index')).resolves.toBe(true)
@@ -66,7 +65,7 @@ describe('navigation', () => {
   })
 
   it('navigates later, after the pause', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     await relaunchAt('/pages/user/index')
     later(500, () => openPage('/pages/user/account'))
     await vi.advanceTimersByTimeAsync(499)

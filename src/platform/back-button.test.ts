@@ -8,6 +8,8 @@ const lifecycle = vi.hoisted(() => ({ closeApp: vi.fn() }))
 vi.mock('./app-lifecycle', () => lifecycle)
 
 import { installBackButton } from './back-button'
+import { pause } from './tasks'
+import { fakeTimers } from '@/test/timers'
 
 let uninstall: (() => void) | undefined
 afterEach(() => {
@@ -17,7 +19,7 @@ afterEach(() => {
 
 async function pressBack() {
   window.dispatchEvent(new PopStateEvent('popstate', { state: { tarvu: 'base' } }))
-  await new Promise((r) => setTimeout(r, 0))
+  await pause(0)
 }
 
 describe('browser back button', () => {
@@ -33,7 +35,7 @@ describe('browser back button', () => {
   it('ignores history moves that are not a step back onto its own entry', async () => {
     uninstall = installBackButton()
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await new Promise((r) => setTimeout(r, 0))
+    await pause(0)
     expect(pages.systemBack).not.toHaveBeenCalled()
   })
 
@@ -48,7 +50,7 @@ describe('browser back button', () => {
     uninstall = installBackButton()
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined)
     pages.systemBack.mockResolvedValue(false)
-    vi.useFakeTimers()
+    fakeTimers()
     window.dispatchEvent(new PopStateEvent('popstate', { state: { tarvu: 'base' } }))
     await vi.advanceTimersByTimeAsync(500)
     vi.useRealTimers()

@@ -1,5 +1,6 @@
 import { isEan13 } from '@contract/ean'
 import { log } from './log'
+import { pause } from './tasks'
 
 /** How a scan of a shelf label ends. */
 export type ScanOutcome =
@@ -118,7 +119,7 @@ export function scanBarcode(video: HTMLVideoElement): BarcodeScan {
         // a misread label gives thirteen digits that do not check: the next frame may read it right
         if (code !== null && isEan13(code)) return end({ kind: 'code', code })
       }
-      await new Promise((resolve) => setTimeout(resolve, FRAME_GAP_MS))
+      await pause(FRAME_GAP_MS)
     }
   }
 

@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setChromeLabels } from './chrome-labels'
 import { flushPromises } from '@vue/test-utils'
 import { confirm, hideBusy, isBusyShown, showBusy } from './feedback'
+
+// The module's own tests: the real functions, not the set-up's recorder.
+vi.unmock('@/platform/feedback')
 
 const indicators = () => [...document.querySelectorAll<HTMLElement>('.busy-indicator')]
 

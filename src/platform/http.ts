@@ -1,5 +1,7 @@
 /** HTTP client of the device shell: JSON requests, multipart upload and file download over fetch. */
 
+import { pause } from './tasks'
+
 export interface HttpResponse<T = unknown> {
   statusCode: number
   /** The decoded JSON body, or the raw text when the body is not JSON. */
@@ -146,7 +148,7 @@ export async function downloadFile(opts: DownloadOptions): Promise<DownloadResul
       return { statusCode: res.status, blob: res.ok ? await res.blob() : null }
     } catch (err) {
       if (attempt >= retries) throw err
-      await new Promise((r) => setTimeout(r, opts.retryDelay ?? 0))
+      await pause(opts.retryDelay ?? 0)
     }
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload, onReady } from './page-hooks'
 import {
@@ -17,6 +17,8 @@ import {
   systemBack,
   type RouteDef,
 } from './page-stack'
+import { pause } from './tasks'
+import { settle } from '@/test/page-host'
 
 // The stack itself is under test here, not the navigation recorder of the shared set-up.
 vi.unmock('@/platform/page-stack')
@@ -70,12 +72,6 @@ afterEach(() => {
   host = null
   resetPageStack()
 })
-
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
 
 describe('page stack', () => {
   it('parses routes and queries', () => {
@@ -200,7 +196,7 @@ describe('page stack', () => {
   it('runs navigations in the order they were asked for', async () => {
     mountHost()
     const slow = vi.fn(async () => {
-      await new Promise((r) => setTimeout(r, 20))
+      await pause(20)
       return page('detail')
     })
     registerRoutes([

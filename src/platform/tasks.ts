@@ -25,3 +25,8 @@ export function afterNextFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return nextTask()
   return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)))
 }
+
+/** Resolves after `ms` milliseconds: a wait the user is meant to see, or a gap before a retry. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}

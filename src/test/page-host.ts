@@ -1,5 +1,6 @@
 import { defineComponent, h, provide, reactive, type Component } from 'vue'
-import { mount } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_KEY } from '@/platform/page-hooks'
 import {
   emptyHooks,
@@ -54,4 +55,23 @@ export function mountPage(
     /** The page comes on screen again (return from another page or tab). */
     showAgain: () => firePageLifecycle(page, 'show'),
   }
+}
+
+/** Lets the replies in and the page follow; with `ms`, that much fake time passes in between. */
+export async function settle(ms = 0): Promise<void> {
+  await flushPromises()
+  if (ms) await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+/** Mounts a page as `mountPage` does, then lets its first requests be answered. */
+export async function openPage(
+  component: Component,
+  path: string,
+  navigationStyle: NavigationStyle = 'native',
+  query: Query = {},
+) {
+  const mounted = mountPage(component, path, navigationStyle, query)
+  await settle()
+  return mounted
 }

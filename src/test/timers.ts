@@ -1,3 +1,5 @@
+import { vi } from 'vitest'
+
 /**
  * Keeps track of the real timers still pending, so that the shared set-up can clear them when a
  * test ends, before its DOM goes. Fake timers install over these wrappers and restore them.
@@ -80,4 +82,17 @@ export function clearPendingTimers(all = false): void {
 /** How many real timers are pending (for the set-up's own test). */
 export function pendingTimerCount(): number {
   return pending.size
+}
+
+/**
+ * Fake timers, the one way tests move time: timeouts, intervals and the clock (`Date`, from `now`
+ * when given) follow `vi.advanceTimersByTimeAsync`; animation frames, immediates and the promise
+ * queue stay real, so `flushPromises` and Vue's updates run as usual. The shared set-up brings the
+ * real timers back when the test ends.
+ */
+export function fakeTimers(options: { now?: number | Date } = {}): void {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    ...(options.now === undefined ? {} : { now: options.now }),
+  })
 }

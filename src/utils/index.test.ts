@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { freshPinia } from '@/test/pinia'
 import { isEmail, joinNonEmpty, priceFormat } from '.'
 import { $debounce, $msg } from './app-helpers'
 import { fixedText } from './money'
+import { fakeTimers } from '@/test/timers'
 
 describe('priceFormat', () => {
   it.each([
@@ -61,10 +62,8 @@ describe('joinNonEmpty', () => {
 })
 
 describe('$debounce', () => {
-  afterEach(() => vi.useRealTimers())
-
   it('runs once, 500 ms after the last call with the same key', () => {
-    vi.useFakeTimers()
+    fakeTimers()
     freshPinia()
     const action = vi.fn()
     $debounce(action, 'k', 'first')
@@ -78,7 +77,7 @@ describe('$debounce', () => {
   })
 
   it('keeps keys apart and calls without an empty argument', () => {
-    vi.useFakeTimers()
+    fakeTimers()
     freshPinia()
     const a = vi.fn()
     const b = vi.fn()

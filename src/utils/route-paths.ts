@@ -1,4 +1,5 @@
-import type { RouteDef } from '@/platform/page-stack'
+// Relative, so that the browser tests can import the route names too.
+import type { RouteDef } from '../platform/page-stack'
 
 // The route table without its page components, so that components and stores can name routes
 // without pulling every page into their bundle.
@@ -76,6 +77,41 @@ export const LOGIN_PAGE = '/pages/index/login' satisfies RoutePath
 export const CHANGE_PASSWORD_PAGE = '/pages/user/changePassword' satisfies RoutePath
 export const CHOOSE_STORE_PAGE = '/pages/store/chooseStore' satisfies RoutePath
 export const GALLERY_PAGE = `/${GALLERY_ROUTE}` satisfies RoutePath
+
+/** Every page's path, named by its folder and file: `PAGE.cartOrderingOverview` is "/pages/cart/ordering_overview". */
+export const PAGE = {
+  productIndex: '/pages/product/index',
+  productPromo: '/pages/product/promo',
+  productDetail: '/pages/product/detail',
+  productSearch: '/pages/product/search',
+  userIndex: '/pages/user/index',
+  cartIndex: '/pages/cart/index',
+  cartStore: '/pages/cart/store',
+  cartOrderingOverview: '/pages/cart/ordering_overview',
+  cartDelivery: '/pages/cart/delivery',
+  cartSuccess: '/pages/cart/success',
+  userLang: '/pages/user/lang',
+  userAccount: '/pages/user/account',
+  indexCompte: '/pages/index/compte',
+  userStore: '/pages/user/store',
+  indexLogin: '/pages/index/login',
+  indexIndex: '/pages/index/index',
+  indexForgotIndex: '/pages/index/forgot/index',
+  indexForgotVerifyCode: '/pages/index/forgot/verifyCode',
+  indexForgotResetPassword: '/pages/index/forgot/resetPassword',
+  userMyorder: '/pages/user/myorder',
+  commonEmailInvoice: '/pages/common/emailInvoice',
+  commonOrderComment: '/pages/common/orderComment',
+  userChangePassword: '/pages/user/changePassword',
+  orderDetail: '/pages/order/detail',
+  orderDebtOrder: '/pages/order/debt_order',
+  storeChooseStore: '/pages/store/chooseStore',
+  commonPdfView: '/pages/common/pdfView',
+  commonVersion: '/pages/common/version',
+  messageIndex: '/pages/message/index',
+  messageOrder: '/pages/message/order',
+  devGallery: '/pages/dev/gallery',
+} as const satisfies Record<string, RoutePath>
 
 /** The tab pages, in tab order: a tab's number is its position here. */
 export const TAB_PAGES: readonly RoutePath[] = (Object.entries(PAGE_FLAGS) as [RouteName, Flags][])

@@ -7,20 +7,13 @@ import { httpReply, ok, server, transportFailure } from '@/test/fake-server'
 import { upgradeInfo } from '@/test/fixtures'
 import { useAppStore } from '@/store/modules/appStore'
 import { checkForUpdate, newer, showUpdatePrompt } from './update'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 const UPGRADE = '/api/Index/upgrade'
-const feedback = vi.hoisted(() => ({
-  // The prompt stays open unless a test answers it.
-  confirm: vi.fn((): Promise<boolean> => new Promise(() => undefined)),
-  alert: vi.fn(async () => undefined),
-  showWaiting: vi.fn(),
-  closeWaiting: vi.fn(),
-  toast: vi.fn(),
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  closeAllFeedback: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showWaiting', 'closeWaiting', 'toast', 'showBusy', 'hideBusy', 'closeAllFeedback'])
+// The prompt stays open unless a test answers it.
+standInFeedback({ confirm: () => new Promise<boolean>(() => undefined), alert: async () => undefined })
 
 describe('newer', () => {
   it.each([
@@ -93,7 +86,7 @@ describe('checkForUpdate', () => {
   })
 
   it('tries again five minutes after a failed request', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(UPGRADE, transportFailure())
     await checkForUpdate()
     expect(useAppStore().appOnUpdating).toBe(0)

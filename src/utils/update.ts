@@ -1,4 +1,4 @@
-import { upgrade } from '@/api'
+import { API, post } from '@/api'
 import { closeApp, getInstalledVersion } from '@/platform/app-lifecycle'
 import { CONFIG } from '@/platform/config'
 import { openExternal } from '@/platform/device'
@@ -78,7 +78,7 @@ export async function checkForUpdate(): Promise<void> {
   retryTimer = null
   let res
   try {
-    res = await upgrade({ type: upgradeType() })
+    res = await post(API.upgrade, { type: upgradeType() })
   } catch {
     app.appOnUpdating = 0
     retryTimer = setTimeout(() => void checkForUpdate(), RETRY_AFTER_MS)

@@ -21,7 +21,7 @@ function threeLines() {
   }
 }
 
-describe('getScartList', () => {
+describe('POST /api/product/getScartList', () => {
   it('gives the client’s own lines, the oldest first, with the model as the catalogue shows it', async () => {
     const listed = model('list_rank IS NOT NULL AND stock > 0')
     const withdrawn = model('active = 0')
@@ -70,7 +70,7 @@ describe('getScartList', () => {
   })
 })
 
-describe('editScart', () => {
+describe('POST /api/product/editScart', () => {
   it.each([5, 999, 0])(
     'sets the whole quantity of the line to %i, a line at 0 staying in the cart',
     async (num) => {
@@ -101,7 +101,7 @@ describe('editScart', () => {
   })
 })
 
-describe('delScart', () => {
+describe('POST /api/product/delScart', () => {
   it.each<[string, (l: ReturnType<typeof threeLines>) => string | number, 'a' | 'b' | 'both']>([
     ['one id', ({ a }) => String(a), 'a'],
     ['one id sent as a number', ({ b }) => b, 'b'],
@@ -132,7 +132,7 @@ describe('delScart', () => {
   })
 })
 
-describe('updateCart', () => {
+describe('POST /api/order/updateCart', () => {
   it('deletes the lines given and lowers the others to the stock, in one go', async () => {
     const { a, b, a_model } = threeLines()
     setStock(a_model.id, 5)
@@ -172,7 +172,7 @@ describe('updateCart', () => {
   })
 })
 
-describe('getScartPromoData', () => {
+describe('POST /api/product/getScartPromoData', () => {
   const setThreshold = (euros: number) =>
     t.db.prepare('UPDATE client_shops SET frais_port_cents = ? WHERE id = ?').run(euros * 100, shopOf('1001'))
   const fetch = async () => {

@@ -23,7 +23,7 @@ const cartOf = (code: string) =>
     .prepare('SELECT model_id, num FROM cart_items WHERE client_id = ? ORDER BY model_id')
     .all(clientId(code))
 
-describe('getMdata', () => {
+describe('POST /api/product/getMdata', () => {
   it('pages the whole catalogue by reference, 20 rows a page, with the exact number of pages', async () => {
     const listed = Number(
       t.db.prepare('SELECT count(*) FROM models WHERE list_rank IS NOT NULL').pluck().get(),
@@ -83,7 +83,7 @@ describe('getMdata', () => {
   })
 })
 
-describe('getMdata, the matches of a filter', () => {
+describe('POST /api/product/getMdata, the matches of a filter', () => {
   const page = (number: string, page = 1) =>
     call<ModelPage>('/api/product/getMdata', { page, number, shop_id: shops('1001')[0] })
   /** The models whose reference holds the text (starts with it below three characters), in list order. */
@@ -164,7 +164,7 @@ describe('getMdata, the matches of a filter', () => {
   })
 })
 
-describe('searchMdata by barcode', () => {
+describe('POST /api/product/searchMdata by barcode', () => {
   const search = (number: string, month_status: 1 | 2 | 3) =>
     call<SearchResult[]>('/api/product/searchMdata', { number, month_status, shop_id: shops('1001')[0] })
   const codeOf = (where: string) =>
@@ -201,7 +201,7 @@ describe('searchMdata by barcode', () => {
   })
 })
 
-describe('getPurchaseMdata', () => {
+describe('POST /api/product/getPurchaseMdata', () => {
   const list = (code: string, shop: number, month_status: 1 | 2) =>
     call<PurchasePage>(
       '/api/product/getPurchaseMdata',
@@ -300,7 +300,7 @@ describe('access and bad input', () => {
   })
 })
 
-describe('addScart', () => {
+describe('POST /api/product/addScart', () => {
   const add = (arr: object[]) => call('/api/product/addScart', { arr })
 
   it('adds to the client’s cart, summing a model already there, at most 999 a line', async () => {
@@ -403,7 +403,7 @@ describe('addScart', () => {
   })
 })
 
-describe('getMInfo and getMpromoData', () => {
+describe('POST /api/product/getMInfo and POST /api/product/getMpromoData', () => {
   it('gives the detail with the shelf, the big picture and the related model', async () => {
     const m = t.db
       .prepare('SELECT id, relation_model_id FROM models WHERE relation_model_id IS NOT NULL LIMIT 1')
@@ -440,7 +440,7 @@ describe('getMInfo and getMpromoData', () => {
   })
 })
 
-describe('subscribeArrival', () => {
+describe('GET /api/product/subscribeArrival', () => {
   const toggle = (model_id: number, subscribe_id: number, code = '1001') =>
     signedInject(t.app, {
       method: 'GET',

@@ -33,7 +33,7 @@ const signIn = (
     envelope<LoginData>(r),
   )
 
-describe('login', () => {
+describe('POST /api/Index/login', () => {
   it.each([
     ['client code', '1001'],
     ['e-mail in other capitals', 'C1001@Example.COM'],
@@ -102,7 +102,7 @@ describe('login', () => {
   })
 })
 
-describe('login throttle', () => {
+describe('POST /api/Index/login, its throttle', () => {
   afterEach(() => {
     vi.useRealTimers()
   })
@@ -159,7 +159,7 @@ describe('login throttle', () => {
   })
 })
 
-describe('upgrade', () => {
+describe('POST /api/Index/upgrade', () => {
   it('announces the configured version without a session', async () => {
     const res = await signedInject(t.app, { path: '/api/Index/upgrade', body: { type: 2 } })
     expect(envelope(res)).toMatchObject({

@@ -236,7 +236,7 @@ describe('invoices', () => {
   })
 })
 
-describe('a sending while the mail server is down', () => {
+describe('POST /api/user/sendEmailInvioces while the mail server is down', () => {
   const t = useTestApp({
     mailer: () => ({
       send: () => Promise.reject(new Error('connection refused')),

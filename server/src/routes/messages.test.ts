@@ -106,7 +106,7 @@ async function placeOrder(code = '1001', lang = 'fr'): Promise<PlacedOrder> {
   return placed.data
 }
 
-describe('getMessageList', () => {
+describe('GET /api/user/getMessageList', () => {
   it.each([
     // messages, page asked: the titles answered (newest first), the last page
     [20, 1, ['#20', '#19', '#18', '#17', '#16', '#15', '#14', '#13', '#12', '#11'], 2],
@@ -197,7 +197,7 @@ describe('the wording of a message on a Chinese phone', () => {
   })
 })
 
-describe('getOrderMessage', () => {
+describe('POST /api/product/getOrderMessage', () => {
   it.each([
     [25, 3, 5, 3],
     [10, 1, 10, 1],

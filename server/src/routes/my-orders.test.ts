@@ -46,7 +46,7 @@ const notices = (id: number, wording: 'msg' | 'msg_zh' = 'msg') =>
     .pluck()
     .all(id)
 
-describe('the tabs of my orders', () => {
+describe('POST /api/product/myOrder', () => {
   it.each([
     // tab, cards of 1001, pages
     [0, 13, 2],
@@ -145,7 +145,7 @@ describe('the tabs of my orders', () => {
   })
 })
 
-describe('cancelling an order', () => {
+describe('POST /api/product/cancelOrder', () => {
   it('cancels an order in state 1: its units go back into stock, the client is told, the card moves to tab 3', async () => {
     const id = orderWhere('1001', 'o.status = 1')
     const lines = t.db.prepare('SELECT model_id, num FROM order_lines WHERE order_id = ?').all(id) as Array<{
@@ -203,7 +203,7 @@ describe('cancelling an order', () => {
   })
 })
 
-describe('answering the delivery planning', () => {
+describe('POST /api/product/upOrderTransportSta', () => {
   it('confirms "available" when no invoice falls due by the delivery, with the withdraw count-down', async () => {
     const id = question()
     const res = await answer(id, 1, 1)
@@ -307,7 +307,7 @@ describe('answering the delivery planning', () => {
   })
 })
 
-describe('the order detail', () => {
+describe('POST /api/product/orderDetail', () => {
   it('gives the lines as delivered, the wholesaler’s changes marked, and the order’s totals', async () => {
     const id = orderWhere('1001', 'o.status = 2')
     const res = await call<OrderDetail>(API.orderDetail, { id })

@@ -88,7 +88,7 @@ const overview = async (code = '1001') => {
   return res.data.data
 }
 
-describe('addOrder', () => {
+describe('POST /api/product/addOrder', () => {
   it('stores the lines, promotions and totals the overview shows for the same cart', async () => {
     const promos = testPromotions()
     cartWith(
@@ -268,7 +268,7 @@ describe('addOrder', () => {
   })
 })
 
-describe('addOrder, a repeated request', () => {
+describe('POST /api/product/addOrder, a repeated request', () => {
   it('answers the same order for a second tap or a retry, and places nothing more', async () => {
     const { a } = cartOf1001()
     const stock = stockOf(a.id)
@@ -346,7 +346,7 @@ describe('addOrder, a repeated request', () => {
   })
 })
 
-describe('addOrder, a repeat once an order is called off', () => {
+describe('POST /api/product/addOrder, a repeat once an order is called off', () => {
   const body = orderBody.bind(null, '1001', { note: 'Sonner deux fois' })
   /** Orders placed by one request, the cart filled again before each. */
   const placeByOneRequest = async (count: number) => {
@@ -397,7 +397,7 @@ describe('addOrder, a repeat once an order is called off', () => {
   })
 })
 
-describe('addOrder, refusals', () => {
+describe('POST /api/product/addOrder, refusals', () => {
   it.each<[string, () => void]>([
     ['an empty cart', () => undefined],
     ['a cart whose lines are all kept at 0', () => void putLine('1001', model(IN_STOCK).id, 0)],

@@ -18,7 +18,7 @@ const shopIds = (code: string) =>
     .pluck()
     .all(clientId(code))
 
-describe('getCsaInfo', () => {
+describe('POST /api/product/getCsaInfo', () => {
   const shopsOf = async (code: string) => {
     const res = await signedInject(t.app, { path: '/api/product/getCsaInfo', token: tokens[code] })
     return envelope<Array<Record<string, unknown>>>(res)
@@ -53,7 +53,7 @@ describe('getCsaInfo', () => {
   })
 })
 
-describe('getMessageNum', () => {
+describe('GET /api/product/getMessageNum', () => {
   const counts = async (code: string) =>
     envelope(
       await signedInject(t.app, { method: 'GET', path: '/api/product/getMessageNum', token: tokens[code] }),
@@ -81,7 +81,7 @@ describe('getMessageNum', () => {
   })
 })
 
-describe('getScartMnum', () => {
+describe('POST /api/product/getScartMnum', () => {
   const cartNum = async (code: string) =>
     envelope<{ cart_model_num: number }>(
       await signedInject(t.app, { path: '/api/product/getScartMnum', token: tokens[code] }),
@@ -111,7 +111,7 @@ describe('getScartMnum', () => {
   })
 })
 
-describe('getMyData', () => {
+describe('POST /api/product/getMyData', () => {
   const myData = (code: string, client_shop_id: number) =>
     signedInject(t.app, {
       path: '/api/product/getMyData',

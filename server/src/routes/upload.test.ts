@@ -140,7 +140,7 @@ describe('POST /api/ajax/upload', () => {
   })
 })
 
-describe('upload quota', () => {
+describe('POST /api/ajax/upload, its quota', () => {
   const HOUR = 3_600_000
   const quota = useTestApp({ config: { uploads: { count: 3, bytes: 2500, windowMs: HOUR } } })
   /** A PNG of the given size. */

@@ -7,7 +7,7 @@ const t = useTestApp()
 const checkToken = (token: string) =>
   signedInject(t.app, { path: '/api/Index/checkToken', body: { code: '' }, token }).then((r) => envelope(r))
 
-describe('logout', () => {
+describe('GET /api/user/logout', () => {
   const logout = (token: string) => signedInject(t.app, { method: 'GET', path: '/api/user/logout', token })
 
   it('ends this session only: the old token then answers 401, another device stays signed in', async () => {
@@ -23,7 +23,7 @@ describe('logout', () => {
   })
 })
 
-describe('clientInfo', () => {
+describe('GET /api/user/clientInfo', () => {
   it('gives the client of the token its own data, and only that', async () => {
     const info = async (code: string) =>
       envelope(
@@ -49,7 +49,7 @@ describe('clientInfo', () => {
   })
 })
 
-describe('changePwd', () => {
+describe('POST /api/user/changePwd', () => {
   const change = (token: string, body: Record<string, unknown>) =>
     signedInject(t.app, { path: '/api/user/changePwd', body, token }).then((r) => envelope(r))
   const client = (code: string) =>

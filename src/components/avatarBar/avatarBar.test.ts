@@ -7,14 +7,10 @@ import { useProductStore } from '@/store/modules/productStore'
 import { navigation as nav } from '@/test/navigation'
 import { shop as shopRecord } from '@/test/fixtures'
 import avatarBar from './avatarBar.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 function entry(code: string, company: string, address: string, zip_code: string, city: string): AccountEntry {
   return {
@@ -147,7 +143,7 @@ describe('avatarBar', () => {
   })
 
   it('adds an account by signing out, resetting and opening the login page 200 ms later', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     appStore.token = 'tok-C1'
     appStore.setLoginStatus(true)
     appStore.msgNum = 3

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import cInput from './cInput.vue'
+import { fakeTimers } from '@/test/timers'
 
 let wrapper: VueWrapper
 afterEach(() => {
   wrapper?.unmount()
-  vi.useRealTimers()
 })
 
 function mountInput(props: Record<string, unknown> = {}, slots = {}) {
@@ -47,7 +47,7 @@ describe('cInput', () => {
   })
 
   it('on the confirm key clears focus at once and confirms 200 ms later', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const input = track({ focus: true })
     await nextTick()
     expect(document.activeElement).toBe(input.element)

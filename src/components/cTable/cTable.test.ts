@@ -8,6 +8,7 @@ import virtualListItem from '@/components/virtualListItem/virtualListItem.vue'
 import cRow from '@/components/cRow/cRow.vue'
 import cImage from '@/components/cImage/cImage.vue'
 import cTable from './cTable.vue'
+import { fakeTimers } from '@/test/timers'
 
 interface Line {
   id: number
@@ -126,10 +127,8 @@ describe('cTable', () => {
 
     beforeEach(() => {
       setActivePinia(createPinia())
-      vi.useFakeTimers()
+      fakeTimers()
     })
-    afterEach(() => vi.useRealTimers())
-
     const box = (wrapper: ReturnType<typeof mountTable>) => wrapper.findComponent(virtualList)
 
     it('gives the box the rows, the key field, a window of 15, its height, load status and padding', () => {

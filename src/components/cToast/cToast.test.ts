@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { CToastExposed, CToastOptions } from './index'
 import cToast from './cToast.vue'
+import { fakeTimers } from '@/test/timers'
 
 // The box is teleported to the page body.
 const box = () => document.body.querySelector<HTMLElement>('.c-toast')
@@ -19,13 +20,12 @@ async function showToast(options?: CToastOptions) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  fakeTimers()
   wrapper = mount(cToast, { attachTo: document.body })
 })
 
 afterEach(() => {
   wrapper.unmount()
-  vi.useRealTimers()
 })
 
 describe('cToast', () => {

@@ -20,4 +20,13 @@ describe('callPhone', () => {
     expect(wrapper.text()).toContain('点击号码拨打此电话')
     setLocale('fr')
   })
+
+  it('shows the short plain line of the recovery pages and calls the same number', async () => {
+    freshPinia()
+    const wrapper = mount(callPhone, { props: { line: true } })
+    expect(wrapper.text()).toBe('En cas de problème - 01 84 60 52 70')
+    expect(wrapper.find('span').exists()).toBe(false)
+    await wrapper.trigger('click')
+    expect(device.makePhoneCall).toHaveBeenCalledWith('0184605270')
+  })
 })

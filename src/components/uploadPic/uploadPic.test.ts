@@ -7,18 +7,13 @@ import { useAppStore } from '@/store/modules/appStore'
 import { freshPinia } from '@/test/pinia'
 import type { UploadPicture } from './index'
 import uploadPic from './uploadPic.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
 const pickers = vi.hoisted(() => ({ chooseImage: vi.fn(), previewImages: vi.fn() }))
 vi.mock('@/platform/pickers', () => pickers)
 const http = vi.hoisted(() => ({ uploadFile: vi.fn() }))
 vi.mock('@/platform/http', () => http)
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 const PHOTO = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'IMG_0001.jpg', { type: 'image/jpeg' })
 const pics = (n: number): UploadPicture[] =>

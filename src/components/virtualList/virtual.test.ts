@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   boxHeightCss,
   nextWindow,
@@ -8,6 +8,7 @@ import {
   type VirtualHooks,
   type Window,
 } from './virtual'
+import { fakeTimers } from '@/test/timers'
 
 interface Item {
   id: number
@@ -54,12 +55,8 @@ function rangeOf(v: Virtual) {
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  fakeTimers()
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('window arithmetic', () => {
   it.each([
     [844, 80, 12],

@@ -5,14 +5,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import cLoadMore from '@/components/cLoadMore/cLoadMore.vue'
 import { emit, listenerCount } from '@/platform/event-bus'
 import virtualList from './virtualList.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 interface Row {
   id: number
@@ -47,11 +43,10 @@ const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, 
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  vi.useFakeTimers()
+  fakeTimers()
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()?.unmount()
-  vi.useRealTimers()
 })
 
 describe('virtualList', () => {

@@ -7,15 +7,12 @@ import { useProductStore } from '@/store/modules/productStore'
 import { shop } from '@/test/fixtures'
 import { ok, refused, server, transportFailure, type ReplyTo } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import Delivery from './delivery.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn(), toast: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy', 'toast'])
 
 const CLIENT_INFO = '/api/user/clientInfo'
 const ADD_ORDER = '/api/product/addOrder'
@@ -71,9 +68,7 @@ async function open(
   info: ReplyTo<typeof CLIENT_INFO> = ok(client(2)),
 ) {
   server.on(CLIENT_INFO, info)
-  const opened = mountPage(Delivery, '/pages/cart/delivery', 'native', query)
-  await flushPromises()
-  return opened
+  return openPage(Delivery, '/pages/cart/delivery', 'native', query)
 }
 
 const note = (w: VueWrapper) => w.get<HTMLTextAreaElement>('[data-test="delivery-note"] textarea')

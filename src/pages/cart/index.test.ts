@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type VueWrapper } from '@vue/test-utils'
 import type { CartLine } from '@contract/index'
 import { API } from '@/api'
 import { emit } from '@/platform/event-bus'
@@ -11,17 +11,18 @@ import { useProductStore } from '@/store/modules/productStore'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { shop } from '@/test/fixtures'
 import { navigation as nav } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import backTop from '@/components/backTop/backTop.vue'
 import { chooseShop } from '@/pages/product/test-fixtures'
-import { cartLine, textLine } from './use-cart.fixtures'
+import { cartLine, textLine } from './test-fixtures'
 import CartIndex from './index.vue'
+import { fakeTimers } from '@/test/timers'
 
 const cart = (...list: CartLine[]) => ok({ list })
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   const app = useAppStore()
   app.setLoginStatus(true)
@@ -39,16 +40,8 @@ beforeEach(() => {
     .on(API.getScartMnum, ok({ cart_model_num: 3 }))
 })
 
-async function settle(ms = 0): Promise<void> {
-  await flushPromises()
-  if (ms) await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
 async function open() {
-  const mounted = mountPage(CartIndex, '/pages/cart/index', 'custom')
-  await settle()
-  return mounted
+  return openPage(CartIndex, '/pages/cart/index', 'custom')
 }
 
 const linesShown = (w: VueWrapper) => w.findAll('.cart-line').map((r) => Number(r.attributes('data-line-id')))

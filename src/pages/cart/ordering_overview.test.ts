@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { PromoLine, ScartPromoData } from '@contract/index'
 import { freshPinia } from '@/test/pinia'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
-import { mountPage } from '@/test/page-host'
+import { mountPage, openPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import { shop } from '@/test/fixtures'
 import { isBusyShown } from '@/platform/feedback'
@@ -12,6 +12,7 @@ import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { chooseShop } from '@/pages/product/test-fixtures'
 import Overview from './ordering_overview.vue'
+import { fakeTimers } from '@/test/timers'
 
 const PROMO_DATA = '/api/product/getScartPromoData'
 
@@ -87,9 +88,7 @@ let productStore: ReturnType<typeof useProductStore>
 
 async function open(first = reply(), storeId = '12') {
   server.on(PROMO_DATA, first)
-  const mounted = mountPage(Overview, '/pages/cart/ordering_overview', 'custom', { store_id: storeId })
-  await flushPromises()
-  return mounted
+  return openPage(Overview, '/pages/cart/ordering_overview', 'custom', { store_id: storeId })
 }
 
 const lineIds = (w: VueWrapper, list: 'promo-lines' | 'other-lines') =>
@@ -120,8 +119,6 @@ beforeEach(() => {
   appStore.default_store_id = 11
   productStore.cartAmount = { total_net_ht: 0, total_tva_money: 0, total_ttc: 0, invoice_shop: 13 }
 })
-afterEach(() => vi.useRealTimers())
-
 describe('ordering overview', () => {
   it('fetches the cart for the delivery shop under the busy indicator when shown', async () => {
     const hold = server.hold(PROMO_DATA)
@@ -197,7 +194,7 @@ describe('ordering overview', () => {
     ['refused', refused(400, 'Magasin inconnu')],
     ['failed', transportFailure()],
   ])('keeps the lists of a %s fetch and refuses to order with data_excption', async (_name, bad) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     const { wrapper, showAgain } = await open()
     server.on(PROMO_DATA, bad)
     showAgain()
@@ -349,7 +346,7 @@ describe('ordering overview', () => {
   })
 
   it('hides the keyboard on scrolling and shows the way back up once the scrolling pauses', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     const { wrapper, page } = await open()
     const input = document.createElement('input')
     document.body.append(input)

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { StoreRecord } from '@/store/modules/appStore'
 import { freshPinia } from '@/test/pinia'
 import { ok, server } from '@/test/fake-server'
-import { mountPage } from '@/test/page-host'
+import { mountPage, openPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import { shop as shopRecord } from '@/test/fixtures'
 import { isBusyShown } from '@/platform/feedback'
@@ -38,9 +38,7 @@ let productStore: ReturnType<typeof useProductStore>
 
 async function open(storeId: string, fresh: StoreRecord[]) {
   server.on(SHOPS, ok(fresh))
-  const mounted = mountPage(CartStore, '/pages/cart/store', 'custom', { store_id: storeId })
-  await flushPromises()
-  return mounted
+  return openPage(CartStore, '/pages/cart/store', 'custom', { store_id: storeId })
 }
 
 const rowOf = (w: VueWrapper, id: number) => w.get(`[data-test="invoice-shops"] [data-shop-id="${id}"]`)

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import Success from './success.vue'
 
@@ -13,9 +13,7 @@ vi.mock('@/platform/device', () => device)
 let appStore: ReturnType<typeof useAppStore>
 
 async function open() {
-  const opened = mountPage(Success, '/pages/cart/success', 'custom')
-  await flushPromises()
-  return opened
+  return openPage(Success, '/pages/cart/success', 'custom')
 }
 
 const contact = (w: VueWrapper) => w.get('[data-test="success-contact"]')

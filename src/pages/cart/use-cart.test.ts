@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CartRow } from './use-cart'
 import { cartTotal, corrections, isSellable, mayGrow, orderingCheck, showsArrival } from './use-cart'
-import { cartLine, textLine } from './use-cart.fixtures'
+import { cartLine, textLine } from './test-fixtures'
 
 const line = (fields: Partial<CartRow> = {}): CartRow => ({ ...cartLine(1), ...fields })
 

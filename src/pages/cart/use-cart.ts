@@ -17,6 +17,7 @@ import { useScrollTop } from '@/composables/use-scroll-top'
 import { off, on } from '@/platform/event-bus'
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/page-hooks'
 import { stopPullDownRefresh } from '@/platform/page-stack'
+import { pause } from '@/platform/tasks'
 import { t, textOrKey } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
@@ -148,10 +149,6 @@ export function corrections(changes: readonly CartRow[]): {
     else del_goods.push(line.id)
   }
   return { del_goods, update_goods }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
 const hasId = (line: CartRow) => Number(line.id) > 0

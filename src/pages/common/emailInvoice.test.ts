@@ -7,16 +7,14 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { useAppStore } from '@/store/modules/appStore'
 import { ok, refused, server, transportFailure, type ReplyTo } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import EmailInvoice from './emailInvoice.vue'
 import { EMAIL_HISTORY_KEY, SEND_LOCK_MS } from './use-email-invoice'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn(), toast: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy', 'toast'])
 
 const INFO = '/api/user/getEmailInvioceInfo'
 const SEND = '/api/user/sendEmailInvioces'
@@ -51,8 +49,7 @@ let events: MyOrderEmit[]
 /** The page as my orders opens it, with orders 41 and 42 ticked. */
 async function open(info: ReplyTo<typeof INFO> = INFO_OK) {
   server.on(INFO, info)
-  const opened = mountPage(EmailInvoice, '/pages/common/emailInvoice', 'custom')
-  await flushPromises()
+  const opened = await openPage(EmailInvoice, '/pages/common/emailInvoice', 'custom')
   return opened.wrapper
 }
 
@@ -162,7 +159,7 @@ describe('invoice e-mailing page', () => {
   })
 
   it('sends once, stores the history and the lock, tells my orders and goes back 1500 ms later', async () => {
-    vi.useFakeTimers({ now: NOW })
+    fakeTimers({ now: NOW })
     setStorage(EMAIL_HISTORY_KEY, { list: ['W@a.fr', 'X@a.fr', 'Y@a.fr', 'Z@a.fr'], countdown: NOW - 1 })
     server.on(SEND, ok(null, { message: 'Factures envoyées' }))
     const w = await open()
@@ -201,7 +198,7 @@ describe('invoice e-mailing page', () => {
   })
 
   it('on a refusal shows the reason, stays, shows the addresses used as chips and still locks', async () => {
-    vi.useFakeTimers({ now: NOW })
+    fakeTimers({ now: NOW })
     server.on(SEND, refused(429, 'Trop d’envois, réessayez plus tard'))
     const w = await open()
     await tapSend(w)
@@ -228,7 +225,7 @@ describe('invoice e-mailing page', () => {
   })
 
   it('keeps the lock across a restart and counts down from what is left', async () => {
-    vi.useFakeTimers({ now: NOW })
+    fakeTimers({ now: NOW })
     server.on(SEND, ok(null, { message: 'Factures envoyées' }))
     const first = await open()
     await tapSend(first)

@@ -6,15 +6,13 @@ import type { MyOrderEmit } from '@/utils/event-payloads'
 import { on } from '@/platform/event-bus'
 import { ok, refused, server, type ReplyTo } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import OrderComment from './orderComment.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn(), toast: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy', 'toast'])
 // The album is the device's: the test chooses the pictures, the upload itself goes to the fake server.
 const pickers = vi.hoisted(() => ({ chooseImage: vi.fn(), previewImages: vi.fn() }))
 vi.mock('@/platform/pickers', () => pickers)
@@ -69,8 +67,7 @@ async function open(
   data: ReplyTo<typeof DATA> = ok(commentData()),
 ) {
   server.on(DATA, data)
-  const { wrapper } = mountPage(OrderComment, '/pages/common/orderComment', 'custom', query)
-  await flushPromises()
+  const { wrapper } = await openPage(OrderComment, '/pages/common/orderComment', 'custom', query)
   return wrapper
 }
 
@@ -167,7 +164,7 @@ describe('order comment page', () => {
   })
 
   it('sends ratings, remarks, text and the photo ids joined by ",", then tells my orders and goes back', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     server.on(EDIT, ok(null, { message: 'Merci pour votre avis' }))
     const w = await open()
     await rate(w, 'delivery', 4)
@@ -257,7 +254,7 @@ describe('order comment page', () => {
   })
 
   it('keeps the form as filled and shows why when the server refuses the comment', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     server.on(EDIT, refused(400, 'Photo inconnue'))
     const w = await open()
     await rate(w, 'delivery', 4)

@@ -1,8 +1,7 @@
 import { resolveObjectURL } from 'node:buffer'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { firePageLifecycle } from '@/platform/page-stack'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { PDF_BYTES, quietFrames } from '@/pages/order/test-fixtures'
 import PdfView from './pdfView.vue'
@@ -10,9 +9,7 @@ import PdfView from './pdfView.vue'
 const VIEWER = '/pages/common/pdfView'
 
 async function view(query: Record<string, string>) {
-  const mounted = mountPage(PdfView, VIEWER, 'native', query)
-  await flushPromises()
-  return mounted
+  return openPage(PdfView, VIEWER, 'native', query)
 }
 
 function fileAddress(): string {

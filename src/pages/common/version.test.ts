@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { useAppStore } from '@/store/modules/appStore'
 import { ok, refused, server, transportFailure, type ReplyTo } from '@/test/fake-server'
 import { upgradeInfo } from '@/test/fixtures'
@@ -14,9 +13,7 @@ const UPGRADE = '/api/Index/upgrade'
 
 async function open(reply: ReplyTo<typeof UPGRADE>) {
   server.on(UPGRADE, reply)
-  const opened = mountPage(Version, '/pages/common/version')
-  await flushPromises()
-  return opened
+  return openPage(Version, '/pages/common/version')
 }
 
 beforeEach(() => {

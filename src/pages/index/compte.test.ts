@@ -6,13 +6,11 @@ import { useAppStore, type AccountEntry } from '@/store/modules/appStore'
 import { refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import Compte from './compte.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
 const CHECK = '/api/Index/checkToken'
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy'])
 
 function entry(code: string, company: string): AccountEntry {
   return {
@@ -86,7 +84,7 @@ describe('account registry page', () => {
   })
 
   it('opens the login page with the code filled, 200 ms after a tap on the current account', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const w = open()
     await entryOf(w, '9').get('.compte-page__who').trigger('click')
     vi.advanceTimersByTime(199)
@@ -150,7 +148,7 @@ describe('account registry page', () => {
   })
 
   it('opens an empty login page 200 ms after the add-account button, leaving the session as it is', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const w = open()
     await w.get('[data-test="compte-add"]').trigger('click')
     vi.advanceTimersByTime(200)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
 import { refused, server, transportFailure } from '@/test/fake-server'
@@ -14,8 +14,7 @@ const LOGIN = '/api/Index/login'
 const SHOPS = '/api/product/getCsaInfo'
 
 async function open(query: Query = {}) {
-  const { wrapper } = mountPage(Login, '/pages/index/login', 'custom', query)
-  await flushPromises()
+  const { wrapper } = await openPage(Login, '/pages/index/login', 'custom', query)
   return wrapper
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { API } from '@/api'
 import backTop from '@/components/backTop/backTop.vue'
@@ -11,6 +11,7 @@ import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { footer, message, messagePage, scrollToEnd, settle } from './test-fixtures'
 import MessageCentre from './index.vue'
+import { fakeTimers } from '@/test/timers'
 
 // A reply as it stands (not a function of the request).
 type ListReply = Exclude<ReplyTo<typeof API.getMessageList>, (...args: never[]) => unknown>
@@ -19,7 +20,7 @@ type ListReply = Exclude<ReplyTo<typeof API.getMessageList>, (...args: never[]) 
 let answers: Record<number, ListReply>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   const app = useAppStore()
   app.setLoginStatus(true)

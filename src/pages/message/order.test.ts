@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { API } from '@/api'
 import backTop from '@/components/backTop/backTop.vue'
@@ -11,6 +11,7 @@ import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { footer, notice, noticePage, scrollToEnd, settle } from './test-fixtures'
 import OrderNotices from './order.vue'
+import { fakeTimers } from '@/test/timers'
 
 // A reply as it stands (not a function of the request).
 type NoticeReply = Exclude<ReplyTo<typeof API.getOrderMessage>, (...args: never[]) => unknown>
@@ -19,7 +20,7 @@ type NoticeReply = Exclude<ReplyTo<typeof API.getOrderMessage>, (...args: never[
 let answers: Record<number, NoticeReply>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   useAppStore().setLoginStatus(true)
   answers = {}

@@ -1,17 +1,16 @@
 import type { GeneralMessage, MessagePage, NoticePage, OrderNotice } from '@contract/index'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { vi } from 'vitest'
 import { firePageEvent, type PageInstance } from '@/platform/page-stack'
 import { ok } from '@/test/fake-server'
+import { settle as settlePage } from '@/test/page-host'
 
 /** Frames enough to draw a page of rows, a few per frame. */
 const FRAMES = 10
 
 /** Lets the replies in, then `ms` of fake time pass, and the rows be drawn. */
 export async function settle(ms = 0): Promise<void> {
-  await flushPromises()
-  if (ms) await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < FRAMES; i++) await flushPromises()
+  await settlePage(ms)
+  for (let i = 1; i < FRAMES; i++) await flushPromises()
 }
 
 /** The user scrolls to the end of the page. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { DebtOrderData } from '@contract/index'
 import type { MyOrderEmit } from '@/utils/event-payloads'
@@ -7,10 +7,11 @@ import { isBusyShown } from '@/platform/feedback'
 import { firePageLifecycle } from '@/platform/page-stack'
 import { ok, refused, server, transportFailure, type Hold } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { committedCard, debtData, debtLine } from './test-fixtures'
 import DebtOrder from './debt_order.vue'
+import { fakeTimers } from '@/test/timers'
 
 const DEBTS = '/api/product/getDebtOrderData'
 const ANSWER = '/api/product/upOrderTransportSta'
@@ -20,9 +21,7 @@ const READ_MS = 3000
 
 async function open(data: DebtOrderData = debtData()) {
   server.on(DEBTS, ok(data))
-  const mounted = mountPage(DebtOrder, '/pages/order/debt_order', 'custom', { id: '77' })
-  await flushPromises()
-  return mounted
+  return openPage(DebtOrder, '/pages/order/debt_order', 'custom', { id: '77' })
 }
 
 function reports(): MyOrderEmit[] {
@@ -37,19 +36,13 @@ const toastShown = () => {
   return box && box.style.display !== 'none' ? (box.textContent ?? '').trim() : ''
 }
 
-/** Time passes for the page: its count-downs follow the clock. */
-async function wait(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
 async function tap(w: VueWrapper): Promise<void> {
   await button(w).trigger('click')
   await flushPromises()
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  fakeTimers()
   freshPinia()
 })
 
@@ -87,15 +80,15 @@ describe('debt order', () => {
     const { wrapper } = await open()
     expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(03)')
     await tap(wrapper)
-    await wait(1000)
+    await settle(1000)
     expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(02)')
-    await wait(1900)
+    await settle(1900)
     expect(wrapper.get('[data-test="reading-lock"]').text()).toBe('(01)')
     await tap(wrapper)
     expect(server.requestsTo(ANSWER)).toHaveLength(0)
     expect(button(wrapper).classes('debt-order__commit--on')).toBe(false)
 
-    await wait(100)
+    await settle(100)
     expect(wrapper.find('[data-test="reading-lock"]').exists()).toBe(false)
     expect(button(wrapper).classes('debt-order__commit--on')).toBe(true)
     server.on(ANSWER, ok(committedCard()))
@@ -109,15 +102,15 @@ describe('debt order', () => {
   it('tells my orders the new state of the order once committed, shows the answer and goes back 1 s later', async () => {
     const heard = reports()
     const { wrapper } = await open()
-    await wait(READ_MS)
+    await settle(READ_MS)
     server.on(ANSWER, ok(committedCard(), { message: 'Engagement enregistré' }))
     await tap(wrapper)
     expect(heard).toEqual([{ type: 1, data: committedCard() }])
     expect(toastShown()).toBe('Engagement enregistré')
     expect(isBusyShown()).toBe(false)
-    await wait(990)
+    await settle(990)
     expect(navigation.log()).toEqual([])
-    await wait(10)
+    await settle(10)
     expect(navigation.log()).toEqual([BACK])
     // Answered: a later tap sends nothing.
     await tap(wrapper)
@@ -127,23 +120,23 @@ describe('debt order', () => {
   it('makes my orders reload when the commitment is refused, and goes back 1 s later', async () => {
     const heard = reports()
     const { wrapper } = await open()
-    await wait(READ_MS)
+    await settle(READ_MS)
     server.on(ANSWER, refused(400, 'Le délai pour vous engager est dépassé'))
     await tap(wrapper)
     expect(heard).toEqual([{ type: 3 }])
     expect(toastShown()).toBe('Le délai pour vous engager est dépassé')
-    await wait(1000)
+    await settle(1000)
     expect(navigation.log()).toEqual([BACK])
   })
 
   it('stays, telling nothing, when the commitment does not reach the server; the button still works', async () => {
     const heard = reports()
     const { wrapper } = await open()
-    await wait(READ_MS)
+    await settle(READ_MS)
     server.on(ANSWER, transportFailure())
     await tap(wrapper)
     expect(isBusyShown()).toBe(false)
-    await wait(5000)
+    await settle(5000)
     expect(heard).toEqual([])
     expect(navigation.log()).toEqual([])
     server.on(ANSWER, ok(committedCard()))
@@ -155,12 +148,12 @@ describe('debt order', () => {
     const heard = reports()
     const { wrapper } = await open(debtData({ countdown: 5 }))
     expect(wrapper.get('[data-test="time-left"]').text()).toBe('00:00:05')
-    await wait(4500)
+    await settle(4500)
     expect(wrapper.get('[data-test="time-left"]').text()).toBe('00:00:01')
-    await wait(1400)
+    await settle(1400)
     expect(heard).toEqual([])
     expect(navigation.log()).toEqual([])
-    await wait(200)
+    await settle(200)
     expect(heard).toEqual([{ type: 3 }])
     expect(navigation.log()).toEqual([BACK])
     // Out of time: the button sends nothing any more.
@@ -172,7 +165,7 @@ describe('debt order', () => {
     const heard = reports()
     const { wrapper } = await open(debtData({ countdown: 0 }))
     expect(wrapper.find('[data-test="time-left"]').exists()).toBe(false)
-    await wait(60_000)
+    await settle(60_000)
     expect(heard).toEqual([])
     expect(navigation.log()).toEqual([])
   })
@@ -180,26 +173,26 @@ describe('debt order', () => {
   it('lets the server decide when the time runs out while the commitment is on its way', async () => {
     const heard = reports()
     const { wrapper } = await open(debtData({ countdown: 4 }))
-    await wait(3500)
+    await settle(3500)
     const hold: Hold = server.hold(ANSWER)
     await tap(wrapper)
-    await wait(2000)
+    await settle(2000)
     expect(heard).toEqual([])
     hold.release(ok(committedCard()))
     await flushPromises()
     expect(heard).toEqual([{ type: 1, data: committedCard() }])
-    await wait(1000)
+    await settle(1000)
     expect(navigation.log()).toEqual([BACK])
   })
 
   it('left by its back button before going back itself, it goes back no further', async () => {
     const heard = reports()
     const { wrapper, page } = await open(debtData({ countdown: 4 }))
-    await wait(READ_MS)
+    await settle(READ_MS)
     server.on(ANSWER, ok(committedCard()))
     await tap(wrapper)
     firePageLifecycle(page, 'unload')
-    await wait(5000)
+    await settle(5000)
     expect(heard).toEqual([{ type: 1, data: committedCard() }])
     expect(navigation.log()).toEqual([])
   })
@@ -207,12 +200,11 @@ describe('debt order', () => {
   it('leaves the list and the button text empty when the invoices are refused; the button works after the lock', async () => {
     const heard = reports()
     server.on(DEBTS, refused(404, 'Commande introuvable'))
-    const { wrapper } = mountPage(DebtOrder, '/pages/order/debt_order', 'custom', { id: '77' })
-    await flushPromises()
+    const { wrapper } = await openPage(DebtOrder, '/pages/order/debt_order', 'custom', { id: '77' })
     expect(toastShown()).toBe('Commande introuvable')
     expect(wrapper.findAll('.c-cell')).toHaveLength(0)
     expect(button(wrapper).text()).toBe('')
-    await wait(READ_MS)
+    await settle(READ_MS)
     server.on(ANSWER, refused(400, 'Commande introuvable'))
     await tap(wrapper)
     expect(server.requestsTo(ANSWER)).toHaveLength(1)

@@ -14,12 +14,12 @@ import {
 } from '@/platform/page-stack'
 import { httpReply, ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore } from '@/store/modules/appStore'
 import { useModalStore } from '@/store/modules/modalStore'
 import { useProductStore } from '@/store/modules/productStore'
-import { cartLine } from '@/pages/cart/use-cart.fixtures'
+import { cartLine } from '@/pages/cart/test-fixtures'
 import PdfView from '@/pages/common/pdfView.vue'
 import {
   baseLine,
@@ -34,15 +34,14 @@ import {
 import { totalText } from './use-order-detail'
 import { invoiceOf } from './use-invoice'
 import Detail from './detail.vue'
+import { fakeTimers } from '@/test/timers'
 
 const DETAIL = '/api/product/orderDetail'
 const VIEWER = '/pages/common/pdfView'
 
 async function open(detail: OrderDetail = orderDetail(), query: Record<string, string> = { id: '77' }) {
   server.on(DETAIL, ok(detail))
-  const mounted = mountPage(Detail, '/pages/order/detail', 'custom', query)
-  await flushPromises()
-  return mounted
+  return openPage(Detail, '/pages/order/detail', 'custom', query)
 }
 
 const rows = (w: VueWrapper) => w.findAll('.order-line')
@@ -79,7 +78,7 @@ async function until(check: () => boolean, stepMs = 10): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  fakeTimers()
   freshPinia()
 })
 
@@ -164,8 +163,7 @@ describe('order detail', () => {
     ['not answered', transportFailure()],
   ])('leaves the page empty when the order is %s', async (_name, reply) => {
     server.on(DETAIL, reply)
-    const { wrapper } = mountPage(Detail, '/pages/order/detail', 'custom', { id: '77' })
-    await flushPromises()
+    const { wrapper } = await openPage(Detail, '/pages/order/detail', 'custom', { id: '77' })
     expect(wrapper.get('.van-nav-bar__title').text()).toBe('')
     expect(rows(wrapper)).toHaveLength(0)
     expect(wrapper.find('[data-test="order-date"]').exists()).toBe(false)
@@ -270,8 +268,7 @@ describe('opening the invoice', () => {
     expect(await resolveObjectURL(query.url ?? '')?.text()).toBe(PDF_BYTES)
 
     quietFrames()
-    const viewer = mountPage(PdfView, VIEWER, 'native', query)
-    await flushPromises()
+    const viewer = await openPage(PdfView, VIEWER, 'native', query)
     expect(viewer.wrapper.get('[data-test="pdf-frame"]').attributes('src')).toBe(query.url)
     expect(viewer.page.view.title).toBe('Aperçu de la facture')
     firePageLifecycle(viewer.page, 'unload')

@@ -5,6 +5,7 @@ import { openPage } from '@/composables/navigation'
 import { downloadDocument, openPdf, releaseDocument } from '@/platform/documents'
 import { onUnload } from '@/platform/page-hooks'
 import { isRecord } from '@/platform/records'
+import { pause } from '@/platform/tasks'
 import { t, type MessageKey } from '@/locale'
 import { $hideLoad, $loading, $msg } from '@/utils/app-helpers'
 
@@ -24,10 +25,6 @@ export function invoiceOf(detail: { invoice_info?: unknown } | null): InvoiceInf
 export function invoiceFileName(invoice: InvoiceInfo, orderNumber: string): string {
   const name = (invoice.number || orderNumber).replace(/[^\w.-]+/g, '_')
   return `${name || 'invoice'}.pdf`
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
 /**

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { userRecord } from '@/test/fixtures'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import { on } from '@/platform/event-bus'
 import { useAppStore } from '@/store/modules/appStore'
@@ -11,6 +11,7 @@ import { DRAFT_WRITE_MS } from '@/store/modules/draftStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { modelInfo } from './test-fixtures'
 import Detail from './detail.vue'
+import { fakeTimers } from '@/test/timers'
 
 /** Each addition carries the key the server takes it once under. */
 const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
@@ -23,8 +24,7 @@ const RELATED = { id: 9, number: 'MZ-4209', price: 3.2, pcs: 24, unite_name: 'lo
 
 async function open(query: Record<string, string>, info = modelInfo()) {
   server.on(INFO, ok(info))
-  const { wrapper } = mountPage(Detail, '/pages/product/detail', 'custom', query)
-  await flushPromises()
+  const { wrapper } = await openPage(Detail, '/pages/product/detail', 'custom', query)
   return wrapper
 }
 
@@ -43,7 +43,7 @@ const tap = (w: VueWrapper, which: 'model' | 'related', button: 'plus' | 'minus'
   box(w, which).get(`[data-test="${button}"]`).trigger('click')
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  fakeTimers()
   freshPinia()
   server.on(CART_NUM, ok({ cart_model_num: 4 }))
 })
@@ -51,8 +51,7 @@ beforeEach(() => {
 describe('product detail', () => {
   it('asks for the model and shows placeholders until it arrives', async () => {
     const hold = server.hold(INFO)
-    const { wrapper } = mountPage(Detail, '/pages/product/detail', 'custom', { id: '5' })
-    await flushPromises()
+    const { wrapper } = await openPage(Detail, '/pages/product/detail', 'custom', { id: '5' })
     expect(server.last(INFO).body).toEqual({ id: 5 })
     expect(wrapper.find('[data-test="detail-placeholders"]').exists()).toBe(true)
     hold.release(ok(modelInfo()))
@@ -79,8 +78,7 @@ describe('product detail', () => {
     ['no model id', null],
   ])('keeps the placeholders when the model is %s', async (_name, reply) => {
     if (reply) server.on(INFO, reply)
-    const { wrapper } = mountPage(Detail, '/pages/product/detail', 'custom', reply ? { id: '5' } : {})
-    await flushPromises()
+    const { wrapper } = await openPage(Detail, '/pages/product/detail', 'custom', reply ? { id: '5' } : {})
     expect(wrapper.find('[data-test="detail-placeholders"]').exists()).toBe(true)
     expect(server.requestsTo(INFO)).toHaveLength(reply ? 1 : 0)
   })

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type VueWrapper } from '@vue/test-utils'
 import type { ModelRecord, PurchasedModel } from '@contract/index'
 import { API } from '@/api'
 import { emit } from '@/platform/event-bus'
@@ -11,11 +11,12 @@ import { useProductStore } from '@/store/modules/productStore'
 import { server, ok, refused, transportFailure } from '@/test/fake-server'
 import { shop, userRecord } from '@/test/fixtures'
 import { navigation as nav } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
 import backTop from '@/components/backTop/backTop.vue'
 import { chooseShop } from './test-fixtures'
 import ProductIndex from './index.vue'
+import { fakeTimers } from '@/test/timers'
 
 /** Each addition carries the key the server takes it once under. */
 const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
@@ -55,7 +56,7 @@ function purchases(page: number, allPage = 1, delStatus = 1, rows = [model(1), m
 const pageOf = (body: Record<string, unknown> | undefined) => Number(body?.page)
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   const app = useAppStore()
   app.setLoginStatus(true)
@@ -73,16 +74,8 @@ beforeEach(() => {
     .on(API.addScart, ok(null))
 })
 
-async function settle(ms = 0): Promise<void> {
-  await flushPromises()
-  if (ms) await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
 async function open() {
-  const mounted = mountPage(ProductIndex, '/pages/product/index', 'custom')
-  await settle()
-  return mounted
+  return openPage(ProductIndex, '/pages/product/index', 'custom')
 }
 
 /** The list as the tab page at the root, the tab `before` shown before it. */

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { PageInstance } from '@/platform/page-stack'
 import { freshPinia } from '@/test/pinia'
 import { ok, refused, server } from '@/test/fake-server'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import { shop, userRecord } from '@/test/fixtures'
 import { emit, on } from '@/platform/event-bus'
@@ -11,6 +11,7 @@ import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { chooseShop, modelRow } from './test-fixtures'
 import Promo from './promo.vue'
+import { fakeTimers } from '@/test/timers'
 
 /** Each addition carries the key the server takes it once under. */
 const REQUEST_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
@@ -31,9 +32,7 @@ let productStore: ReturnType<typeof useProductStore>
 
 async function open(back = '0', conditions = TIERS) {
   server.on(PROMO, ok({ promo_condition: conditions, relation_model: ROWS() }))
-  const mounted = mountPage(Promo, '/pages/product/promo', 'custom', { id: '1', back })
-  await flushPromises()
-  return mounted
+  return openPage(Promo, '/pages/product/promo', 'custom', { id: '1', back })
 }
 
 const rowOf = (w: VueWrapper, id: number) => w.get(`[data-model-id="${id}"]`)
@@ -62,7 +61,7 @@ const backPress = (page: PageInstance) =>
   [...page.hooks.backPress].reverse().some((fn) => fn({ from: 'backbutton' }) === true)
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   appStore = useAppStore()
   productStore = useProductStore()

@@ -4,13 +4,14 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { initLocale } from '@/locale'
 import { freshPinia } from '@/test/pinia'
 import { ok, server } from '@/test/fake-server'
-import { mountPage } from '@/test/page-host'
+import { mountPage, openPage } from '@/test/page-host'
 import { firePageLifecycle, type PageInstance } from '@/platform/page-stack'
 import { navigation as nav } from '@/test/navigation'
 import { getStorage } from '@/platform/storage'
 import { useAppStore } from '@/store/modules/appStore'
 import { useProductStore } from '@/store/modules/productStore'
 import Search from './search.vue'
+import { fakeTimers } from '@/test/timers'
 
 // The camera is the device's: each scan the page starts is recorded, and the test says how it ends.
 const camera = vi.hoisted(() => ({
@@ -36,8 +37,7 @@ const SEARCH = '/api/product/searchMdata'
 const hit = (id: number, number: string) => ({ id, thumb: '', number, name: `Modèle ${id}` })
 
 async function open(query: Record<string, string>) {
-  const { wrapper } = mountPage(Search, '/pages/product/search', 'custom', query)
-  await flushPromises()
+  const { wrapper } = await openPage(Search, '/pages/product/search', 'custom', query)
   return wrapper
 }
 
@@ -51,7 +51,7 @@ const resultsShown = (w: VueWrapper) =>
 beforeEach(() => {
   camera.scans.length = 0
   initLocale('fr')
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   server.on(SEARCH, ok([hit(7, 'MZ-4207'), hit(8, 'MZ-4208')]))
 })

@@ -10,6 +10,7 @@ import {
   stepDown,
   stepUp,
 } from './use-detail'
+import { fakeTimers } from '@/test/timers'
 
 describe('sale state of a model', () => {
   const base = { active: 1, vente_sur_site: 1, etat_de_ref: 0, stock: '12.000' }
@@ -88,7 +89,7 @@ describe('a held stepper button', () => {
   let steps: number
   let button: ReturnType<typeof repeatWhileHeld>
   beforeEach(() => {
-    vi.useFakeTimers()
+    fakeTimers()
     steps = 0
     button = repeatWhileHeld(() => steps++)
   })

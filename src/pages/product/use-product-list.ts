@@ -22,6 +22,7 @@ import {
   usePage,
 } from '@/platform/page-hooks'
 import { pageScrollTo, stopPullDownRefresh } from '@/platform/page-stack'
+import { pause } from '@/platform/tasks'
 import { t } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
 import { useDraftStore } from '@/store/modules/draftStore'
@@ -54,10 +55,6 @@ interface ListQuery {
   kind: number
   number: string
   shopId: number
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
 const typed = (row: ProductModel) => Number(row.buy_num) || 0

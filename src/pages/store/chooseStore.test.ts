@@ -7,6 +7,7 @@ import { mountPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
 import { shop as shopRecord } from '@/test/fixtures'
 import ChooseStore from './chooseStore.vue'
+import { fakeTimers } from '@/test/timers'
 
 function shop(id: number, name: string, zip: string): StoreRecord {
   return shopRecord({
@@ -38,7 +39,7 @@ const highlighted = (w: VueWrapper) =>
 const confirmButton = (w: VueWrapper) => w.get('.choose-store__confirm')
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   freshPinia()
   appStore = useAppStore()
   appStore.userInfo = { code: 'C1' }

@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import { ok, refused, server, transportFailure, type ReplyTo } from '@/test/fake-server'
 import Account from './account.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 const CLIENT = {
   sex: 1,
@@ -27,9 +22,7 @@ const CLIENT_INFO = '/api/user/clientInfo'
 
 async function open(reply: ReplyTo<typeof CLIENT_INFO>) {
   server.on(CLIENT_INFO, reply)
-  const opened = mountPage(Account, '/pages/user/account')
-  await flushPromises()
-  return opened
+  return openPage(Account, '/pages/user/account')
 }
 
 const fields = (w: VueWrapper) =>

@@ -6,12 +6,10 @@ import { ok, refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import { userRecord } from '@/test/fixtures'
 import ChangePassword from './changePassword.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy'])
 
 const CHANGE = '/api/user/changePwd'
 const LOGOUT = '/api/user/logout'
@@ -81,7 +79,7 @@ describe('password change page', () => {
   })
 
   it('focuses the e-mail with its text selected 300 ms after edit', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     const w = open()
     await w.get('[data-test="change-edit"]').trigger('click')
     const input = field(w, 'change-email').element
@@ -113,7 +111,7 @@ describe('password change page', () => {
   })
 
   it('on success marks the password in order and relaunches at the product list 1500 ms later', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(CHANGE, changed)
     const w = open()
     await typePasswords(w)
@@ -130,7 +128,7 @@ describe('password change page', () => {
   })
 
   it('stays with everything typed on a refusal', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(CHANGE, refused(400, 'Email déjà utilisé'))
     const w = open()
     await typePasswords(w)

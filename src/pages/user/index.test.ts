@@ -7,14 +7,10 @@ import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import { shop as shopRecord } from '@/test/fixtures'
 import UserHome from './index.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 const MY_DATA = '/api/product/getMyData'
 const MESSAGE_NUM = '/api/product/getMessageNum'
@@ -174,7 +170,7 @@ describe('user home', () => {
     ['the registry page with only the account just left', { C1: account('C1') }, '/pages/index/compte'],
     ['the login page when the registry is empty', {}, '/pages/index/login'],
   ])('logs out and relaunches at %s after 1500 ms', async (_name, registry, target) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     appStore.accountInfo = registry
     server.on(LOGOUT, ok(null, { message: 'Au revoir' }))
     const { wrapper } = open()
@@ -205,7 +201,7 @@ describe('user home', () => {
     ['refused by the server', () => server.on(LOGOUT, refused(403, 'Refusé')), 'Refusé'],
     ['failing in transport', () => server.on(LOGOUT, transportFailure('offline')), undefined],
   ])('keeps the user signed in when the logout is %s', async (_name, arrange, toast) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakeTimers()
     arrange()
     const { wrapper } = open()
     await askLogout(wrapper)

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { OrderCard, OrderPage } from '@contract/index'
 import type { ReplyTo, SentRequest } from '@/test/fake-server'
@@ -10,10 +10,11 @@ import { firePageEvent, firePageLifecycle, firePageScroll, setRefreshing } from 
 import { useAppStore } from '@/store/modules/appStore'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
-import { mountPage } from '@/test/page-host'
+import { openPage, settle } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
-import { ADDRESSES, orderCard, plannedCard } from './use-myorder.fixtures'
+import { ADDRESSES, orderCard, plannedCard } from './test-fixtures'
 import MyOrder from './myorder.vue'
+import { fakeTimers } from '@/test/timers'
 
 const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/device', () => device)
@@ -43,7 +44,7 @@ function serveTabs(
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  fakeTimers()
   freshPinia()
   const app = useAppStore()
   app.setLoginStatus(true)
@@ -52,16 +53,8 @@ beforeEach(() => {
   serveTabs({ 1: [[orderCard(1), orderCard(2, { status: 2 })]] })
 })
 
-async function settle(ms = 0): Promise<void> {
-  await flushPromises()
-  if (ms) await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-}
-
 async function open() {
-  const mounted = mountPage(MyOrder, '/pages/user/myorder', 'custom')
-  await settle()
-  return mounted
+  return openPage(MyOrder, '/pages/user/myorder', 'custom')
 }
 
 const cardIds = (w: VueWrapper) => w.findAll('.order-card').map((c) => Number(c.attributes('data-order-id')))

@@ -7,14 +7,9 @@ import { mountPage } from '@/test/page-host'
 import { ok, server, transportFailure } from '@/test/fake-server'
 import { shop as shopRecord } from '@/test/fixtures'
 import Shops from './store.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({
-  showBusy: vi.fn(),
-  hideBusy: vi.fn(),
-  toast: vi.fn(),
-  confirm: vi.fn(),
-}))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['showBusy', 'hideBusy', 'toast', 'confirm'])
 
 function shop(id: number, name: string, address2 = ''): StoreRecord {
   return shopRecord({

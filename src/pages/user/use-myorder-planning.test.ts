@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clockText } from '@/utils'
-import { orderCard, plannedCard } from './use-myorder.fixtures'
+import { orderCard, plannedCard } from './test-fixtures'
 import { planningPending, planningStep, useCountdowns, withdrawable } from './use-myorder-planning'
+import { fakeTimers } from '@/test/timers'
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  fakeTimers()
 })
 
 describe('count-down text', () => {

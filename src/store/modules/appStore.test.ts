@@ -6,12 +6,13 @@ import { ok as envelope, refused, server, transportFailure } from '@/test/fake-s
 import { navigation as pages } from '@/test/navigation'
 import { shop as shopRecord, userRecord } from '@/test/fixtures'
 import { useAppStore } from './appStore'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { pause } from '@/platform/tasks'
 
 const CHECK = '/api/Index/checkToken'
 const SHOPS = '/api/product/getCsaInfo'
 const MESSAGES = '/api/product/getMessageNum'
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
+standInFeedback(['toast', 'showBusy', 'hideBusy'])
 
 const user = (code: string, extra = {}) => userRecord(code, extra)
 const shops = (...ids: number[]) =>
@@ -19,7 +20,6 @@ const shops = (...ids: number[]) =>
 const ok = <T>(data: T) => envelope(data, { message: '' })
 /** What went to the server: method, path and fields. */
 const sent = () => server.requestsTo().map((r) => [r.method, r.path, r.body ?? r.query])
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function fresh() {
   freshPinia()
@@ -52,7 +52,7 @@ describe('checkLogin', () => {
     expect(store.loginStatus).toBe(true)
     expect(store.accountInfo['1001']).toMatchObject({ token: 'tok', lang: 'fr', default_store_id: 0 })
     expect(seen).not.toHaveBeenCalled() // the caller has its result first
-    await flush()
+    await pause(0)
     expect(seen).toHaveBeenCalledTimes(1)
     off('homeInit', seen)
   })
@@ -73,7 +73,7 @@ describe('checkLogin', () => {
     const seen = vi.fn()
     on('homeInit', seen)
     await store.checkLogin('1003')
-    await flush()
+    await pause(0)
     expect(pages.reLaunch).toHaveBeenCalledWith('/pages/user/changePassword')
     expect(seen).not.toHaveBeenCalled()
     await expect(store.setDefaultStore()).resolves.toBe(0)
@@ -224,7 +224,7 @@ describe('account registry', () => {
     expect(store.default_store_id).toBe(23)
     expect(store.tabBarInfo).toEqual({ curr: 0, before: 0 })
     expect(store.storeList).toHaveLength(3)
-    await flush()
+    await pause(0)
     expect(pages.reLaunch).toHaveBeenLastCalledWith('/pages/user/index')
   })
 
@@ -236,13 +236,13 @@ describe('account registry', () => {
     server.on(SHOPS, ok(shops(21)))
     let settled: boolean | undefined
     void store.switchAccount('1002').then((v) => (settled = v))
-    await flush()
+    await pause(0)
     expect(check.waiting).toHaveLength(1)
     expect(settled).toBeUndefined()
     expect(pages.reLaunch).not.toHaveBeenCalled()
     check.release(ok({ pwd_status: 1, userinfo: user('1002') }))
-    await flush()
-    await flush()
+    await pause(0)
+    await pause(0)
     expect(settled).toBe(true)
     expect(pages.reLaunch).toHaveBeenLastCalledWith('/pages/user/index')
   })
@@ -256,7 +256,7 @@ describe('account registry', () => {
     store.setUserInfo(user('1001'))
     server.on(CHECK, refused(400))
     await expect(store.switchAccount('1001')).resolves.toBe(false)
-    await flush()
+    await pause(0)
     expect(pages.reLaunch).toHaveBeenLastCalledWith('/pages/index/login?username=1001')
   })
 
@@ -267,7 +267,7 @@ describe('account registry', () => {
     server.on(CHECK, ok({ pwd_status: 0, userinfo: user('1003') }))
     server.on(SHOPS, ok(shops(31)))
     await expect(store.switchAccount('1003')).resolves.toBe(true)
-    await flush()
+    await pause(0)
     expect(pages.reLaunch).toHaveBeenLastCalledWith('/pages/user/changePassword')
   })
 })

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { API, get, getCsaInfo, isAccepted, post, type DataOf } from '@/api'
+import { API, get, isAccepted, post, type DataOf } from '@/api'
 import { setSessionOwner } from '@/api/session'
 import { CONFIG } from '@/platform/config'
 import { emit } from '@/platform/event-bus'
@@ -179,7 +179,7 @@ export const useAppStore = defineStore(
       showBusy()
       let res
       try {
-        res = await getCsaInfo()
+        res = await post(API.getCsaInfo)
       } catch {
         hideBusy()
         return false
@@ -224,7 +224,7 @@ export const useAppStore = defineStore(
     async function resetStoreList(): Promise<true> {
       showBusy()
       try {
-        const res = await getCsaInfo()
+        const res = await post(API.getCsaInfo)
         if (res.status === 200) storeList.value = Array.isArray(res.data) ? res.data : []
       } catch {
         // told by the request layer

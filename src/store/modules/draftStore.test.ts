@@ -6,6 +6,7 @@ import { userRecord } from '@/test/fixtures'
 import { freshPinia } from '@/test/pinia'
 import { useAppStore } from './appStore'
 import { DRAFT_KEY_PREFIX, DRAFT_WRITE_MS, useDraftStore } from './draftStore'
+import { fakeTimers } from '@/test/timers'
 
 /** The app as it starts for an account: a new store container over the device's storage. */
 function start(code = '1001') {
@@ -21,7 +22,7 @@ const stored = (scope: string) => JSON.parse(localStorage.getItem(DRAFT_KEY_PREF
 const sentKeys = () => server.requestsTo(API.addScart).map((r) => r.body?.request_key)
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  fakeTimers()
   server.on(API.getScartMnum, ok({ cart_model_num: 1 }))
 })
 

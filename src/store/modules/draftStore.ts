@@ -1,8 +1,8 @@
 import type { CartAddition } from '@contract/catalogue'
-import type { Envelope } from '@/api'
+import type { Envelope, ReplyTo } from '@/api'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { addScart } from '@/api'
+import { API, post } from '@/api'
 import { toast } from '@/platform/feedback'
 import { onAppHide } from '@/platform/app-lifecycle'
 import { log } from '@/platform/log'
@@ -250,9 +250,9 @@ export const useDraftStore = defineStore('draftStore', () => {
     let outcome: AddOutcome | undefined
     while (!outcome && draft.pending.length) {
       const entry = draft.pending[0]!
-      let res: Awaited<ReturnType<typeof addScart>>
+      let res: ReplyTo<typeof API.addScart>
       try {
-        res = await addScart({ arr: entry.arr, request_key: entry.key })
+        res = await post(API.addScart, { arr: entry.arr, request_key: entry.key })
       } catch {
         // Told by the request layer; the same key goes again with the next try.
         outcome = { kind: 'kept', lines }

@@ -1,17 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
 import { server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import ForgotIndex from './index.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy'])
 const device = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
@@ -20,8 +17,7 @@ const FORGOT = '/api/index/forgot'
 const steps = () => server.requestsTo(FORGOT).map((r) => [r.method, r.body])
 
 async function open(query: Query = {}) {
-  const { wrapper: w } = mountPage(ForgotIndex, '/pages/index/forgot/index', 'custom', query)
-  await flushPromises()
+  const { wrapper: w } = await openPage(ForgotIndex, '/pages/index/forgot/index', 'custom', query)
   return w
 }
 

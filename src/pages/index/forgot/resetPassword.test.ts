@@ -1,17 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
 import { ok, refused, server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import ResetPassword from './resetPassword.vue'
+import { fakeTimers } from '@/test/timers'
 
 const RESET = '/api/index/resetPass'
 
 async function open(query: Query = { sign: 'S1' }) {
-  const { wrapper: w, page } = mountPage(ResetPassword, '/pages/index/forgot/resetPassword', 'custom', query)
-  await flushPromises()
+  const { wrapper: w, page } = await openPage(
+    ResetPassword,
+    '/pages/index/forgot/resetPassword',
+    'custom',
+    query,
+  )
   return { w, page }
 }
 
@@ -67,7 +72,7 @@ describe('password recovery, step 3', () => {
   })
 
   it('sends the new password with the sign, shows the message and relaunches at the login page 1500 ms later', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(RESET, ok(null, { message: 'Mot de passe modifié' }))
     const { w } = await open({ sign: 'S1' })
     await type(w, 'abcdefgh', 'abcdefgh')
@@ -85,7 +90,7 @@ describe('password recovery, step 3', () => {
   })
 
   it('stays with the passwords typed on a refusal', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(RESET, refused(400, 'Demande expirée'))
     const { w } = await open()
     await type(w, 'abcdefgh', 'abcdefgh')

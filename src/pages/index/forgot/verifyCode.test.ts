@@ -1,24 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
-import { mountPage } from '@/test/page-host'
+import { openPage } from '@/test/page-host'
 import type { Query } from '@/platform/page-stack'
 import { server } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import VerifyCode from './verifyCode.vue'
+import { feedback, standInFeedback } from '@/test/feedback'
+import { fakeTimers } from '@/test/timers'
 
-const feedback = vi.hoisted(() => ({ showBusy: vi.fn(), hideBusy: vi.fn() }))
-vi.mock('@/platform/feedback', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  ...feedback,
-}))
+standInFeedback(['showBusy', 'hideBusy'])
 
 const MAIL = '/api/index/forgotMail'
 const VERIFY = '/api/index/verifyCode'
 
 async function open(query: Query = { sign: 'S1' }) {
-  const { wrapper: w } = mountPage(VerifyCode, '/pages/index/forgot/verifyCode', 'custom', query)
-  await flushPromises()
+  const { wrapper: w } = await openPage(VerifyCode, '/pages/index/forgot/verifyCode', 'custom', query)
   return w
 }
 
@@ -77,7 +74,7 @@ describe('password recovery, step 2', () => {
   })
 
   it('greys the link for the cooldown, sends nothing meanwhile, and frees it when the count-down ends', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(MAIL, sent(60))
     const w = await open()
     expect(resend(w).classes()).toContain('verify-page__resend--waiting')
@@ -102,7 +99,7 @@ describe('password recovery, step 2', () => {
   })
 
   it('takes the send status and the cooldown of a refused resend too', async () => {
-    vi.useFakeTimers()
+    fakeTimers()
     server.on(MAIL, sent(0))
     const w = await open()
     server.on(MAIL, {

@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readOutbox } from '../server/src/services/mail'
 import {
@@ -17,10 +19,10 @@ import {
 // the WCAG 2.1 A and AA rules; then the ordering path walked with the keyboard alone.
 const env = useServerAndBrowser()
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-const LIST = '/pages/product/index'
-const USER = '/pages/user/index'
-const CART = '/pages/cart/index'
-const MY_ORDERS = '/pages/user/myorder'
+const LIST = PAGE.productIndex
+const USER = PAGE.userIndex
+const CART = PAGE.cartIndex
+const MY_ORDERS = PAGE.userMyorder
 
 let phone: Phone
 let page: Page
@@ -124,7 +126,7 @@ async function startOnLogin(lang: string): Promise<void> {
     localStorage.setItem('lang', JSON.stringify(lang))
   }, lang)
   await page.goto(env.server.url)
-  await waitForRoute(page, '/pages/index/login')
+  await waitForRoute(page, PAGE.indexLogin)
 }
 
 /** The account pages: sign-in, recovery, the forced password change, the shop choice. */
@@ -137,34 +139,34 @@ async function accountScreens(lang: string): Promise<void> {
 
   await field(page, 'login-account').fill('1005')
   await top(page, '[data-test="login-forgot"]').click()
-  await waitForRoute(page, '/pages/index/forgot/index')
+  await waitForRoute(page, PAGE.indexForgotIndex)
   await top(page, '[data-test="forgot-next"]').click()
   await top(page, '[data-test="forgot-email"]').waitFor()
   await audit(lang, 'recovery, e-mail asked')
-  await back('/pages/index/login')
+  await back(PAGE.indexLogin)
 
   await field(page, 'login-account').fill('1001')
   await top(page, '[data-test="login-forgot"]').click()
-  await waitForRoute(page, '/pages/index/forgot/index')
+  await waitForRoute(page, PAGE.indexForgotIndex)
   await audit(lang, 'recovery')
   const mails = readOutbox(env.server.config.dataDir, 'c1001@example.com').length
   await top(page, '[data-test="forgot-next"]').click()
-  await waitForRoute(page, '/pages/index/forgot/verifyCode')
+  await waitForRoute(page, PAGE.indexForgotVerifyCode)
   await audit(lang, 'recovery code')
   await expect.poll(() => readOutbox(env.server.config.dataDir, 'c1001@example.com').length).toBe(mails + 1)
   await top(page, '[data-test="verify-code"]').fill(mailedCode(env.server, 'c1001@example.com'))
   await top(page, '[data-test="verify-confirm"]').click()
-  await waitForRoute(page, '/pages/index/forgot/resetPassword')
+  await waitForRoute(page, PAGE.indexForgotResetPassword)
   await audit(lang, 'new password')
-  await back('/pages/index/login')
+  await back(PAGE.indexLogin)
 
   await signIn(page, '1003')
-  await waitForRoute(page, '/pages/user/changePassword')
+  await waitForRoute(page, PAGE.userChangePassword)
   await audit(lang, 'password change')
-  await back('/pages/index/login')
+  await back(PAGE.indexLogin)
 
   await signIn(page, '1002')
-  await waitForRoute(page, '/pages/store/chooseStore')
+  await waitForRoute(page, PAGE.storeChooseStore)
   await top(page, '.shop-item').first().waitFor()
   await audit(lang, 'shop choice')
 }
@@ -211,14 +213,14 @@ async function orderingScreens(lang: string): Promise<void> {
   await waitForRoute(page, LIST)
 
   await row.locator('[data-test="row-info"]').click()
-  await waitForRoute(page, '/pages/product/detail')
+  await waitForRoute(page, PAGE.productDetail)
   await top(page, '[data-test="qty-model"]').waitFor()
   await audit(lang, 'product detail')
   await back(LIST)
 
   const number = await row.locator('.product-row__number').innerText()
   await top(page, '[data-test="product-scan"]').click()
-  await waitForRoute(page, '/pages/product/search')
+  await waitForRoute(page, PAGE.productSearch)
   await top(page, '[data-test="scan-overlay"]').waitFor()
   await audit(lang, 'model search, scanner')
   await top(page, '[data-test="scan-cancel"]').click()
@@ -235,7 +237,7 @@ async function orderingScreens(lang: string): Promise<void> {
   await top(page, '[data-test="product-search"] input').press('Enter')
   const promoRow = top(page, `.product-row[data-model-id="${promo.id}"]`)
   await promoRow.locator('[data-test="row-price"]').click()
-  await waitForRoute(page, '/pages/product/promo')
+  await waitForRoute(page, PAGE.productPromo)
   await top(page, '.product-row').first().waitFor()
   await audit(lang, 'promotion')
   await top(page, '[data-test="promo-back"]').click()
@@ -252,19 +254,19 @@ async function orderingScreens(lang: string): Promise<void> {
   await closeDialog()
 
   await top(page, '[data-test="buy-now"]').click()
-  await waitForRoute(page, '/pages/cart/store')
+  await waitForRoute(page, PAGE.cartStore)
   await top(page, '[data-test="invoice-shops"]').waitFor()
   await audit(lang, 'order shops')
   await top(page, '[data-test="next-step"]').click()
-  await waitForRoute(page, '/pages/cart/ordering_overview')
+  await waitForRoute(page, PAGE.cartOrderingOverview)
   await top(page, '.overview__line').first().waitFor()
   await audit(lang, 'order overview')
   await top(page, '[data-test="buy-now"]').click()
-  await waitForRoute(page, '/pages/cart/delivery')
+  await waitForRoute(page, PAGE.cartDelivery)
   await top(page, '[data-test="delivery-buy"]').waitFor()
   await audit(lang, 'delivery')
   await top(page, '[data-test="delivery-buy"]').click()
-  await waitForRoute(page, '/pages/cart/success')
+  await waitForRoute(page, PAGE.cartSuccess)
   await audit(lang, 'order placed')
   await top(page, '[data-test="success-finish"]').click()
   await waitForRoute(page, LIST)
@@ -275,7 +277,7 @@ const tabButton = (tab: number) =>
 
 /** The order list's tab `tab` drawn from the server. */
 async function showTab(tab: number): Promise<void> {
-  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/product/myOrder')
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === API.myOrder)
   await tabButton(tab).click()
   await reply
   await expect.poll(() => top(page, '.my-order').getAttribute('data-tab')).toBe(String(tab))
@@ -288,10 +290,10 @@ async function userScreens(lang: string): Promise<void> {
   await waitForRoute(page, USER)
   await audit(lang, 'user area')
   for (const [entry, route] of [
-    ['my_account', '/pages/user/account'],
-    ['my_store', '/pages/user/store'],
-    ['lang', '/pages/user/lang'],
-    ['version', '/pages/common/version'],
+    ['my_account', PAGE.userAccount],
+    ['my_store', PAGE.userStore],
+    ['lang', PAGE.userLang],
+    ['version', PAGE.commonVersion],
   ] as const) {
     await top(page, `.user-home__entry[data-entry="${entry}"]`).click()
     await waitForRoute(page, route)
@@ -300,14 +302,14 @@ async function userScreens(lang: string): Promise<void> {
   }
 
   await top(page, '.user-home__bell').click()
-  await waitForRoute(page, '/pages/message/index')
+  await waitForRoute(page, PAGE.messageIndex)
   await top(page, '.messages__item').first().waitFor()
   await audit(lang, 'messages')
   await top(page, '[data-test="order-notices"]').click()
-  await waitForRoute(page, '/pages/message/order')
+  await waitForRoute(page, PAGE.messageOrder)
   await top(page, '.notices__item').first().waitFor()
   await audit(lang, 'order notices')
-  await back('/pages/message/index')
+  await back(PAGE.messageIndex)
   await back(USER)
 
   await top(page, '.user-home__entry[data-entry="my_order"]').click()
@@ -326,7 +328,7 @@ async function userScreens(lang: string): Promise<void> {
   await dialog().waitFor()
   await audit(lang, 'my orders, answer question')
   await dialog().locator('.van-dialog__confirm').click()
-  await waitForRoute(page, '/pages/order/debt_order')
+  await waitForRoute(page, PAGE.orderDebtOrder)
   await audit(lang, 'debts before delivery')
   await back(MY_ORDERS)
 
@@ -336,26 +338,26 @@ async function userScreens(lang: string): Promise<void> {
   await ticks.nth(0).click()
   await ticks.nth(1).click()
   await top(page, '[data-test="email-bar"]').click()
-  await waitForRoute(page, '/pages/common/emailInvoice')
+  await waitForRoute(page, PAGE.commonEmailInvoice)
   await top(page, '[data-test="email-invoice"]').first().waitFor()
   await audit(lang, 'invoice e-mailing')
   await back(MY_ORDERS)
 
   await top(page, '[data-test="order-text"]').first().click()
-  await waitForRoute(page, '/pages/order/detail')
+  await waitForRoute(page, PAGE.orderDetail)
   await top(page, '.order-line').first().waitFor()
   await audit(lang, 'order detail')
   await top(page, '[data-test="invoice-menu"]').click()
   await page.locator('.select-pop:visible .select-pop__button').first().waitFor()
   await audit(lang, 'order detail, invoice menu')
   await page.locator('.select-pop:visible .select-pop__button').first().click()
-  await waitForRoute(page, '/pages/common/pdfView')
+  await waitForRoute(page, PAGE.commonPdfView)
   await audit(lang, 'invoice')
-  await back('/pages/order/detail')
+  await back(PAGE.orderDetail)
   await back(MY_ORDERS)
 
   await top(page, '[data-test="order-comment"]').first().click()
-  await waitForRoute(page, '/pages/common/orderComment')
+  await waitForRoute(page, PAGE.commonOrderComment)
   await top(page, '[data-test="comment-number"]').waitFor()
   await audit(lang, 'order comment')
   await top(page, '[data-test="comment-delivery"] [data-test="select-bar"]').click()
@@ -370,7 +372,7 @@ async function userScreens(lang: string): Promise<void> {
   await dialog().waitFor()
   await audit(lang, 'logout question')
   await dialog().locator('.van-dialog__confirm').click()
-  await waitForRoute(page, '/pages/index/compte')
+  await waitForRoute(page, PAGE.indexCompte)
   await audit(lang, 'account registry')
 }
 
@@ -466,18 +468,18 @@ describe('accessibility', () => {
     await top(page, `.cart-line[data-model-id="${modelId}"]`).waitFor()
     await tabTo('[data-test="buy-now"]')
     await page.keyboard.press('Enter')
-    await waitForRoute(page, '/pages/cart/store')
+    await waitForRoute(page, PAGE.cartStore)
     await top(page, '[data-test="invoice-shops"]').waitFor()
     await tabTo('[data-test="next-step"]')
     await page.keyboard.press('Enter')
-    await waitForRoute(page, '/pages/cart/ordering_overview')
+    await waitForRoute(page, PAGE.cartOrderingOverview)
     await top(page, '.overview__line').first().waitFor()
     await tabTo('[data-test="buy-now"]')
     await page.keyboard.press('Enter')
-    await waitForRoute(page, '/pages/cart/delivery')
+    await waitForRoute(page, PAGE.cartDelivery)
     await tabTo('[data-test="delivery-buy"]')
     await page.keyboard.press('Enter')
-    await waitForRoute(page, '/pages/cart/success')
+    await waitForRoute(page, PAGE.cartSuccess)
     expect(unseen).toEqual([])
   })
 

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { API } from '../contract/paths'
+import { PAGE } from '../src/utils/route-paths'
 import type { Page } from 'playwright-core'
 import {
   apiLogin,
@@ -14,12 +16,12 @@ import {
 
 // Showing a list again, by a tab or by a back from a page above, is not a reach of its bottom: the
 // rows stay those of the first show, and no page of the list is asked for again.
-const LIST = '/pages/product/index'
-const CART = '/pages/cart/index'
-const USER = '/pages/user/index'
-const MY_ORDERS = '/pages/user/myorder'
-const DETAIL = '/pages/order/detail'
-const LIST_PAGES = ['/api/product/getPurchaseMdata', '/api/product/getMdata', '/api/product/myOrder']
+const LIST = PAGE.productIndex
+const CART = PAGE.cartIndex
+const USER = PAGE.userIndex
+const MY_ORDERS = PAGE.userMyorder
+const DETAIL = PAGE.orderDetail
+const LIST_PAGES: string[] = [API.getPurchaseMdata, API.getMdata, API.myOrder]
 const CYCLES = 6
 
 const env = useServerAndBrowser()
@@ -39,7 +41,7 @@ function listRequests(page: Page): string[] {
   return asked
 }
 
-const LISTS = [LIST, MY_ORDERS]
+const LISTS: string[] = [LIST, MY_ORDERS]
 
 /**
  * The page on top after its frame has measured itself (after the browser's layout), with whatever it

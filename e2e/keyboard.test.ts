@@ -99,4 +99,34 @@ describe('with a keyboard only', () => {
     expect(errors).toEqual([])
     await close()
   })
+
+  it('opens a row when Tab reaches its delete button behind it, and closes it when the focus moves on', async () => {
+    const { page, errors, close } = await openDesktop()
+    await waitForRoute(page, PAGE.productIndex)
+    const rows = top(page, '.c-row-swipe')
+    await rows.first().waitFor()
+    /** How far each of the first rows is moved from its place: its box's scroll and its track's shift. */
+    const shifts = () =>
+      rows.evaluateAll((cells) =>
+        cells.slice(0, 3).map((cell) => {
+          const track = cell.querySelector<HTMLElement>('.van-swipe-cell__wrapper')
+          const moved = track ? new DOMMatrix(getComputedStyle(track).transform).m41 : 0
+          return { scroll: cell.scrollLeft, moved: Math.round(moved) }
+        }),
+      )
+    await rows.nth(1).locator('.van-swipe-cell__right button').focus()
+    // the row is open as a swipe opens it: its track moved left by the button's width, its box not scrolled
+    await expect
+      .poll(async () => (await shifts())[1])
+      .toEqual({ scroll: 0, moved: expect.any(Number) as number })
+    await expect.poll(async () => (await shifts())[1]?.moved).toBeLessThan(-20)
+    await rows.nth(2).locator('[data-test="row-plus"]').focus()
+    await expect.poll(shifts).toEqual([
+      { scroll: 0, moved: 0 },
+      { scroll: 0, moved: 0 },
+      { scroll: 0, moved: 0 },
+    ])
+    expect(errors).toEqual([])
+    await close()
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h, markRaw } from 'vue'
+import { h, markRaw, nextTick } from 'vue'
 import type { ColumnDescriptor, SwipeActionPayload } from '@/components/cTable'
 import cRow from './cRow.vue'
 
@@ -96,6 +96,24 @@ describe('cRow', () => {
     expect(payload.rowIndex).toBe(3)
     expect(payload.action).toBe(1)
     expect(payload.event).toBeInstanceOf(MouseEvent)
+  })
+
+  it('opens the row when the keyboard reaches a button behind it, and closes it when the focus leaves', async () => {
+    const wrapper = mount(cRow, {
+      props: { columns, endableSwipeAction: true, rightOptions: [{ text: 'langDel' }] },
+      attachTo: document.body,
+    })
+    const outside = document.body.appendChild(document.createElement('button'))
+    const swipe = wrapper.findComponent({ name: 'van-swipe-cell' })
+    const button = wrapper.get<HTMLButtonElement>('.van-swipe-cell__right button').element
+    button.focus()
+    await nextTick()
+    expect(swipe.emitted('open')).toEqual([[{ name: '', position: 'right' }]])
+    outside.focus()
+    await nextTick()
+    expect(swipe.emitted('close')).toHaveLength(1)
+    outside.remove()
+    wrapper.unmount()
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // The app's own stylesheet: its layout unit, colours and fonts.
 import '@/app/global.css'
-import { createApp, h, markRaw, nextTick, reactive } from 'vue'
+import { createApp, h, markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import { createPinia } from 'pinia'
 import BenchApp from './BenchApp.vue'
 import { instrument, runScroll, type RunResult } from './measure'
@@ -10,8 +10,9 @@ instrument()
 
 const query = new URLSearchParams(location.search)
 const state = reactive({
-  // One plain array shared by both lists: no reactive wrapper over 100 000 rows.
-  rows: markRaw(makeRows(Number(query.get('rows') ?? 100000))),
+  // One plain array shared by both lists, of rows each shallowly reactive as the product list keeps
+  // them: no reactive wrapper over the 100 000 rows together.
+  rows: markRaw(makeRows(Number(query.get('rows') ?? 100000)).map((row) => shallowReactive(row))),
   kind: '' as 'ours' | 'peer' | '',
   overscan: Number(query.get('overscan') ?? 5),
 })

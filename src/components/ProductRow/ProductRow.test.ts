@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { markRaw } from 'vue'
+import { nextTick, shallowReactive } from 'vue'
 import type { ProductModel } from './index'
-import { stepBuyNum } from './index'
+import { steppedBuyNum } from './index'
 import ProductRow from './ProductRow.vue'
 
 function model(fields: Partial<ProductModel> = {}): ProductModel {
@@ -27,10 +27,13 @@ function model(fields: Partial<ProductModel> = {}): ProductModel {
   }
 }
 
-// Rows are kept outside reactivity, as the lists keep them.
+// Each row shallowly reactive, as the lists keep them; the row gives back the proxy it was given.
 function mountRow(row: ProductModel, props: Record<string, unknown> = {}) {
-  return mount(ProductRow, { props: { row: markRaw(row), ...props } })
+  return mount(ProductRow, { props: { row: shallowReactive(row), ...props } })
 }
+
+/** The row's record as the row holds it, the proxy the page writes on. */
+const held = (w: ReturnType<typeof mountRow>) => w.props('row') as ProductModel
 
 const has = (w: ReturnType<typeof mountRow>, name: string) => w.find(`[data-test="${name}"]`).exists()
 
@@ -139,7 +142,8 @@ describe('ProductRow', () => {
     expect(has(w, 'row-original')).toBe(false)
     expect(w.get('.price-cell__pcs').text()).toBe('6 pcs carton')
     await w.get('[data-test="row-minus"]').trigger('click')
-    expect(row.buy_num).toBe(1)
+    expect(w.emitted('update:buyNum')).toEqual([[1]])
+    expect(row.buy_num).toBe(2)
   })
 
   it('shows the arrival date in its band and the bell by the subscription', async () => {
@@ -148,47 +152,54 @@ describe('ProductRow', () => {
     expect(w.get('[data-test="row-arrival"]').text()).toBe('Arrivage : 12/07/2025')
     expect(w.get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('0')
     await w.get('[data-test="row-bell"]').trigger('click')
-    expect(w.emitted('bell')).toEqual([[row]])
-    // The page writes the new subscription on the record and changes the stamp.
-    row.subscribe_id = 44
-    await w.setProps({ stamp: 1 })
+    expect(w.emitted('bell')).toEqual([[held(w)]])
+    // The page writes the new subscription on the record: the row follows in the next frame.
+    held(w).subscribe_id = 44
+    await nextTick()
     expect(w.get('[data-test="row-bell"]').attributes('data-subscribed')).toBe('1')
   })
 
-  it('"+" and "-" change the quantity on the record and redraw the row, between 0 and 999', async () => {
-    const row = model()
-    const w = mountRow(row)
+  it('"+" and "-" ask for the next quantity, between 0 and 999, and show what the page writes', async () => {
+    const w = mountRow(model())
+    const row = held(w)
     expect(has(w, 'row-minus')).toBe(false)
     expect(has(w, 'row-num')).toBe(false)
     await w.get('[data-test="row-plus"]').trigger('click')
+    // The row never writes its own record.
+    expect(row.buy_num).toBeUndefined()
+    row.buy_num = 1
+    await nextTick()
     await w.get('[data-test="row-plus"]').trigger('click')
-    expect(row.buy_num).toBe(2)
+    row.buy_num = 2
+    await nextTick()
     expect(w.get('[data-test="row-num"]').text()).toBe('2')
     await w.get('[data-test="row-minus"]').trigger('click')
+    row.buy_num = 1
+    await nextTick()
     await w.get('[data-test="row-minus"]').trigger('click')
-    expect(row.buy_num).toBe(0)
+    row.buy_num = 0
+    await nextTick()
     expect(has(w, 'row-minus')).toBe(false)
-    expect(w.emitted('change')).toHaveLength(4)
+    expect(w.emitted('update:buyNum')).toEqual([[1], [2], [1], [0]])
 
     row.buy_num = 999
-    await w.setProps({ stamp: 2 })
+    await nextTick()
     await w.get('[data-test="row-plus"]').trigger('click')
-    expect(row.buy_num).toBe(999)
+    expect(w.emitted('update:buyNum')?.at(-1)).toEqual([999])
     expect(w.get('[data-test="row-num"]').text()).toBe('999')
   })
 
   it.each([
-    [undefined, 1, 1],
     [0, 1, 1],
     [998, 1, 999],
     [999, 1, 999],
-    [0, -1, 0],
-    [undefined, -1, undefined],
+    [NaN, 1, 1],
+    [0, -1, null],
+    [NaN, -1, null],
     [1, -1, 0],
-  ])('stepBuyNum from %s by %s gives %s', (from, delta, to) => {
-    const row: { buy_num?: number } = from === undefined ? {} : { buy_num: from }
-    stepBuyNum(row, delta as 1 | -1)
-    expect(row.buy_num).toBe(to)
+    [5, -1, 4],
+  ])('steppedBuyNum from %s by %s gives %s', (from, delta, to) => {
+    expect(steppedBuyNum(from, delta as 1 | -1)).toBe(to)
   })
 
   it('picture and reference open the detail; the price opens promotions only with a promotion text', async () => {

@@ -36,12 +36,13 @@ export function stepQuantity(now: number, delta: 1 | -1): number {
   return now < MAX_BUY_NUM ? now + 1 : now
 }
 
-/** The "-" and "+" of a row: the quantity lives on the row record, from 0 to 999. */
-export function stepBuyNum(row: Pick<ProductModel, 'buy_num'>, delta: 1 | -1): void {
-  const now = Number(row.buy_num) || 0
-  // "-" on a row without a quantity leaves it without one.
-  if (delta < 0 && now <= 0) return
-  row.buy_num = stepQuantity(now, delta)
+/**
+ * The quantity after a tap on "-" or "+" of a row holding `now`, from 0 to 999; null when "-" on a
+ * row without a quantity leaves it without one.
+ */
+export function steppedBuyNum(now: number, delta: 1 | -1): number | null {
+  if (delta < 0 && !(now > 0)) return null
+  return stepQuantity(now, delta)
 }
 
 /** The product list's columns, shared by the lists of models. */

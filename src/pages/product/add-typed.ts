@@ -3,12 +3,12 @@ import type { Ref } from 'vue'
 import type { CToastExposed } from '@/components/cToast'
 import { t } from '@/locale'
 import { useDraftStore } from '@/store/modules/draftStore'
-import { $hideLoad, $msg } from '@/utils/app-helpers'
+import { $hideLoad, $loading, $msg } from '@/utils/app-helpers'
 
 /**
- * Sends quantities typed on a catalogue page to the cart through the draft store, and says how it
- * went in the page's toast. Called with the busy indicator shown, which it hides; `adding` is the
- * page's guard against a second tap. True once they are in the cart; refused, or kept for later
+ * Sends quantities typed on a catalogue page to the cart through the draft store, under the busy
+ * indicator, and says how it went in the page's toast; `adding` is the page's guard against a
+ * second tap. True once they are in the cart; refused, or kept for later
  * without network, they stay typed.
  */
 export async function addTypedToCart(
@@ -17,6 +17,7 @@ export async function addTypedToCart(
   scope: string,
   lines: readonly CartAddition[],
 ): Promise<boolean> {
+  $loading()
   adding.value = true
   const outcome = await useDraftStore().add(scope, lines)
   adding.value = false

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import type { ModelRecord, PurchasedModel } from '@contract/index'
 import { API } from '@/api'
 import { emit } from '@/platform/event-bus'
 import { isBusyShown } from '@/platform/feedback'
 import { firePageEvent, firePageLifecycle, stack } from '@/platform/page-stack'
+import { setStorage } from '@/platform/storage'
 import { useAppStore } from '@/store/modules/appStore'
-import { DRAFT_WRITE_MS } from '@/store/modules/draftStore'
+import { DRAFT_WRITE_MS, useDraftStore } from '@/store/modules/draftStore'
 import { useProductStore } from '@/store/modules/productStore'
 import { server, ok, refused, transportFailure } from '@/test/fake-server'
 import { shop, userRecord } from '@/test/fixtures'
@@ -636,6 +638,89 @@ describe('product list', () => {
       await answer('cancel')
       const after = await restart(wrapper)
       expect(after.wrapper.findAll('[data-test="row-num"]')).toHaveLength(0)
+    })
+
+    /** The quantity a row shows, or null when it shows none. */
+    function shownNum(w: VueWrapper, id: number): string | null {
+      const num = row(w, id).find('[data-test="row-num"]')
+      return num.exists() ? num.text() : null
+    }
+    const tap = (w: VueWrapper, id: number, part: string) =>
+      (row(w, id).get(`[data-test="${part}"]`).element as HTMLElement).click()
+
+    // Each way a quantity reaches a row, then one tick: the row shows it with nothing else asked
+    // to redraw. Rows 1 and 2 of the purchase history, shop 11 of account 1001.
+    it.each<{
+      way: string
+      before?: () => void
+      act: (w: VueWrapper) => Promise<unknown> | void
+      id: number
+      shown: string | null
+    }>([
+      { way: 'the stepper\'s "+"', act: (w) => tap(w, 2, 'row-plus'), id: 2, shown: '1' },
+      {
+        way: 'the stepper\'s "-"',
+        act: async (w) => {
+          await plus(w, 2)
+          await plus(w, 2)
+          tap(w, 2, 'row-minus')
+        },
+        id: 2,
+        shown: '1',
+      },
+      {
+        way: 'the typed box of the detail page',
+        act: (w) => {
+          tap(w, 1, 'row-info')
+          emit('setCurrModelBuyNum', 1200)
+        },
+        id: 1,
+        shown: '1200',
+      },
+      {
+        way: 'the hand-back of the promotions page',
+        act: () => {
+          useProductStore().preparing_purchase_models = { 2: { num: 4 } }
+          emit('setPrePurchaseModelsNum')
+        },
+        id: 2,
+        shown: '4',
+      },
+      {
+        way: 'the draft kept on the phone',
+        before: () => setStorage('quantityDraft_1001_11', { typed: { 2: 6 }, pending: [] }),
+        act: () => undefined,
+        id: 2,
+        shown: '6',
+      },
+      {
+        way: '"Vider quantités" before another list',
+        act: async (w) => {
+          await plus(w, 1)
+          await kindButton(w, 0).trigger('click')
+          await settle()
+          await answer('cancel')
+        },
+        id: 1,
+        shown: null,
+      },
+      {
+        way: "the cart's reply to an addition, less what was typed since",
+        act: async (w) => {
+          await plus(w, 1)
+          await plus(w, 1)
+          await useDraftStore().add('1001_11', [{ model_id: 1, num: 1 }])
+        },
+        id: 1,
+        shown: '1',
+      },
+    ])('a quantity set by $way is on screen in the next frame', async ({ before, act, id, shown }) => {
+      signedIn()
+      before?.()
+      const { wrapper } = await open()
+      await act(wrapper)
+      await nextTick()
+      expect(shownNum(wrapper, id)).toBe(shown)
     })
   })
 })

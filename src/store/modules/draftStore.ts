@@ -1,7 +1,7 @@
 import type { CartAddition } from '@contract/catalogue'
 import type { Envelope, ReplyTo } from '@/api'
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { API, post } from '@/api'
 import { toast } from '@/platform/feedback'
 import { onAppHide } from '@/platform/app-lifecycle'
@@ -92,9 +92,11 @@ function linesLess(lines: readonly CartAddition[], minus: readonly CartAddition[
 }
 
 export const useDraftStore = defineStore('draftStore', () => {
-  const drafts = new Map<string, Draft>()
-  /** Changed with every change of the additions waiting: what the pages show of them redraws. */
-  const version = ref(0)
+  /**
+   * The drafts read so far, by scope: what the pages show of them (the additions waiting) follows
+   * every change.
+   */
+  const drafts = reactive(new Map<string, Draft>())
   const listeners = new Set<SettledListener>()
   const unwritten = new Set<string>()
   /** Drafts this store has put on the device (or found there). */
@@ -121,13 +123,14 @@ export const useDraftStore = defineStore('draftStore', () => {
   }
 
   function draftOf(scope: string): Draft {
-    let draft = drafts.get(scope)
-    if (!draft) {
-      draft = scope ? readDraft(DRAFT_KEY_PREFIX + scope) : { typed: {}, pending: [] }
-      drafts.set(scope, draft)
+    const known = toRaw(drafts)
+    if (!known.has(scope)) {
+      // Read from the device without telling anyone: a screen reading its draft for the first time
+      // is not a change of it.
+      known.set(scope, scope ? readDraft(DRAFT_KEY_PREFIX + scope) : { typed: {}, pending: [] })
       if (scope && storageHas(DRAFT_KEY_PREFIX + scope)) onDevice.add(scope)
     }
-    return draft
+    return drafts.get(scope)!
   }
 
   function write(scope: string): void {
@@ -139,7 +142,6 @@ export const useDraftStore = defineStore('draftStore', () => {
       log('log', 'draftStore', `${key} was removed from the device; not written back`)
       drafts.delete(scope)
       onDevice.delete(scope)
-      version.value++
       return
     }
     if (!Object.keys(draft.typed).length && !draft.pending.length) {
@@ -171,7 +173,6 @@ export const useDraftStore = defineStore('draftStore', () => {
     if (!scope) return
     unwritten.add(scope)
     if (at === 'now') {
-      version.value++
       writeNow()
       return
     }
@@ -330,12 +331,11 @@ export const useDraftStore = defineStore('draftStore', () => {
 
   /** Whether additions of the scope wait for the network. */
   function isWaiting(scope: string): boolean {
-    void version.value
     return draftOf(scope).pending.length > 0
   }
 
   return {
-    version,
+    drafts,
     scopeOf,
     typedIn,
     restore,

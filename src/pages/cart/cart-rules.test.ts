@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CartRow } from './use-cart'
-import { cartTotal, corrections, isSellable, mayGrow, orderingCheck, showsArrival } from './use-cart'
+import type { CartRow } from './cart-rules'
+import { cartTotal, corrections, isSellable, mayGrow, orderingCheck, showsArrival } from './cart-rules'
 import { cartLine, textLine } from './test-fixtures'
 
 const line = (fields: Partial<CartRow> = {}): CartRow => ({ ...cartLine(1), ...fields })

@@ -69,5 +69,39 @@ export default defineConfigWithVueTs(
     },
   },
   ...layerRules(),
+  {
+    // A component folder is used through its index.ts; only its own files reach inside it.
+    files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts', 'bench/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\.?/)+(src/)?)components/[^/]+/.',
+              message: 'Import a component folder through its entry, @/components/<folder>.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/components/[^/]+/.|\\.\\./(?!\\.\\./)[^/]+/.)',
+              message:
+                'Import another component folder through its entry; a folder imports its own files as ./file.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   skipFormatting,
 )

@@ -1,4 +1,4 @@
-import type { ItemKey } from '@/components/virtualList/virtual'
+import type { ItemKey } from '@/components/virtualList'
 
 /** What my orders is told by the pages opened from it. */
 export type MyOrderEmit =

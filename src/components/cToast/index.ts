@@ -15,3 +15,5 @@ export interface CToastExposed {
 }
 
 export const TOAST_DEFAULTS = { message: '', type: 'default', icon: false, duration: 1500 } as const
+
+export { default } from './cToast.vue'

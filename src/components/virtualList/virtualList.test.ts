@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import cLoadMore from '@/components/cLoadMore/cLoadMore.vue'
+import cLoadMore from '@/components/cLoadMore'
 import { emit, listenerCount } from '@/platform/event-bus'
 import virtualList from './virtualList.vue'
 

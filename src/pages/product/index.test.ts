@@ -13,7 +13,7 @@ import { shop, userRecord } from '@/test/fixtures'
 import { navigation as nav } from '@/test/navigation'
 import { mountPage } from '@/test/page-host'
 import { freshPinia } from '@/test/pinia'
-import backTop from '@/components/backTop/backTop.vue'
+import backTop from '@/components/backTop'
 import { chooseShop } from './test-fixtures'
 import ProductIndex from './index.vue'
 

@@ -72,6 +72,43 @@ const layerRule = {
   },
 }
 
+// A component folder is used through its index.ts; only its own files reach inside it. The
+// components registered for every page (app/global-components.ts) are never imported by an SFC.
+const GLOBAL_COMPONENTS = [
+  'cInput',
+  'cLoadMore',
+  'cPop',
+  'cRow',
+  'cTable',
+  'cTableHeader',
+  'cToast',
+  'showModal',
+  'vTemp',
+]
+
+function componentEntryRules() {
+  const outside = {
+    regex: '^(@/|(\\.\\.?/)+(src/)?)components/[^/]+/.',
+    message: 'Import a component folder through its entry, @/components/<folder>.',
+  }
+  const inside = {
+    regex: '^(@/components/[^/]+/.|\\.\\./(?!\\.\\./)[^/]+/.)',
+    message: 'Import another component folder through its entry; a folder imports its own files as ./file.',
+  }
+  const globals = GLOBAL_COMPONENTS.map((name) => ({
+    name: `@/components/${name}`,
+    importNames: ['default'],
+    message: `${name} is registered for every page: use it without importing it.`,
+  }))
+  const rule = (patterns, paths = []) => ({ 'no-restricted-imports': ['error', { paths, patterns }] })
+  return [
+    { files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts', 'bench/**/*.{ts,vue}'], rules: rule([outside]) },
+    { files: ['src/**/*.vue'], rules: rule([outside], globals) },
+    { files: ['src/components/**/*.{ts,vue}'], rules: rule([inside]) },
+    { files: ['src/components/**/*.vue'], rules: rule([inside], globals) },
+  ]
+}
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -119,5 +156,6 @@ export default defineConfigWithVueTs(
     ignores: TEST_FILES,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NAVIGATION] }] },
   },
+  ...componentEntryRules(),
   skipFormatting,
 )

@@ -2,6 +2,7 @@
 import '@/app/global.css'
 import { createApp, h, markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import { createPinia } from 'pinia'
+import { registerGlobalComponents } from '@/app/global-components'
 import BenchApp from './BenchApp.vue'
 import { instrument, runScroll, type RunResult } from './measure'
 import { makeRows, mountedRows } from './rows'
@@ -20,6 +21,8 @@ const state = reactive({
 const app = createApp({
   render: () => h(BenchApp, { rows: state.rows, kind: state.kind, overscan: state.overscan }),
 })
+// The app's rows use the components registered for every page, as in the app.
+registerGlobalComponents(app)
 app.use(createPinia())
 app.mount('#app')
 

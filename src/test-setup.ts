@@ -6,8 +6,8 @@ import { resetFeedback } from '@/test/feedback'
 import { resetNavigation } from '@/test/navigation'
 import { clearPendingTimers, testStarted, trackTimers } from '@/test/timers'
 // happy-dom reports tag names in a way DOMPurify misreads; browsers are not affected.
-import './components/RichText/test-dom-compat'
-import { loadSanitizer } from './components/RichText/lazy-sanitizer'
+import '@/test/dom-compat'
+import { loadSanitizer } from '@/components/RichText'
 import { registerLanguage } from './locale'
 import zhPack from './locale/zh-pack'
 
@@ -15,6 +15,16 @@ import zhPack from './locale/zh-pack'
 // tests start with both loaded.
 await loadSanitizer()
 registerLanguage('zh', zhPack.table, zhPack.vant)
+
+// Pages and components use the components registered for every page without importing them, as
+// in the app. They are loaded once the test file has set its mocks, so that they see them.
+let registered = false
+beforeEach(async () => {
+  if (registered) return
+  registered = true
+  const { registerGlobalComponents } = await import('@/app/global-components')
+  config.global.plugins.push({ install: registerGlobalComponents })
+})
 
 // Navigations are recorded (see src/test/navigation.ts); the rest of the page stack is real.
 vi.mock('@/platform/page-stack', async (importOriginal) => {

@@ -4,16 +4,19 @@ import '@/app/global.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { setSessionOwner } from '@/api'
+import { registerGlobalComponents } from '@/app/global-components'
 import PeerCatalogue from './PeerCatalogue.vue'
 
 const query = new URLSearchParams(location.search)
 const token = query.get('token')
 setSessionOwner({ token: () => token, end: () => undefined })
 
-createApp(PeerCatalogue, {
+const app = createApp(PeerCatalogue, {
   shopId: Number(query.get('shop')),
   height: Number(query.get('height')) || innerHeight,
   overscan: Number(query.get('overscan') ?? 5),
 })
-  .use(createPinia())
-  .mount('#app')
+// The app's rows use the components registered for every page, as in the app.
+registerGlobalComponents(app)
+app.use(createPinia())
+app.mount('#app')

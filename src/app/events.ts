@@ -1,4 +1,4 @@
-import type { ItemKey } from '@/components/virtualList/virtual'
+import type { ItemKey } from '@/components/virtualList'
 import type { MyOrderEmit } from '@/utils/event-payloads'
 
 /** The app-wide events and their arguments: the only names the event bus accepts. */

@@ -1,13 +1,13 @@
 import type { App } from 'vue'
-import cInput from '@/components/cInput/cInput.vue'
-import cLoadMore from '@/components/cLoadMore/cLoadMore.vue'
-import cPop from '@/components/cPop/cPop.vue'
-import cRow from '@/components/cRow/cRow.vue'
-import cTable from '@/components/cTable/cTable.vue'
-import cTableHeader from '@/components/cTableHeader/cTableHeader.vue'
-import cToast from '@/components/cToast/cToast.vue'
-import showModal from '@/components/showModal/showModal.vue'
-import vTemp from '@/components/vTemp/vTemp.vue'
+import cInput from '@/components/cInput'
+import cLoadMore from '@/components/cLoadMore'
+import cPop from '@/components/cPop'
+import cRow from '@/components/cRow'
+import cTable from '@/components/cTable'
+import cTableHeader from '@/components/cTableHeader'
+import cToast from '@/components/cToast'
+import showModal from '@/components/showModal'
+import vTemp from '@/components/vTemp'
 
 /** Components every page may use without declaring them. */
 export function registerGlobalComponents(app: App): void {

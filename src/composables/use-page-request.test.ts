@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CToastExposed } from '@/components/cToast'
 import type { Envelope } from '@/api'
-import cToast from '@/components/cToast/cToast.vue'
+import cToast from '@/components/cToast'
 import { closeAllFeedback, isBusyShown } from '@/platform/feedback'
 import { usePageRequest, type InfoToast, type PageRequestOptions } from './use-page-request'
 

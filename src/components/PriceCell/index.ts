@@ -21,3 +21,5 @@ export function badgeOf(row: Pick<PriceFields, 'remise_sta' | 'remise_str' | 'pr
 export function isDiscounted(row: Pick<PriceFields, 'remise_sta'>): boolean {
   return Number(row.remise_sta) > 0
 }
+
+export { default } from './PriceCell.vue'

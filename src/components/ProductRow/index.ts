@@ -57,3 +57,5 @@ export const PRODUCT_COLUMNS: ColumnDescriptor[] = [
 export const DELETE_OPTIONS: SwipeOption[] = [
   { text: 'langDel', style: { backgroundColor: THEME['--tarvu-red-dark'] }, action: 0 },
 ]
+
+export { default } from './ProductRow.vue'

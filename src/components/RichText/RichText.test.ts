@@ -1,4 +1,4 @@
-import './test-dom-compat'
+import '@/test/dom-compat'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { initLocale, t, type MessageKey } from '@/locale'

@@ -23,3 +23,5 @@ export interface AddressBarExposed {
   /** After the next layout, reports the shown address id; resolves once reported. */
   updateModelValueAsync(): Promise<void>
 }
+
+export { default } from './addressBar.vue'

@@ -4,3 +4,5 @@ export interface CCheckBoxResult {
   data_id: number | string
   index: number
 }
+
+export { default } from './cCheckBox.vue'

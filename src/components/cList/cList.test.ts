@@ -1,4 +1,4 @@
-import '@/components/RichText/test-dom-compat'
+import '@/test/dom-compat'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'

@@ -2,3 +2,5 @@
 export interface CPopExposed {
   show: boolean
 }
+
+export { default } from './cPop.vue'

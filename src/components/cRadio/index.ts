@@ -5,3 +5,5 @@ export interface CRadioOption {
   name: MessageKey
   value: number | string
 }
+
+export { default } from './cRadio.vue'

@@ -67,3 +67,5 @@ export interface CTableHeaderExposed {
 }
 
 export { columnWidth, columnSlot, isChecked, getCheckedItem } from './columns'
+
+export { default } from './cTable.vue'

@@ -1,4 +1,4 @@
-import '@/components/RichText/test-dom-compat'
+import '@/test/dom-compat'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'

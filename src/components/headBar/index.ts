@@ -3,3 +3,5 @@ export interface HeadBarExposed {
   /** Height in px of the header, status bar included; follows the header's content. */
   height: number
 }
+
+export { default } from './headBar.vue'

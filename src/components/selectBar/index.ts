@@ -10,3 +10,5 @@ export interface SelectBarExposed {
   /** The chosen entry, or undefined when none is chosen. */
   params: SelectBarEntry | undefined
 }
+
+export { default } from './selectBar.vue'

@@ -13,3 +13,5 @@ export interface SelectPopExposed {
   show: boolean
   currIndex: number
 }
+
+export { default } from './selectPop.vue'

@@ -11,3 +11,5 @@ export interface StoreBarExposed {
   params: StoreBarParams
   store_id: number
 }
+
+export { default } from './storeBar.vue'

@@ -5,3 +5,5 @@ export interface SwitchButtonOption {
   name: MessageKey
   badge?: number
 }
+
+export { default } from './switchButton.vue'

@@ -29,3 +29,5 @@ export interface TabClickPayload {
 export interface TabbarExposed {
   height: number
 }
+
+export { default } from './tabbar.vue'

@@ -3,3 +3,5 @@ export interface UploadPicture {
   id: string | number
   url: string
 }
+
+export { default } from './uploadPic.vue'

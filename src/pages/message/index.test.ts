@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { API } from '@/api'
-import backTop from '@/components/backTop/backTop.vue'
+import backTop from '@/components/backTop'
 import { isBusyShown } from '@/platform/feedback'
 import { firePageEvent, firePageScroll, setRefreshing } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'

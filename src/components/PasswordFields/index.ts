@@ -1,0 +1,2 @@
+export { default } from './PasswordFields.vue'
+export * from './password-rule'

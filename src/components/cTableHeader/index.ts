@@ -1,0 +1,2 @@
+export { default } from './cTableHeader.vue'
+export { default as TitleRow } from './TitleRow.vue'

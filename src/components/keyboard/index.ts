@@ -1,0 +1,3 @@
+export * from './dialog-keys'
+export * from './pressable'
+export * from './radio-names'

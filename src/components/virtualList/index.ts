@@ -1,0 +1,2 @@
+export { default } from './virtualList.vue'
+export type * from './virtual'

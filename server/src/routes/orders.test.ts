@@ -264,7 +264,13 @@ describe('POST /api/product/addOrder', () => {
     putLine('1001', model(IN_STOCK, 0).id, 1)
     // half past midnight in Paris, still the 16th in London
     const placement = t.app.repos.orders.place(
-      { clientId: clientId('1001'), deliveryShopId: shop, invoiceShopId: shop, note: '', paymentImmediate: 0 },
+      {
+        clientId: clientId('1001'),
+        deliveryShopId: shop,
+        invoiceShopId: shop,
+        note: '',
+        paymentImmediate: 0,
+      },
       Date.UTC(2025, 8, 16, 22, 30),
     )
     expect('order' in placement && [placement.order.number, placement.order.add_date]).toEqual([

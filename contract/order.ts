@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Id } from './cart.js'
-import { extensionReply } from './extensions.js'
+import { extension, extensionReply } from './extensions.js'
 import { oneOf } from './fields.js'
 import { API } from './paths.js'
 
@@ -28,6 +28,7 @@ export const PlacedOrder = Type.Object({
   net_money: Type.Number(),
   total_tav_money: Type.Number(),
   tav_money: Type.Number(),
+  add_date: extension(Type.String(), 'the Paris day the order was placed, as the phone shows it: 17/09/2025'),
 })
 export type PlacedOrder = Static<typeof PlacedOrder>
 /**

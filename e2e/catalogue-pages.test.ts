@@ -157,6 +157,14 @@ describe('catalogue pages', () => {
     await top(page, `[data-model-id="${pairedModel.id}"] [data-test="row-info"]`).click()
     await waitForRoute(page, PAGE.productDetail)
     await top(page, '[data-test="qty-related"]').waitFor()
+    // The designation and the stock, as the server holds them.
+    const stored = env.server.db
+      .prepare('SELECT name, stock FROM models WHERE id = ?')
+      .get(pairedModel.id) as { name: string; stock: number }
+    if (lang === 'fr') expect(await top(page, '[data-test="detail-name"]').innerText()).toBe(stored.name)
+    expect(await top(page, '[data-test="detail-stock"]').innerText()).toBe(
+      `${lang === 'fr' ? 'Stock dispo' : '可用库存'} : ${String(stored.stock).replace('.', ',')}`,
+    )
     await screenStill(page)
     await page.screenshot({ path: `${SHOTS}/detail-${lang}.png` })
     if (lang === 'zh') {

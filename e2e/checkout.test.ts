@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  BASE_PROTOCOL_ONLY,
   SHOTS,
   api,
   apiLogin,
@@ -328,6 +329,22 @@ async function finish(page: Page): Promise<void> {
 /** An amount in cents as the pages write it. */
 const euros = (cents: number) => (cents / 100).toFixed(2).replace('.', ',')
 
+/** The rows above the overview's "Commander": label and amount. */
+function overviewTotals(page: Page): Promise<string[][]> {
+  return top(page, '[data-test="overview-totals"] > div').evaluateAll((rows) =>
+    rows.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText.trim())),
+  )
+}
+
+/** The Paris day of a moment as the pages write it: 24/12/2026. */
+const parisDay = (ms: number) =>
+  new Intl.DateTimeFormat('fr-FR', {
+    timeZone: 'Europe/Paris',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(ms)
+
 describe('checkout', () => {
   it('the typical request: typed on the product list, changed in the cart, ordered with a note and immediate payment', async () => {
     const client = await phone1001()
@@ -441,6 +458,14 @@ describe('checkout', () => {
         invoice_shop: shop!.id,
       })
 
+    // Above "Commander": the totals handed to the delivery page, the savings, the delivery.
+    expect((await overviewTotals(page)).slice(0, 4)).toEqual([
+      ['Total produits (HT)', `${euros(ht)} €`],
+      ['Total TVA', `${euros(tva)} €`],
+      ['TOTAL (TTC)', `${euros(ht + tva)} €`],
+      ['Offre de réduction :', `-${euros(savings)} € TTC`],
+    ])
+
     await top(page, '[data-test="buy-now"]').click()
     await waitForRoute(page, DELIVERY)
     const totals = top(page, '.delivery-page__total')
@@ -480,6 +505,88 @@ describe('checkout', () => {
       { model_id: kept.id, num: 2, price_cents: kept.price_cents, in_promo: 0, give_model_status: 0 },
     ])
     expect(cartOf('1001')).toEqual([])
+  })
+
+  it('the review page shows each line and the totals the delivery page repeats and the server stores, what is missing to free delivery with tax, and the success page the order stored', async () => {
+    const client = await phone1001()
+    const { page } = client
+    const [shop] = shopsOf('1001')
+    // The two cheapest plain models at 20 %: a cart well below the shop's free-delivery amount.
+    const cheap = env.server.db
+      .prepare(
+        `SELECT id, number, price_cents FROM models WHERE ${ORDERABLE} AND remise_sta = 0 AND promo_id IS NULL
+         AND tva = 0.2 ORDER BY price_cents, id LIMIT 2`,
+      )
+      .all() as Model[]
+    const [a, b] = cheap as [Model, Model]
+    await fillCart(client, [
+      { model_id: a.id, num: 3 },
+      { model_id: b.id, num: 1 },
+    ])
+    const before = lastOrderId('1001')
+    await openCart(page, 2)
+    await top(page, '[data-test="buy-now"]').click()
+    await waitForRoute(page, STORE)
+    await expect.poll(() => tickedShops(page)).toHaveLength(1)
+    await top(page, '[data-test="next-step"]').click()
+    await waitForRoute(page, OVERVIEW)
+    await overviewShown(page)
+
+    const ht = 3 * a.price_cents + b.price_cents
+    const tva = Math.round(ht * 0.2)
+    const amounts = await top(page, '[data-test="other-lines"] [data-test="line-amount"]').allInnerTexts()
+    expect(amounts.sort()).toEqual(
+      [`Montant HT : ${euros(3 * a.price_cents)} €`, `Montant HT : ${euros(b.price_cents)} €`].sort(),
+    )
+    const shown = await overviewTotals(page)
+    expect(shown).toEqual([
+      ['Total produits (HT)', `${euros(ht)} €`],
+      ['Total TVA', `${euros(tva)} €`],
+      ['TOTAL (TTC)', `${euros(ht + tva)} €`],
+      ['Livraison', 'Payante'],
+    ])
+    // What is missing is the shop's free-delivery amount, compared with tax, less the total with tax.
+    const threshold = env.server.db
+      .prepare('SELECT frais_port_cents FROM client_shops WHERE id = ?')
+      .pluck()
+      .get(shop!.id) as number
+    expect(threshold).toBeGreaterThan(ht + tva)
+    const hint = top(page, '[data-test="hint-below"]')
+    expect(await hint.locator('.overview__green').innerText()).toBe(euros(threshold - (ht + tva)))
+    // (the spaces around the amount are margins)
+    expect(await hint.innerText()).toBe(
+      `Il vous manque${euros(threshold - (ht + tva))}€ TTC pour la livraison gratuite`,
+    )
+
+    await top(page, '[data-test="buy-now"]').click()
+    await waitForRoute(page, DELIVERY)
+    // The delivery page repeats the overview's totals.
+    expect(await top(page, '.delivery-page__total').allInnerTexts()).toEqual(
+      shown.slice(0, 3).map(([label, amount]) => `${label}\n${amount}`),
+    )
+    await deliveryBuy(page).click()
+    await waitForRoute(page, SUCCESS)
+    const [placed] = ordersSince('1001', before)
+    expect(placed).toMatchObject({ net_cents: ht, tva_cents: tva, ttc_cents: ht + tva })
+    const stored = env.server.db
+      .prepare('SELECT number, created_at FROM orders WHERE id = ?')
+      .get(placed!.id) as { number: string; created_at: number }
+    const order = top(page, '[data-test="success-order"]')
+    if (BASE_PROTOCOL_ONLY) {
+      // A base server answers no order: the page thanks the user as it always did.
+      expect(await order.count()).toBe(0)
+    } else {
+      expect(await order.locator('dt, dd').allInnerTexts()).toEqual([
+        'N° de commande',
+        `N° ${stored.number}`,
+        'TOTAL (TTC)',
+        `${euros(placed!.ttc_cents)} €`,
+        'Commande effectuée le',
+        parisDay(stored.created_at),
+      ])
+    }
+    expect(await top(page, '.success-page__done').innerText()).toBe('Commande effectuée avec succès！')
+    await finish(page)
   })
 
   it('1002 has the order delivered to the shop picked in the bar and invoiced to the shop ticked in the list', async () => {
@@ -673,5 +780,17 @@ describe('checkout', () => {
     await deliveryBuy(page).click()
     await waitForRoute(page, SUCCESS)
     await shot('cart-success')
+
+    // A cart below the free-delivery amount: the hint says what is missing, with tax.
+    await finish(page)
+    await fillCart(client, [{ model_id: plain[0].id, num: 1 }])
+    await openCart(page, 1)
+    await top(page, '[data-test="buy-now"]').click()
+    await waitForRoute(page, STORE)
+    await expect.poll(() => tickedShops(page)).toHaveLength(1)
+    await top(page, '[data-test="next-step"]').click()
+    await waitForRoute(page, OVERVIEW)
+    await top(page, '[data-test="hint-below"]').waitFor()
+    await shot('cart-ordering_overview-below')
   })
 })

@@ -200,7 +200,7 @@ export default {
   speical_price: 'Spécial',
   free_shipping_text1: "Il vous <span style='color:#8cc138'>manque</span>",
   free_shipping_text2:
-    "<span style='color:#8cc138'>€</span> ht pour la <span style='color:#8cc138'>livraison gratuite</span>",
+    "<span style='color:#8cc138'>€</span> TTC pour la <span style='color:#8cc138'>livraison gratuite</span>",
   contact_touch_1: '+ Touche 1',
   no_stock_warnning: 'Ce modèle est en rupture de stock',
   no_active_warnning: "Ce modèle n'est plus disponible à la vente",
@@ -301,4 +301,10 @@ export default {
   aria_stars: '$n sur 5 étoiles',
   aria_model_picture: 'Photo du modèle $number',
   comment_text_label: 'Votre commentaire',
+  // The money of an order before it is placed, and the order once placed.
+  line_amount_ht: 'Montant HT : $amount',
+  overview_delivery: 'Livraison',
+  overview_delivery_free: 'Gratuite',
+  overview_delivery_charged: 'Payante',
+  order_number: 'N° de commande',
 } satisfies Record<string, string>

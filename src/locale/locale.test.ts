@@ -46,7 +46,8 @@ reorder reorder_again_confirm reorder_not_added reorder_none_added reorder_added
 aria_scan scan_hint scan_refused scan_no_camera scan_unavailable scan_not_found scan_close
 offline_title offline_hint
 draft_waiting draft_keep
-aria_tick_invoice aria_stars aria_model_picture comment_text_label`.split(/\s+/)
+aria_tick_invoice aria_stars aria_model_picture comment_text_label
+line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number`.split(/\s+/)
 
 const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -58,8 +59,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 288 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(288)
+  it('holds the same 293 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(293)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

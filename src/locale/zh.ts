@@ -200,7 +200,7 @@ export default {
   speical_price: '特价',
   free_shipping_text1: "您还<span style='color:#8cc138'>差</span>",
   free_shipping_text2:
-    "<span style='color:#8cc138'>€</span>（不含税）即可享受<span style='color:#8cc138'>免运费</span>",
+    "<span style='color:#8cc138'>€</span>（含税）即可享受<span style='color:#8cc138'>免运费</span>",
   contact_touch_1: '+ 按 1 键',
   no_stock_warnning: '该型号暂时缺货',
   no_active_warnning: '该型号已停售',
@@ -297,4 +297,10 @@ export default {
   aria_stars: '$n 星（满分 5 星）',
   aria_model_picture: '型号 $number 的图片',
   comment_text_label: '您的评论',
+  // The money of an order before it is placed, and the order once placed.
+  line_amount_ht: '不含税金额：$amount',
+  overview_delivery: '配送',
+  overview_delivery_free: '免运费',
+  overview_delivery_charged: '需付运费',
+  order_number: '订单号',
 } satisfies Record<keyof typeof fr, string>

@@ -1,9 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
 import { freshPinia } from '@/test/pinia'
-import { isEmail, joinNonEmpty, priceFormat } from '.'
+import { amountText, isEmail, joinNonEmpty, priceFormat } from '.'
 import { $debounce, $msg } from './app-helpers'
 import { fixedText } from './money'
 import { fakeTimers } from '@/test/timers'
+
+describe('amountText', () => {
+  it.each([
+    [54.02, '54,02'],
+    [0, '0,00'],
+    ['106.7', '106,70'],
+    // stored just below 1.005
+    [1.005, '1,00'],
+    ['n/a', ''],
+    [undefined, ''],
+  ])('writes %s as "%s"', (value, text) => {
+    expect(amountText(value)).toBe(text)
+  })
+})
 
 describe('priceFormat', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { makePhoneCall } from '@/platform/device'
 import { log } from '@/platform/log'
 
-export { priceFormat } from './money'
+export { amountText, priceFormat } from './money'
 
 const EMAIL = /^(\w-*\.*)+@(\w-?)+(\.\w{2,})+$/
 

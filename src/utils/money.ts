@@ -32,6 +32,12 @@ export function priceFormat(value: unknown, part = -1, decimals = 2): string {
   }
 }
 
+/** An amount as the money lines show it: whole part, comma, two decimals ("0,00"); "" for no number. */
+export function amountText(value: unknown): string {
+  const whole = priceFormat(value, 0)
+  return whole === '' ? '' : `${whole},${priceFormat(value, 1)}`
+}
+
 /**
  * Fixed-point rounding of the stored floating-point value, halves away from zero: 0.125 gives 0.13,
  * and 1.005 gives 1.00 because the stored value lies just below 1.005.

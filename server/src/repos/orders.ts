@@ -4,7 +4,7 @@ import { ORDER_STATUS } from '../../../contract/orders.js'
 import { sha256Hex } from '../http/auth.js'
 import type { DB } from '../db/index.js'
 import { NOTICE } from '../domain/notices.js'
-import { orderDay } from '../domain/paris-time.js'
+import { orderDay, parisDate } from '../domain/paris-time.js'
 import { INSERT_ORDER_LINE, lineRow } from '../domain/order-lines.js'
 import { orderTotals, priceCart } from '../domain/pricing.js'
 import type { CartRepo } from './cart.js'
@@ -47,6 +47,7 @@ interface OrderRow {
   net_cents: number
   tva_cents: number
   ttc_cents: number
+  created_at: number
 }
 
 function placed(row: OrderRow): PlacedOrder {
@@ -56,6 +57,7 @@ function placed(row: OrderRow): PlacedOrder {
     net_money: row.net_cents / 100,
     total_tav_money: row.tva_cents / 100,
     tav_money: row.ttc_cents / 100,
+    add_date: parisDate(row.created_at),
   }
 }
 
@@ -91,7 +93,7 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
     { client_id: number; request_key: string; since: number },
     OrderRow & { status: number }
   >(
-    `SELECT id, number, net_cents, tva_cents, ttc_cents, status FROM orders
+    `SELECT id, number, net_cents, tva_cents, ttc_cents, created_at, status FROM orders
      WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   )
@@ -102,7 +104,7 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
     )
     .pluck()
   const insertOrder = db.prepare<
-    Omit<OrderRow, 'id'> & {
+    Omit<OrderRow, 'id' | 'created_at'> & {
       client_id: number
       delivery_shop_id: number
       invoice_shop_id: number
@@ -169,7 +171,7 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
       throw new Error('the lines priced are not the lines checked for ordering')
     }
     const totals = orderTotals(priced)
-    const row: Omit<OrderRow, 'id'> = {
+    const row: Omit<OrderRow, 'id' | 'created_at'> = {
       number: nextNumber(now),
       net_cents: cents(totals.ht),
       tva_cents: cents(totals.tva),
@@ -199,7 +201,7 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
     // Free units leave the warehouse too (pricing gave only what is left of them).
     for (const [l] of all) if (l.give_model_status === 1) lowerStock.run({ id: l.model_id, num: l.num })
     removeLines.run({ client_id: r.clientId, ids: JSON.stringify(wanted.map((l) => l.line_id)) })
-    const order = placed({ id, ...row })
+    const order = placed({ id, ...row, created_at: now })
     messages.addOrderNotice(r.clientId, id, NOTICE.placed(row.number, row.ttc_cents), now)
     return { order, repeated: false }
   })

@@ -259,6 +259,26 @@ describe('POST /api/product/addOrder', () => {
     expect(numbers).toEqual(['2509170001', '2509170002', '2509180001'])
   })
 
+  it('answers the order with the Paris day it was placed on, the day its number starts with', () => {
+    const shop = shopOf('1001')
+    putLine('1001', model(IN_STOCK, 0).id, 1)
+    // half past midnight in Paris, still the 16th in London
+    const placement = t.app.repos.orders.place(
+      {
+        clientId: clientId('1001'),
+        deliveryShopId: shop,
+        invoiceShopId: shop,
+        note: '',
+        paymentImmediate: 0,
+      },
+      Date.UTC(2025, 8, 16, 22, 30),
+    )
+    expect('order' in placement && [placement.order.number, placement.order.add_date]).toEqual([
+      '2509170001',
+      '17/09/2025',
+    ])
+  })
+
   it.each([
     ['a quarter to midnight in Paris, still the 16th', Date.UTC(2025, 8, 16, 21, 45), '250916'],
     ['half past midnight in Paris, already the 17th', Date.UTC(2025, 8, 16, 22, 30), '250917'],

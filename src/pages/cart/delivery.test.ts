@@ -16,7 +16,8 @@ standInFeedback(['showBusy', 'hideBusy', 'toast'])
 
 const CLIENT_INFO = '/api/user/clientInfo'
 const ADD_ORDER = '/api/product/addOrder'
-const SUCCESS = 'redirectTo /pages/cart/success'
+// The success page is told the order the server answered.
+const SUCCESS = 'redirectTo /pages/cart/success?number=2612240001&ttc=106.77&date=24%2F12%2F2026'
 
 const LYON = shop({
   client_shop_id: 12,
@@ -48,7 +49,14 @@ function client(extension_city: number): DataOf<typeof CLIENT_INFO> {
   }
 }
 const PLACED = ok(
-  { id: 501, number: '2612240001', net_money: 100, total_tav_money: 120, tav_money: 20 },
+  {
+    id: 501,
+    number: '2612240001',
+    net_money: 89,
+    total_tav_money: 17.77,
+    tav_money: 106.77,
+    add_date: '24/12/2026',
+  },
   { message: 'Commande enregistrée' },
 )
 
@@ -213,6 +221,22 @@ describe('delivery page', () => {
     expect(navigation.log()).toEqual([SUCCESS])
     // Replaced, not stacked: the back action of the success page cannot reach this page.
     expect(navigation.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    // a base server answers no order
+    ['no order (a base server)', null, 'redirectTo /pages/cart/success'],
+    [
+      'an order without its day',
+      { id: 7, number: '2612240002', net_money: 10, total_tav_money: 2, tav_money: 12 },
+      'redirectTo /pages/cart/success?number=2612240002&ttc=12',
+    ],
+    ['an order without a number', { id: 7, tav_money: 12 }, 'redirectTo /pages/cart/success'],
+  ])('tells the success page what it knows of the order for %s', async (_name, data, path) => {
+    server.on(ADD_ORDER, ok(data as never, { message: '' }))
+    const { wrapper } = await open()
+    await tapBuy(wrapper)
+    expect(navigation.log()).toEqual([path])
   })
 
   it('takes no second tap once the order is placed, while the page is being replaced', async () => {

@@ -118,6 +118,20 @@ export function lineReduction(line: PricedLine): number | undefined {
 }
 
 /**
+ * What one line adds to the total before tax: a promotion line (`inPromo`) after its reduction, a
+ * free line nothing; undefined when its fields are not numbers or its kind cannot be priced.
+ */
+export function lineAmount(line: PricedLine, inPromo: boolean): number | undefined {
+  try {
+    if (inPromo) return pricePromotionLine(line).ht
+    return round6(read(line.num) * read(line.model_price))
+  } catch (err) {
+    if (err instanceof Unpriceable) return undefined
+    throw err
+  }
+}
+
+/**
  * The totals and savings of a priced cart, or undefined when any field they need is not a number
  * (the order then cannot be placed from this overview).
  */

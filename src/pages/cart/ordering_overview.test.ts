@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { PromoLine, ScartPromoData } from '@contract/index'
 import { freshPinia } from '@/test/pinia'
+import { setLocale } from '@/locale'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { mountPage, openPage } from '@/test/page-host'
 import { navigation as nav } from '@/test/navigation'
@@ -119,6 +120,7 @@ beforeEach(() => {
   appStore.default_store_id = 11
   productStore.cartAmount = { total_net_ht: 0, total_tva_money: 0, total_ttc: 0, invoice_shop: 13 }
 })
+afterEach(() => setLocale('fr'))
 describe('ordering overview', () => {
   it('fetches the cart for the delivery shop under the busy indicator when shown', async () => {
     const hold = server.hold(PROMO_DATA)
@@ -137,7 +139,7 @@ describe('ordering overview', () => {
     const { wrapper } = await open()
     expect(cells(wrapper, 1)).toEqual([
       'MZ-1',
-      'Modèle 1 / Grès, bleu',
+      'Modèle 1 / Grès, bleu / Montant HT : 17,60 €',
       '2',
       'carton / Promo -12.5%',
       '10,00€ / -2,60€',
@@ -152,11 +154,81 @@ describe('ordering overview', () => {
     expect(part(wrapper, 3, 'special-price').text()).toBe('6,79€')
     expect(part(wrapper, 4, 'original-price').text()).toBe('6,00€')
     expect(part(wrapper, 4, 'special-price').text()).toBe('4,50€')
-    expect(cells(wrapper, 5)).toEqual(['MZ-5', 'Modèle 5 / Grès, bleu', '3', 'carton', '2,35€'])
+    expect(cells(wrapper, 5)).toEqual([
+      'MZ-5',
+      'Modèle 5 / Grès, bleu / Montant HT : 7,05 €',
+      '3',
+      'carton',
+      '2,35€',
+    ])
     // 3.12 + 2.532 + 4.32 + 3.165 saved, tax included
     expect(wrapper.get('[data-test="savings"]').text()).toBe('Offre de réduction : -13,14€ TTC')
     expect(wrapper.get('.overview__title').text()).toBe('Résumé')
     expect(wrapper.get('.c-list-header').text()).toBe('RéfDésignationQtéUnitéPrix(HT)')
+  })
+
+  it('shows each line’s amount before tax as the totals add it: a free line adds nothing', async () => {
+    const { wrapper } = await open()
+    const amounts = wrapper.findAll('[data-test="line-amount"]').map((a) => a.text())
+    // 20 × 0.88; free; 3 × 7.99 × 0.8498; 2 × 4.5; 3 × 2.35
+    expect(amounts).toEqual([
+      'Montant HT : 17,60 €',
+      'Montant HT : 0,00 €',
+      'Montant HT : 20,37 €',
+      'Montant HT : 9,00 €',
+      'Montant HT : 7,05 €',
+    ])
+  })
+
+  it.each([
+    [
+      'fr',
+      0,
+      [
+        'Total produits (HT)54,02 €',
+        'Total TVA9,50 €',
+        'TOTAL (TTC)63,52 €',
+        'Offre de réduction : -13,14 € TTC',
+        'LivraisonPayante',
+      ],
+    ],
+    [
+      'zh',
+      2,
+      [
+        '产品合计（不含税）54,02 €',
+        '增值税合计9,50 €',
+        '合计（含税）63,52 €',
+        '优惠金额：-13,14 € TTC',
+        '配送免运费',
+      ],
+    ],
+  ] as const)(
+    'shows in %s, above "Commander", the totals handed to the delivery page, the savings and the delivery',
+    async (lang, livraison_status, rows) => {
+      setLocale(lang)
+      const { wrapper } = await open(reply({ livraison_status }))
+      const shown = wrapper.get('[data-test="overview-totals"]').findAll(':scope > div')
+      expect(shown.map((row) => row.text())).toEqual(rows)
+      expect(productStore.cartAmount).toEqual(stored(54.02, 9.5, '63.52'))
+    },
+  )
+
+  it.each([
+    [
+      'a cart that cannot be priced',
+      reply({ not_promo: [{ ...OTHER, model_price: 'n/a' as unknown as number }] }),
+    ],
+    ['an empty cart', reply({ promo: [], not_promo: [] })],
+  ])('shows no totals for %s', async (_name, data) => {
+    const { wrapper } = await open(data)
+    expect(wrapper.find('[data-test="overview-totals"]').exists()).toBe(false)
+  })
+
+  it('shows no savings line among the totals without savings', async () => {
+    const { wrapper } = await open(reply({ promo: [], not_promo: [OTHER_2] }))
+    expect(wrapper.get('[data-test="total_ttc"]').text()).toBe('TOTAL (TTC)12,00 €')
+    expect(wrapper.find('[data-test="total-savings"]').exists()).toBe(false)
   })
 
   it('shows savings of 143.385, stored just below, as 143,38 (as the server keeps them with the order)', async () => {
@@ -245,7 +317,13 @@ describe('ordering overview', () => {
   it('orders numbers sent as text like numbers', async () => {
     const asText = { ...OTHER_2, num: '2', model_price: '10', tva: '0.2' } as unknown as PromoLine
     const { wrapper } = await open(reply({ promo: [], not_promo: [asText] }))
-    expect(cells(wrapper, 6)).toEqual(['MZ-6', 'Modèle 6 / Grès, bleu', '2', 'carton', '10,00€'])
+    expect(cells(wrapper, 6)).toEqual([
+      'MZ-6',
+      'Modèle 6 / Grès, bleu / Montant HT : 20,00 €',
+      '2',
+      'carton',
+      '10,00€',
+    ])
     expect(productStore.cartAmount.total_ttc).toBe('24.00')
     await buy(wrapper)
     expect(nav.log()).toEqual(['navigateTo /pages/cart/delivery?store_id=12'])
@@ -330,7 +408,8 @@ describe('ordering overview', () => {
     const { wrapper } = await open(reply({ ...fields, promo: [PERCENT], not_promo: [] }))
     expect(hint(wrapper).exists() ? hint(wrapper).attributes('data-test') : '').toBe(shown)
     if (shown === 'hint-below') {
-      expect(hint(wrapper).text()).toBe('Il vous manque78,88€ ht pour la livraison gratuite')
+      // the threshold is one with tax, as the server compares it: the amount missing is one with tax
+      expect(hint(wrapper).text()).toBe('Il vous manque78,88€ TTC pour la livraison gratuite')
       expect(wrapper.get('.overview__green').text()).toBe(amounts[0])
     }
     if (shown === 'hint-reachable') {

@@ -12,8 +12,8 @@ vi.mock('@/platform/device', () => device)
 
 let appStore: ReturnType<typeof useAppStore>
 
-async function open() {
-  return openPage(Success, '/pages/cart/success', 'custom')
+async function open(query: Record<string, string> = {}) {
+  return openPage(Success, '/pages/cart/success', 'custom', query)
 }
 
 const contact = (w: VueWrapper) => w.get('[data-test="success-contact"]')
@@ -43,6 +43,46 @@ describe('success page', () => {
       expect(wrapper.get('[data-test="success-finish"]').text()).toBe(finish)
     },
   )
+
+  it.each([
+    [
+      'fr',
+      { number: '2612240001', ttc: '106.77', date: '24/12/2026' },
+      ['N° de commande', 'N° 2612240001', 'TOTAL (TTC)', '106,77 €', 'Commande effectuée le', '24/12/2026'],
+    ],
+    [
+      'zh',
+      { number: '2612240001', ttc: '1234.5', date: '24/12/2026' },
+      ['订单号', 'N° 2612240001', '合计（含税）', '1234,50 €', '下单时间', '24/12/2026'],
+    ],
+    // a server that answers no day: the number and the amount
+    [
+      'fr',
+      { number: '2612240002', ttc: '12' },
+      ['N° de commande', 'N° 2612240002', 'TOTAL (TTC)', '12,00 €'],
+    ],
+  ] as const)('shows in %s the order placed: %j', async (lang, query, texts) => {
+    setLocale(lang)
+    const { wrapper } = await open(query)
+    expect(
+      wrapper
+        .get('[data-test="success-order"]')
+        .findAll('dt, dd')
+        .map((e) => e.text()),
+    ).toEqual(texts)
+    expect(wrapper.get('.success-page__done').text()).not.toBe('')
+  })
+
+  it.each([
+    ['nothing of it (a base server)', {}],
+    ['no number', { ttc: '12', date: '24/12/2026' }],
+    ['an amount that is no number', { number: '2612240001', ttc: 'abc' }],
+  ])('shows no order for %s, and thanks the user as before', async (_name, query) => {
+    const { wrapper } = await open(query)
+    expect(wrapper.find('[data-test="success-order"]').exists()).toBe(false)
+    expect(wrapper.get('.success-page__done').text()).toBe('Commande effectuée avec succès！')
+    expect(wrapper.get('[data-test="success-finish"]').text()).toBe('Terminer')
+  })
 
   it('marks no tab of the tab bar while it is shown', async () => {
     appStore.setTabBarCurr(2, 1)

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
+import { setLocale } from '@/locale'
 import { ok, refused, server, transportFailure } from '@/test/fake-server'
 import { userRecord } from '@/test/fixtures'
 import { openPage } from '@/test/page-host'
@@ -47,6 +48,7 @@ beforeEach(() => {
   freshPinia()
   server.on(CART_NUM, ok({ cart_model_num: 4 }))
 })
+afterEach(() => setLocale('fr'))
 
 describe('product detail', () => {
   it('asks for the model and shows placeholders until it arrives', async () => {
@@ -62,6 +64,29 @@ describe('product detail', () => {
     expect(box(wrapper, 'model').text()).toContain('12,')
     expect(box(wrapper, 'model').text()).toContain('€ HT')
     expect(box(wrapper, 'model').text()).toContain('12/carton')
+  })
+
+  it.each([
+    ['fr', { stock: '40.000' }, 'Tasse grès 30 cl', 'Stock dispo : 40'],
+    ['fr', { stock: '5.5' }, 'Tasse grès 30 cl', 'Stock dispo : 5,5'],
+    ['zh', { stock: '0.000', next_arrive_date_str: '12/09' }, 'Tasse grès 30 cl', '可用库存 : 0'],
+    // A base server sends no designation: the page shows what it has.
+    ['fr', { name: undefined, stock: '3' }, '', 'Stock dispo : 3'],
+  ] as const)('shows the designation and the stock in %s: %j', async (lang, fields, name, stock) => {
+    setLocale(lang)
+    const wrapper = await open({ id: '5' }, modelInfo(fields))
+    expect(
+      wrapper.find('[data-test="detail-name"]').exists()
+        ? wrapper.get('[data-test="detail-name"]').text()
+        : '',
+    ).toBe(name)
+    expect(wrapper.get('[data-test="detail-stock"]').text()).toBe(stock)
+  })
+
+  it('shows the designation and the stock when opened from the overview, without buying', async () => {
+    const wrapper = await open({ id: '5', allowBuy: '0' })
+    expect(wrapper.get('[data-test="detail-name"]').text()).toBe('Tasse grès 30 cl')
+    expect(wrapper.get('[data-test="detail-stock"]').text()).toBe('Stock dispo : 40')
   })
 
   it('goes back once from its back arrow, a button named "Retour"', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import QuantityField from './QuantityField.vue'
 
@@ -79,7 +79,7 @@ describe('QuantityField', () => {
     await a.get('input').trigger('keydown', { key: 'Enter' })
     expect(document.activeElement).toBe(input(b))
     await b.get('input').trigger('keydown', { key: 'Enter' })
-    expect(document.activeElement).toBe(document.body)
+    await vi.waitFor(() => expect(document.activeElement).toBe(document.body))
     a.unmount()
     b.unmount()
     host.remove()

@@ -5,6 +5,7 @@ import {
   api,
   apiLogin,
   closePhone,
+  countRequests,
   openSignedIn,
   pageToast,
   top,
@@ -110,4 +111,48 @@ describe('quantities typed on the keypad', () => {
     await page.screenshot({ path: `${SHOTS}/product-typing-${lang}.png` })
     await closePhone(phone)
   })
+
+  it.each(['fr', 'zh'])(
+    'a quantity typed on a cart line reaches the cart once typing pauses (%s)',
+    async (lang) => {
+      const login = await apiLogin(env.server, '1001')
+      // One line with stock to spare: the cart opens without its change dialog.
+      env.server.db
+        .prepare("DELETE FROM cart_items WHERE client_id = (SELECT id FROM clients WHERE code = '1001')")
+        .run()
+      const shops = await api<{ client_shop_id: number }[]>(env.server, API.getCsaInfo, {}, login.token)
+      const models = await api<{ list: { id: number; stock: string }[] }>(
+        env.server,
+        API.getMdata,
+        { page: 1, number: '', shop_id: shops.data[0]?.client_shop_id },
+        login.token,
+      )
+      const model = models.data.list.find((m) => Number(m.stock) >= 20)!
+      const added = await api(
+        env.server,
+        API.addScart,
+        { arr: [{ model_id: model.id, num: 1 }] },
+        login.token,
+      )
+      expect(added.status).toBe(200)
+      const phone = await openSignedIn(env, login, lang)
+      const { page } = phone
+      await waitForRoute(page, PAGE.productIndex)
+      await top(page, '.product-row').first().waitFor()
+      await page.locator('[data-tab="2"]').click()
+      await waitForRoute(page, PAGE.cartIndex)
+      const line = top(page, `.cart-line[data-model-id="${model.id}"]`)
+      const modelId = model.id
+      const edits = countRequests(page, API.editScart)
+      await line.locator('input[data-qty-field]').tap()
+      await page.keyboard.type('12')
+      await expect.poll(() => line.locator('[data-test="line-num"]').innerText()).toBe('12')
+      await page.screenshot({ path: `${SHOTS}/cart-typing-${lang}.png` })
+      await expect
+        .poll(async () => (await cartOnServer(login.token)).get(modelId), { timeout: 5000 })
+        .toBe(12)
+      expect(edits.count).toBe(1)
+      await closePhone(phone)
+    },
+  )
 })

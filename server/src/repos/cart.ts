@@ -3,6 +3,7 @@ import type { CartAddition } from '../../../contract/catalogue.js'
 import type { DB } from '../db/index.js'
 import { objectRows } from '../db/rows.js'
 import type { Condition, PricingLine } from '../domain/pricing.js'
+import type { Lang } from '../http/envelope.js'
 import { MODEL_COLUMNS, MODEL_JOINS, modelFields, type ModelRow } from './catalogue.js'
 
 /** A cart line holds at most this quantity. */
@@ -163,9 +164,9 @@ export function createCartRepo(db: DB) {
 
   return {
     /** The client's cart, the oldest line first, each with its model as the catalogue has it now. */
-    lines(clientId: number): CartLine[] {
+    lines(clientId: number, lang: Lang = 'fr'): CartLine[] {
       return lines.all({ client_id: clientId }).map((row) => ({
-        ...modelFields(row),
+        ...modelFields(row, lang),
         id: row.line_id,
         model_id: row.id,
         num: row.num,

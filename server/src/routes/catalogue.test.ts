@@ -463,3 +463,23 @@ describe('GET /api/product/subscribeArrival', () => {
     expect(await toggle(m.id, on.data)).toMatchObject({ status: 200, data: 0 })
   })
 })
+
+describe('the catalogue of a Chinese-reading phone', () => {
+  const zhCall = <T>(path: string, body: object) =>
+    signedInject(t.app, { path, body, token: tokens['1001'], lang: 'zh' }).then((r) => envelope<T>(r))
+
+  it('lists and finds models with their Chinese designation, by Chinese words of two characters', async () => {
+    const shop = shops('1001')[0]
+    const page = await zhCall<ModelPage>('/api/product/getMdata', { page: 1, number: '', shop_id: shop })
+    const held = t.db.prepare('SELECT name_zh, attribute_zh FROM models WHERE id = ?')
+    for (const m of page.data.list)
+      expect([m.name, m.attribute_str]).toEqual(Object.values(held.get(m.id) as object))
+    const found = await zhCall<SearchResult[]>('/api/product/searchMdata', {
+      number: '灯泡',
+      month_status: 3,
+      shop_id: shop,
+    })
+    expect(found.data.length).toBeGreaterThan(0)
+    for (const m of found.data) expect(m.name).toContain('灯泡')
+  })
+})

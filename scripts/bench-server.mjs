@@ -157,7 +157,10 @@ const FILTERED = [
   ],
   [
     'searchMdata by designation',
-    (o, i) => ['/api/product/searchMdata', { number: WORDS[i % WORDS.length], month_status: 3, shop_id: o.shopId }],
+    (o, i) => [
+      '/api/product/searchMdata',
+      { number: WORDS[i % WORDS.length], month_status: 3, shop_id: o.shopId },
+    ],
   ],
 ]
 const EDIT = (o, i) => ['/api/product/editScart', { id: o.lineIds[i % o.lineIds.length], num: 1 + (i % 9) }]

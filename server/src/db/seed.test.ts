@@ -121,10 +121,7 @@ describe('seed', () => {
       .pluck()
       .all()
     expect(untranslated).toEqual([])
-    const latin = db
-      .prepare(`SELECT name_zh || ' ' || attribute_zh FROM models`)
-      .pluck()
-      .all() as string[]
+    const latin = db.prepare(`SELECT name_zh || ' ' || attribute_zh FROM models`).pluck().all() as string[]
     const words = new Set(latin.flatMap((t) => t.match(/[A-Za-zÀ-ÿ]{2,}/g) ?? []))
     expect([...words].filter((w) => !['BPA', 'LED', 'XL', 'cm', 'kg'].includes(w))).toEqual([])
   })

@@ -45,7 +45,11 @@ describe('model search by the words of the designation and the attributes', () =
     ['the start of a word', 'drag', [5]],
     ['a word of the attributes', 'vanille', [5]],
     ['a word of the attributes without its accent', 'halogene', [3]],
-    ['reference first, whole words of the designation, then the rest in list order', 'lampe', [6, 1, 10, 7, 8, 9]],
+    [
+      'reference first, whole words of the designation, then the rest in list order',
+      'lampe',
+      [6, 1, 10, 7, 8, 9],
+    ],
     ['a Chinese word of two characters, its characters side by side', '灯泡', [2, 3]],
     ['a Chinese word and a Latin one', 'LED灯泡', [2]],
     ['a Chinese word of the attributes', '香草', [5]],
@@ -99,14 +103,17 @@ describe('the catalogue in the reader’s language', () => {
   it.each([
     ['fr', 'Ampoule LED E27', 'Coloris : blanc', 'Guirlande'],
     ['zh', 'E27LED灯泡', '颜色：白色', 'Guirlande'],
-  ] as const)('answers %s with its designation, and French where no Chinese is held', (lang, name, attrs, fr) => {
-    const repo = createCatalogueRepo(db)
-    const list = repo.catalogue(1, 1, '', lang).list
-    expect(list.find((m) => m.id === 2)).toMatchObject({ name, attribute_str: attrs })
-    expect(list.find((m) => m.id === 8)).toMatchObject({ name: fr, attribute_str: 'Coloris : lampe bleue' })
-    expect(repo.search('ampoule led', 'catalogue', true, lang)).toEqual([
-      expect.objectContaining({ id: 2, name, price: 2.5, pcs: 6, unite_name: 'carton', stock: '40' }),
-    ])
-    expect(repo.info(2, lang)).toMatchObject({ name, attribute_str: attrs })
-  })
+  ] as const)(
+    'answers %s with its designation, and French where no Chinese is held',
+    (lang, name, attrs, fr) => {
+      const repo = createCatalogueRepo(db)
+      const list = repo.catalogue(1, 1, '', lang).list
+      expect(list.find((m) => m.id === 2)).toMatchObject({ name, attribute_str: attrs })
+      expect(list.find((m) => m.id === 8)).toMatchObject({ name: fr, attribute_str: 'Coloris : lampe bleue' })
+      expect(repo.search('ampoule led', 'catalogue', true, lang)).toEqual([
+        expect.objectContaining({ id: 2, name, price: 2.5, pcs: 6, unite_name: 'carton', stock: '40' }),
+      ])
+      expect(repo.info(2, lang)).toMatchObject({ name, attribute_str: attrs })
+    },
+  )
 })

@@ -73,10 +73,12 @@ export function modelFields(row: ModelRow, lang: Lang): Omit<ModelRecord, 'subsc
   }
 }
 
-const toRecord = (lang: Lang) => (row: ModelRow): ModelRecord => ({
-  ...modelFields(row, lang),
-  subscribe_id: row.subscribe_id,
-})
+const toRecord =
+  (lang: Lang) =>
+  (row: ModelRow): ModelRecord => ({
+    ...modelFields(row, lang),
+    subscribe_id: row.subscribe_id,
+  })
 
 /**
  * How a filter is served, never by a scan of the catalogue. Short of three characters, the start of
@@ -298,10 +300,18 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     ),
   )
 
-  // A shop's purchase history is a few hundred entries: its filter runs over that shop's entries only.
+  // A shop's purchase history is a few hundred entries: its filter runs over that shop's entries only,
+  // by any part of the reference or by the words, the latest purchase first.
   const PURCHASES_WHERE = `pu.shop_id = @shop_id AND pu.last_bought_at >= @since AND m.list_rank IS NOT NULL
-    AND (@text = '' OR instr(upper(m.number), upper(@text)) > 0)`
-  type PurchaseQuery = { shop_id: number; since: number; text: string }
+    AND (@text = '' OR instr(upper(m.number), upper(@text)) > 0
+      OR m.id IN (SELECT rowid FROM models_words WHERE models_words MATCH @words))`
+  type PurchaseQuery = { shop_id: number; since: number; text: string; words: string }
+  const purchaseQuery = (shopId: number, since: number, text: string): PurchaseQuery => {
+    const filter = searchFilter(text)
+    // an empty phrase matches nothing
+    const words = filter.kind === 'ranked' && filter.words ? filter.words : '""'
+    return { shop_id: shopId, since, text: text.trim(), words }
+  }
   const purchaseCount = db
     .prepare<PurchaseQuery, number>(
       `SELECT count(*) FROM purchases pu JOIN models m ON m.id = pu.model_id WHERE ${PURCHASES_WHERE}`,
@@ -320,9 +330,19 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
 
   type SearchRow = Pick<
     ModelRow,
-    'id' | 'picture' | 'number' | 'name' | 'name_zh' | 'price_cents' | 'pcs' | 'unite_name' | 'stock' | 'etat_de_ref'
+    | 'id'
+    | 'picture'
+    | 'number'
+    | 'name'
+    | 'name_zh'
+    | 'price_cents'
+    | 'pcs'
+    | 'unite_name'
+    | 'stock'
+    | 'etat_de_ref'
   >
-  const SEARCH_COLUMNS = 'm.id, m.picture, m.number, m.name, m.name_zh, m.price_cents, m.pcs, m.unite_name, m.stock, m.etat_de_ref'
+  const SEARCH_COLUMNS =
+    'm.id, m.picture, m.number, m.name, m.name_zh, m.price_cents, m.pcs, m.unite_name, m.stock, m.etat_de_ref'
   const searchPrefix = db.prepare<{ like: string; limit: number }, SearchRow>(
     `SELECT ${SEARCH_COLUMNS} FROM models m
      WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL ORDER BY m.number LIMIT @limit`,
@@ -424,7 +444,7 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       text: string,
       lang: Lang = 'fr',
     ): Page<PurchasedModel> {
-      const query = { shop_id: shopId, since, text: text.trim() }
+      const query = purchaseQuery(shopId, since, text)
       const total = purchaseCount.get(query) ?? 0
       const offset = (page - 1) * PAGE_SIZE
       const rows =
@@ -459,7 +479,7 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
         return isEan13(code) ? searchEan.all({ ean: code }).map(result) : []
       if (scope !== 'catalogue') {
         return searchPurchases
-          .all({ shop_id: scope.shopId, since: scope.since, text: text.trim(), limit: SEARCH_LIMIT })
+          .all({ ...purchaseQuery(scope.shopId, scope.since, text), limit: SEARCH_LIMIT })
           .map(result)
       }
       const filter = searchFilter(text)

@@ -209,6 +209,37 @@ describe('POST /api/product/getPurchaseMdata', () => {
       code,
     )
 
+  it('finds a shop’s purchases and searches them by the words of the designation, accents aside', async () => {
+    const shop = shops('1001')[0]!
+    const bought = t.db
+      .prepare(
+        `SELECT m.id, m.name FROM purchases pu JOIN models m ON m.id = pu.model_id
+         WHERE pu.shop_id = ? AND m.list_rank IS NOT NULL AND m.name GLOB '*[éèÉ]*' LIMIT 1`,
+      )
+      .get(shop) as { id: number; name: string }
+    const word = bought.name
+      .split(' ')
+      .find((w) => /[éèÉ]/.test(w))!
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+    const page = await call<PurchasePage>('/api/product/getPurchaseMdata', {
+      page: 1,
+      month_status: 2,
+      number: word,
+      shop_id: shop,
+    })
+    expect(page.data.list.map((m) => m.id)).toContain(bought.id)
+    for (const m of page.data.list)
+      expect(m.name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()).toContain(word)
+    const found = await call<SearchResult[]>('/api/product/searchMdata', {
+      number: word,
+      month_status: 2,
+      shop_id: shop,
+    })
+    expect(found.data.map((m) => m.id)).toContain(bought.id)
+  })
+
   it('gives each shop its own history, the latest first, and six months of it for list kind 0', async () => {
     const [a, b] = shops('1002') as [number, number]
     const all = await list('1002', a, 2)

@@ -61,7 +61,10 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
     if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
     const since = month_status === 1 ? sixMonthsBefore(Date.now()) : 0
     // Entries of a shop's history may always be removed by that shop.
-    return ok({ ...catalogue.purchases(clientId, shop_id, since, page, number, langOf(request)), delStatus: 1 })
+    return ok({
+      ...catalogue.purchases(clientId, shop_id, since, page, number, langOf(request)),
+      delStatus: 1,
+    })
   })
 
   app.post(API.getMInfo, { schema: postSchema(API.getMInfo) }, async (request) => {

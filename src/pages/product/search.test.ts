@@ -171,7 +171,12 @@ describe('a match of the model search', () => {
   it.each([
     ['in stock', full, '12,50 € HT 6 pcs carton', 'En stock'],
     ['out of stock', { ...full, stock: '0' }, '12,50 € HT 6 pcs carton', 'En rupture'],
-    ['sold in the shops only', { ...full, etat_de_ref: 2 }, '12,50 € HT 6 pcs carton', 'En magasin uniquement'],
+    [
+      'sold in the shops only',
+      { ...full, etat_de_ref: 2 },
+      '12,50 € HT 6 pcs carton',
+      'En magasin uniquement',
+    ],
     ['from a server without these fields', {}, undefined, undefined],
   ])('shows its price, unit and stock when %s', async (_case, fields, offer, stock) => {
     server.on(SEARCH, ok([{ ...hit(7, 'MZ-4207'), ...fields }]))

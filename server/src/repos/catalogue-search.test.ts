@@ -1,3 +1,7 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../db/index.js'
 import { rankCatalogue } from '../db/seed-catalogue.js'
@@ -116,4 +120,37 @@ describe('the catalogue in the reader’s language', () => {
       expect(repo.info(2, lang)).toMatchObject({ name, attribute_str: attrs })
     },
   )
+})
+
+describe('the index of words on a catalogue written before it', () => {
+  it('holds the models already there once the schema is brought up to date', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvu-words-'))
+    try {
+      const migrations = fileURLToPath(new URL('../db/migrations/', import.meta.url))
+      for (const name of readdirSync(migrations).filter((n) => n < '013'))
+        cpSync(join(migrations, name), join(dir, name))
+      const file = join(dir, 'old.sqlite')
+      const old = openDb(file, dir)
+      old
+        .prepare(
+          `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, pcs,
+                               unite_name) VALUES (1, 'FET10001', 'Dragées bio', 'Parfum : vanille', 0, 1, 1, 1, 'lot')`,
+        )
+        .run()
+      rankCatalogue(old)
+      old.close()
+      const now = openDb(file)
+      try {
+        expect(
+          createCatalogueRepo(now)
+            .search('dragees', 'catalogue')
+            .map((m) => m.id),
+        ).toEqual([1])
+      } finally {
+        now.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

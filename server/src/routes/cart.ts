@@ -59,7 +59,7 @@ export async function cartRoutes(fastify: FastifyInstance): Promise<void> {
     const { clientId } = authOf(request)
     const shopId = request.body.shop_id
     if (!shops.belongsTo(clientId, shopId)) return refuse(400, msg(request, TEXT.unknownShop))
-    const { lines, conditions } = cart.pricing(clientId)
+    const { lines, conditions } = cart.pricing(clientId, langOf(request))
     return ok({ data: priceCart(lines, conditions, shops.freeDeliveryFrom(shopId)) })
   })
 

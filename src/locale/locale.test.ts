@@ -47,7 +47,8 @@ aria_scan scan_hint scan_refused scan_no_camera scan_unavailable scan_not_found 
 offline_title offline_hint
 draft_waiting draft_keep
 aria_tick_invoice aria_stars aria_model_picture comment_text_label
-line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number`.split(/\s+/)
+line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number
+stock_in stock_low stock_out typed_line typed_lines typed_amount_ht`.split(/\s+/)
 
 const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -59,8 +60,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 293 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(293)
+  it('holds the same 299 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(299)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

@@ -157,7 +157,7 @@ describe('ProductRow', () => {
     ['-2', 'out', 'Rupture', '缺货'],
     ['', 'out', 'Rupture', '缺货'],
   ])('stock %s shows the signal "%s" in words in both languages', async (stock, level, fr, zh) => {
-    for (const variant of ['list', 'promo']) {
+    for (const variant of stock && Number(stock) > 0 ? ['list', 'promo'] : ['list']) {
       const w = mountRow(model({ stock }), { variant })
       const signal = w.get('[data-test="row-stock"]')
       expect(signal.attributes('data-level')).toBe(level)
@@ -172,15 +172,36 @@ describe('ProductRow', () => {
     }
   })
 
-  it('keeps the stock signal beside the arrival band, and none on a shop-only row', async () => {
-    const row = model({ stock: '0', next_arrive_date_str: '12/07' })
-    const w = mountRow(row)
-    expect(w.get('.product-row__qty').text()).toBe('Arrivage : 12/07Rupture')
-    // A stock read again (a page handed back) redraws the signal.
-    held(w).stock = '4'
-    await nextTick()
-    expect(w.get('[data-test="row-stock"]').text()).toBe('Stock faible')
+  // The band and a quantity already fill the cell: the band carries the signal of a row out of stock.
+  it.each([
+    ['list', '12/07', 'Arrivage : 12/07'],
+    ['promo', '12/07', 'Arrivage : 12/07'],
+    ['promo', '', 'Arrivage :'],
+  ])(
+    'on a %s row awaiting an arrival "%s", the band says "Rupture" to a screen reader',
+    async (variant, date, shown) => {
+      const w = mountRow(model({ stock: '0', next_arrive_date_str: date, buy_num: 2 }), { variant })
+      expect(has(w, 'row-stock')).toBe(false)
+      expect(w.get('[data-test="row-stock-out"]').text()).toBe('Rupture')
+      expect(w.get('[data-test="row-stock-out"]').classes()).toContain('product-row__unseen')
+      const band = w.get('[data-test="row-arrival"]')
+      expect(band.get('.product-row__stock-dot').attributes('aria-hidden')).toBe('true')
+      expect(band.text()).toBe(shown)
+      setLocale('zh')
+      await nextTick()
+      expect(w.get('[data-test="row-stock-out"]').text()).toBe('缺货')
+      setLocale('fr')
+      // A stock read again (a page handed back) redraws the signal.
+      held(w).stock = '4'
+      await nextTick()
+      expect(has(w, 'row-stock-out')).toBe(false)
+      expect(w.get('[data-test="row-stock"]').text()).toBe('Stock faible')
+    },
+  )
+
+  it('shows no stock signal on a shop-only row', () => {
     expect(has(mountRow(model({ etat_de_ref: 2 })), 'row-stock')).toBe(false)
+    expect(has(mountRow(model({ etat_de_ref: 2 }), { variant: 'promo' }), 'row-stock')).toBe(false)
   })
 
   it('shows the arrival date in its band and the bell by the subscription', async () => {

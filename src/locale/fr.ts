@@ -311,4 +311,11 @@ export default {
   overview_delivery_free: 'Gratuite',
   overview_delivery_charged: 'Payante',
   order_number: 'N° de commande',
+  // A row's stock at a glance, and what the typed quantities come to before they are added.
+  stock_in: 'En stock',
+  stock_low: 'Stock faible',
+  stock_out: 'Rupture',
+  typed_line: '$n ligne',
+  typed_lines: '$n lignes',
+  typed_amount_ht: '$amount € HT',
 } satisfies Record<string, string>

@@ -48,7 +48,8 @@ aria_scan scan_hint scan_refused scan_no_camera scan_unavailable scan_not_found 
 offline_title offline_hint
 draft_waiting draft_keep
 aria_tick_invoice aria_stars aria_model_picture comment_text_label
-line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number`.split(/\s+/)
+line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number
+stock_in stock_low stock_out typed_line typed_lines typed_amount_ht`.split(/\s+/)
 
 const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -60,8 +61,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 297 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(297)
+  it('holds the same 303 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(303)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

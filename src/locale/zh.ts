@@ -307,4 +307,11 @@ export default {
   overview_delivery_free: '免运费',
   overview_delivery_charged: '需付运费',
   order_number: '订单号',
+  // A row's stock at a glance, and what the typed quantities come to before they are added.
+  stock_in: '有货',
+  stock_low: '库存紧张',
+  stock_out: '缺货',
+  typed_line: '$n 行',
+  typed_lines: '$n 行',
+  typed_amount_ht: '不含税 $amount €',
 } satisfies Record<keyof typeof fr, string>

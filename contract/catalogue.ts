@@ -166,6 +166,11 @@ export const SearchResult = Type.Object({
   thumb: Type.String(),
   number: Type.String(),
   name: Type.String(),
+  price: extension(Type.Number(), 'the match shows its price HT'),
+  pcs: extension(Type.Integer(), 'the match shows its unit'),
+  unite_name: extension(Type.String(), 'the match shows its unit'),
+  stock: extension(Type.String(), 'the match shows whether it is in stock'),
+  etat_de_ref: extension(Type.Integer(), 'the match shows whether it is sold in the shops only'),
 })
 export type SearchResult = Static<typeof SearchResult>
 export const SearchMdataReply = Type.Array(SearchResult)

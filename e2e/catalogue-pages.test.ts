@@ -139,11 +139,19 @@ describe('catalogue pages', () => {
     await waitForRoute(page, PAGE.productPromo)
     await expect.poll(() => rowNum(page, promoModel.id).innerText()).toBe('27')
     await expect.poll(() => top(page, '[data-test="promo-gift"]').innerText()).toBe('27unités dont5offert(s)')
+    // The add bar: one line, 27 times the unit price HT.
+    const amount = async () =>
+      Number(
+        (await top(page, '[data-test="typed-amount"]').innerText()).replace(' € HT', '').replace(',', '.'),
+      )
+    expect(await top(page, '[data-test="typed-lines"]').innerText()).toBe('1 ligne')
+    const for27 = await amount()
     await screenStill(page)
     await page.screenshot({ path: `${SHOTS}/promo-fr.png` })
 
     await top(page, `[data-model-id="${promoModel.id}"] [data-test="row-plus"]`).click()
     await expect.poll(() => top(page, '[data-test="promo-gift"]').innerText()).toBe('28unités dont6offert(s)')
+    expect(await amount()).toBeCloseTo((for27 * 28) / 27, 1)
 
     await top(page, '[data-test="promo-back"]').click()
     await page.locator('.show-modal .van-dialog__cancel').click()

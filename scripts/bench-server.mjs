@@ -1,7 +1,8 @@
 // Load benchmark of the server, as shop owners use it: a read mix of catalogue pages with reference
 // filters, cart reads (the cart and its priced overview) and order lists, then the same mix with
 // quantity edits, then GET /health, then catalogue pages alone: without a filter, with a family's prefix
-// ("baz", some 9 700 models) and the model search of that prefix, each against the page without a filter;
+// ("baz", some 9 700 models) and the model search of that prefix, then both by words of designations,
+// each against the page without a filter;
 // at 100 connections for 20 s each, with autocannon in this process and the server in its own.
 //
 //   node scripts/bench-server.mjs [--connections=100] [--duration=20] [--log=warn] [--profile=<folder>]
@@ -38,6 +39,8 @@ const base = `http://127.0.0.1:${PORT}`
 const FILTERS = ['10234', 'CUI102', 'tab114', '2345', 'BAZ13', 'men1098', '1567', 'dec120', 'JAR11', '9876']
 // A family's prefix alone: it matches some 9 700 models of the demo catalogue.
 const FAMILY = 'baz'
+// Words of designations, as a shop owner remembers a product by its name, accents left out.
+const WORDS = ['ampoule led', 'dragees', 'lampe', 'boite', 'assiette creuse', '灯泡']
 
 const workers = Number(args.workers ?? process.env.WORKERS ?? 1)
 process.env.WORKERS = String(workers)
@@ -135,7 +138,7 @@ const READS = [
   (o, i) => ['/api/product/myOrder', { page: 1 + (i % 2), status: i % 4 }],
 ]
 const UNFILTERED = READS[1]
-// The catalogue alone: its page without a filter, then what a family's prefix costs beside it.
+// The catalogue alone: its page without a filter, then what a family's prefix and words cost beside it.
 const FILTERED = [
   [
     `getMdata "${FAMILY}"`,
@@ -144,6 +147,20 @@ const FILTERED = [
   [
     `searchMdata "${FAMILY}"`,
     (o) => ['/api/product/searchMdata', { number: FAMILY, month_status: 3, shop_id: o.shopId }],
+  ],
+  [
+    'getMdata by designation',
+    (o, i) => [
+      '/api/product/getMdata',
+      { page: 1 + (i % 3), number: WORDS[i % WORDS.length], shop_id: o.shopId },
+    ],
+  ],
+  [
+    'searchMdata by designation',
+    (o, i) => [
+      '/api/product/searchMdata',
+      { number: WORDS[i % WORDS.length], month_status: 3, shop_id: o.shopId },
+    ],
   ],
 ]
 const EDIT = (o, i) => ['/api/product/editScart', { id: o.lineIds[i % o.lineIds.length], num: 1 + (i % 9) }]

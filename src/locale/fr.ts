@@ -96,6 +96,10 @@ export default {
   net_ht: 'Net HT',
   forgot_pass: 'Mot de passe oublié',
   search_model: 'Rechercher un modèle',
+  search_placeholder: 'Référence ou désignation',
+  search_in_stock: 'En stock',
+  search_out_of_stock: 'En rupture',
+  search_shop_only: 'En magasin uniquement',
   logout: 'Déconnexion',
   lang: 'Langue',
   my_store: 'Mes magasins',
@@ -309,4 +313,11 @@ export default {
   overview_delivery_free: 'Gratuite',
   overview_delivery_charged: 'Payante',
   order_number: 'N° de commande',
+  // A row's stock at a glance, and what the typed quantities come to before they are added.
+  stock_in: 'En stock',
+  stock_low: 'Stock faible',
+  stock_out: 'Rupture',
+  typed_line: '$n ligne',
+  typed_lines: '$n lignes',
+  typed_amount_ht: '$amount € HT',
 } satisfies Record<string, string>

@@ -21,6 +21,7 @@ rating_product order_amount_ttc pay_range_time shipping_now not_shipping_now not
 choose_on_planning wait_for_shipping cancel_shipping all ask_for_shipping total_lg ht_sm ttc_sm processing no_pay email
 way_resetpassword send_veryfiycode free_shipping_2 add_model_for_promo_tips1 add_model_for_promo_tips2
 free_shipping version edit only_shop only_shop2 total_ttc total_tva data_excption net_ht forgot_pass search_model
+search_placeholder search_in_stock search_out_of_stock search_shop_only
 logout lang my_store my_order my_account buy_histroy all_product cart_not_eenough_stock already_Purchased_6month
 already_Purchased_in_3month already_Purchased_out_3month filtre str_len_gt_3 add_to_cart igonre_cart_num
 cart_added loadingText loadmoreText nomoreText account prompt cart_buy_warning success fail confirm_to_do_this
@@ -48,7 +49,8 @@ aria_scan scan_hint scan_refused scan_no_camera scan_unavailable scan_not_found 
 offline_title offline_hint
 draft_waiting draft_keep
 aria_tick_invoice aria_stars aria_model_picture comment_text_label
-line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number`.split(/\s+/)
+line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number
+stock_in stock_low stock_out typed_line typed_lines typed_amount_ht`.split(/\s+/)
 
 const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -60,8 +62,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 294 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(294)
+  it('holds the same 304 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(304)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

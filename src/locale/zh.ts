@@ -96,6 +96,10 @@ export default {
   net_ht: '不含税净额',
   forgot_pass: '忘记密码',
   search_model: '搜索型号',
+  search_placeholder: '型号或品名',
+  search_in_stock: '有货',
+  search_out_of_stock: '缺货',
+  search_shop_only: '仅限门店销售',
   logout: '退出登录',
   lang: '语言设置',
   my_store: '我的店铺',
@@ -305,4 +309,11 @@ export default {
   overview_delivery_free: '免运费',
   overview_delivery_charged: '需付运费',
   order_number: '订单号',
+  // A row's stock at a glance, and what the typed quantities come to before they are added.
+  stock_in: '有货',
+  stock_low: '库存紧张',
+  stock_out: '缺货',
+  typed_line: '$n 行',
+  typed_lines: '$n 行',
+  typed_amount_ht: '不含税 $amount €',
 } satisfies Record<keyof typeof fr, string>

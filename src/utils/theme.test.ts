@@ -48,6 +48,8 @@ describe('text contrast on the dark theme', () => {
     ['a placeholder in a field', '--tarvu-text-faint', '--tarvu-bg-field'],
     ['red words on the page', '--tarvu-red-text', '--tarvu-bg'],
     ['red words in a dialog', '--tarvu-red-text', '--tarvu-bg-bar'],
+    ['amber words (a low stock) on the page', '--tarvu-amber-text', '--tarvu-bg'],
+    ['amber words on a bar', '--tarvu-amber-text', '--tarvu-bg-bar'],
     ['the logout entry on its card', '--tarvu-red-logout', '--tarvu-bg-card'],
     ['a badge count on the brand red', '--tarvu-white', '--tarvu-red'],
     ['the other language button', '--tarvu-white', '--tarvu-grey-70'],

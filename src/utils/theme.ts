@@ -45,6 +45,7 @@ export const THEME = {
   '--tarvu-red-remove': '#e53935',
   '--tarvu-pink': '#ff8989',
   '--tarvu-red-text': '#ff4d6a',
+  '--tarvu-amber-text': '#f0b429',
   '--tarvu-text-faint': '#959595',
   '--tarvu-focus': '#8cbf38',
   '--tarvu-focus-halo': '#111',

@@ -6,6 +6,15 @@ import type { FastifyInstance } from 'fastify'
 
 export type DB = Database.Database
 
+/** Characters of the scripts written without spaces between words: each one is searched as a word. */
+export const CJK_CHAR = '[\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}]'
+const CJK_EACH = new RegExp(CJK_CHAR, 'gu')
+
+/** The text with a space around each CJK character, as the index of words holds it. */
+export function cjkSpaced(text: string): string {
+  return text.replace(CJK_EACH, (c) => ` ${c} `)
+}
+
 /** Name of the database file in the data folder. */
 export const DB_FILE = 'tarvu.sqlite'
 
@@ -65,6 +74,8 @@ export function migrate(db: DB, dir: string = MIGRATIONS_DIR): number[] {
  * - WAL: readers never wait for the writer, and a write is one append to the log;
  * - a busy time-out, so that a second process (the seed script, a backup) makes a write wait, not fail;
  * - foreign keys enforced, which SQLite leaves off unless asked on every connection;
+ * - `cjk_spaced()`, which the triggers of the index of words call: every write of a model's designation
+ *   needs it, so the models are written through this connection only;
  * - `synchronous = NORMAL`: with WAL the file cannot be corrupted by a crash or a power cut; a power
  *   cut (not a crash of the process) may lose the last commits before the log is synced at a checkpoint.
  *   FULL would sync on every commit, costing every order and cart edit a disk flush.
@@ -76,6 +87,7 @@ export function openDb(file: string, migrationsDir?: string): DB {
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
+    db.function('cjk_spaced', { deterministic: true }, (text) => cjkSpaced(String(text ?? '')))
     migrate(db, migrationsDir)
   } catch (err) {
     db.close()

@@ -323,6 +323,243 @@ const WEIGHTS = ['100 g', '150 g', '250 g', '500 g', '1 kg'] as const
 const DISCOUNTS = [10, 15, 20, 25, 30] as const
 const SHELF_ROWS = 'ABCDEFGH'
 
+/** The Chinese words of the catalogue's vocabulary; sizes and weights are written the same. */
+const ZH: Readonly<Record<string, string>> = {
+  // kitchen
+  Casserole: '炖锅',
+  Poêle: '煎锅',
+  Saladier: '沙拉碗',
+  Passoire: '滤网',
+  'Planche à découper': '砧板',
+  'Boîte hermétique': '密封盒',
+  'Couteau d’office': '水果刀',
+  Louche: '汤勺',
+  Spatule: '锅铲',
+  Égouttoir: '沥水架',
+  Râpe: '擦丝器',
+  Fouet: '打蛋器',
+  'Moule à gâteau': '蛋糕模具',
+  Faitout: '汤锅',
+  inox: '不锈钢',
+  aluminium: '铝制',
+  verre: '玻璃',
+  bambou: '竹制',
+  silicone: '硅胶',
+  fonte: '铸铁',
+  'acier émaillé': '搪瓷钢',
+  'plastique sans BPA': '无双酚A塑料',
+  // table
+  'Assiette plate': '平盘',
+  'Assiette creuse': '汤盘',
+  Bol: '碗',
+  Mug: '马克杯',
+  'Verre à eau': '水杯',
+  Carafe: '水瓶',
+  Plateau: '托盘',
+  'Set de table': '餐垫',
+  'Tasse à café': '咖啡杯',
+  Coupelle: '小碟',
+  Saucière: '酱汁壶',
+  'Corbeille à pain': '面包篮',
+  porcelaine: '瓷',
+  grès: '粗陶',
+  'verre trempé': '钢化玻璃',
+  faïence: '彩陶',
+  mélamine: '密胺',
+  'bois d’acacia': '相思木',
+  céramique: '陶瓷',
+  // cleaning
+  Balai: '扫帚',
+  Serpillière: '拖把布',
+  Seau: '水桶',
+  Éponge: '海绵',
+  'Gants de ménage': '家务手套',
+  'Pelle et balayette': '簸箕扫帚套装',
+  Lavette: '抹布',
+  'Raclette de sol': '地板刮水器',
+  Plumeau: '鸡毛掸子',
+  'Brosse à récurer': '刷子',
+  'Tête de loup': '天花板刷',
+  'Sac poubelle': '垃圾袋',
+  microfibre: '超细纤维',
+  coco: '椰棕',
+  'plastique recyclé': '再生塑料',
+  latex: '乳胶',
+  caoutchouc: '橡胶',
+  polypropylène: '聚丙烯',
+  // storage
+  Panier: '篮子',
+  'Boîte de rangement': '收纳盒',
+  'Caisse pliable': '折叠箱',
+  Corbeille: '筐',
+  Cintre: '衣架',
+  'Housse de rangement': '收纳袋',
+  'Étagère d’angle': '角架',
+  'Bac à linge': '洗衣篮',
+  'Range-couverts': '餐具收纳盒',
+  'Organiseur de tiroir': '抽屉收纳格',
+  osier: '柳条',
+  tissu: '布艺',
+  plastique: '塑料',
+  'jonc de mer': '海草',
+  métal: '金属',
+  'carton renforcé': '加厚纸板',
+  velours: '天鹅绒',
+  // bathroom
+  'Porte-savon': '肥皂盒',
+  'Tapis de bain': '浴室地垫',
+  Gobelet: '漱口杯',
+  'Distributeur de savon': '皂液器',
+  'Rideau de douche': '浴帘',
+  Serviette: '毛巾',
+  'Porte-serviettes': '毛巾架',
+  'Brosse WC': '马桶刷',
+  Miroir: '镜子',
+  'Panier de douche': '浴室置物篮',
+  coton: '棉',
+  polyester: '涤纶',
+  résine: '树脂',
+  'verre dépoli': '磨砂玻璃',
+  // decoration
+  Vase: '花瓶',
+  'Bougie parfumée': '香薰蜡烛',
+  'Cadre photo': '相框',
+  'Fleur artificielle': '仿真花',
+  Photophore: '烛台',
+  Coussin: '靠垫',
+  'Miroir mural': '壁镜',
+  'Horloge murale': '挂钟',
+  'Guirlande lumineuse': '灯串',
+  Statuette: '小雕像',
+  Plaid: '毛毯',
+  'verre soufflé': '吹制玻璃',
+  bois: '木制',
+  'métal doré': '镀金金属',
+  lin: '亚麻',
+  rotin: '藤编',
+  // bazaar
+  'Rallonge électrique': '延长线',
+  'Ampoule LED': 'LED灯泡',
+  'Piles alcalines': '碱性电池',
+  'Ruban adhésif': '胶带',
+  Cadenas: '挂锁',
+  'Lampe torche': '手电筒',
+  Multiprise: '插线板',
+  'Colle forte': '强力胶',
+  'Mètre ruban': '卷尺',
+  Tournevis: '螺丝刀',
+  'Crochets adhésifs': '粘钩',
+  Briquet: '打火机',
+  '3 m': '3米',
+  E27: 'E27',
+  AA: '5号',
+  AAA: '7号',
+  laiton: '黄铜',
+  'à LED': 'LED',
+  '5 prises': '5孔',
+  universel: '通用',
+  // garden
+  'Pot de fleurs': '花盆',
+  Arrosoir: '洒水壶',
+  Sécateur: '修枝剪',
+  'Gants de jardin': '园艺手套',
+  Jardinière: '花槽',
+  Soucoupe: '花盆托盘',
+  Tuteur: '植物支架',
+  Pulvérisateur: '喷壶',
+  'Lanterne solaire': '太阳能灯笼',
+  Paillasson: '门垫',
+  'terre cuite': '陶土',
+  zinc: '锌',
+  acier: '钢制',
+  'fibre de coco': '椰纤维',
+  'résine tressée': '编织树脂',
+  // party
+  Ballons: '气球',
+  Guirlande: '彩带',
+  'Bougies d’anniversaire': '生日蜡烛',
+  'Nappe en papier': '纸桌布',
+  'Gobelets carton': '纸杯',
+  'Serviettes en papier': '餐巾纸',
+  Confettis: '彩纸屑',
+  'Assiettes carton': '纸盘',
+  'Chapeaux de fête': '派对帽',
+  Piñata: '皮纳塔',
+  multicolore: '多彩',
+  doré: '金色',
+  argenté: '银色',
+  pastel: '粉彩',
+  métallisé: '金属色',
+  biodégradable: '可降解',
+  Bonbons: '糖果',
+  Sucettes: '棒棒糖',
+  Guimauves: '棉花糖',
+  Dragées: '糖衣杏仁',
+  Chocolats: '巧克力',
+  'Biscuits apéritif': '开胃饼干',
+  'aux fruits': '水果味',
+  acidulés: '酸味',
+  'au chocolat': '巧克力味',
+  'sans gluten': '无麸质',
+  bio: '有机',
+  'à la vanille': '香草味',
+  // stationery
+  Cahier: '笔记本',
+  'Stylos bille': '圆珠笔',
+  Classeur: '文件夹',
+  Ciseaux: '剪刀',
+  'Colle en bâton': '固体胶',
+  Surligneurs: '荧光笔',
+  'Bloc-notes': '便笺本',
+  Enveloppes: '信封',
+  'Crayons de couleur': '彩色铅笔',
+  Trousse: '笔袋',
+  A4: 'A4',
+  A5: 'A5',
+  'grands carreaux': '大方格',
+  assortis: '什锦',
+  recyclé: '再生纸',
+  'pointe fine': '细头',
+  // colours
+  blanc: '白色',
+  noir: '黑色',
+  gris: '灰色',
+  rouge: '红色',
+  bleu: '蓝色',
+  vert: '绿色',
+  jaune: '黄色',
+  rose: '粉色',
+  beige: '米色',
+  taupe: '灰褐色',
+  turquoise: '绿松石色',
+  anthracite: '炭灰色',
+  naturel: '原色',
+  orange: '橙色',
+  violet: '紫色',
+  // flavours
+  fraise: '草莓',
+  citron: '柠檬',
+  framboise: '覆盆子',
+  caramel: '焦糖',
+  menthe: '薄荷',
+  cola: '可乐',
+  vanille: '香草',
+  // sizes
+  'taille S': 'S码',
+  'taille M': 'M码',
+  'taille L': 'L码',
+  'taille XL': 'XL码',
+}
+
+/** A word of the vocabulary in Chinese; the word itself when it is written the same. */
+const zh = (word: string) => ZH[word] ?? word
+
+/** A designation in Chinese: the descriptor before the item, once when the item already says it. */
+function zhOf(descriptor: string, item: string): string {
+  const [d, i] = [zh(descriptor), zh(item)]
+  return i.includes(d) ? i : `${d}${i}`
+}
+
 function isoDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10)
 }
@@ -332,6 +569,8 @@ interface ModelRow {
   number: string
   name: string
   attribute_str: string
+  name_zh: string
+  attribute_zh: string
   picture: number
   price_cents: number
   original_price_cents: number
@@ -357,7 +596,9 @@ function makeModel(rng: Rng, id: number, familyIndex: number, serial: number, no
   const item = rng.pick(f.food ? [...f.items, ...f.food.items] : f.items)
   const food = f.food?.items.includes(item) ? f.food : undefined
   const descriptor = rng.pick(food ? food.descriptors : f.descriptors)
-  const colour = food ? `Parfum : ${rng.pick(FLAVOURS)}` : `Coloris : ${rng.pick(COLOURS)}`
+  const shade = rng.pick(food ? FLAVOURS : COLOURS)
+  const colour = food ? `Parfum : ${shade}` : `Coloris : ${shade}`
+  const colourZh = food ? `口味：${zh(shade)}` : `颜色：${zh(shade)}`
   const size = rng.pick(food ? WEIGHTS : SIZES)
   const [unite_name, minPcs, maxPcs] = rng.pick(f.units)
   const price = rng.int(f.prices[0], f.prices[1])
@@ -380,6 +621,8 @@ function makeModel(rng: Rng, id: number, familyIndex: number, serial: number, no
     number: `${f.code}${String(10000 + serial)}`,
     name: `${item} ${descriptor} ${size}`,
     attribute_str: `${colour} · ${size}`,
+    name_zh: `${zhOf(descriptor, item)} ${zh(size)}`,
+    attribute_zh: `${colourZh} · ${zh(size)}`,
     picture: familyIndex * PICTURE_LOOKS + rng.int(0, PICTURE_LOOKS - 1),
     price_cents: price,
     original_price_cents: price,
@@ -483,10 +726,10 @@ export function seedCatalogue(ctx: SeedContext): void {
   }
 
   const insertModel = ctx.db.prepare(
-    `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, remise_sta,
+    `INSERT INTO models (id, number, name, attribute_str, name_zh, attribute_zh, picture, price_cents, original_price_cents, remise_sta,
                          remise_str, promo_id, pcs, unite_name, stock, etat_de_ref, active, vente_sur_site,
                          next_arrive_date, etagere_position, relation_model_id, tva, ean)
-     VALUES (@id, @number, @name, @attribute_str, @picture, @price_cents, @original_price_cents, @remise_sta,
+     VALUES (@id, @number, @name, @attribute_str, @name_zh, @attribute_zh, @picture, @price_cents, @original_price_cents, @remise_sta,
              @remise_str, @promo_id, @pcs, @unite_name, @stock, @etat_de_ref, @active, @vente_sur_site,
              @next_arrive_date, @etagere_position, @relation_model_id, @tva, @ean)`,
   )

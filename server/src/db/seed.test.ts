@@ -109,6 +109,23 @@ describe('seed', () => {
     expect(thresholds).toEqual([15_000, 30_000, 50_000])
   })
 
+  it('writes every designation and its attributes in Chinese, each French word translated', () => {
+    const db = fresh()
+    seed(db, SMALL)
+    // Latin letters left in the Chinese text are only sizes, units and codes (LED, E27, A4, BPA, XL)
+    const untranslated = db
+      .prepare(
+        `SELECT name_zh || ' ' || attribute_zh FROM models
+         WHERE name_zh NOT GLOB '*[一-龥]*' OR attribute_zh NOT GLOB '*[一-龥]*'`,
+      )
+      .pluck()
+      .all()
+    expect(untranslated).toEqual([])
+    const latin = db.prepare(`SELECT name_zh || ' ' || attribute_zh FROM models`).pluck().all() as string[]
+    const words = new Set(latin.flatMap((t) => t.match(/[A-Za-zÀ-ÿ]{2,}/g) ?? []))
+    expect([...words].filter((w) => !['BPA', 'LED', 'XL', 'cm', 'kg'].includes(w))).toEqual([])
+  })
+
   it('writes nothing when a step fails', () => {
     const db = fresh()
     seed(db, SMALL)

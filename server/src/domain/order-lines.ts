@@ -93,7 +93,7 @@ export function promoLineOf(l: Omit<StoredLine, 'picture'>): PromoLine {
 /** The model of a line as the catalogue has it now (`models m`): what ordering it again would meet. */
 export const LINE_MODEL_COLUMNS = `m.stock AS model_stock, m.etat_de_ref AS model_etat_de_ref,
   m.active AS model_active, m.vente_sur_site AS model_vente_sur_site,
-  m.next_arrive_date AS model_next_arrive_date`
+  m.next_arrive_date AS model_next_arrive_date, m.name_zh AS model_name_zh, m.attribute_zh AS model_attribute_zh`
 
 export interface LineModelRow {
   model_stock: number
@@ -101,6 +101,8 @@ export interface LineModelRow {
   model_active: 0 | 1
   model_vente_sur_site: 0 | 1
   model_next_arrive_date: string
+  model_name_zh: string
+  model_attribute_zh: string
 }
 
 /** The current state of a line's model, in the catalogue's own fields. */

@@ -3,7 +3,8 @@ import type { CartAddition } from '../../../contract/catalogue.js'
 import type { DB } from '../db/index.js'
 import { objectRows } from '../db/rows.js'
 import type { Condition, PricingLine } from '../domain/pricing.js'
-import { MODEL_COLUMNS, MODEL_JOINS, modelFields, type ModelRow } from './catalogue.js'
+import type { Lang } from '../http/envelope.js'
+import { MODEL_COLUMNS, MODEL_JOINS, inLang, modelFields, type ModelRow } from './catalogue.js'
 
 /** A cart line holds at most this quantity. */
 export const MAX_LINE_QUANTITY = 999
@@ -112,9 +113,14 @@ export function createCartRepo(db: DB) {
   const pricing = objectRows(
     db.prepare<
       { client_id: number },
-      Omit<PricingLine, 'price' | 'original_price'> & { price_cents: number; original_cents: number }
+      Omit<PricingLine, 'price' | 'original_price'> & {
+        price_cents: number
+        original_cents: number
+        name_zh: string
+        attribute_zh: string
+      }
     >(
-      `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, c.num, m.unite_name,
+      `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, m.name_zh, m.attribute_zh, c.num, m.unite_name,
             m.price_cents, m.original_price_cents AS original_cents, m.remise_sta, m.promo_id,
             COALESCE(p.promo_str, '') AS promo_str, m.tva, m.stock
      FROM cart_items c JOIN models m ON m.id = c.model_id LEFT JOIN promotions p ON p.id = m.promo_id
@@ -163,9 +169,9 @@ export function createCartRepo(db: DB) {
 
   return {
     /** The client's cart, the oldest line first, each with its model as the catalogue has it now. */
-    lines(clientId: number): CartLine[] {
+    lines(clientId: number, lang: Lang = 'fr'): CartLine[] {
       return lines.all({ client_id: clientId }).map((row) => ({
-        ...modelFields(row),
+        ...modelFields(row, lang),
         id: row.line_id,
         model_id: row.id,
         num: row.num,
@@ -194,11 +200,14 @@ export function createCartRepo(db: DB) {
       return correctAll(clientId, deleted, lowered, now)
     },
     /** The lines to order, priced from the catalogue, and the conditions of their promotions. */
-    pricing(clientId: number) {
+    /** The lines to price; an order is written with the French designations, the overview in `lang`. */
+    pricing(clientId: number, lang: Lang = 'fr') {
       const lines: PricingLine[] = pricing
         .all({ client_id: clientId })
-        .map(({ price_cents, original_cents, ...l }) => ({
+        .map(({ price_cents, original_cents, name_zh, attribute_zh, ...l }) => ({
           ...l,
+          name: inLang(lang, l.name, name_zh),
+          attribute_str: inLang(lang, l.attribute_str, attribute_zh),
           price: price_cents / 100,
           original_price: original_cents / 100,
         }))

@@ -8,7 +8,8 @@ import type {
 import { dayText } from '../domain/paris-time.js'
 import { isEan13 } from '../db/ean.js'
 import { CATALOGUE_VERSION } from '../db/seed-catalogue.js'
-import type { DB } from '../db/index.js'
+import { CJK_CHAR, type DB } from '../db/index.js'
+import type { Lang } from '../http/envelope.js'
 import { objectRows } from '../db/rows.js'
 import { pictureUrl } from '../services/pictures.js'
 
@@ -22,6 +23,8 @@ export interface ModelRow {
   number: string
   name: string
   attribute_str: string
+  name_zh: string
+  attribute_zh: string
   picture: number
   price_cents: number
   original_price_cents: number
@@ -36,7 +39,7 @@ export interface ModelRow {
   subscribe_id: number
 }
 
-export const MODEL_COLUMNS = `m.id, m.number, m.name, m.attribute_str, m.picture, m.price_cents, m.original_price_cents,
+export const MODEL_COLUMNS = `m.id, m.number, m.name, m.attribute_str, m.name_zh, m.attribute_zh, m.picture, m.price_cents, m.original_price_cents,
   m.remise_sta, m.remise_str, COALESCE(p.promo_str, '') AS promo_str, m.pcs, m.unite_name, m.stock, m.etat_de_ref,
   m.next_arrive_date, COALESCE(s.id, 0) AS subscribe_id`
 export const MODEL_JOINS = `LEFT JOIN promotions p ON p.id = m.promo_id
@@ -44,13 +47,18 @@ export const MODEL_JOINS = `LEFT JOIN promotions p ON p.id = m.promo_id
 
 const money = (cents: number) => cents / 100
 
+/** A model's text in the reader's language: the Chinese one where the catalogue holds it. */
+export function inLang(lang: Lang, fr: string, zh: string): string {
+  return lang === 'zh' && zh !== '' ? zh : fr
+}
+
 /** A model as every list shows it, without the client's subscription to its arrival. */
-export function modelFields(row: ModelRow): Omit<ModelRecord, 'subscribe_id' | 'purchase_id'> {
+export function modelFields(row: ModelRow, lang: Lang): Omit<ModelRecord, 'subscribe_id' | 'purchase_id'> {
   return {
     id: row.id,
     number: row.number,
-    name: row.name,
-    attribute_str: row.attribute_str,
+    name: inLang(lang, row.name, row.name_zh),
+    attribute_str: inLang(lang, row.attribute_str, row.attribute_zh),
     thumb_img_path: pictureUrl(row.picture, 'thumb'),
     price: money(row.price_cents),
     original_price: money(row.original_price_cents),
@@ -65,22 +73,75 @@ export function modelFields(row: ModelRow): Omit<ModelRecord, 'subscribe_id' | '
   }
 }
 
-function toRecord(row: ModelRow): ModelRecord {
-  return { ...modelFields(row), subscribe_id: row.subscribe_id }
-}
+const toRecord =
+  (lang: Lang) =>
+  (row: ModelRow): ModelRecord => ({
+    ...modelFields(row, lang),
+    subscribe_id: row.subscribe_id,
+  })
 
 /**
- * How a reference filter is served: from three characters, any part of the reference (the trigram
- * index); shorter, the start of the reference (the index of references). Never a scan of the catalogue.
+ * How a filter is served, never by a scan of the catalogue. Short of three characters, the start of
+ * the reference (the index of references). From three, ranked: the references starting with the text,
+ * then the models whose designation holds every word whole, then the rest: the words as the start of
+ * words of the designation or the attributes (the index of words), any part of the reference (the
+ * trigram index). A CJK character counts two towards the three (a two-character Chinese word is a
+ * search) and is a word of its own, several in a row being searched as their phrase.
  */
-type Filter = { kind: 'all' } | { kind: 'contains'; match: string } | { kind: 'prefix'; like: string }
+export type Filter =
+  | { kind: 'all' }
+  | { kind: 'prefix'; like: string }
+  | {
+      kind: 'ranked'
+      like: string
+      /** the trigram query of any part of the reference, from three characters */
+      ref?: string
+      /** the words whole in the designation, and as the start of words anywhere */
+      whole?: string
+      words?: string
+    }
 
-export function referenceFilter(text: string): Filter {
+const CJK_ONE = new RegExp(`^${CJK_CHAR}$`, 'u')
+const PIECES = new RegExp(`${CJK_CHAR}+|(?:(?!${CJK_CHAR})[\\p{L}\\p{N}\\p{M}])+`, 'gu')
+const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`
+
+export function searchFilter(text: string): Filter {
   const t = text.trim()
   if (t === '') return { kind: 'all' }
-  if ([...t].length >= 3) return { kind: 'contains', match: `"${t.replaceAll('"', '""')}"` }
-  return { kind: 'prefix', like: `${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%` }
+  const chars = [...t]
+  const weight = chars.reduce((n, c) => n + (CJK_ONE.test(c) ? 2 : 1), 0)
+  const like = `${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  if (weight < 3) return { kind: 'prefix', like }
+  const pieces = t.match(PIECES) ?? []
+  const filter: Filter = { kind: 'ranked', like }
+  if (chars.length >= 3) filter.ref = quoted(t)
+  if (pieces.length > 0) {
+    const phrases = pieces.map((p) => (CJK_ONE.test([...p][0] ?? '') ? quoted([...p].join(' ')) : quoted(p)))
+    filter.whole = `{name name_zh} : (${phrases.join(' ')})`
+    filter.words = pieces
+      .map((p, i) => (CJK_ONE.test([...p][0] ?? '') ? phrases[i] : `${phrases[i]}*`))
+      .join(' ')
+  }
+  return filter
 }
+
+type Ranked = Extract<Filter, { kind: 'ranked' }>
+
+/** The ranked matches of a filter (id, rank group), for the shape of filter given. */
+function rankedHits(f: Ranked): string {
+  const parts = [`SELECT m.id, 0 AS g FROM models m WHERE m.number LIKE @like ESCAPE '\\'`]
+  if (f.whole) parts.push('SELECT rowid, 1 FROM models_words WHERE models_words MATCH @whole')
+  if (f.words) parts.push('SELECT rowid, 2 FROM models_words WHERE models_words MATCH @words')
+  if (f.ref) parts.push('SELECT rowid, 2 FROM models_ref WHERE models_ref MATCH @ref')
+  return `(SELECT id, min(g) AS g FROM (${parts.join(' UNION ALL ')}) GROUP BY id) h
+    CROSS JOIN models m ON m.id = h.id`
+}
+const shapeOf = (f: Ranked) => `${f.whole ? 'w' : ''}${f.ref ? 'r' : ''}`
+const rankedArgs = (f: Ranked) => ({
+  like: f.like,
+  ...(f.whole ? { whole: f.whole, words: f.words } : {}),
+  ...(f.ref ? { ref: f.ref } : {}),
+})
 
 /** The start of the six months whose purchases list kind 0 shows. */
 export function sixMonthsBefore(now: number): number {
@@ -135,26 +196,35 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
      WHERE m.list_rank BETWEEN @from AND @to ORDER BY m.list_rank`,
     ),
   )
-  // The trigram index drives these: CROSS JOIN keeps the planner from starting with the models.
-  const containsCount = db
-    .prepare<{ match: string }, number>(
-      `SELECT count(*) FROM models_ref r CROSS JOIN models m ON m.id = r.rowid
-       WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL`,
-    )
-    .pluck()
-  const containsPage = objectRows(
-    db.prepare<ClientPage & { match: string }, ModelRow>(
-      `SELECT ${MODEL_COLUMNS} FROM models_ref r CROSS JOIN models m ON m.id = r.rowid ${MODEL_JOINS}
-     WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL
-     ORDER BY m.list_rank LIMIT @limit OFFSET @offset`,
-    ),
-  )
-  const containsIds = db
-    .prepare<{ match: string; limit: number }, number>(
-      `SELECT m.id FROM models_ref r CROSS JOIN models m ON m.id = r.rowid
-       WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL ORDER BY m.list_rank LIMIT @limit`,
-    )
-    .pluck()
+  // The indexes drive these: CROSS JOIN keeps the planner from starting with the models. One set of
+  // statements per shape of filter (with words or not, with a part of a reference or not).
+  type RankedArgs = ReturnType<typeof rankedArgs>
+  const rankedStatements = new Map<string, ReturnType<typeof prepareRanked>>()
+  function prepareRanked(f: Ranked) {
+    const hits = rankedHits(f)
+    return {
+      count: db
+        .prepare<RankedArgs, number>(`SELECT count(*) FROM ${hits} WHERE m.list_rank IS NOT NULL`)
+        .pluck(),
+      ids: db
+        .prepare<RankedArgs & { limit: number }, number>(
+          `SELECT m.id FROM ${hits} WHERE m.list_rank IS NOT NULL ORDER BY h.g, m.list_rank LIMIT @limit`,
+        )
+        .pluck(),
+      page: objectRows(
+        db.prepare<RankedArgs & ClientPage, ModelRow>(
+          `SELECT ${MODEL_COLUMNS} FROM ${hits} ${MODEL_JOINS} WHERE m.list_rank IS NOT NULL
+           ORDER BY h.g, m.list_rank LIMIT @limit OFFSET @offset`,
+        ),
+      ),
+    }
+  }
+  const ranked = (f: Ranked) => {
+    const shape = shapeOf(f)
+    let statements = rankedStatements.get(shape)
+    if (!statements) rankedStatements.set(shape, (statements = prepareRanked(f)))
+    return statements
+  }
   const prefixIds = db
     .prepare<{ like: string; limit: number }, number>(
       `SELECT m.id FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL
@@ -186,14 +256,13 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     heldMatches -= held(m)
   }
   const matchesOf = (filter: Exclude<Filter, { kind: 'all' }>): Matches => {
-    const ranked = rankedVersion.get() ?? ''
-    if (ranked !== version) {
+    const current = rankedVersion.get() ?? ''
+    if (current !== version) {
       remembered.clear()
       heldMatches = 0
-      version = ranked
+      version = current
     }
-    const key =
-      filter.kind === 'contains' ? `c${filter.match.toLowerCase()}` : `p${filter.like.toLowerCase()}`
+    const key = filter.kind === 'ranked' ? `r${filter.like.toLowerCase()}` : `p${filter.like.toLowerCase()}`
     const known = remembered.get(key)
     if (known) {
       remembered.delete(key)
@@ -202,16 +271,16 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     }
     const limit = maxMatches + 1
     const ids =
-      filter.kind === 'contains'
-        ? containsIds.all({ match: filter.match, limit })
+      filter.kind === 'ranked'
+        ? ranked(filter).ids.all({ ...rankedArgs(filter), limit })
         : prefixIds.all({ like: filter.like, limit })
     const found: Matches =
       ids.length <= maxMatches
         ? { ids: Int32Array.from(ids) }
         : {
             count:
-              (filter.kind === 'contains'
-                ? containsCount.get({ match: filter.match })
+              (filter.kind === 'ranked'
+                ? ranked(filter).count.get(rankedArgs(filter))
                 : prefixCount.get({ like: filter.like })) ?? 0,
           }
     while (
@@ -231,10 +300,18 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     ),
   )
 
-  // A shop's purchase history is a few hundred entries: its filter runs over that shop's entries only.
+  // A shop's purchase history is a few hundred entries: its filter runs over that shop's entries only,
+  // by any part of the reference or by the words, the latest purchase first.
   const PURCHASES_WHERE = `pu.shop_id = @shop_id AND pu.last_bought_at >= @since AND m.list_rank IS NOT NULL
-    AND (@text = '' OR instr(upper(m.number), upper(@text)) > 0)`
-  type PurchaseQuery = { shop_id: number; since: number; text: string }
+    AND (@text = '' OR instr(upper(m.number), upper(@text)) > 0
+      OR m.id IN (SELECT rowid FROM models_words WHERE models_words MATCH @words))`
+  type PurchaseQuery = { shop_id: number; since: number; text: string; words: string }
+  const purchaseQuery = (shopId: number, since: number, text: string): PurchaseQuery => {
+    const filter = searchFilter(text)
+    // an empty phrase matches nothing
+    const words = filter.kind === 'ranked' && filter.words ? filter.words : '""'
+    return { shop_id: shopId, since, text: text.trim(), words }
+  }
   const purchaseCount = db
     .prepare<PurchaseQuery, number>(
       `SELECT count(*) FROM purchases pu JOIN models m ON m.id = pu.model_id WHERE ${PURCHASES_WHERE}`,
@@ -251,24 +328,33 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     'DELETE FROM purchases WHERE id = @id AND shop_id = @shop_id',
   )
 
-  type SearchRow = { id: number; picture: number; number: string; name: string }
-  const searchContains = db.prepare<{ match: string; limit: number }, SearchRow>(
-    `SELECT m.id, m.picture, m.number, m.name FROM models_ref r CROSS JOIN models m ON m.id = r.rowid
-     WHERE models_ref MATCH @match AND m.list_rank IS NOT NULL ORDER BY m.list_rank LIMIT @limit`,
-  )
+  type SearchRow = Pick<
+    ModelRow,
+    | 'id'
+    | 'picture'
+    | 'number'
+    | 'name'
+    | 'name_zh'
+    | 'price_cents'
+    | 'pcs'
+    | 'unite_name'
+    | 'stock'
+    | 'etat_de_ref'
+  >
+  const SEARCH_COLUMNS =
+    'm.id, m.picture, m.number, m.name, m.name_zh, m.price_cents, m.pcs, m.unite_name, m.stock, m.etat_de_ref'
   const searchPrefix = db.prepare<{ like: string; limit: number }, SearchRow>(
-    `SELECT m.id, m.picture, m.number, m.name FROM models m
+    `SELECT ${SEARCH_COLUMNS} FROM models m
      WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL ORDER BY m.number LIMIT @limit`,
   )
   const searchByIds = db.prepare<{ ids: string }, SearchRow>(
-    `SELECT m.id, m.picture, m.number, m.name FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value
-     ORDER BY j.key`,
+    `SELECT ${SEARCH_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ORDER BY j.key`,
   )
   const searchEan = db.prepare<{ ean: string }, SearchRow>(
-    `SELECT m.id, m.picture, m.number, m.name FROM models m WHERE m.ean = @ean AND m.list_rank IS NOT NULL`,
+    `SELECT ${SEARCH_COLUMNS} FROM models m WHERE m.ean = @ean AND m.list_rank IS NOT NULL`,
   )
   const searchPurchases = db.prepare<PurchaseQuery & { limit: number }, SearchRow>(
-    `SELECT m.id, m.picture, m.number, m.name FROM purchases pu JOIN models m ON m.id = pu.model_id
+    `SELECT ${SEARCH_COLUMNS} FROM purchases pu JOIN models m ON m.id = pu.model_id
      WHERE ${PURCHASES_WHERE} ORDER BY pu.last_bought_at DESC, pu.id DESC LIMIT @limit`,
   )
 
@@ -285,7 +371,8 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       rel_unite_name: string | null
     }
   >(
-    `SELECT m.id, m.number, m.name, m.attribute_str, m.picture, m.price_cents, m.pcs, m.unite_name, m.stock,
+    `SELECT m.id, m.number, m.name, m.attribute_str, m.name_zh, m.attribute_zh, m.picture, m.price_cents, m.pcs,
+            m.unite_name, m.stock,
             m.etat_de_ref, m.next_arrive_date, m.etagere_position, m.active, m.vente_sur_site,
             r.id AS rel_id, r.number AS rel_number, r.price_cents AS rel_price_cents, r.pcs AS rel_pcs,
             r.unite_name AS rel_unite_name
@@ -306,39 +393,46 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     ),
   )
 
-  const toResult = (r: SearchRow): SearchResult => ({
-    id: r.id,
-    thumb: pictureUrl(r.picture, 'thumb'),
-    number: r.number,
-    name: r.name,
-  })
+  const toResult =
+    (lang: Lang) =>
+    (r: SearchRow): SearchResult => ({
+      id: r.id,
+      thumb: pictureUrl(r.picture, 'thumb'),
+      number: r.number,
+      name: inLang(lang, r.name, r.name_zh),
+      price: money(r.price_cents),
+      pcs: r.pcs,
+      unite_name: r.unite_name,
+      stock: String(r.stock),
+      etat_de_ref: r.etat_de_ref,
+    })
 
   return {
-    /** A page of the whole catalogue, by reference, filtered or not. */
-    catalogue(clientId: number, page: number, text: string): Page<ModelRecord> {
-      const filter = referenceFilter(text)
+    /** A page of the whole catalogue, filtered or not, in the reader's language. */
+    catalogue(clientId: number, page: number, text: string, lang: Lang = 'fr'): Page<ModelRecord> {
+      const filter = searchFilter(text)
       const offset = (page - 1) * PAGE_SIZE
       if (filter.kind === 'all') {
         const total = listedCount.get() ?? 0
         const rows =
           offset < total ? byRank.all({ client_id: clientId, from: offset + 1, to: offset + PAGE_SIZE }) : []
-        return pageOf(rows.map(toRecord), page, total)
+        return pageOf(rows.map(toRecord(lang)), page, total)
       }
       const matches = matchesOf(filter)
       if ('ids' in matches) {
         const ids = Array.from(matches.ids.subarray(offset, offset + PAGE_SIZE))
         const rows = ids.length ? byIds.all({ client_id: clientId, ids: JSON.stringify(ids) }) : []
-        return pageOf(rows.map(toRecord), page, matches.ids.length)
+        return pageOf(rows.map(toRecord(lang)), page, matches.ids.length)
       }
       // more matches than can be remembered: paged by the index, on the count kept
       const total = matches.count
       if (offset >= total) return pageOf([], page, total)
       const args = { client_id: clientId, limit: PAGE_SIZE, offset }
       const rows =
-        filter.kind === 'contains'
-          ? containsPage.all({ ...args, match: filter.match })
+        filter.kind === 'ranked'
+          ? ranked(filter).page.all({ ...args, ...rankedArgs(filter) })
           : prefixPage.all({ ...args, like: filter.like })
-      return pageOf(rows.map(toRecord), page, total)
+      return pageOf(rows.map(toRecord(lang)), page, total)
     },
 
     /** A page of a shop's purchases, the latest first: since `since` (ms), or all with 0. */
@@ -348,14 +442,15 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       since: number,
       page: number,
       text: string,
+      lang: Lang = 'fr',
     ): Page<PurchasedModel> {
-      const query = { shop_id: shopId, since, text: text.trim() }
+      const query = purchaseQuery(shopId, since, text)
       const total = purchaseCount.get(query) ?? 0
       const offset = (page - 1) * PAGE_SIZE
       const rows =
         offset < total ? purchasePage.all({ ...query, client_id: clientId, limit: PAGE_SIZE, offset }) : []
       return pageOf(
-        rows.map((r) => ({ ...toRecord(r), purchase_id: r.purchase_id })),
+        rows.map((r) => ({ ...toRecord(lang)(r), purchase_id: r.purchase_id })),
         page,
         total,
       )
@@ -376,42 +471,44 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       text: string,
       scope: { shopId: number; since: number } | 'catalogue',
       byCode = true,
+      lang: Lang = 'fr',
     ): SearchResult[] {
+      const result = toResult(lang)
       const code = text.trim()
       if (byCode && /^\d{13}$/.test(code))
-        return isEan13(code) ? searchEan.all({ ean: code }).map(toResult) : []
+        return isEan13(code) ? searchEan.all({ ean: code }).map(result) : []
       if (scope !== 'catalogue') {
         return searchPurchases
-          .all({ shop_id: scope.shopId, since: scope.since, text: text.trim(), limit: SEARCH_LIMIT })
-          .map(toResult)
+          .all({ ...purchaseQuery(scope.shopId, scope.since, text), limit: SEARCH_LIMIT })
+          .map(result)
       }
-      const filter = referenceFilter(text)
+      const filter = searchFilter(text)
       if (filter.kind === 'all') return []
-      // the first matches in list order, as the catalogue's first page of the same filter has them
+      // the first matches in ranked order, as the catalogue's first page of the same filter has them
       const matches = matchesOf(filter)
-      if ('ids' in matches) {
-        const ids = Array.from(matches.ids.subarray(0, SEARCH_LIMIT))
-        return ids.length ? searchByIds.all({ ids: JSON.stringify(ids) }).map(toResult) : []
-      }
-      const rows =
-        filter.kind === 'contains'
-          ? searchContains.all({ match: filter.match, limit: SEARCH_LIMIT })
-          : searchPrefix.all({ like: filter.like, limit: SEARCH_LIMIT })
-      return rows.map(toResult)
+      const ids =
+        'ids' in matches
+          ? Array.from(matches.ids.subarray(0, SEARCH_LIMIT))
+          : filter.kind === 'ranked'
+            ? ranked(filter).ids.all({ ...rankedArgs(filter), limit: SEARCH_LIMIT })
+            : []
+      if ('ids' in matches || filter.kind === 'ranked')
+        return ids.length ? searchByIds.all({ ids: JSON.stringify(ids) }).map(result) : []
+      return searchPrefix.all({ like: filter.like, limit: SEARCH_LIMIT }).map(result)
     },
 
     /** Everything the detail page shows of a model, withdrawn ones included; undefined when unknown. */
-    info(id: number): ModelInfo | undefined {
+    info(id: number, lang: Lang = 'fr'): ModelInfo | undefined {
       const m = info.get({ id })
       if (!m) return undefined
       return {
         id: m.id,
         number: m.number,
-        name: m.name,
+        name: inLang(lang, m.name, m.name_zh),
         img_path: pictureUrl(m.picture, 'big'),
         thumb_img_path: pictureUrl(m.picture, 'thumb'),
         etagere_position: m.etagere_position,
-        attribute_str: m.attribute_str,
+        attribute_str: inLang(lang, m.attribute_str, m.attribute_zh),
         price: money(m.price_cents),
         pcs: m.pcs,
         unite_name: m.unite_name,
@@ -437,13 +534,13 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
      * The promotion a model takes part in: its conditions and its models. Undefined when the model is
      * unknown; null when it has no promotion.
      */
-    promotion(clientId: number, modelId: number) {
+    promotion(clientId: number, modelId: number, lang: Lang = 'fr') {
       const promoId = promoOf.get({ id: modelId })
       if (promoId === undefined) return undefined
       if (promoId === null) return null
       return {
         promo_condition: conditions.all({ promo_id: promoId }),
-        relation_model: promoModels.all({ client_id: clientId, promo_id: promoId }).map(toRecord),
+        relation_model: promoModels.all({ client_id: clientId, promo_id: promoId }).map(toRecord(lang)),
       }
     },
   }

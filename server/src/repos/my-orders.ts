@@ -1,3 +1,4 @@
+import { inLang } from './catalogue.js'
 import {
   ORDER_PAGE_SIZE,
   ORDER_STATUS,
@@ -283,13 +284,14 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
     },
 
     /** The order's lines for its detail page, each with its model as the catalogue has it now. */
-    detailLines(orderId: number): OrderDetailLine[] {
+    detailLines(orderId: number, lang: Lang = 'fr'): OrderDetailLine[] {
       return detailRows.all({ order_id: orderId }).map((l) => ({
         model_id: l.model_id,
         thumb_img_path: pictureUrl(l.picture, 'thumb'),
         number: l.number,
-        name: l.name,
-        attribute_str: l.attribute_str,
+        // as ordered; for a Chinese reader, the model's Chinese designation where the catalogue holds it
+        name: inLang(lang, l.name, l.model_name_zh),
+        attribute_str: inLang(lang, l.attribute_str, l.model_attribute_zh),
         pcs: l.pcs,
         unite_name: l.unite_name,
         // free units cost nothing

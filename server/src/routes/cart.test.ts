@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine, ModelPage, PromoLine, ScartPromoData } from '../../../contract/index.js'
-import { cartRows, PLAIN_MODELS, TEST_PROMOS, useSignedInApp, type PricedLine } from '../test-helpers.js'
+import {
+  cartRows,
+  envelope,
+  PLAIN_MODELS,
+  signedInject,
+  TEST_PROMOS,
+  useSignedInApp,
+  type PricedLine,
+} from '../test-helpers.js'
 
 // Cases change carts: each gets its own app.
-const { t, call, clientId } = useSignedInApp(['1001', '1002'])
+const { t, tokens, call, clientId } = useSignedInApp(['1001', '1002'])
 const { shopOf, model, setStock, putLine, cartOf, promotion, cartWith, testPromotions } = cartRows(
   t,
   clientId,
@@ -333,5 +341,44 @@ describe('POST /api/product/getScartPromoData', () => {
     const res = await call('/api/product/getScartPromoData', body())
     expect(res.status).toBe(400)
     expect(res.info.message).not.toBe('')
+  })
+})
+
+describe('the cart of a Chinese-reading phone', () => {
+  it('names its lines and their overview with the Chinese designation, French where none is held', async () => {
+    const [zh, fr] = [
+      model('list_rank IS NOT NULL AND stock > 0 AND etat_de_ref <> 2 AND promo_id IS NULL'),
+      model('list_rank IS NOT NULL AND stock > 0 AND etat_de_ref <> 2 AND promo_id IS NULL', 1),
+    ]
+    t.db.prepare("UPDATE models SET name_zh = '', attribute_zh = '' WHERE id = ?").run(fr.id)
+    putLine('1001', zh.id, 2)
+    putLine('1001', fr.id, 1)
+    const held = (id: number) =>
+      t.db.prepare('SELECT name, name_zh, attribute_str, attribute_zh FROM models WHERE id = ?').get(id) as {
+        name: string
+        name_zh: string
+        attribute_str: string
+        attribute_zh: string
+      }
+    const ask = <T>(path: string) =>
+      signedInject(t.app, {
+        path,
+        body: { shop_id: shopOf('1001') },
+        token: tokens['1001'],
+        lang: 'zh',
+      }).then((r) => envelope<T>(r).data)
+    const lines = (await ask<{ list: CartLine[] }>('/api/product/getScartList')).list
+    const overview = (await ask<{ data: ScartPromoData }>('/api/product/getScartPromoData')).data
+    for (const shown of [lines, [...overview.promo, ...overview.not_promo]]) {
+      const byModel = (id: number) => shown.find((l) => l.model_id === id)
+      expect(byModel(zh.id)).toMatchObject({
+        name: held(zh.id).name_zh,
+        attribute_str: held(zh.id).attribute_zh,
+      })
+      expect(byModel(fr.id)).toMatchObject({
+        name: held(fr.id).name,
+        attribute_str: held(fr.id).attribute_str,
+      })
+    }
   })
 })

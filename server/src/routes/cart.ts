@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../http/auth.js'
-import { msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { langOf, msg, ok, refuse, type Texts } from '../http/envelope.js'
 import { isLineQuantity, type CorrectionRefusal } from '../repos/cart.js'
 import { priceCart } from '../domain/pricing.js'
 import { postSchema } from '../http/route-schemas.js'
@@ -52,14 +52,14 @@ export async function cartRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.getScartList, { schema: postSchema(API.getScartList) }, async (request) => {
     const { clientId } = authOf(request)
     if (!shops.belongsTo(clientId, request.body.shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
-    return ok({ list: cart.lines(clientId) })
+    return ok({ list: cart.lines(clientId, langOf(request)) })
   })
 
   app.post(API.getScartPromoData, { schema: postSchema(API.getScartPromoData) }, async (request) => {
     const { clientId } = authOf(request)
     const shopId = request.body.shop_id
     if (!shops.belongsTo(clientId, shopId)) return refuse(400, msg(request, TEXT.unknownShop))
-    const { lines, conditions } = cart.pricing(clientId)
+    const { lines, conditions } = cart.pricing(clientId, langOf(request))
     return ok({ data: priceCart(lines, conditions, shops.freeDeliveryFrom(shopId)) })
   })
 

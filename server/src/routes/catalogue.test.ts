@@ -209,6 +209,37 @@ describe('POST /api/product/getPurchaseMdata', () => {
       code,
     )
 
+  it('finds a shop’s purchases and searches them by the words of the designation, accents aside', async () => {
+    const shop = shops('1001')[0]!
+    const bought = t.db
+      .prepare(
+        `SELECT m.id, m.name FROM purchases pu JOIN models m ON m.id = pu.model_id
+         WHERE pu.shop_id = ? AND m.list_rank IS NOT NULL AND m.name GLOB '*[éèÉ]*' LIMIT 1`,
+      )
+      .get(shop) as { id: number; name: string }
+    const word = bought.name
+      .split(' ')
+      .find((w) => /[éèÉ]/.test(w))!
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+    const page = await call<PurchasePage>('/api/product/getPurchaseMdata', {
+      page: 1,
+      month_status: 2,
+      number: word,
+      shop_id: shop,
+    })
+    expect(page.data.list.map((m) => m.id)).toContain(bought.id)
+    for (const m of page.data.list)
+      expect(m.name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()).toContain(word)
+    const found = await call<SearchResult[]>('/api/product/searchMdata', {
+      number: word,
+      month_status: 2,
+      shop_id: shop,
+    })
+    expect(found.data.map((m) => m.id)).toContain(bought.id)
+  })
+
   it('gives each shop its own history, the latest first, and six months of it for list kind 0', async () => {
     const [a, b] = shops('1002') as [number, number]
     const all = await list('1002', a, 2)
@@ -461,5 +492,25 @@ describe('GET /api/product/subscribeArrival', () => {
     expect(page.data.list.find((r) => r.id === m.id)?.subscribe_id).toBe(on.data)
     expect((await toggle(m.id, on.data, '1002')).status).toBe(404)
     expect(await toggle(m.id, on.data)).toMatchObject({ status: 200, data: 0 })
+  })
+})
+
+describe('the catalogue of a Chinese-reading phone', () => {
+  const zhCall = <T>(path: string, body: object) =>
+    signedInject(t.app, { path, body, token: tokens['1001'], lang: 'zh' }).then((r) => envelope<T>(r))
+
+  it('lists and finds models with their Chinese designation, by Chinese words of two characters', async () => {
+    const shop = shops('1001')[0]
+    const page = await zhCall<ModelPage>('/api/product/getMdata', { page: 1, number: '', shop_id: shop })
+    const held = t.db.prepare('SELECT name_zh, attribute_zh FROM models WHERE id = ?')
+    for (const m of page.data.list)
+      expect([m.name, m.attribute_str]).toEqual(Object.values(held.get(m.id) as object))
+    const found = await zhCall<SearchResult[]>('/api/product/searchMdata', {
+      number: '灯泡',
+      month_status: 3,
+      shop_id: shop,
+    })
+    expect(found.data.length).toBeGreaterThan(0)
+    for (const m of found.data) expect(m.name).toContain('灯泡')
   })
 })

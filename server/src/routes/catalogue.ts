@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../http/auth.js'
-import { msg, ok, refuse, type Texts } from '../http/envelope.js'
+import { langOf, msg, ok, refuse, type Texts } from '../http/envelope.js'
 import { type AdditionRefusal } from '../repos/cart.js'
 import { sixMonthsBefore } from '../repos/catalogue.js'
 import { getSchema, postSchema } from '../http/route-schemas.js'
@@ -52,7 +52,7 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
     const { clientId } = authOf(request)
     const { page, number = '', shop_id } = request.body
     if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
-    return ok(catalogue.catalogue(clientId, page, number))
+    return ok(catalogue.catalogue(clientId, page, number, langOf(request)))
   })
 
   app.post(API.getPurchaseMdata, { schema: postSchema(API.getPurchaseMdata) }, async (request) => {
@@ -61,11 +61,14 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
     if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
     const since = month_status === 1 ? sixMonthsBefore(Date.now()) : 0
     // Entries of a shop's history may always be removed by that shop.
-    return ok({ ...catalogue.purchases(clientId, shop_id, since, page, number), delStatus: 1 })
+    return ok({
+      ...catalogue.purchases(clientId, shop_id, since, page, number, langOf(request)),
+      delStatus: 1,
+    })
   })
 
   app.post(API.getMInfo, { schema: postSchema(API.getMInfo) }, async (request) => {
-    const model = catalogue.info(request.body.id)
+    const model = catalogue.info(request.body.id, langOf(request))
     return model ? ok(model) : refuse(404, msg(request, TEXT.unknownModel))
   })
 
@@ -73,7 +76,7 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
     const { clientId } = authOf(request)
     const { model_id, shop_id } = request.body
     if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
-    const promotion = catalogue.promotion(clientId, model_id)
+    const promotion = catalogue.promotion(clientId, model_id, langOf(request))
     if (promotion === undefined) return refuse(404, msg(request, TEXT.unknownModel))
     if (promotion === null) return refuse(404, msg(request, T.noPromotion))
     return ok(promotion)
@@ -87,7 +90,7 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
       month_status === 3
         ? ('catalogue' as const)
         : { shopId: shop_id, since: month_status === 1 ? sixMonthsBefore(Date.now()) : 0 }
-    return ok(catalogue.search(number, scope, !app.config.baseProtocolOnly))
+    return ok(catalogue.search(number, scope, !app.config.baseProtocolOnly, langOf(request)))
   })
 
   app.post(API.addScart, { schema: postSchema(API.addScart) }, async (request) => {

@@ -308,6 +308,20 @@ describe('POST /api/product/upOrderTransportSta', () => {
 })
 
 describe('POST /api/product/orderDetail', () => {
+  it('names the lines of a Chinese-reading phone with their models’ Chinese designations', async () => {
+    const id = orderWhere('1001', 'o.status = 2')
+    const zh = await signedInject(t.app, {
+      path: API.orderDetail,
+      body: { id },
+      token: tokens['1001'],
+      lang: 'zh',
+    }).then((r) => envelope<OrderDetail>(r).data.model_data)
+    const held = t.db.prepare('SELECT name_zh, attribute_zh FROM models WHERE id = ?')
+    expect(zh.length).toBeGreaterThan(0)
+    for (const l of zh)
+      expect([l.name, l.attribute_str]).toEqual(Object.values(held.get(l.model_id) as object))
+  })
+
   it('gives the lines as delivered, the wholesaler’s changes marked, and the order’s totals', async () => {
     const id = orderWhere('1001', 'o.status = 2')
     const res = await call<OrderDetail>(API.orderDetail, { id })

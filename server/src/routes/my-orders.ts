@@ -100,7 +100,7 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
       debt_status: row.unpaid ? 1 : 0,
       cate_id: row.status === ORDER_STATUS.delivered ? 3 : row.status === ORDER_STATUS.cancelled ? 2 : 1,
       status: asOrderStatus(row.status),
-      model_data: orders.detailLines(row.id),
+      model_data: orders.detailLines(row.id, langOf(request)),
       net_money: row.net_cents / 100,
       total_tav_money: row.tva_cents / 100,
       tav_money: row.ttc_cents / 100,

@@ -366,6 +366,19 @@ describe('recovery throttle', () => {
     }
   })
 
+  it('opens 30 recoveries from one address in 15 minutes, of known and unknown accounts alike, then holds it', async () => {
+    const ask = (username: string, address: string) => call(t, FORGOT, { username, step: 1 }, address)
+    for (let i = 0; i < 30; i++) {
+      const res = await ask(i % 3 ? `unknown-${i}` : `c100${1 + (i % 4)}@example.com`, '10.1.2.1')
+      expect(res).toMatchObject({ status: 200, data: { type: 1 } })
+    }
+    // the 31st is held whichever it names, with the same answer
+    const [known, unknown] = [await ask('1001', '10.1.2.1'), await ask('unknown-99', '10.1.2.1')]
+    expect(known).toMatchObject({ status: 429, info: { retry_after: 900 } })
+    expect(unknown).toEqual(known)
+    expect((await ask('unknown-99', '10.1.2.2')).status).toBe(200)
+  })
+
   it('counts wrong recovery e-mails against the account, whatever succeeds in between', async () => {
     for (let i = 0; i < 5; i++) {
       await call(t, FORGOT, { username: '1005', step: 1 }, `10.2.0.${i}`)

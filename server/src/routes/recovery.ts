@@ -92,6 +92,9 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
   const askThrottle = new Throttle(app.attempts, 'recovery-ask', 5, 20, FIFTEEN_MINUTES)
   const codeThrottle = new Throttle(app.attempts, 'recovery-code', 10, 30, FIFTEEN_MINUTES)
   const sendThrottle = new Throttle(app.attempts, 'recovery-mail', 10, 30, ONE_HOUR)
+  // Every recovery opened counts, of a known account or not (the two must not be told apart): one
+  // address cannot open them without end.
+  const openThrottle = new Throttle(app.attempts, 'recovery-open', 30, 30, FIFTEEN_MINUTES)
 
   const held = (request: FastifyRequest, wait: number) =>
     refuse(429, msg(request, tooManyTries(Math.ceil(wait / 60_000))), { retry_after: Math.ceil(wait / 1000) })
@@ -108,6 +111,8 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       // Answered as a known account whose code is sent, with a recovery of its own that mails nothing
       // and takes no code: neither the answer nor its time tells whether the account exists.
       await askThrottle.forgive(key, request.ip)
+      const opening = await openThrottle.begin(key, request.ip, now)
+      if (opening > 0) return held(request, opening)
       const sign = recoveries.open(null, key, '', now)
       request.log.info('password recovery of an unknown account')
       return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
@@ -127,6 +132,8 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       if (!sameEmail(typed, client.email)) return refuse(400, msg(request, RECOVERY_TEXT.emailMismatch))
     }
     await askThrottle.forgive(key, request.ip)
+    const opening = await openThrottle.begin(key, request.ip, now)
+    if (opening > 0) return held(request, opening)
     const sign = recoveries.open(client.id, key, client.email, now)
     request.log.info({ client: client.id }, 'password recovery opened')
     return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, shallowReactive } from 'vue'
 import type { ProductModel } from './index'
 import { steppedBuyNum } from './index'
+import { setLocale } from '@/locale'
 import ProductRow from './ProductRow.vue'
 
 function model(fields: Partial<ProductModel> = {}): ProductModel {
@@ -144,6 +145,63 @@ describe('ProductRow', () => {
     await w.get('[data-test="row-minus"]').trigger('click')
     expect(w.emitted('update:buyNum')).toEqual([[1]])
     expect(row.buy_num).toBe(2)
+  })
+
+  // Ten sales units and more is "in stock"; anything unreadable is treated as nothing left.
+  it.each([
+    ['10', 'in', 'En stock', '有货'],
+    ['600.00', 'in', 'En stock', '有货'],
+    ['9.99', 'low', 'Stock faible', '库存紧张'],
+    ['1', 'low', 'Stock faible', '库存紧张'],
+    ['0.00', 'out', 'Rupture', '缺货'],
+    ['-2', 'out', 'Rupture', '缺货'],
+    ['', 'out', 'Rupture', '缺货'],
+  ])('stock %s shows the signal "%s" in words in both languages', async (stock, level, fr, zh) => {
+    for (const variant of stock && Number(stock) > 0 ? ['list', 'promo'] : ['list']) {
+      const w = mountRow(model({ stock }), { variant })
+      const signal = w.get('[data-test="row-stock"]')
+      expect(signal.attributes('data-level')).toBe(level)
+      expect(signal.classes()).toContain(`product-row__stock--${level}`)
+      // The dot is not read out: the words are the signal's name.
+      expect(signal.get('.product-row__stock-dot').attributes('aria-hidden')).toBe('true')
+      expect(signal.text()).toBe(fr)
+      setLocale('zh')
+      await nextTick()
+      expect(w.get('[data-test="row-stock"]').text()).toBe(zh)
+      setLocale('fr')
+    }
+  })
+
+  // The band and a quantity already fill the cell: the band carries the signal of a row out of stock.
+  it.each([
+    ['list', '12/07', 'Arrivage : 12/07'],
+    ['promo', '12/07', 'Arrivage : 12/07'],
+    ['promo', '', 'Arrivage :'],
+  ])(
+    'on a %s row awaiting an arrival "%s", the band says "Rupture" to a screen reader',
+    async (variant, date, shown) => {
+      const w = mountRow(model({ stock: '0', next_arrive_date_str: date, buy_num: 2 }), { variant })
+      expect(has(w, 'row-stock')).toBe(false)
+      expect(w.get('[data-test="row-stock-out"]').text()).toBe('Rupture')
+      expect(w.get('[data-test="row-stock-out"]').classes()).toContain('product-row__unseen')
+      const band = w.get('[data-test="row-arrival"]')
+      expect(band.get('.product-row__stock-dot').attributes('aria-hidden')).toBe('true')
+      expect(band.text()).toBe(shown)
+      setLocale('zh')
+      await nextTick()
+      expect(w.get('[data-test="row-stock-out"]').text()).toBe('缺货')
+      setLocale('fr')
+      // A stock read again (a page handed back) redraws the signal.
+      held(w).stock = '4'
+      await nextTick()
+      expect(has(w, 'row-stock-out')).toBe(false)
+      expect(w.get('[data-test="row-stock"]').text()).toBe('Stock faible')
+    },
+  )
+
+  it('shows no stock signal on a shop-only row', () => {
+    expect(has(mountRow(model({ etat_de_ref: 2 })), 'row-stock')).toBe(false)
+    expect(has(mountRow(model({ etat_de_ref: 2 }), { variant: 'promo' }), 'row-stock')).toBe(false)
   })
 
   it('shows the arrival date in its band and the bell by the subscription', async () => {

@@ -29,6 +29,22 @@ export function isShopOnly(row: RowState): boolean {
   return row.etat_de_ref === SHOP_ONLY
 }
 
+/**
+ * Below this many sales units a stock is "low". The stock counts sales units, as the typed
+ * quantities and the cart's "Stock insuffisant" do (the pieces inside a unit do not change how many
+ * units are left), and one line of a shop's order is most often a few units.
+ */
+export const LOW_STOCK_UNITS = 10
+
+export type StockLevel = 'in' | 'low' | 'out'
+
+/** The stock signal of a row: out (nothing left, or an unreadable stock), low, or in stock. */
+export function stockLevel(row: Pick<RowState, 'stock'>): StockLevel {
+  const stock = Number(row.stock)
+  if (!(stock > 0)) return 'out'
+  return stock < LOW_STOCK_UNITS ? 'low' : 'in'
+}
+
 /** A quantity after a tap on "-" or "+": never below 0 nor above 999, and "+" on nothing gives 1. */
 export function stepQuantity(now: number, delta: 1 | -1): number {
   if (delta < 0) return now > 0 ? now - 1 : now

@@ -93,6 +93,10 @@ const rowsShown = (w: VueWrapper) =>
   w.findAll('.product-row').map((r) => Number(r.attributes('data-model-id')))
 const row = (w: VueWrapper, id: number) => w.get(`.product-row[data-model-id="${id}"]`)
 const plus = (w: VueWrapper, id: number) => row(w, id).get('[data-test="row-plus"]').trigger('click')
+const barShown = (w: VueWrapper) => [
+  w.get('[data-test="typed-lines"]').text(),
+  w.get('[data-test="typed-amount"]').text(),
+]
 const kindButton = (w: VueWrapper, i: number) => w.findAll('[data-test="list-kinds"] button')[i]!
 const dialog = () => document.querySelector('.show-modal')
 async function answer(kind: 'confirm' | 'cancel'): Promise<void> {
@@ -182,6 +186,7 @@ describe('product list', () => {
     await plus(wrapper, 3)
     await plus(wrapper, 1)
     await plus(wrapper, 1)
+    expect(barShown(wrapper)).toEqual(['2 lignes', '30,00 € HT'])
     server.on(API.getScartMnum, ok({ cart_model_num: 6 }))
     await wrapper.get('[data-test="add-to-cart"]').trigger('click')
     await settle()
@@ -193,6 +198,7 @@ describe('product list', () => {
       ],
     })
     expect(wrapper.findAll('[data-test="row-num"]')).toHaveLength(0)
+    expect(barShown(wrapper)).toEqual(['0 ligne', '0,00 € HT'])
     expect(document.body.textContent).toContain('A été ajouté au panier')
     expect(useProductStore().cart_num).toBe(6)
   })
@@ -683,8 +689,16 @@ describe('product list', () => {
       act: (w: VueWrapper) => Promise<unknown> | void
       id: number
       shown: string | null
+      /** The add-to-cart bar: the typed lines and their amount HT (every row at 10 € HT). */
+      bar: [string, string]
     }>([
-      { way: 'the stepper\'s "+"', act: (w) => tap(w, 2, 'row-plus'), id: 2, shown: '1' },
+      {
+        way: 'the stepper\'s "+"',
+        act: (w) => tap(w, 2, 'row-plus'),
+        id: 2,
+        shown: '1',
+        bar: ['1 ligne', '10,00 € HT'],
+      },
       {
         way: 'the stepper\'s "-"',
         act: async (w) => {
@@ -694,6 +708,7 @@ describe('product list', () => {
         },
         id: 2,
         shown: '1',
+        bar: ['1 ligne', '10,00 € HT'],
       },
       {
         way: 'the typed box of the detail page',
@@ -703,6 +718,7 @@ describe('product list', () => {
         },
         id: 1,
         shown: '1200',
+        bar: ['1 ligne', '12000,00 € HT'],
       },
       {
         way: 'the hand-back of the promotions page',
@@ -712,6 +728,7 @@ describe('product list', () => {
         },
         id: 2,
         shown: '4',
+        bar: ['1 ligne', '40,00 € HT'],
       },
       {
         way: 'the draft kept on the phone',
@@ -719,6 +736,7 @@ describe('product list', () => {
         act: () => undefined,
         id: 2,
         shown: '6',
+        bar: ['1 ligne', '60,00 € HT'],
       },
       {
         way: '"Vider quantités" before another list',
@@ -730,6 +748,7 @@ describe('product list', () => {
         },
         id: 1,
         shown: null,
+        bar: ['0 ligne', '0,00 € HT'],
       },
       {
         way: "the cart's reply to an addition, less what was typed since",
@@ -740,14 +759,19 @@ describe('product list', () => {
         },
         id: 1,
         shown: '1',
+        bar: ['1 ligne', '10,00 € HT'],
       },
-    ])('a quantity set by $way is on screen in the next frame', async ({ before, act, id, shown }) => {
-      signedIn()
-      before?.()
-      const { wrapper } = await open()
-      await act(wrapper)
-      await nextTick()
-      expect(shownNum(wrapper, id)).toBe(shown)
-    })
+    ])(
+      'a quantity set by $way is on screen and in the bar in the next frame',
+      async ({ before, act, id, shown, bar }) => {
+        signedIn()
+        before?.()
+        const { wrapper } = await open()
+        await act(wrapper)
+        await nextTick()
+        expect(shownNum(wrapper, id)).toBe(shown)
+        expect(barShown(wrapper)).toEqual(bar)
+      },
+    )
   })
 })

@@ -103,6 +103,20 @@ describe('promotions page', () => {
     expect(productStore.preparing_purchase_models).toEqual({})
   })
 
+  it('the add bar counts the typed lines and their amount HT on every step', async () => {
+    const { wrapper } = await open()
+    const bar = () => [
+      wrapper.get('[data-test="typed-lines"]').text(),
+      wrapper.get('[data-test="typed-amount"]').text(),
+    ]
+    expect(bar()).toEqual(['0 ligne', '0,00 € HT'])
+    await plus(wrapper, 1, 3)
+    await plus(wrapper, 2)
+    expect(bar()).toEqual(['2 lignes', '9,60 € HT'])
+    await rowOf(wrapper, 2).get('[data-test="row-minus"]').trigger('click')
+    expect(bar()).toEqual(['1 ligne', '7,20 € HT'])
+  })
+
   it('recomputes the free units on every step', async () => {
     const { wrapper } = await open()
     expect(gift(wrapper).exists()).toBe(false)

@@ -166,6 +166,38 @@ describe('model search page', () => {
   })
 })
 
+describe('a match of the model search', () => {
+  const full = { price: 12.5, pcs: 6, unite_name: 'carton', stock: '40', etat_de_ref: 1 }
+  it.each([
+    ['in stock', full, '12,50 € HT 6 pcs carton', 'En stock'],
+    ['out of stock', { ...full, stock: '0' }, '12,50 € HT 6 pcs carton', 'En rupture'],
+    [
+      'sold in the shops only',
+      { ...full, etat_de_ref: 2 },
+      '12,50 € HT 6 pcs carton',
+      'En magasin uniquement',
+    ],
+    ['from a server without these fields', {}, undefined, undefined],
+  ])('shows its price, unit and stock when %s', async (_case, fields, offer, stock) => {
+    server.on(SEARCH, ok([{ ...hit(7, 'MZ-4207'), ...fields }]))
+    const w = await open({ filterIndex: '3', shopId: '5', text: 'lampe' })
+    await flushPromises()
+    const parts = (sel: string) => {
+      const found = w.findAll(sel).map((e) => e.text().replace(/\s+/g, ' '))
+      return found.length ? found.join(' ') : undefined
+    }
+    expect([parts('[data-test="search-offer"] > *'), parts('[data-test="search-stock"]')]).toEqual([
+      offer,
+      stock,
+    ])
+  })
+
+  it('says in its field that a reference or a name can be typed', async () => {
+    const w = await open({ filterIndex: '3', shopId: '5' })
+    expect(input(w).attributes('placeholder')).toBe('Référence ou désignation')
+  })
+})
+
 describe('barcode scan on the model search', () => {
   const CODE = '2900510000423'
   const overlay = (w: VueWrapper) => w.find('[data-test="scan-overlay"]')

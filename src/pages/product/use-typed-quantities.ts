@@ -16,6 +16,7 @@ import { $hideLoad, $loading, $msg } from '@/utils/app-helpers'
 import { pause } from '@/platform/tasks'
 import { askTypedQuestion } from './typed-question'
 import { addTypedToCart } from './add-typed'
+import { rowIndex, typedTotals } from './typed-totals'
 
 /** Lets the dialog close before the rows are replaced. */
 export const GUARD_PAUSE_MS = 200
@@ -53,6 +54,22 @@ export function useTypedQuantities(options: {
 
   /** Additions sent from here wait for the network: the page says so. */
   const waiting = computed(() => drafts.isWaiting(drafts.scopeOf(shopId.value)))
+
+  // Only the typed entries of the draft are summed, on their rows: a step redraws the bar without a
+  // pass over every row of the catalogue.
+  const byId = rowIndex<ProductModel>()
+  // Without an account code nothing is kept on the phone: the rows themselves are summed.
+  const totals = computed(() => {
+    const where = scope()
+    if (!where) return typedTotals(rows.value)
+    const index = byId(rows.value)
+    const typedRows: ProductModel[] = []
+    for (const id of drafts.typedIds(where)) {
+      const row = index.get(id)
+      if (row) typedRows.push(row)
+    }
+    return typedTotals(typedRows)
+  })
 
   /** A quantity of a row changed here or handed back: on the row, and kept on the phone as typed. */
   function setBuyNum(row: ProductModel, quantity: number): void {
@@ -164,5 +181,5 @@ export function useTypedQuantities(options: {
     off('setPrePurchaseModelsNum', onHandBack)
   })
 
-  return { adding, waiting, setBuyNum, addToCart, openDetail, openPromo }
+  return { adding, waiting, totals, setBuyNum, addToCart, openDetail, openPromo }
 }

@@ -189,6 +189,11 @@ export const useDraftStore = defineStore('draftStore', () => {
     return draftOf(scope).typed[String(modelId)] ?? 0
   }
 
+  /** The models with a quantity typed in a scope: few, however long the list they were typed on. */
+  function typedIds(scope: string): number[] {
+    return Object.keys(draftOf(scope).typed).map(Number)
+  }
+
   /** Puts the draft's quantities on rows that have none; true when a row changed. */
   function restore(scope: string, rows: readonly { id: number; buy_num?: number | string }[]): boolean {
     const typed = draftOf(scope).typed
@@ -338,6 +343,7 @@ export const useDraftStore = defineStore('draftStore', () => {
     drafts,
     scopeOf,
     typedIn,
+    typedIds,
     restore,
     record,
     drop,

@@ -2,7 +2,7 @@
 // client against the reference server's 100 000 models, in Chromium at 390 x 844, next to
 // @tanstack/vue-virtual drawing the same rows from the same server in the same run.
 //
-//   npm run bench:catalogue -- [--rows=240] [--reading=40] [--fling=133] [--taps=50] [--cpu=4,1]
+//   npm run bench:catalogue -- [--rows=240] [--reading=40] [--fling=133] [--taps=50] [--lines=40] [--cpu=4,1]
 //                              [--overscan=5] [--profile] [--smoke]
 //
 // Each run opens a fresh phone, signs in as 1001 and shows the whole catalogue (the app: the "Tous
@@ -12,8 +12,12 @@
 // to fetch its next page of 20, and back to the top: at reading speed (`--reading` px per frame) and at
 // fling speed (`--fling` px per frame: 8 000 px/s at 60 Hz, Android's fastest fling). After the reading
 // run, `--taps` taps on the "+" of rows in view time the delay from the touch to the next drawn frame.
-// `--smoke` is the short pass of the tests: 30 rows (one page fetched while scrolling), 3 taps, full CPU
-// speed; it fails when a run stalled, a tap did not count, or a page threw.
+// Then, on the app alone, `--lines` quantities are typed on the keypad, row after row through its
+// "next" key: each digit and each "next" timed from the key to the frame that drew its effect (the
+// quantity, the focus on the next row), and by the Event Timing API (the longest entry of the key's
+// interaction; under its 16 ms threshold the browser reports none, counted as 16).
+// `--smoke` is the short pass of the tests: 30 rows (one page fetched while scrolling), 3 taps, 4 lines
+// typed, full CPU speed; it fails when a run stalled, a tap or a key did not count, or a page threw.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -38,7 +42,10 @@ const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const { values: args } = parseArgs({
   options: {
     ...Object.fromEntries(
-      ['rows', 'reading', 'fling', 'taps', 'cpu', 'overscan'].map((name) => [name, { type: 'string' }]),
+      ['rows', 'reading', 'fling', 'taps', 'lines', 'cpu', 'overscan'].map((name) => [
+        name,
+        { type: 'string' },
+      ]),
     ),
     // where each scroll run's main-thread time went, and the functions that took most of it
     profile: { type: 'boolean' },
@@ -46,12 +53,13 @@ const { values: args } = parseArgs({
   },
 })
 const smoke = Boolean(args.smoke)
-const SMOKE = { rows: '30', taps: '3', cpu: '1' }
+const SMOKE = { rows: '30', taps: '3', lines: '4', cpu: '1' }
 for (const [name, value] of Object.entries(SMOKE)) if (smoke) args[name] ??= value
 const profiling = Boolean(args.profile)
 const targetRows = Number(args.rows ?? 240)
 const speeds = { reading: Number(args.reading ?? 40), fling: Number(args.fling ?? 133) }
 const tapCount = Number(args.taps ?? 50)
+const lineCount = Number(args.lines ?? 40)
 const cpuRates = (args.cpu ?? '4,1').split(',').map(Number)
 const overscan = Number(args.overscan ?? 5)
 const LIST = '/pages/product/index'
@@ -212,8 +220,90 @@ try {
     return { taps: taps.length, ...spread(taps), missed }
   }
 
+  /**
+   * Types `lineCount` quantities on the keypad from the first row's field on, "next" after each: the
+   * delay of every digit and every "next" to the frame that drew it, and its Event Timing duration.
+   */
+  async function typeLines(page) {
+    await page.evaluate(() => {
+      const typing = { keys: [], events: [] }
+      window.typingProbe = typing
+      const afterFrame = (fn) => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => fn()
+        channel.port2.postMessage(null)
+      }
+      addEventListener(
+        'keydown',
+        (e) => {
+          const record = { key: e.key, at: e.timeStamp, painted: -1 }
+          typing.keys.push(record)
+          const was = document.activeElement
+          let frames = 0
+          // "next" may wait a frame or two for the long list to draw the following rows.
+          const check = () => {
+            if (e.key === 'Enter' && document.activeElement === was && frames++ < 10)
+              requestAnimationFrame(check)
+            else afterFrame(() => (record.painted = performance.now() - e.timeStamp))
+          }
+          requestAnimationFrame(check)
+        },
+        { capture: true },
+      )
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.interactionId)
+            typing.events.push({ id: e.interactionId, start: e.startTime, duration: e.duration })
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+    })
+    const field = top(page, '.virtual-list .product-row input[data-qty-field]').first()
+    await field.focus()
+    let wrong = 0
+    for (let i = 0; i < lineCount; i++) {
+      const id = await page.evaluate(() =>
+        document.activeElement?.closest('[data-model-id]')?.getAttribute('data-model-id'),
+      )
+      const num = 10 + ((i * 37) % 90)
+      for (const digit of String(num)) {
+        await page.keyboard.press(digit)
+        await page.waitForTimeout(120)
+      }
+      const shown = await page.evaluate(
+        (id) =>
+          document.querySelector(`section.is-top [data-model-id="${id}"] [data-test="row-num"]`)?.textContent,
+        id,
+      )
+      if (Number(shown) !== num) wrong++
+      await page.keyboard.press('Enter')
+      await page.waitForTimeout(150)
+      const moved = await page.evaluate((id) => {
+        const row = document.activeElement?.closest('[data-model-id]')
+        return Boolean(row) && row.getAttribute('data-model-id') !== id
+      }, id)
+      if (!moved) wrong++
+    }
+    await page.waitForTimeout(300)
+    const { keys, events } = await page.evaluate(() => window.typingProbe)
+    const timed = (kind) => {
+      const ours = keys.filter((k) => (k.key === 'Enter') === (kind === 'next'))
+      const eventTiming = ours.map((k) => {
+        const ids = new Set(events.filter((e) => Math.abs(e.start - k.at) < 1).map((e) => e.id))
+        return Math.max(16, ...events.filter((e) => ids.has(e.id)).map((e) => e.duration))
+      })
+      return {
+        kind,
+        count: ours.filter((k) => k.painted >= 0).length,
+        expected: kind === 'next' ? lineCount : lineCount * 2,
+        ...spread(ours.map((k) => k.painted).filter((t) => t >= 0)),
+        eventP95: spread(eventTiming).p95,
+      }
+    }
+    return { wrong, results: [timed('digit'), timed('next')] }
+  }
+
   const runs = []
   const tapRuns = []
+  const typingRuns = []
   const faults = []
   for (const rate of cpuRates) {
     let box
@@ -244,6 +334,13 @@ try {
         await phone.context.close()
       }
     }
+    const phone = await openOurs()
+    await settle(phone.page)
+    await throttle(phone, rate)
+    const typed = await typeLines(phone.page)
+    for (const r of typed.results) typingRuns.push({ rate, wrong: typed.wrong, ...r })
+    if (phone.errors.length) faults.push(`typing ${rate}x: page errors`)
+    await phone.context.close()
   }
 
   const table = (title, head, body) => {
@@ -311,10 +408,26 @@ try {
       String(r.missed),
     ]),
   )
+  table(
+    `Typing on the keypad: ${lineCount} lines of two digits, "next" after each, product list (cTable virtual)`,
+    ['CPU', 'key', 'keys', 'median ms', 'p95 ms', 'max ms', 'Event Timing p95 ms', 'lines wrong'],
+    typingRuns.map((r) => [
+      `${r.rate}x`,
+      r.kind === 'next' ? '"next"' : 'typed digit',
+      String(r.count),
+      f(r.median),
+      f(r.p95),
+      f(r.max),
+      f(r.eventP95, 0),
+      String(r.wrong),
+    ]),
+  )
   for (const r of runs) {
     if (r.stalled || r.pages < 1 || r.frames < 1) faults.push(`${r.phase} / ${r.label}: stalled or not moved`)
   }
   for (const r of tapRuns) if (r.missed || r.taps < tapCount) faults.push(`taps / ${r.label}: not counted`)
+  for (const r of typingRuns)
+    if (r.wrong || r.count < r.expected) faults.push(`typing / ${r.kind}: not counted`)
   for (const r of runs) {
     console.log(`${r.phase} / ${r.label} / ${r.rate}x: ${r.waits} page waits, ${f(r.seconds)} s`)
     for (const e of r.emptySamples)

@@ -9,7 +9,11 @@ import { spawn } from 'node:child_process'
 /** Each benchmark's script, and lines its output must hold. */
 const BENCHMARKS = {
   'bench:list': [/^Fling: .*\n\n\| list .*\n.*\n\| cTable virtual +\| 1x +\| \d/m, /^Steady: /m],
-  'bench:catalogue': [/^\| 1x +\| reading +\| product list .*\| \d+ +\| \d+ +\| \d/m, /^Tap on "\+"/m],
+  'bench:catalogue': [
+    /^\| 1x +\| reading +\| product list .*\| \d+ +\| \d+ +\| \d/m,
+    /^Tap on "\+"/m,
+    /^\| 1x +\| "next" +\| \d+ +\| \d+\.\d +\| \d+\.\d/m,
+  ],
   'bench:server': [
     /^read mix +\d+ req\/s/m,
     /^getMdata, no filter +\d+ req\/s/m,

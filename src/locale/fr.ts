@@ -284,6 +284,8 @@ export default {
   reorder_none_added: 'Aucun article de cette commande ne peut être commandé aujourd’hui',
   reorder_added_of: 'Ajouté : $added sur $num',
   reorder_line_full: 'Maximum 999 par ligne du panier',
+  // A quantity typed on a row.
+  qty_limit: 'Quantité : de 0 à 999',
   // Barcode scan of the model search.
   aria_scan: 'Scanner un code-barres',
   scan_hint: 'Placez le code-barres de l’étiquette dans le cadre',

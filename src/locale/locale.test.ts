@@ -44,6 +44,7 @@ customer_firstname customer_lastname man female free_price payment_Immediat prom
 Ajouter_un_compte confirm_compte_quit confirm_compte_quit_yes confirm_compte_quit_no check_all
 aria_decrease aria_increase aria_notify_arrival aria_close aria_show_password aria_top aria_restart aria_more
 reorder reorder_again_confirm reorder_not_added reorder_none_added reorder_added_of reorder_line_full
+qty_limit
 aria_scan scan_hint scan_refused scan_no_camera scan_unavailable scan_not_found scan_close
 offline_title offline_hint
 draft_waiting draft_keep
@@ -61,8 +62,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 303 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(303)
+  it('holds the same 304 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(304)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

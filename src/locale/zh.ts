@@ -283,6 +283,8 @@ export default {
   reorder_none_added: '此订单中的商品目前均无法订购',
   reorder_added_of: '已加入 $added / $num',
   reorder_line_full: '购物车每行最多 999',
+  // A quantity typed on a row.
+  qty_limit: '数量：0 至 999',
   // Barcode scan of the model search.
   aria_scan: '扫描条形码',
   scan_hint: '请将标签上的条形码置于框内',

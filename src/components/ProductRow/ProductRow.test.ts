@@ -260,6 +260,32 @@ describe('ProductRow', () => {
     expect(steppedBuyNum(from, delta as 1 | -1)).toBe(to)
   })
 
+  it.each([
+    ['an orderable row', {}, 'list', 0, true],
+    ['an out-of-stock row', { stock: '0' }, 'list', 0, false],
+    ['a shop-only row', { etat_de_ref: 2 }, 'list', 0, false],
+    ['a promotion row out of stock holding a quantity', { stock: '0', buy_num: 3 }, 'promo', 3, false],
+  ] as const)(
+    '%s: the quantity is typed only where it can be ordered',
+    (_case, fields, variant, shown, typable) => {
+      const w = mountRow(model(fields), { variant })
+      expect([
+        w.find('input[data-qty-field]').exists(),
+        has(w, 'row-num') ? Number(w.get('[data-test="row-num"]').text()) : 0,
+      ]).toEqual([typable, shown])
+    },
+  )
+
+  it('asks for a typed quantity as for a step, and passes a refused key on', async () => {
+    const w = mountRow(model({ buy_num: 2 }))
+    const field = w.get('input[data-qty-field]')
+    expect(field.attributes('aria-label')).toBe('AB-100 Qté')
+    await field.setValue('24')
+    await field.setValue('24.5')
+    expect(w.emitted('update:buyNum')).toEqual([[24]])
+    expect(w.emitted('refuse')).toEqual([[]])
+  })
+
   it('picture and reference open the detail; the price opens promotions only with a promotion text', async () => {
     const plain = mountRow(model())
     await plain.get('[data-test="row-info"]').trigger('click')

@@ -223,6 +223,33 @@ describe('cart page', () => {
       expect(has(wrapper, 1, 'line-plus')).toBe(false)
     })
 
+    it('a typed quantity goes by the same debounced edit as the steps; a wrong key tells the limit', async () => {
+      server.on(API.getScartList, cart(cartLine(1, { stock: '100' })))
+      const { wrapper } = await open()
+      const field = line(wrapper, 1).get('input[data-qty-field]')
+      await field.trigger('focus')
+      await field.setValue('2')
+      await settle(100)
+      await field.setValue('24')
+      await settle(100)
+      await tap(wrapper, 1, 'line-plus')
+      await settle(0)
+      expect(line(wrapper, 1).get('[data-test="line-num"]').text()).toBe('25')
+      await settle(499)
+      expect(editBodies()).toEqual([])
+      await settle(1)
+      expect(editBodies()).toEqual([{ id: 1, num: 25 }])
+      await field.setValue('25x')
+      expect(toastText()).toBe('Quantité : de 0 à 999')
+      expect((field.element as HTMLInputElement).value).toBe('25')
+      // A line goes by its deletion: an emptied field sends nothing and shows the line's quantity again.
+      await field.setValue('')
+      await settle(500)
+      await field.trigger('blur')
+      expect(editBodies()).toEqual([{ id: 1, num: 25 }])
+      expect((field.element as HTMLInputElement).value).toBe('25')
+    })
+
     it('a failed edit is not retried nor told, and the quantity stays as set', async () => {
       server.on(API.editScart, refused(400, 'Quantité invalide'))
       const { wrapper } = await open()

@@ -107,11 +107,16 @@ export function useCartLines(options: {
     editsInFlight.value--
   }
 
+  /** A quantity stepped or typed on a line (typed: 1 to 999; a line goes by its deletion, never by a 0). */
+  function typeQuantity(line: CartRow, num: number): void {
+    line.num = num
+    // One request per burst of taps or keys on a line, with the last quantity; other lines keep their own.
+    $debounce(sendQuantity, EDIT_KEY + line.id, { id: line.id, num }, EDIT_DEBOUNCE_MS)
+  }
+
   function changeQuantity(line: CartRow, delta: 1 | -1): void {
     const now = decimal(line.num)
-    line.num = stepQuantity(Number.isFinite(now) ? now : 0, delta)
-    // One request per burst of taps on a line, with the last quantity; other lines keep their own.
-    $debounce(sendQuantity, EDIT_KEY + line.id, { id: line.id, num: line.num }, EDIT_DEBOUNCE_MS)
+    typeQuantity(line, stepQuantity(Number.isFinite(now) ? now : 0, delta))
   }
 
   function plus(line: CartRow): void {
@@ -222,6 +227,7 @@ export function useCartLines(options: {
     refreshCheckState,
     plus,
     minus,
+    typeQuantity,
     removeChecked,
     onSwipe,
     onShopChosen,

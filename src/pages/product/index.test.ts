@@ -203,6 +203,33 @@ describe('product list', () => {
     expect(useProductStore().cart_num).toBe(6)
   })
 
+  it('quantities typed on the keypad, "next" going to the next orderable row, are kept and added', async () => {
+    useAppStore().userInfo = userRecord('1001')
+    server.on(API.getPurchaseMdata, ok(purchases(1, 1, 1, [model(1), model(2, { stock: '0' }), model(3)])))
+    const { wrapper } = await open()
+    const field = (id: number) => row(wrapper, id).get('input[data-qty-field]')
+    expect(row(wrapper, 2).find('input[data-qty-field]').exists()).toBe(false)
+    ;(field(1).element as HTMLInputElement).focus()
+    await field(1).setValue('24')
+    await field(1).trigger('keydown', { key: 'Enter' })
+    expect(document.activeElement).toBe(field(3).element)
+    await field(3).setValue('7x')
+    expect(document.body.textContent).toContain('Quantité : de 0 à 999')
+    await field(3).setValue('7')
+    const drafts = useDraftStore()
+    expect([drafts.typedIn(drafts.scopeOf(11), 1), drafts.typedIn(drafts.scopeOf(11), 3)]).toEqual([24, 7])
+    expect(row(wrapper, 1).get('[data-test="row-num"]').text()).toBe('24')
+    await wrapper.get('[data-test="add-to-cart"]').trigger('click')
+    await settle()
+    expect(server.last(API.addScart).body).toEqual({
+      request_key: REQUEST_KEY,
+      arr: [
+        { model_id: 1, num: 24 },
+        { model_id: 3, num: 7 },
+      ],
+    })
+  })
+
   it('adding with nothing typed sends nothing; a refusal shows the server and keeps the quantities', async () => {
     const { wrapper } = await open()
     await wrapper.get('[data-test="add-to-cart"]').trigger('click')

@@ -128,6 +128,16 @@ describe('promotions page', () => {
     expect(gift(wrapper).text()).toBe('3unités dont0offert(s)')
   })
 
+  it('counts a typed quantity as a step, and tells the limit of a wrong key', async () => {
+    const { wrapper } = await open()
+    const field = rowOf(wrapper, 1).get('input[data-qty-field]')
+    await field.setValue('10')
+    expect(gift(wrapper).text()).toBe('10unités dont2offert(s)')
+    await field.setValue('1000')
+    expect(document.body.textContent).toContain('Quantité : de 0 à 999')
+    expect(gift(wrapper).text()).toBe('10unités dont2offert(s)')
+  })
+
   it('never shows the gift line without a mixed series', async () => {
     const { wrapper } = await open('0', [TIERS[1]!])
     await plus(wrapper, 1, 12)

@@ -51,10 +51,10 @@ const layerRule = {
 
     function check(source) {
       if (source?.type !== 'Literal' || typeof source.value !== 'string') return
-      const spec = source.value.replace(/[?#].*$/, '')
+      const specifier = source.value.replace(/[?#].*$/, '')
       let target
-      if (spec.startsWith('@/')) target = posix.normalize(spec.slice(2))
-      else if (spec.startsWith('.')) target = posix.join(from, spec)
+      if (specifier.startsWith('@/')) target = posix.normalize(specifier.slice(2))
+      else if (specifier.startsWith('.')) target = posix.join(from, specifier)
       else return
       if (target.startsWith('..')) return
       if (layerAt(target) <= LAYERS.indexOf(layer)) return

@@ -484,16 +484,13 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       }
       const filter = searchFilter(text)
       if (filter.kind === 'all') return []
+      const byIds = (ids: number[]) =>
+        ids.length ? searchByIds.all({ ids: JSON.stringify(ids) }).map(result) : []
       // the first matches in ranked order, as the catalogue's first page of the same filter has them
       const matches = matchesOf(filter)
-      const ids =
-        'ids' in matches
-          ? Array.from(matches.ids.subarray(0, SEARCH_LIMIT))
-          : filter.kind === 'ranked'
-            ? ranked(filter).ids.all({ ...rankedArgs(filter), limit: SEARCH_LIMIT })
-            : []
-      if ('ids' in matches || filter.kind === 'ranked')
-        return ids.length ? searchByIds.all({ ids: JSON.stringify(ids) }).map(result) : []
+      if ('ids' in matches) return byIds(Array.from(matches.ids.subarray(0, SEARCH_LIMIT)))
+      if (filter.kind === 'ranked')
+        return byIds(ranked(filter).ids.all({ ...rankedArgs(filter), limit: SEARCH_LIMIT }))
       return searchPrefix.all({ like: filter.like, limit: SEARCH_LIMIT }).map(result)
     },
 

@@ -1,5 +1,6 @@
 import type { ModelRecord } from '@contract/index'
 import type { ColumnDescriptor, SwipeOption } from '@/components/cTable'
+import { MAX_TYPED_QUANTITY } from '@/components/QuantityField'
 import { THEME } from '@/utils/theme'
 
 /**
@@ -11,7 +12,8 @@ export type ProductModel = ModelRecord & { buy_num?: number }
 /** The fields a row reads to decide what it offers. */
 type RowState = Pick<ProductModel, 'stock' | 'etat_de_ref' | 'next_arrive_date_str'>
 
-export const MAX_BUY_NUM = 999
+/** The most a row can hold, stepped or typed: the quantity field's own bound. */
+export const MAX_BUY_NUM = MAX_TYPED_QUANTITY
 /** Sold only in the wholesaler's own shops. */
 export const SHOP_ONLY = 2
 

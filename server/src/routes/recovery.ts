@@ -107,16 +107,19 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     const now = Date.now()
     const wait = await askThrottle.begin(key, request.ip, now)
     if (wait > 0) return held(request, wait)
-    if (!client) {
-      // Answered as a known account whose code is sent, with a recovery of its own that mails nothing
-      // and takes no code: neither the answer nor its time tells whether the account exists.
+    /** The ask was no failure: a recovery opens, counted as every one is, and its `sign` is the answer. */
+    const open = async (clientId: number | null, address: string) => {
       await askThrottle.forgive(key, request.ip)
       const opening = await openThrottle.begin(key, request.ip, now)
       if (opening > 0) return held(request, opening)
-      const sign = recoveries.open(null, key, '', now)
-      request.log.info('password recovery of an unknown account')
+      const sign = recoveries.open(clientId, key, address, now)
+      if (clientId === null) request.log.info('password recovery of an unknown account')
+      else request.log.info({ client: clientId }, 'password recovery opened')
       return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
     }
+    // Answered as a known account whose code is sent, with a recovery of its own that mails nothing
+    // and takes no code: neither the answer nor its time tells whether the account exists.
+    if (!client) return open(null, '')
 
     if (client.email_verified !== 1) {
       if (step === 1) {
@@ -131,12 +134,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       // The code goes only to the address on file: anyone may know a client code, not its e-mail.
       if (!sameEmail(typed, client.email)) return refuse(400, msg(request, RECOVERY_TEXT.emailMismatch))
     }
-    await askThrottle.forgive(key, request.ip)
-    const opening = await openThrottle.begin(key, request.ip, now)
-    if (opening > 0) return held(request, opening)
-    const sign = recoveries.open(client.id, key, client.email, now)
-    request.log.info({ client: client.id }, 'password recovery opened')
-    return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
+    return open(client.id, client.email)
   })
 
   app.post(API.forgotMail, { schema: postSchema(API.forgotMail) }, async (request) => {

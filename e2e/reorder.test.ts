@@ -42,7 +42,7 @@ const TEXT: Record<
   fr: {
     button: 'Commander à nouveau',
     report: 'Ces articles n’ont pas été ajoutés tels que commandés',
-    withdrawn: 'Arreté',
+    withdrawn: 'Arrêté',
     shopOnly: 'Exclusive Magasin',
     short: 'Stock insuffisant',
     added: (added, num) => `Ajouté : ${added} sur ${num}`,

@@ -834,6 +834,10 @@ describe('screens of my orders', () => {
       await page.screenshot({ path: `${SHOTS}/orders-${name}-${lang}.png` })
     }
     await shot('myorder')
+    // The cards speak the phone's language: in Chinese no Latin word is left (numbers, dates, "€" aside).
+    const cards = (await top(page, '.order-card').allInnerTexts()).join('\n')
+    expect(cards).toContain({ fr: 'Planifiée pour le', zh: '计划配送于' }[lang])
+    expect(lang === 'zh' ? cards.match(/\p{Script=Latin}+/gu) : null).toBeNull()
 
     // The debt page again: the answer given before is withdrawn first, where it still can be.
     const asked = plannedOrder(true, [1, 2, 3])

@@ -123,7 +123,7 @@ export default {
   prompt: 'Attention',
   cart_buy_warning: 'Article(s) à ajouter la quantité :',
   success: 'Opération réussie',
-  fail: 'Opération Ko',
+  fail: 'Opération KO',
   confirm_to_do_this: 'Veuillez bien confirmer votre action ?',
   cart: 'Panier',
   available_Stock: 'Stock dispo',

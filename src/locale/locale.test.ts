@@ -216,12 +216,14 @@ describe('t', () => {
 })
 
 describe('language switch', () => {
-  it('switches Vant together with the catalogue', () => {
+  it("switches Vant and the page's declared language together with the catalogue", () => {
     setLocale('zh')
     expect(currentLang.value).toBe('zh')
     expect(Locale.messages().confirm).toBe('确认')
+    expect(document.documentElement.lang).toBe('zh-CN')
     setLocale('fr')
     expect(Locale.messages().confirm).toBe('Confirmer')
+    expect(document.documentElement.lang).toBe('fr')
   })
 
   it('changes nothing when the language is already current', () => {
@@ -244,6 +246,7 @@ describe('language switch', () => {
     initLocale(stored)
     expect(currentLang.value).toBe(expected)
     expect(Locale.messages().confirm).toBe(expected === 'zh' ? '确认' : 'Confirmer')
+    expect(document.documentElement.lang).toBe(expected === 'zh' ? 'zh-CN' : 'fr')
   })
 
   it('knows keys exactly as written', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { NOTICE, type Notice, type PlannedOrder } from './notices'
-import { TRANSPORT } from './planning'
+import { NOTICE, type Notice, type PlannedOrder } from './notices.js'
+import { TRANSPORT } from './planning.js'
 
 // Digits only, so that any Latin letter left in a Chinese notice is a French word or sign.
 const NUMBER = '2612240001'

@@ -120,7 +120,7 @@ describe('cart', () => {
 
     await swipeLeft(page, byModel(page, plain[0]!))
     await byModel(page, plain[0]!).locator('.c-row__button').click()
-    await dialog(page).getByText('Supprimer définitivement ？').waitFor()
+    await dialog(page).getByText('Supprimer définitivement ?').waitFor()
     await dialog(page).locator('.van-dialog__confirm').click()
     expect(await pageToast(page)).toBe('Supprimé du panier')
     await expect.poll(() => lines(page).count()).toBe(2)
@@ -152,7 +152,7 @@ describe('cart', () => {
       expect(await reasons.count()).toBe(2)
       expect(await reasons.nth(0).locator('[data-test="change-stock"]').innerText()).toBe('4')
       expect(await reasons.nth(0).locator('[data-test="change-reason"]').innerText()).toContain('Arrivage')
-      expect(await reasons.nth(1).locator('[data-test="change-reason"]').innerText()).toBe('Arreté')
+      expect(await reasons.nth(1).locator('[data-test="change-reason"]').innerText()).toBe('Arrêté')
       await screenStill(page)
       await page.screenshot({ path: `${SHOTS}/cart-change-fr.png` })
 

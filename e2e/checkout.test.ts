@@ -410,7 +410,7 @@ describe('checkout', () => {
     await expect.poll(() => page.locator('.c-toast:visible').count()).toBe(0)
     await swipeLeft(page, cartLine(page, dropped.id))
     await cartLine(page, dropped.id).locator('.c-row__button').click()
-    await dialog(page).getByText('Supprimer définitivement ？').waitFor()
+    await dialog(page).getByText('Supprimer définitivement ?').waitFor()
     await dialog(page).locator('.van-dialog__confirm').click()
     expect(await pageToast(page)).toBe('Supprimé du panier')
     await expect.poll(() => lines(page).count()).toBe(2)
@@ -585,7 +585,7 @@ describe('checkout', () => {
         parisDay(stored.created_at),
       ])
     }
-    expect(await top(page, '.success-page__done').innerText()).toBe('Commande effectuée avec succès！')
+    expect(await top(page, '.success-page__done').innerText()).toBe('Commande effectuée avec succès !')
     await finish(page)
   })
 

@@ -189,7 +189,7 @@ describe('the message centre', () => {
     const { page, token } = await openUserArea('1001')
     await openCentre(page)
     expect(await loadStatus(page)).toBe('2')
-    expect(await footerText(page)).toBe('Load More')
+    expect(await footerText(page)).toBe('Charger plus')
     const first = await shownIds(page)
     expect(first).toHaveLength(9) // the tenth message of the page has no text
 

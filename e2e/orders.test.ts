@@ -289,7 +289,7 @@ async function confirm(page: Page, content: string, button: string): Promise<voi
 
 /** The question of the confirmation dialog before a planning answer. */
 const CONFIRM_ACTION: Record<Lang, [string, string]> = {
-  fr: ['Veuillez bien confirmer votre action?', 'Valider'],
+  fr: ['Veuillez bien confirmer votre action ?', 'Valider'],
   zh: ['确定需要这样操作？', '确定'],
 }
 
@@ -455,7 +455,7 @@ describe('my orders', () => {
     // The question of tomorrow's delivery, no invoice due by then: "available" settles it.
     const asked = plannedOrder(false)
     await expect.poll(() => planning(page, asked.id).getAttribute('data-step')).toBe('ask')
-    expect(await planning(page, asked.id).innerText()).toContain('Être-vous disponible pour la réception ?')
+    expect(await planning(page, asked.id).innerText()).toContain('Êtes-vous disponible pour la réception ?')
     expect(await secondsShown(page, asked.id)).toBeLessThanOrEqual(6 * 60)
     await expectCountingDown(page, asked.id)
 
@@ -498,7 +498,7 @@ describe('my orders', () => {
     const total = debts.reduce((sum, d) => sum + d.ttc_cents, 0)
     await expect
       .poll(() => commit.innerText())
-      .toBe(`Je m’engage à régler la somme\néchue: ${grouped(total)} € TTC`)
+      .toBe(`Je m’engage à régler la somme\néchue : ${grouped(total)} € TTC`)
     // The time to commit is what is left of the time to answer.
     expect(await top(page, '[data-test="time-left"]').innerText()).toMatch(/^00:(1\d|20):\d\d$/)
 
@@ -834,6 +834,10 @@ describe('screens of my orders', () => {
       await page.screenshot({ path: `${SHOTS}/orders-${name}-${lang}.png` })
     }
     await shot('myorder')
+    // The cards speak the phone's language: in Chinese no Latin word is left (numbers, dates, "€" aside).
+    const cards = (await top(page, '.order-card').allInnerTexts()).join('\n')
+    expect(cards).toContain({ fr: 'Planifiée pour le', zh: '计划配送于' }[lang])
+    expect(lang === 'zh' ? cards.match(/\p{Script=Latin}+/gu) : null).toBeNull()
 
     // The debt page again: the answer given before is withdrawn first, where it still can be.
     const asked = plannedOrder(true, [1, 2, 3])

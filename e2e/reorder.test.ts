@@ -37,18 +37,21 @@ const TEXT: Record<
     added: (added: number, num: number) => string
     again: (count: number) => string
     cancel: string
+    /** the page title: the number sign and the order's number */
+    title: (number: string) => string
   }
 > = {
   fr: {
     button: 'Commander à nouveau',
     report: 'Ces articles n’ont pas été ajoutés tels que commandés',
-    withdrawn: 'Arreté',
+    withdrawn: 'Arrêté',
     shopOnly: 'Exclusive Magasin',
     short: 'Stock insuffisant',
     added: (added, num) => `Ajouté : ${added} sur ${num}`,
     again: (count) =>
       `Le panier contient déjà ${count} de ces articles. Les ajouter encore ? Les quantités s’additionneront.`,
     cancel: 'Annuler',
+    title: (number) => `N° ${number}`,
   },
   zh: {
     button: '再次下单',
@@ -59,6 +62,7 @@ const TEXT: Record<
     added: (added, num) => `已加入 ${added} / ${num}`,
     again: (count) => `购物车中已有其中 ${count} 件商品。仍要再次加入吗？数量将会累加。`,
     cancel: '取消',
+    title: (number) => `编号 ${number}`,
   },
 }
 
@@ -137,7 +141,7 @@ async function phone1001(lang: Lang): Promise<Phone> {
 }
 
 /** From the user area to "my orders", its invoiced tab, and the detail of order `id`. */
-async function openOrder(page: Page, id: number, number: string): Promise<void> {
+async function openOrder(page: Page, id: number, title: string): Promise<void> {
   await top(page, '.tabbar .van-tabbar-item').nth(0).click()
   await waitForRoute(page, USER)
   const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname === MY_ORDER_API)
@@ -151,7 +155,7 @@ async function openOrder(page: Page, id: number, number: string): Promise<void> 
   }
   await top(page, `.order-card[data-order-id="${id}"] [data-test="order-text"]`).click()
   await waitForRoute(page, DETAIL)
-  await expect.poll(() => top(page, '.van-nav-bar__title').innerText()).toBe(`N° ${number}`)
+  await expect.poll(() => top(page, '.van-nav-bar__title').innerText()).toBe(title)
 }
 
 const dialog = (page: Page) => page.locator('.show-modal:visible')
@@ -171,7 +175,7 @@ describe('ordering a past order again', () => {
         await page.screenshot({ path: `${SHOTS}/reorder-${name}-${lang}.png` })
       }
 
-      await openOrder(page, order.id, order.number)
+      await openOrder(page, order.id, text.title(order.number))
       const button = top(page, '[data-test="reorder"]')
       expect((await button.innerText()).trim()).toBe(text.button)
       await shot('button')
@@ -221,7 +225,7 @@ describe('ordering a past order again', () => {
       )
 
       // A second tap would add to the cart's lines: it asks first, and "cancel" adds nothing.
-      await openOrder(page, order.id, order.number)
+      await openOrder(page, order.id, text.title(order.number))
       await top(page, '[data-test="reorder"]').click()
       const fullLines = inCart.size - 1
       await expect
@@ -232,7 +236,7 @@ describe('ordering a past order again', () => {
       await dialog(page).locator('.van-dialog__cancel').click()
       await dialog(page).waitFor({ state: 'hidden' })
       expect(cartOnServer()).toEqual(inCart)
-      expect(await top(page, '.van-nav-bar__title').innerText()).toBe(`N° ${order.number}`)
+      expect(await top(page, '.van-nav-bar__title').innerText()).toBe(text.title(order.number))
       await closePhone(phone)
       opened.delete(phone)
     },

@@ -1,6 +1,7 @@
 import { readonly, ref, shallowReactive, type Ref } from 'vue'
 import { Locale } from 'vant'
 import vantFr from 'vant/es/locale/lang/fr-FR'
+import { setDocumentLanguage } from '@/platform/document-language'
 import fr from './fr'
 import { lookupText, type MessageTable } from './lookup'
 
@@ -45,8 +46,10 @@ function isLangCode(code: unknown): code is LangCode {
   return code === 'fr' || code === 'zh'
 }
 
-// Vant's own words (pickers, dialogs, calendars) follow the app's language once its texts are here.
+// Vant's own words (pickers, dialogs, calendars) follow the app's language once its texts are here;
+// the page declares the language it is written in.
 function applyVantLocale(code: LangCode): void {
+  setDocumentLanguage(code === 'zh' ? 'zh-CN' : 'fr')
   const pack = vantPacks[code]
   if (code === 'zh' && pack) Locale.use('zh-CN', pack)
   else Locale.use('fr-FR', vantFr)

@@ -50,9 +50,10 @@ offline_title offline_hint
 draft_waiting draft_keep
 aria_tick_invoice aria_stars aria_model_picture comment_text_label
 line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number
-stock_in stock_low stock_out typed_line typed_lines typed_amount_ht`.split(/\s+/)
+stock_in stock_low stock_out typed_line typed_lines typed_amount_ht
+number_sign ht developed_by`.split(/\s+/)
 
-const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
+const SAME_IN_BOTH = ['goto_appstore', 'ok', 'app_email']
 const EMPTY = {
   fr: ['empty_str'],
   zh: ['empty_str', 'at', 'ht_sm', 'buy_title2', 'buy_at_le', 'must_changePassword_title2'],
@@ -62,8 +63,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 304 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(304)
+  it('holds the same 307 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(307)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 
@@ -81,6 +82,81 @@ describe('catalogue tables', () => {
     )
     expect(copied).toEqual([])
     for (const key of SAME_IN_BOTH) expect(messages.zh![key]).toBe(messages.fr[key])
+  })
+})
+
+// What a reader sees of a text: no markup, no placeholder left for the caller.
+const shown = (text: string) => text.replace(/<[^>]*>/g, ' ').replace(/\$[a-z]\w*/gi, ' ')
+
+/**
+ * The typing faults of a French text: a full-width or Chinese sign, a turned comma used as an
+ * apostrophe, a "?", "!", ":" or ";" without the blank that French puts before it (the catalogue's
+ * blank is the ordinary space; a colon inside a time or an address is no punctuation).
+ */
+function frenchFaults(text: string): string[] {
+  const seen = shown(text)
+  const faults = [...seen.matchAll(/[\u3000-\u303f\uff00-\uffef\u4e00-\u9fff\u2018]/gu)].map(([c]) => c)
+  for (const m of seen.matchAll(/(.?)([?!:;])/gu)) {
+    const [, before, mark] = m
+    const after = seen[(m.index ?? 0) + m[0].length] ?? ''
+    if (mark === ':' && (/\d/.test(before ?? '') || after === '/')) continue
+    if (before !== ' ') faults.push(`${before}${mark}`)
+  }
+  return faults
+}
+
+// Latin words that a Chinese screen may show: brand and store names, and the words that Chinese
+// screens write in Latin letters (e-mail, ok).
+const LATIN_IN_CHINESE = new Set(['TARVU', 'PACK', 'AppStore', 'App', 'Email', 'Ok'])
+
+/** The Latin words of a Chinese text that are not a brand, a unit or a placeholder. */
+function latinWords(text: string): string[] {
+  return (shown(text).match(/\p{Script=Latin}+/gu) ?? []).filter((word) => !LATIN_IN_CHINESE.has(word))
+}
+
+describe('typography', () => {
+  it.each([
+    ['Votre choix est bien pris en compte :', []],
+    ["Êtes-vous sûr d'annuler la commande ?", []],
+    ["Vous bénéficiez de la <span style='color:#8cc138'>livraison gratuite</span> !", []],
+    ['Appelez-nous avant 11:30', []],
+    ['Quantité : de 0 à 999 ; $num au plus', []],
+    ['Article(s) à ajouter la quantité：', ['：']],
+    ['Supprimer définitivement ？', ['？']],
+    ['Commande effectuée avec succès！', ['！']],
+    ['J‘annule ma commande', ['‘']],
+    ['Veuillez bien confirmer votre action?', ['n?']],
+    ['la somme<br/>échue: ', ['e:']],
+    ['Redémarrez!', ['z!']],
+    ['Prix : 3\u00a0;', ['\u00a0;']],
+  ])('finds in the French text %j the faults %j', (text, faults) => {
+    expect(frenchFaults(text)).toEqual(faults)
+  })
+
+  it.each([
+    ['输入您的TARVU PACK账户，电子邮箱或电话号码', []],
+    ['通过Email发送发票', []],
+    ["<span class='fw-b' style='color:red'>$total</span>个", []],
+    ['不含税 $amount €', []],
+    ['Planifiée pour le', ['Planifiée', 'pour', 'le']],
+    ['订单 N° 12', ['N']],
+    ['价格 HT', ['HT']],
+  ])('finds in the Chinese text %j the Latin words %j', (text, words) => {
+    expect(latinWords(text)).toEqual(words)
+  })
+
+  it('writes every French text without a typing fault', () => {
+    const faulty = KEYS.map((key) => [key, frenchFaults(messages.fr[key] ?? '')] as const).filter(
+      ([, faults]) => faults.length,
+    )
+    expect(faulty).toEqual([])
+  })
+
+  it('writes every Chinese text in Chinese, a brand or a unit aside', () => {
+    const french = KEYS.map((key) => [key, latinWords(messages.zh![key] ?? '')] as const).filter(
+      ([, words]) => words.length,
+    )
+    expect(french).toEqual([])
   })
 })
 
@@ -107,7 +183,8 @@ describe('t', () => {
     ['zh', 'Réf.', '编号'],
     ['fr', 'unit_price', 'Qté\r\nPrix'],
     ['zh', 'unit_price', '单位/价格'],
-    ['zh', 'planned_for', 'Planifiée pour le'],
+    ['fr', 'planned_for', 'Planifiée pour le'],
+    ['zh', 'planned_for', '计划配送于'],
     ['zh', 'must_changePassword_title2', ''],
     ['fr', 'must_changePassword_title2', 'Merci de réinitialiser votre mot de passe'],
     ['fr', 'promo_condtion_1', '+ de $num cartons $remise%'],
@@ -139,12 +216,14 @@ describe('t', () => {
 })
 
 describe('language switch', () => {
-  it('switches Vant together with the catalogue', () => {
+  it("switches Vant and the page's declared language together with the catalogue", () => {
     setLocale('zh')
     expect(currentLang.value).toBe('zh')
     expect(Locale.messages().confirm).toBe('确认')
+    expect(document.documentElement.lang).toBe('zh-CN')
     setLocale('fr')
     expect(Locale.messages().confirm).toBe('Confirmer')
+    expect(document.documentElement.lang).toBe('fr')
   })
 
   it('changes nothing when the language is already current', () => {
@@ -167,6 +246,7 @@ describe('language switch', () => {
     initLocale(stored)
     expect(currentLang.value).toBe(expected)
     expect(Locale.messages().confirm).toBe(expected === 'zh' ? '确认' : 'Confirmer')
+    expect(document.documentElement.lang).toBe(expected === 'zh' ? 'zh-CN' : 'fr')
   })
 
   it('knows keys exactly as written', () => {

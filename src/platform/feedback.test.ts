@@ -12,14 +12,14 @@ afterEach(hideBusy)
 
 describe('busy indicator', () => {
   it('is one element, shown with or without the mask that blocks touches, named in the current language', () => {
-    setChromeLabels({ busy: 'Loading ...' })
+    setChromeLabels({ busy: 'Chargement...' })
     showBusy()
     showBusy()
     expect(indicators()).toHaveLength(1)
     const [el] = indicators()
     expect(el!.hidden).toBe(false)
     expect(el!.classList.contains('busy-indicator--mask')).toBe(true)
-    expect(el!.getAttribute('aria-label')).toBe('Loading ...')
+    expect(el!.getAttribute('aria-label')).toBe('Chargement...')
     expect(isBusyShown()).toBe(true)
 
     setChromeLabels({ busy: '加载中...' })

@@ -137,7 +137,7 @@ describe('update prompt', () => {
     expect(server.paths()).toEqual([PACKAGE])
     expect(feedback.showWaiting).toHaveBeenCalledWith('Mise à niveau...')
     expect(feedback.alert).toHaveBeenCalledWith(
-      expect.objectContaining({ content: "La mise à jour a échoué, fermez l'application!" }),
+      expect.objectContaining({ content: "La mise à jour a échoué, fermez l'application !" }),
     )
     expect(feedback.closeWaiting).toHaveBeenCalled()
     expect(closed).toHaveBeenCalledTimes(1)

@@ -595,6 +595,6 @@ function hostileNotice(number: string): { msg: string; msg_zh: string } {
   }
   return {
     msg: `<b>Commande N° ${number}</b> : suivez sa préparation${traps.picture}${traps.script} sur ${traps.link('la page de suivi')}.`,
-    msg_zh: `<b>订单 N° ${number}</b>：请在${traps.link('跟踪页面')}${traps.picture}${traps.script}查看备货进度。`,
+    msg_zh: `<b>订单 ${number}</b>：请在${traps.link('跟踪页面')}${traps.picture}${traps.script}查看备货进度。`,
   }
 }

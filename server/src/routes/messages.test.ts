@@ -249,7 +249,7 @@ describe('POST /api/product/getOrderMessage', () => {
     write('1001', 'order', 0)
     const order = await placeOrder('1001', 'zh')
     expect((await notices(1, '1001', 'zh')).data.list[0]?.message).toBe(
-      `您的订单 N° ${order.number} 已提交：${invoiceMoney(Math.round(order.tav_money * 100))} €（含税）。`,
+      `您的订单 ${order.number} 已提交：${invoiceMoney(Math.round(order.tav_money * 100))} €（含税）。`,
     )
     expect((await notices(1, '1001', 'fr')).data.list[0]?.message).toMatch(
       new RegExp(`^Votre commande N° ${order.number} a bien été enregistrée`),

@@ -175,7 +175,7 @@ describe('POST /api/product/addOrder', () => {
       {
         order_id: res.data.id,
         msg: `Votre commande N° ${res.data.number} a bien été enregistrée : ${amount} € TTC.`,
-        msg_zh: `您的订单 N° ${res.data.number} 已提交：${amount} €（含税）。`,
+        msg_zh: `您的订单 ${res.data.number} 已提交：${amount} €（含税）。`,
         read_status: 0,
       },
     ])
@@ -216,7 +216,7 @@ describe('POST /api/product/addOrder', () => {
     expect(noticesOf('1001')).toMatchObject([
       {
         msg: expect.stringMatching(/^Votre commande N° \d+ a bien été enregistrée/),
-        msg_zh: expect.stringMatching(/^您的订单 N° \d+ 已提交/),
+        msg_zh: expect.stringMatching(/^您的订单 \d+ 已提交/),
       },
     ])
   })

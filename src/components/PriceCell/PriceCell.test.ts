@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { setLocale, type LangCode } from '@/locale'
 import type { PriceFields } from './index'
 import PriceCell from './PriceCell.vue'
 
@@ -22,6 +23,17 @@ const text = (w: ReturnType<typeof mount>, test: string) => {
 }
 
 describe('PriceCell', () => {
+  afterEach(() => setLocale('fr'))
+
+  it.each<[LangCode, string]>([
+    ['fr', '€ HT50'],
+    ['zh', '€ 不含税50'],
+  ])('marks the price before tax in %s: %j', (lang, cents) => {
+    setLocale(lang)
+    const w = mount(PriceCell, { props: { item: fields() } })
+    expect(w.get('.price-cell__side').text()).toBe(cents)
+  })
+
   it.each([
     [
       'numbers',

@@ -30,7 +30,7 @@ describe('RichText', () => {
   it('tolerates the unclosed span of the mixed-series condition', () => {
     const wrapper = mount(RichText, { props: { html: t('promo_condtion_0'), tag: 'div' } })
     expect(wrapper.element.tagName).toBe('DIV')
-    expect(wrapper.text()).toBe('Série Mélangé (ajouter total $num unités)')
+    expect(wrapper.text()).toBe('Série Mélangée (ajouter total $num unités)')
     const small = wrapper.element.querySelector('span')
     expect(small?.style.fontSize).toBe('12px')
     expect(small?.textContent).toBe('(ajouter total $num unités)')

@@ -200,7 +200,7 @@ describe('avatarBar', () => {
     appStore.removeAccount('C2')
     useModalStore().buttonClickCallback('confirm')
     await flushPromises()
-    expect(toastBox()?.textContent).toBe('Opération Ko')
+    expect(toastBox()?.textContent).toBe('Opération KO')
     expect(toastBox()?.classList.contains('c-toast--success')).toBe(false)
   })
 })

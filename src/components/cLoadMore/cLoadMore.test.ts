@@ -9,8 +9,8 @@ afterEach(() => setLocale('fr'))
 describe('cLoadMore', () => {
   it.each([
     [0, 'FIN', '没有更多了'],
-    [1, 'Loading ...', '加载中...'],
-    [2, 'Load More', '加载更多'],
+    [1, 'Chargement...', '加载中...'],
+    [2, 'Charger plus', '加载更多'],
   ])('shows the text of status %i and redraws it after a language switch', async (loadstatus, fr, zh) => {
     const wrapper = mount(cLoadMore, { props: { loadstatus } })
     expect(wrapper.text()).toBe(fr)
@@ -20,7 +20,7 @@ describe('cLoadMore', () => {
   })
 
   it('says that more can be loaded when no status is given', () => {
-    expect(mount(cLoadMore).text()).toBe('Load More')
+    expect(mount(cLoadMore).text()).toBe('Charger plus')
   })
 
   it('follows a change of status', async () => {

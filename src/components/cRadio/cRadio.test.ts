@@ -20,7 +20,7 @@ describe('cRadio', () => {
   it('marks the option whose value is bound, in the looked-up labels', async () => {
     const w = mountRadio({ modelValue: 1 })
     const items = w.findAll('.c-radio__item')
-    expect(items.map((i) => i.text())).toEqual(['Mme.', 'M.'])
+    expect(items.map((i) => i.text())).toEqual(['Mme', 'M.'])
     expect(items.map((i) => i.attributes('aria-checked'))).toEqual(['false', 'true'])
     const [other, chosen] = items.map((i) => (i.element as HTMLElement).style)
     expect(chosen!.background).toBe('rgba(59, 59, 59, 0.2)')

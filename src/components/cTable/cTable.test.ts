@@ -73,7 +73,7 @@ describe('cTable', () => {
   it('shows the load-more footer under the rows with the bottom padding', () => {
     const wrapper = mountTable({ data: lines(), loadstatus: 1, pb: 100 })
     const footer = wrapper.find('.c-table__footer')
-    expect(footer.text()).toBe('Loading ...')
+    expect(footer.text()).toBe('Chargement...')
     expect(footer.attributes('style')).toContain('padding-bottom: calc(100 * var(--rpx))')
   })
 

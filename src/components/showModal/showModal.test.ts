@@ -56,7 +56,7 @@ describe('showModal', () => {
     await nextTick()
     expect(dialog()!.querySelector('.show-modal__title')!.textContent).toBe('Attention')
     expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toBe(
-      'Veuillez bien confirmer votre action?',
+      'Veuillez bien confirmer votre action ?',
     )
     expect(dialog()!.querySelector('.van-dialog__cancel')!.textContent).toBe('Annuler')
     expect(dialog()!.querySelector('.van-dialog__confirm')!.textContent).toBe('Valider')

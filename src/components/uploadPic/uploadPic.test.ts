@@ -135,7 +135,7 @@ describe('uploadPic', () => {
     await deleteMark().trigger('click')
     await nextTick()
     expect(document.body.querySelector('.show-modal .van-dialog__message')!.textContent).toBe(
-      'Veuillez bien confirmer votre action?',
+      'Veuillez bien confirmer votre action ?',
     )
     dialogButton('cancel').click()
     await flushPromises()

@@ -114,7 +114,7 @@ describe('delivery page', () => {
   it('titles the bar and shows the shop hours, morning over afternoon, with the service line', async () => {
     const { wrapper, page } = await open()
     expect(page.view.title).toBe('Vos horaires')
-    expect(wrapper.get('.delivery-page__heading').text()).toBe('Mes horaires de réceptions :')
+    expect(wrapper.get('.delivery-page__heading').text()).toBe('Mes horaires de réception :')
     expect(days(wrapper)).toEqual([
       ['Lundi：', '08:00 - 12:00', '14:00 - 18:00'],
       // a half-day without hours still has its line, its hours empty
@@ -127,7 +127,7 @@ describe('delivery page', () => {
     const { wrapper } = await open({ store_id: '13' })
     expect(days(wrapper)).toEqual([])
     const hours = wrapper.get('[data-test="delivery-hours"]')
-    expect(hours.text()).toBe(`Mes horaires de réceptions :${wrapper.get('.call-phone').text()}`)
+    expect(hours.text()).toBe(`Mes horaires de réception :${wrapper.get('.call-phone').text()}`)
   })
 
   it('asks for the client data under the busy indicator', async () => {

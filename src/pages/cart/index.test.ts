@@ -133,12 +133,12 @@ describe('cart page', () => {
     [
       'withdrawn',
       { active: 0 as const, next_arrive_date_str: '02/09' },
-      { minus: false, del: false, num: false, plus: false, stopped: 'Arreté', arrival: false },
+      { minus: false, del: false, num: false, plus: false, stopped: 'Arrêté', arrival: false },
     ],
     [
       'shop only',
       { etat_de_ref: 2 },
-      { minus: false, del: false, num: false, plus: false, stopped: 'Arreté', arrival: false },
+      { minus: false, del: false, num: false, plus: false, stopped: 'Arrêté', arrival: false },
     ],
   ])('a line %s offers %j', async (_, fields, shown) => {
     server.on(API.getScartList, cart(cartLine(1, fields)))
@@ -268,7 +268,7 @@ describe('cart page', () => {
       const { wrapper } = await open()
       await tap(wrapper, 1, 'line-delete')
       await settle()
-      expect(dialogText()).toContain('Supprimer définitivement ？')
+      expect(dialogText()).toContain('Supprimer définitivement ?')
       expect(dialogText()).toContain('Oui')
       expect(dialogText()).toContain('Non')
       await answer('confirm')
@@ -331,7 +331,7 @@ describe('cart page', () => {
       expect(wrapper.get('[data-test="cart-delete"]').classes()).toContain('cart-page__delete--on')
       await wrapper.get('[data-test="cart-delete"]').trigger('click')
       await settle()
-      expect(dialogText()).toContain('Supprimer définitivement ？')
+      expect(dialogText()).toContain('Supprimer définitivement ?')
       await answer('confirm')
       expect(server.last(API.delScart).body).toEqual({ ids: '1,3' })
       expect(linesShown(wrapper)).toEqual([2])
@@ -597,7 +597,7 @@ describe('cart page', () => {
       })
       expect(dialogText()).toContain('Changement dans votre panier')
       expect(reasons()).toEqual([
-        [1, 2, '', 'Arreté'],
+        [1, 2, '', 'Arrêté'],
         [2, 1, '5', 'Arrivage02/09'],
         [3, 1, '0', 'Arrivage'],
         [4, 3, '', 'ExclusiveMagasin'],

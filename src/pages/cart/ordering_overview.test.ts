@@ -164,7 +164,7 @@ describe('ordering overview', () => {
     // 3.12 + 2.532 + 4.32 + 3.165 saved, tax included
     expect(wrapper.get('[data-test="savings"]').text()).toBe('Offre de réduction : -13,14€ TTC')
     expect(wrapper.get('.overview__title').text()).toBe('Résumé')
-    expect(wrapper.get('.c-list-header').text()).toBe('RéfDésignationQtéUnitéPrix(HT)')
+    expect(wrapper.get('.c-list-header').text()).toBe('RéfDésignationQtéUnitéPrix (HT)')
   })
 
   it('shows each line’s amount before tax as the totals add it: a free line adds nothing', async () => {
@@ -199,7 +199,7 @@ describe('ordering overview', () => {
         '产品合计（不含税）54,02 €',
         '增值税合计9,50 €',
         '合计（含税）63,52 €',
-        '优惠金额：-13,14 € TTC',
+        '优惠金额：-13,14 € 含税',
         '配送免运费',
       ],
     ],
@@ -417,7 +417,7 @@ describe('ordering overview', () => {
         wrapper.get('[data-test="missing"]').text(),
         wrapper.get('[data-test="missing-promo"]').text(),
       ]).toEqual(amounts)
-      expect(hint(wrapper).text()).toContain('ajoutez produit hors promo:ou ajoutez produit promo:')
+      expect(hint(wrapper).text()).toContain('ajoutez produit hors promo :ou ajoutez produit promo :')
     }
     if (shown === 'hint-free') {
       expect(hint(wrapper).text()).toBe('LivraisongratuiteVous bénéficiez de la livraison gratuite !')

@@ -28,7 +28,7 @@ afterEach(() => setLocale('fr'))
 
 describe('success page', () => {
   it.each([
-    ['fr', 'Merci pour votre<br>commande', 'Commande effectuée avec succès！', '+ Touche 1', 'Terminer'],
+    ['fr', 'Merci pour votre<br>commande', 'Commande effectuée avec succès !', '+ Touche 1', 'Terminer'],
     ['zh', '感谢您的<br>订购', '下单成功！', '+ 按 1 键', '完成'],
   ] as const)(
     'thanks the user in %s and shows the service line',
@@ -53,7 +53,7 @@ describe('success page', () => {
     [
       'zh',
       { number: '2612240001', ttc: '1234.5', date: '24/12/2026' },
-      ['订单号', 'N° 2612240001', '合计（含税）', '1234,50 €', '下单时间', '24/12/2026'],
+      ['订单号', '编号 2612240001', '合计（含税）', '1234,50 €', '下单时间', '24/12/2026'],
     ],
     // a server that answers no day: the number and the amount
     [
@@ -80,7 +80,7 @@ describe('success page', () => {
   ])('shows no order for %s, and thanks the user as before', async (_name, query) => {
     const { wrapper } = await open(query)
     expect(wrapper.find('[data-test="success-order"]').exists()).toBe(false)
-    expect(wrapper.get('.success-page__done').text()).toBe('Commande effectuée avec succès！')
+    expect(wrapper.get('.success-page__done').text()).toBe('Commande effectuée avec succès !')
     expect(wrapper.get('[data-test="success-finish"]').text()).toBe('Terminer')
   })
 

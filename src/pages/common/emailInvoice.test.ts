@@ -87,7 +87,7 @@ describe('invoice e-mailing page', () => {
     expect(feedback.showBusy).toHaveBeenCalledTimes(1)
     expect(feedback.hideBusy).toHaveBeenCalled()
     expect(field(w).element.value).toBe(OWN)
-    expect(w.get('.email-page__prefix').text()).toBe('À：')
+    expect(w.get('.email-page__prefix').text()).toBe('À :')
     expect(w.get('.email-page__title').text()).toBe('Envoyer facture(s) par email')
     expect(w.get('.email-page__selected').text()).toBe('facture(s) sélectionnée(s)')
     expect(w.findAll('.c-list .title-row__cell').map((c) => c.text())).toEqual([
@@ -122,9 +122,9 @@ describe('invoice e-mailing page', () => {
   })
 
   it.each([
-    ['an empty text', '', 'Email mauvais Format'],
-    ['a blank after ";"', 'a@alpha.fr; b@alpha.fr', 'Email mauvais Format'],
-    ['a trailing ";"', 'a@alpha.fr;', 'Email mauvais Format'],
+    ['an empty text', '', 'Email mauvais format'],
+    ['a blank after ";"', 'a@alpha.fr; b@alpha.fr', 'Email mauvais format'],
+    ['a trailing ";"', 'a@alpha.fr;', 'Email mauvais format'],
     [
       'four addresses',
       'a@alpha.fr;b@alpha.fr;c@alpha.fr;d@alpha.fr',

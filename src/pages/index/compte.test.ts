@@ -137,13 +137,13 @@ describe('account registry page', () => {
     expect(toastText()).toBe('')
   })
 
-  it('says "Opération Ko" when the account left the registry while the question was asked', async () => {
+  it('says "Opération KO" when the account left the registry while the question was asked', async () => {
     const w = open()
     await askRemoval(w, '10')
     store.removeAccount('10')
     dialogButton('confirm').click()
     await flushPromises()
-    expect(toastText()).toBe('Opération Ko')
+    expect(toastText()).toBe('Opération KO')
     expect(document.body.querySelector('.c-toast--success')).toBeNull()
   })
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { freshPinia } from '@/test/pinia'
 import { openPage } from '@/test/page-host'
@@ -7,6 +7,7 @@ import { useAppStore } from '@/store/modules/appStore'
 import { refused, server, transportFailure } from '@/test/fake-server'
 import { navigation as nav } from '@/test/navigation'
 import { userRecord } from '@/test/fixtures'
+import { setLocale, type LangCode } from '@/locale'
 import Login from './login.vue'
 
 const LOGIN = '/api/Index/login'
@@ -48,6 +49,7 @@ beforeEach(() => {
   freshPinia()
   server.hold(SHOPS)
 })
+afterEach(() => setLocale('fr'))
 
 describe('login page', () => {
   it('fills the account from the username query, leaves the password empty and shows the version', async () => {
@@ -57,6 +59,15 @@ describe('login page', () => {
     expect(w.get('[data-test="login-version"]').text()).toBe('V1.9.1.51')
     expect(w.text()).toContain('Développé par [Tarvu Digital]')
     expect(w.get('.login-page__title').text()).toBe('Compte Tarvu')
+  })
+
+  it.each<[LangCode, string]>([
+    ['fr', 'Développé par [Tarvu Digital]'],
+    ['zh', '由 [Tarvu Digital] 开发'],
+  ])('credits the developer in %s: %j', async (lang, credit) => {
+    setLocale(lang)
+    const w = await open()
+    expect(w.get('.login-page__credit').text()).toBe(credit)
   })
 
   it.each([

@@ -74,10 +74,10 @@ describe('message centre', () => {
 
   it.each<[string, number, number, string, number[], ListReply]>([
     // what page 2 brings: the rows shown, the status and text under the list, the pages asked next
-    ['a refusal', 10, 1, 'Loading ...', [1, 2, 2], refused(500, 'Indisponible')],
-    ['a failure', 10, 1, 'Loading ...', [1, 2, 2], transportFailure()],
+    ['a refusal', 10, 1, 'Chargement...', [1, 2, 2], refused(500, 'Indisponible')],
+    ['a failure', 10, 1, 'Chargement...', [1, 2, 2], transportFailure()],
     ['the last page', 20, 0, 'FIN', [1, 2], messagePage(2, 2)],
-    ['a page with more after it', 20, 2, 'Load More', [1, 2, 3], messagePage(2, 3)],
+    ['a page with more after it', 20, 2, 'Charger plus', [1, 2, 3], messagePage(2, 3)],
   ])(
     'after %s on page 2, shows %i messages and status %i (%s), then asks for pages %j',
     async (_, shown, status, text, asked, reply) => {
@@ -123,7 +123,7 @@ describe('message centre', () => {
     expect(shownIds(wrapper)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(pagesAsked()).toEqual([1, 2, 3, 1])
     expect(page.view.refreshing).toBe(false)
-    expect(footer(wrapper).text()).toBe('Load More')
+    expect(footer(wrapper).text()).toBe('Charger plus')
   })
 
   it('ends the pull-down when the reload is refused too', async () => {
@@ -163,7 +163,7 @@ describe('message centre', () => {
     const { wrapper } = await open()
     const entry = wrapper.get('[data-test="order-notices"]')
     expect(entry.get('.messages__entry-title').text()).toBe('Commandes')
-    expect(entry.get('.messages__entry-sub').text()).toBe('État des vos commandes')
+    expect(entry.get('.messages__entry-sub').text()).toBe('État de vos commandes')
     await entry.trigger('click')
     expect(nav.log()).toEqual(['navigateTo /pages/message/order'])
   })

@@ -85,11 +85,11 @@ describe('order notices', () => {
 
   it.each<[string, number, number, string, number[], NoticeReply]>([
     // what page 2 brings: the rows shown, the status and text under the list, the pages asked next
-    ['a refusal', 10, 2, 'Load More', [1, 2, 2], refused(500, 'Indisponible')],
+    ['a refusal', 10, 2, 'Charger plus', [1, 2, 2], refused(500, 'Indisponible')],
     // a failure leaves the status as the load set it; the next scroll asks again
-    ['a failure', 10, 1, 'Loading ...', [1, 2, 2], transportFailure()],
+    ['a failure', 10, 1, 'Chargement...', [1, 2, 2], transportFailure()],
     ['the last page', 20, 0, 'FIN', [1, 2], noticePage(2, 2)],
-    ['a page with more after it', 20, 2, 'Load More', [1, 2, 3], noticePage(2, 3)],
+    ['a page with more after it', 20, 2, 'Charger plus', [1, 2, 3], noticePage(2, 3)],
   ])(
     'after %s on page 2, shows %i notices and status %i (%s), then asks for pages %j',
     async (_, shown, status, text, asked, reply) => {

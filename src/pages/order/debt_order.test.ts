@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { DebtOrderData } from '@contract/index'
 import type { MyOrderEmit } from '@/utils/event-payloads'
+import { setLocale, type LangCode } from '@/locale'
 import { on } from '@/platform/event-bus'
 import { isBusyShown } from '@/platform/feedback'
 import { firePageLifecycle } from '@/platform/page-stack'
@@ -47,6 +48,8 @@ beforeEach(() => {
 })
 
 describe('debt order', () => {
+  afterEach(() => setLocale('fr'))
+
   it('lists the invoices due with their amounts and due dates', async () => {
     const { wrapper } = await open(
       debtData({
@@ -69,11 +72,15 @@ describe('debt order', () => {
     expect(cells[1]?.get('[data-test="due-today"]').text()).toBe('à payer aujourd’hui')
   })
 
-  it('writes the total in the button as the server sent it', async () => {
+  it.each<[LangCode, string]>([
+    ['fr', 'Je m’engage à régler la sommeéchue :  120.5 € TTC'],
+    ['zh', '我承诺支付到期款项： 120.5 € 含税'],
+  ])('writes the total in the button as the server sent it, in %s', async (lang, shown) => {
+    setLocale(lang)
     const { wrapper } = await open(debtData({ total_debt_money: '120.5' }))
     const text = button(wrapper)
     expect(text.find('br').exists()).toBe(true)
-    expect(text.text()).toBe('Je m’engage à régler la sommeéchue:  120.5 € TTC')
+    expect(text.text()).toBe(shown)
   })
 
   it('keeps the button shut for the 3 s of reading, then sends one commitment', async () => {

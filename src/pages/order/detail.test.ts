@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { OrderDetail } from '@contract/index'
 import { API } from '@/api'
+import { setLocale } from '@/locale'
 import { on } from '@/platform/event-bus'
 import { isBusyShown } from '@/platform/feedback'
 import {
@@ -398,7 +399,7 @@ describe('ordering again', () => {
     expect(dialog()?.textContent).toContain('Ces articles n’ont pas été ajoutés tels que commandés')
     expect(reported()).toEqual([
       ['MZ-4205', 'Stock insuffisant', 'Ajouté : 5 sur 12'],
-      ['MZ-GONE', 'Arreté', ''],
+      ['MZ-GONE', 'Arrêté', ''],
       ['MZ-SHOP', 'Exclusive Magasin', ''],
       ['MZ-NONE', 'Ce modèle est en rupture de stock', ''],
     ])
@@ -469,5 +470,16 @@ describe('ordering again', () => {
     expect(hold.arrived).toHaveLength(1)
     expect(server.requestsTo(DETAIL)).toHaveLength(2)
     expect(navigation.log()).toEqual(['switchTab /pages/cart/index'])
+  })
+})
+
+describe('order detail in Chinese', () => {
+  afterEach(() => setLocale('fr'))
+
+  it('titles the page with the Chinese number sign and marks prices before tax in Chinese', async () => {
+    setLocale('zh')
+    const { wrapper } = await open()
+    expect(wrapper.get('.van-nav-bar__title').text()).toBe('编号 2612240001')
+    expect(rows(wrapper)[0]?.get('[data-test="row-amount"]').text()).toBe('2,€ 不含税40')
   })
 })

@@ -26,9 +26,9 @@ export const DEBT_COLUMNS: ColumnDescriptor[] = [
   { name: 'pay_range_time', width: '25%', columnName: 'date', align: 'center' },
 ]
 
-/** The total after the commitment text: as the server wrote it, then the currency and "TTC". */
-export function totalSuffix(total: string, currency: string): string {
-  return ` ${total} ${currency} TTC`
+/** The total after the commitment text: as the server wrote it, then the currency and "TTC" (`withTax`). */
+export function totalSuffix(total: string, currency: string, withTax: string): string {
+  return ` ${total} ${currency} ${withTax}`
 }
 
 /**

@@ -7,6 +7,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { API, post } from '@/api'
 import { openPage } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
+import { t } from '@/locale'
 import { LOAD_STATUS, type LoadStatus } from '@/composables/use-paged-list'
 import { onLoad, onPullDownRefresh, onReady, onUnload, usePage } from '@/platform/page-hooks'
 import { stopPullDownRefresh } from '@/platform/page-stack'
@@ -70,7 +71,7 @@ export function useOrderDetail(options: { toast: Readonly<Ref<CToastExposed | nu
   const detail = shallowRef<OrderDetail | null>(null)
   const lines = shallowRef<OrderDetailLine[]>([])
   const loadStatus = ref<LoadStatus>(LOAD_STATUS.loading)
-  const title = computed(() => (detail.value ? `N° ${detail.value.number}` : ''))
+  const title = computed(() => (detail.value ? `${t('number_sign')} ${detail.value.number}` : ''))
   const invoiceMenu = computed(() => hasInvoiceMenu(detail.value))
   const scrollTop = useScrollTop()
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { setLocale, type LangCode } from '@/locale'
 import QuantityBox from './QuantityBox.vue'
 
 const box = (quantity: string) =>
@@ -28,5 +29,17 @@ describe('QuantityBox from a keyboard', () => {
     expect(
       ['minus', 'plus', 'qty'].map((name) => wrapper.get(`[data-test="${name}"]`).attributes('aria-label')),
     ).toEqual(['Diminuer la quantité', 'Augmenter la quantité', 'A-12 Qté'])
+  })
+})
+
+describe('QuantityBox price', () => {
+  afterEach(() => setLocale('fr'))
+
+  it.each<[LangCode, string]>([
+    ['fr', '€ HT'],
+    ['zh', '€ 不含税'],
+  ])('marks the price before tax in %s: %j', (lang, mark) => {
+    setLocale(lang)
+    expect(box('7').get('.qty-box__currency').text()).toBe(mark)
   })
 })

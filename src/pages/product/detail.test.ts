@@ -109,8 +109,8 @@ describe('product detail', () => {
   })
 
   it.each([
-    ['withdrawn and shop-only', { active: 0, etat_de_ref: 2 }, 'Arreté'],
-    ['not sold through the application', { vente_sur_site: 0 }, 'Arreté'],
+    ['withdrawn and shop-only', { active: 0, etat_de_ref: 2 }, 'Arrêté'],
+    ['not sold through the application', { vente_sur_site: 0 }, 'Arrêté'],
     ['shop-only', { etat_de_ref: 2 }, 'Exclusive Magasin'],
     ['out of stock', { stock: '0.000', next_arrive_date_str: '12/09' }, 'Arrivage : 12/09'],
   ])('a %s model shows its band and no quantity box', async (_name, fields, text) => {

@@ -148,7 +148,7 @@ describe('product list', () => {
     await wrapper.get('[data-test="product-search"] input').trigger('keypress', { keyCode: 13 })
     await settle(1000)
     expect(document.body.textContent).toContain(
-      'Les caractèresde de recherche doit être supérieure ou égale à 3.',
+      'Les caractères de recherche doivent être supérieurs ou égaux à 3.',
     )
     expect(server.requestsTo().length).toBe(before)
 
@@ -249,7 +249,7 @@ describe('product list', () => {
     await plus(wrapper, 1)
     await kindButton(wrapper, 0).trigger('click')
     await settle()
-    expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
+    expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité :')
     expect(server.requestsTo(API.getPurchaseMdata)).toHaveLength(1)
     await answer('confirm')
     expect(server.last(API.addScart).body).toEqual({
@@ -304,7 +304,7 @@ describe('product list', () => {
       await plus(wrapper, 3)
       await swipeRight(wrapper)
       expect(nav.log()).toEqual([])
-      expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité：')
+      expect(dialog()?.textContent).toContain('Article(s) à ajouter la quantité :')
       await answer(choice)
       expect(server.requestsTo(API.addScart).map((r) => r.body?.arr)).toEqual(added)
       expect(nav.log()).toEqual(['switchTab /pages/cart/index'])
@@ -368,7 +368,7 @@ describe('product list', () => {
     const { wrapper } = await open()
     await row(wrapper, 2).get('.c-row__button').trigger('click')
     await settle(200)
-    expect(dialog()?.textContent).toContain('Supprimer définitivement ？')
+    expect(dialog()?.textContent).toContain('Supprimer définitivement ?')
     await answer('confirm')
     expect(server.last(API.delPurchaseData).body).toEqual({ purchase_id: 502, shop_id: 11 })
     expect(rowsShown(wrapper)).toEqual([1, 3])

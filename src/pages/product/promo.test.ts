@@ -78,9 +78,9 @@ describe('promotions page', () => {
     const { wrapper } = await open()
     expect(server.last(PROMO).body).toEqual({ model_id: 1, shop_id: 11 })
     expect(wrapper.findAll('.promo__condition').map((c) => c.text())).toEqual([
-      'SérieSérie Mélangé (ajouter total 4 unités)',
+      'SérieSérie Mélangée (ajouter total 4 unités)',
       'Carton+ de 5 cartons 10%',
-      'SérieSérie Mélangé (ajouter total 10 unités)',
+      'SérieSérie Mélangée (ajouter total 10 unités)',
     ])
     expect(wrapper.findAll('[data-model-id]')).toHaveLength(3)
     // Row 1 has a promotion text: the promotion is the page's subject, its rows show no badge.
@@ -186,7 +186,7 @@ describe('promotions page', () => {
     expect(backPress(page)).toBe(true)
     await flushPromises()
     expect(document.body.querySelector('.show-modal .van-dialog__message')?.textContent).toBe(
-      'Article(s) à ajouter la quantité：',
+      'Article(s) à ajouter la quantité :',
     )
     expect(dialogButton('confirm')?.textContent?.trim()).toBe('Ajouter au panier')
     dialogButton('cancel')!.click()

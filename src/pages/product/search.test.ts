@@ -192,6 +192,17 @@ describe('a match of the model search', () => {
     ])
   })
 
+  it.each([
+    ['fr', '12,50 € HT'],
+    ['zh', '12,50 € 不含税'],
+  ])('marks its price before tax in %s: %j', async (lang, price) => {
+    initLocale(lang)
+    server.on(SEARCH, ok([{ ...hit(7, 'MZ-4207'), ...full }]))
+    const w = await open({ filterIndex: '3', shopId: '5', text: 'lampe' })
+    await flushPromises()
+    expect(w.get('[data-test="search-offer"] b').text()).toBe(price)
+  })
+
   it('says in its field that a reference or a name can be typed', async () => {
     const w = await open({ filterIndex: '3', shopId: '5' })
     expect(input(w).attributes('placeholder')).toBe('Référence ou désignation')

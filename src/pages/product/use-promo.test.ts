@@ -70,7 +70,7 @@ describe('units typed on the rows', () => {
 
 describe('texts of the promotion', () => {
   it.each([
-    [condition(0, 10, 2, 15), "Série Mélangé <span style='font-size:12px'>(ajouter total 10 unités)<span>"],
+    [condition(0, 10, 2, 15), "Série Mélangée <span style='font-size:12px'>(ajouter total 10 unités)<span>"],
     [condition(1, 5, 0, 12.5), '+ de 5 cartons 12.5%'],
     [condition(2, 0, 0, 20), 'Promo -20%'],
   ])('condition %j reads %j', (c, text) => {

@@ -56,7 +56,7 @@ describe('account page', () => {
     expect(wrapper.findAll('input').every((input) => input.attributes('readonly') !== undefined)).toBe(true)
     const civilities = wrapper.findAll('.c-radio__item')
     expect(civilities.map((item) => [item.text(), item.attributes('aria-disabled')])).toEqual([
-      ['Mme.', 'true'],
+      ['Mme', 'true'],
       ['M.', 'true'],
     ])
     expect(wrapper.find('.call-phone').exists()).toBe(true)
@@ -64,7 +64,7 @@ describe('account page', () => {
 
   it.each([
     [1, ['M.']],
-    [0, ['Mme.']],
+    [0, ['Mme']],
     [-1, []],
     [undefined, []],
   ])('marks the civility for sex %s', async (sex, shown) => {

@@ -155,7 +155,7 @@ describe('user home', () => {
     const { wrapper } = open()
     await askLogout(wrapper)
     expect(document.body.querySelector('.show-modal .van-dialog__message')?.textContent).toBe(
-      'Vous êtes sur de vous déconnecter？',
+      'Vous êtes sûr de vous déconnecter ?',
     )
     expect(dialogButton('confirm')?.textContent?.trim()).toBe('Oui')
     expect(dialogButton('cancel')?.textContent?.trim()).toBe('Non')

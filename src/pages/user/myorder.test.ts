@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { OrderCard, OrderPage } from '@contract/index'
 import type { ReplyTo, SentRequest } from '@/test/fake-server'
 import { API } from '@/api'
 import { emit, listenerCount } from '@/platform/event-bus'
+import { setLocale, type LangCode } from '@/locale'
 import { isBusyShown } from '@/platform/feedback'
 import { firePageEvent, firePageLifecycle, firePageScroll, setRefreshing } from '@/platform/page-stack'
 import { useAppStore } from '@/store/modules/appStore'
@@ -52,6 +53,8 @@ beforeEach(() => {
   server.on(API.getOrderAddress, ok(ADDRESSES))
   serveTabs({ 1: [[orderCard(1), orderCard(2, { status: 2 })]] })
 })
+
+afterEach(() => setLocale('fr'))
 
 async function open() {
   return openPage(MyOrder, '/pages/user/myorder', 'custom')
@@ -268,6 +271,17 @@ describe('my orders: the card', () => {
     expect(nav.log()).toEqual(['navigateTo /pages/order/detail?id=7', 'navigateTo /pages/order/detail?id=7'])
   })
 
+  it.each<[LangCode, string, string]>([
+    ['fr', 'N° C000123', 'Planifiée pour le 12/06/2025'],
+    ['zh', '编号 C000123', '计划配送于 12/06/2025'],
+  ])('writes in %s the number as %j and the planned day as %j', async (lang, number, planned) => {
+    setLocale(lang)
+    serveTabs({ 1: [[plannedCard(1, 1, { number: 'C000123' })]] })
+    const { wrapper } = await open()
+    expect(lines(wrapper, 1, 'order-text')[0]).toBe(number)
+    expect(lines(wrapper, 1, 'planning')[0]).toBe(planned)
+  })
+
   it('on the cancelled tab shows the date of cancellation, with no check box', async () => {
     serveTabs({ 3: [[orderCard(4, { status: 5, annule_date_str: '03/06/2025', status_color: '#e40134' })]] })
     const { wrapper } = await open()
@@ -312,7 +326,7 @@ describe('my orders: cancelling', () => {
       true,
       false,
     ])
-    expect(inCard(wrapper, 2, 'cancel-order').text()).toBe('J‘annule ma commande')
+    expect(inCard(wrapper, 2, 'cancel-order').text()).toBe('J’annule ma commande')
   })
 
   it('asks first, then removes the card, keeps the others in order and loads nothing again', async () => {
@@ -353,10 +367,10 @@ describe('my orders: cancelling', () => {
 
 describe('my orders: delivery planning', () => {
   const PLANNED = 'Planifiée pour le 12/06/2025'
-  const ASK = 'Être-vous disponible pour la réception ?'
+  const ASK = 'Êtes-vous disponible pour la réception ?'
   const ANSWERS = 'Oui, je suis disponible Non, merci de reprogrammer'
   const MISSED = [
-    'Sans confirmation de votre part de la livraison sera reprogrammée',
+    'Sans confirmation de votre part la livraison sera reprogrammée',
     'Appelez-nous avant 11h30',
   ]
 
@@ -391,7 +405,7 @@ describe('my orders: delivery planning', () => {
       plannedCard(1, 4, { countdown_time: 59 }),
       [
         'Nous replanifions votre livraison dans les meilleurs délais',
-        'Votrechoix est bien pris en compte :',
+        'Votre choix est bien pris en compte :',
         'Je ne suis pas disponible / Merci de reprogrammer',
         'J’annule (00:00:59)',
       ],
@@ -505,7 +519,7 @@ describe('my orders: answering the planning', () => {
     const { wrapper } = await open()
     await inCard(wrapper, 1, button).trigger('click')
     expect(dialogText()).toContain('Attention')
-    expect(dialogText()).toContain('Veuillez bien confirmer votre action?')
+    expect(dialogText()).toContain('Veuillez bien confirmer votre action ?')
     expect(document.querySelector('.show-modal .van-dialog__cancel')?.textContent).toBe('Annuler')
     expect(server.requestsTo(API.upOrderTransportSta)).toEqual([])
     await answerDialog('confirm')

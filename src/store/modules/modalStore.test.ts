@@ -10,7 +10,7 @@ describe('modalStore', () => {
     expect(modal).toMatchObject({
       show: true,
       title: 'Attention',
-      content: 'Veuillez bien confirmer votre action?',
+      content: 'Veuillez bien confirmer votre action ?',
       confirmText: 'Valider',
       cancelText: 'Annuler',
       showCancel: true,

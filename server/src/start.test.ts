@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { requestSignature } from './http/auth.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
 import { startServer } from './start.js'
+import { REDIS_FOUND, REDIS_MISSING, useTestRedis } from './test-redis.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -40,6 +41,11 @@ describe('startServer', () => {
     } finally {
       await second.close()
     }
+  })
+
+  it('refuses to start when the Redis of REDIS_URL does not answer, naming the setting', async () => {
+    const config = { port: 0, host: '127.0.0.1', dataDir, redisUrl: 'redis://127.0.0.1:1' }
+    await expect(startServer({ config })).rejects.toThrow(/REDIS_URL does not answer/)
   })
 
   it('as several processes on one port, takes a signature once whichever process it reaches', async () => {
@@ -76,6 +82,31 @@ describe('startServer', () => {
     } finally {
       child.kill('SIGTERM')
       await once(child, 'exit')
+    }
+  })
+})
+
+describe.skipIf(!REDIS_FOUND)(`two servers with REDIS_URL${REDIS_MISSING}`, () => {
+  const redis = useTestRedis()
+
+  it('take a signature once whichever of them it reaches', async () => {
+    const config = { port: 0, host: '127.0.0.1', dataDir, redisUrl: redis.url }
+    const nodes = [await startServer({ config }), await startServer({ config })]
+    try {
+      const t = Date.now()
+      const path = '/api/Index/upgrade'
+      const query = `?t=${t}&access_token=${requestSignature(t, path, nodes[0]!.config.signSecret)}`
+      const send = (base: string) =>
+        fetch(`${base}${path}${query}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ type: 1 }),
+        }).then(async (r) => ((await r.json()) as { status: number }).status)
+      expect(await send(nodes[0]!.url)).toBe(200)
+      expect(await send(nodes[1]!.url)).toBe(403)
+      expect(await send(nodes[0]!.url)).toBe(403)
+    } finally {
+      await Promise.all(nodes.map((n) => n.close()))
     }
   })
 })

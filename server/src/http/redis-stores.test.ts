@@ -44,6 +44,18 @@ describe.skipIf(!REDIS_FOUND)(`guards of two server nodes on one Redis${REDIS_MI
     expect(await throttles[0]!.begin('1001', '10.0.0.9', 100)).toBe(900_000 - 100)
   })
 
+  it('keep no session token of a request in Redis, only a digest of it', async () => {
+    const [a] = await nodes(1)
+    const token = 'b5f0c3a9d1e24f7c8a6b0d2e4f6a8c0e'
+    const client = redis.connect()
+    const before = (await client.keys('*replay:*')).length
+    expect(await a!.replays.admit(`4f1c0a signature ${token}`, Date.now() + 60_000, Date.now())).toBe(true)
+    const keys = await client.keys('*')
+    expect(keys.filter((k) => k.includes('replay:'))).toHaveLength(before + 1)
+    expect(keys.join(' ')).not.toContain(token)
+    expect(keys.join(' ')).not.toContain('4f1c0a')
+  })
+
   it('let no more attempts past a limit than it allows when both nodes count at once', async () => {
     const [a, b] = await nodes(2)
     const taken = await Promise.all(

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import { Redis } from 'ioredis'
 import type { AttemptStore, GuardStores, LockStore, ReplayCache } from './guard-stores.js'
 
@@ -32,7 +32,11 @@ if ends and tonumber(ends) > tonumber(ARGV[2]) then return 0 end
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[3])
 return 1`
 
-/** Signatures already taken, one key each, which Redis forgets after its window. */
+/**
+ * Signatures already taken, one key each, which Redis forgets after its window. A key is named by
+ * the digest of what the guard remembers, which holds the request's session token: whoever reads
+ * Redis learns no session.
+ */
 export class RedisReplayCache implements ReplayCache {
   private readonly run: Script
 
@@ -45,7 +49,8 @@ export class RedisReplayCache implements ReplayCache {
 
   async admit(key: string, expiresAt: number, now: number): Promise<boolean> {
     const ttl = Math.max(1, expiresAt - now) + CLOCK_MARGIN_MS
-    return (await this.run(`${this.prefix}replay:${key}`, expiresAt, now, ttl)) === 1
+    const digest = createHash('sha256').update(key).digest('base64url')
+    return (await this.run(`${this.prefix}replay:${digest}`, expiresAt, now, ttl)) === 1
   }
 }
 

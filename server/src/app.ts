@@ -9,10 +9,11 @@ import { dbPlugin, type DB } from './db/index.js'
 import { msg, refuse } from './http/envelope.js'
 import { EXTENSION } from '../../contract/extensions.js'
 import { baseProtocolRoute } from './http/route-schemas.js'
-import { memoryStores, type AttemptStore, type GuardStores } from './http/guard-stores.js'
+import { memoryStores, type AttemptStore, type GuardStores, type LockStore } from './http/guard-stores.js'
 import { LoginThrottle } from './http/login-throttle.js'
 import { plainNumberKeyword } from './http/plain-numbers.js'
 import { securityPlugin } from './http/security-headers.js'
+import { folderStore, type FileStore } from './services/files.js'
 import { createMailer, type Mailer } from './services/mail.js'
 import { reposPlugin } from './repos/index.js'
 import { catalogueRoutes } from './routes/catalogue.js'
@@ -39,6 +40,10 @@ declare module 'fastify' {
     loginThrottle: LoginThrottle
     /** Where every throttle and quota counts (process memory unless a shared store is given). */
     attempts: AttemptStore
+    /** Locks that hold across every server process sharing the stores. */
+    locks: LockStore
+    /** Invoices and uploaded pictures, where every server node finds them. */
+    files: FileStore
   }
 }
 
@@ -48,8 +53,10 @@ export interface BuildOptions {
   logger?: boolean | object
   /** Replaces the mailer that the settings describe. */
   mailer?: Mailer
-  /** Shared stores for the replay guard and the throttles (several server processes); memory by default. */
+  /** Shared stores for the replay guard, the throttles and the locks (several server processes); memory by default. */
   stores?: Partial<GuardStores>
+  /** Replaces the folder of the settings (`filesDir`, else `dataDir`) for invoices and pictures. */
+  files?: FileStore
 }
 
 // Request lines are logged without their query: it carries the signature of each request.
@@ -120,6 +127,7 @@ export async function buildApp({
   logger = false,
   mailer,
   stores = {},
+  files,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(logger),
@@ -143,8 +151,10 @@ export async function buildApp({
   app.decorate('config', config)
   app.decorate('mailer', mailer ?? createMailer(config.mail, config.dataDir, app.log))
   app.addHook('onClose', async () => app.mailer.close())
-  const { replays, attempts } = { ...memoryStores(), ...stores }
+  const { replays, attempts, locks } = { ...memoryStores(), ...stores }
   app.decorate('attempts', attempts)
+  app.decorate('locks', locks)
+  app.decorate('files', files ?? folderStore(config.filesDir ?? config.dataDir))
   app.decorate('loginThrottle', new LoginThrottle(attempts))
   dbPlugin(app, db)
   reposPlugin(app)

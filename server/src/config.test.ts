@@ -9,6 +9,8 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: './data',
+      filesDir: undefined,
+      redisUrl: '',
       signWindowS: 300,
       tokenTtlDays: 30,
       staticDir: './dist',
@@ -30,6 +32,8 @@ describe('loadConfig', () => {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: '/tmp/x',
+      FILES_DIR: '/mnt/shared/tarvu',
+      REDIS_URL: 'redis://:s3cret@10.0.0.5:6379/2',
       SIGN_WINDOW_S: '60',
       TOKEN_TTL_DAYS: '7',
       STATIC_DIR: '/srv/www',
@@ -54,6 +58,8 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.0/8', '::1', 'loopback'],
       workers: 4,
       baseProtocolOnly: true,
+      filesDir: '/mnt/shared/tarvu',
+      redisUrl: 'redis://:s3cret@10.0.0.5:6379/2',
     })
     expect(config.uploads).toEqual({ count: 5, bytes: 2 * 1024 * 1024, windowMs: 600_000 })
     expect(config.corsOrigins).toEqual(['https://shop.example', 'http://localhost:5173'])
@@ -81,6 +87,7 @@ describe('loadConfig', () => {
     ['UPGRADE_CHANNEL', 'store'],
     ['UPGRADE_VERSION', 'v2'],
     ['SMTP_URL', 'mail.example.com:25'],
+    ['REDIS_URL', '10.0.0.5:6379'],
     ['UPLOAD_MAX_COUNT', '0'],
     ['UPLOAD_MAX_MB', 'lots'],
     ['UPLOAD_WINDOW_MIN', '-5'],
@@ -103,16 +110,19 @@ describe('loadConfig', () => {
     expect(loadConfig({ VITE_API_BASE: '/shop' }).apiOrigin).toBeUndefined()
   })
 
-  it('never repeats an SMTP address, which may hold a password, in its refusal', () => {
+  it.each([
+    ['SMTP_URL', 'ftp://shop:s3cret@mail.example.com'],
+    ['REDIS_URL', 'http://:s3cret@10.0.0.5:6379'],
+  ])('never repeats an address of %s, which may hold a password, in its refusal', (name, value) => {
     const refusal = (() => {
       try {
-        loadConfig({ SMTP_URL: 'ftp://shop:s3cret@mail.example.com' })
+        loadConfig({ [name]: value })
       } catch (err) {
         return (err as Error).message
       }
       return 'accepted'
     })()
-    expect(refusal).toMatch(/^SMTP_URL/)
+    expect(refusal).toMatch(new RegExp(`^${name}`))
     expect(refusal).not.toContain('s3cret')
   })
 })

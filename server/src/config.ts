@@ -16,8 +16,18 @@ export interface ServerConfig {
   signSecret: string
   port: number
   host: string
-  /** Holds the SQLite file, uploads and generated invoices. */
+  /** Holds the SQLite file, and the files below unless `filesDir` is set. */
   dataDir: string
+  /**
+   * Invoices and uploaded pictures (`services/files.ts`): a folder every server node reads and
+   * writes, such as a shared volume; the data folder when not set.
+   */
+  filesDir: string | undefined
+  /**
+   * Redis (redis://…) holding the replay cache, the throttles and the locks for every server node;
+   * empty = this process's memory (the first process's with `workers`). Never logged.
+   */
+  redisUrl: string
   /** How far a request's timestamp may be from the server's clock, in seconds. */
   signWindowS: number
   tokenTtlDays: number
@@ -152,6 +162,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!/^\d+(\.\d+)*$/.test(version)) {
     throw new Error(`UPGRADE_VERSION must be a dotted version such as 1.9.1.52, got "${version}"`)
   }
+  const redisUrl = text(env, 'REDIS_URL', '')
+  if (redisUrl && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    // the address may hold a password: it is not repeated in the message
+    throw new Error('REDIS_URL must start with redis:// or rediss://')
+  }
   const smtpUrl = text(env, 'SMTP_URL', '')
   if (smtpUrl && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) {
     // the address itself may hold a password: it is not repeated in the message
@@ -162,6 +177,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: text(env, 'DATA_DIR', './data'),
+    filesDir: env['FILES_DIR'] || undefined,
+    redisUrl,
     signWindowS: integer(env, 'SIGN_WINDOW_S', 300, 1, 86_400),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     staticDir: text(env, 'STATIC_DIR', './dist'),

@@ -13,6 +13,9 @@ async function main(): Promise<void> {
     const processes = config.workers > 1 ? ` (${config.workers} processes)` : ''
     console.log(`\nTarvu E-Shop server: http://localhost:${port}${processes}`)
     console.log(`Data: ${server.config.dataDir}`)
+    if (server.config.filesDir) console.log(`Invoices and pictures: ${server.config.filesDir}`)
+    // the address may hold a password: only the fact is said
+    if (server.config.redisUrl) console.log('Replays, throttles and locks: in Redis (REDIS_URL)')
     console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.code}  ${a.email.padEnd(22)} ${a.phone}  ${a.shows}`)
     console.log(

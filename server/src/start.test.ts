@@ -8,9 +8,16 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { requestSignature } from './http/auth.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
 import { startServer } from './start.js'
+import { REDIS_FOUND, REDIS_MISSING, useTestRedis } from './test-redis.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+const redis = REDIS_FOUND ? useTestRedis() : undefined
+
+/** Where the processes of `WORKERS` keep the signatures taken, and how many Redis holds afterwards. */
+type WorkerGuards = [where: string, settings: () => Record<string, string>, inRedis: number]
+const WORKER_GUARDS: WorkerGuards[] = [['in the first process', () => ({}), 0]]
+if (REDIS_FOUND) WORKER_GUARDS.push(['in Redis', () => ({ REDIS_URL: `${redis!.url}/5` }), 1])
 
 describe('startServer', () => {
   it('creates and seeds the database, listens on a free port, and does not seed it twice', async () => {
@@ -42,40 +49,77 @@ describe('startServer', () => {
     }
   })
 
-  it('as several processes on one port, takes a signature once whichever process it reaches', async () => {
-    // the data folder was seeded by the case above
-    const main = fileURLToPath(new URL('./main.ts', import.meta.url))
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
+  it('refuses to start when the Redis of REDIS_URL does not answer, naming the setting', async () => {
+    const config = { port: 0, host: '127.0.0.1', dataDir, redisUrl: 'redis://127.0.0.1:1' }
+    await expect(startServer({ config })).rejects.toThrow(/REDIS_URL does not answer/)
+  })
+
+  it.each(WORKER_GUARDS)(
+    'as several processes on one port, guards %s, takes a signature once whichever process it reaches',
+    async (_where, settings, inRedis) => {
+      // the data folder was seeded by the case above
+      const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+      const child = spawn(process.execPath, ['--import', 'tsx', main], {
+        env: {
+          ...process.env,
+          WORKERS: '2',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'warn',
+          ...settings(),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+      try {
+        let out = ''
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+        while (!/localhost:\d+ \(2 processes\)/.test(out)) await once(child.stdout, 'data')
+        const base = `http://127.0.0.1:${/localhost:(\d+)/.exec(out)?.[1]}`
+        const t = Date.now()
+        const path = '/api/Index/upgrade'
+        const url = `${base}${path}?t=${t}&access_token=${requestSignature(t, path, '5f3c9a7e1b2d4c6f8a0e9d7c5b3a1f2e')}`
+        // each on a connection of its own, so that they reach both processes in turn
+        const send = () =>
+          fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', connection: 'close' },
+            body: JSON.stringify({ type: 1 }),
+          }).then(async (r) => [r.status, ((await r.json()) as { status: number }).status])
+        expect(await send()).toEqual([200, 200])
+        for (let i = 0; i < 4; i++) expect(await send()).toEqual([403, 403])
+        if (redis) {
+          const db5 = redis.connect()
+          await db5.select(5)
+          expect(await db5.dbsize()).toBe(inRedis)
+        }
+      } finally {
+        child.kill('SIGTERM')
+        await once(child, 'exit')
+      }
+    },
+  )
+})
+
+describe.skipIf(!REDIS_FOUND)(`two servers with REDIS_URL${REDIS_MISSING}`, () => {
+  it('take a signature once whichever of them it reaches', async () => {
+    const config = { port: 0, host: '127.0.0.1', dataDir, redisUrl: redis!.url }
+    const nodes = [await startServer({ config }), await startServer({ config })]
     try {
-      let out = ''
-      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
-      while (!/localhost:\d+ \(2 processes\)/.test(out)) await once(child.stdout, 'data')
-      const base = `http://127.0.0.1:${/localhost:(\d+)/.exec(out)?.[1]}`
       const t = Date.now()
       const path = '/api/Index/upgrade'
-      const url = `${base}${path}?t=${t}&access_token=${requestSignature(t, path, '5f3c9a7e1b2d4c6f8a0e9d7c5b3a1f2e')}`
-      // each on a connection of its own, so that they reach both processes in turn
-      const send = () =>
-        fetch(url, {
+      const query = `?t=${t}&access_token=${requestSignature(t, path, nodes[0]!.config.signSecret)}`
+      const send = (base: string) =>
+        fetch(`${base}${path}${query}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', connection: 'close' },
+          headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ type: 1 }),
-        }).then(async (r) => [r.status, ((await r.json()) as { status: number }).status])
-      expect(await send()).toEqual([200, 200])
-      for (let i = 0; i < 4; i++) expect(await send()).toEqual([403, 403])
+        }).then(async (r) => ((await r.json()) as { status: number }).status)
+      expect(await send(nodes[0]!.url)).toBe(200)
+      expect(await send(nodes[1]!.url)).toBe(403)
+      expect(await send(nodes[0]!.url)).toBe(403)
     } finally {
-      child.kill('SIGTERM')
-      await once(child, 'exit')
+      await Promise.all(nodes.map((n) => n.close()))
     }
   })
 })

@@ -7,7 +7,14 @@ import { buildApp } from './app.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import { isSeeded, seed } from './db/seed.js'
-import { channelStores, memoryStores, serveGuards, type GuardChannel } from './http/guard-stores.js'
+import {
+  channelStores,
+  memoryStores,
+  serveGuards,
+  type GuardChannel,
+  type GuardStores,
+} from './http/guard-stores.js'
+import { connectRedisGuards, type RedisGuards } from './http/redis-stores.js'
 
 export interface StartOptions {
   /** Over the settings of the environment; `port: 0` takes a free port. */
@@ -63,23 +70,36 @@ function openData(config: ServerConfig, opts: StartOptions): DB {
 }
 
 /**
- * Opens the database in the data folder (creating and seeding it the first time), then listens. As a
- * worker of `startServers`, its replay cache and throttles are those the first process keeps for all.
+ * Where this process's guards keep their state: Redis with `redisUrl` (every process and node
+ * connects to it), else the first process's memory for a worker of `startServers`, else its own.
+ */
+async function guardStores(config: ServerConfig): Promise<{ stores?: GuardStores; redis?: RedisGuards }> {
+  if (config.redisUrl) {
+    const redis = await connectRedisGuards(config.redisUrl, {
+      onError: (err) => console.error(`Redis: ${err.message}`),
+    })
+    return { stores: redis, redis }
+  }
+  return { stores: cluster.isWorker ? channelStores(process as GuardChannel) : undefined }
+}
+
+/**
+ * Opens the database in the data folder (creating and seeding it the first time), then listens, its
+ * replay cache, throttles and locks where `guardStores` says.
  */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const config = configOf(opts)
   const db = openData(config, cluster.isWorker ? { ...opts, seed: false } : opts)
   let app: FastifyInstance | undefined
+  let redis: RedisGuards | undefined
   try {
-    app = await buildApp({
-      config,
-      db,
-      logger: opts.logger ?? false,
-      stores: cluster.isWorker ? channelStores(process as GuardChannel) : undefined,
-    })
+    const guards = await guardStores(config)
+    redis = guards.redis
+    app = await buildApp({ config, db, logger: opts.logger ?? false, stores: guards.stores })
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
     await app?.close()
+    await redis?.close()
     if (db.open) db.close()
     throw err
   }
@@ -91,14 +111,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     app: started,
     db,
     config: { ...config, port },
-    close: () => (closing ??= started.close()),
+    close: () => (closing ??= started.close().finally(() => redis?.close())),
   }
 }
 
 /**
  * The server as `WORKERS` processes sharing one port (node:cluster): this process prepares the
  * database, starts the workers (which run this same program, each as `startServer`) and keeps the
- * replay cache and the throttles for all of them in its memory. With one worker (the default),
+ * replay cache, the throttles and the locks for all of them in its memory (with `REDIS_URL`, Redis
+ * keeps them, and the workers ask it directly). With one worker (the default),
  * `startServer` in this process. A worker that stops is started again.
  */
 export async function startServers(opts: StartOptions = {}): Promise<StartedServer> {

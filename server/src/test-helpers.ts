@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { API } from '../../contract/paths.js'
-import { buildApp } from './app.js'
+import { buildApp, type BuildOptions } from './app.js'
 import { requestSignature } from './http/auth.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
@@ -36,7 +36,7 @@ function seededBytes(): Buffer {
 /** A freshly seeded database in a new temporary folder and the app over it, not listening. */
 export async function createTestApp(
   overrides: Partial<ServerConfig> = {},
-  opts: { logger?: boolean | object; mailer?: Mailer } = {},
+  opts: { logger?: boolean | object; mailer?: Mailer; stores?: BuildOptions['stores'] } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-test-'))
   const config: ServerConfig = {
@@ -48,7 +48,13 @@ export async function createTestApp(
   const file = join(dataDir, DB_FILE)
   writeFileSync(file, seededBytes())
   const db = openDb(file)
-  const app = await buildApp({ config, db, logger: opts.logger ?? false, mailer: opts.mailer })
+  const app = await buildApp({
+    config,
+    db,
+    logger: opts.logger ?? false,
+    mailer: opts.mailer,
+    stores: opts.stores,
+  })
   return {
     app,
     db,

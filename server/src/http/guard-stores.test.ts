@@ -1,16 +1,22 @@
 import { EventEmitter } from 'node:events'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, test } from 'vitest'
 import {
   channelStores,
+  LockBusy,
   memoryStores,
   MemoryAttemptStore,
+  MemoryLocks,
   MemoryReplayCache,
   serveGuards,
+  withLock,
   type AttemptStore,
   type GuardChannel,
   type GuardStores,
+  type LockStore,
   type ReplayCache,
 } from './guard-stores.js'
+import { RedisAttemptStore, RedisLocks, RedisReplayCache } from './redis-stores.js'
+import { REDIS_FOUND, REDIS_MISSING, useTestRedis } from '../test-redis.js'
 
 /** The two ends of an IPC channel between a worker and the first process: JSON messages, asynchronous. */
 function channel(): [worker: GuardChannel & EventEmitter, primary: GuardChannel & EventEmitter] {
@@ -36,23 +42,52 @@ function workers(count: number, shared: GuardStores = memoryStores()) {
   })
 }
 
-const caches: [string, () => ReplayCache][] = [
-  ['in memory', () => new MemoryReplayCache()],
-  ['of the first process, from a worker', () => workers(1)[0]!.stores.replays],
-]
-const attemptStores: [string, (maxPerKey?: number) => AttemptStore][] = [
-  ['in memory', (maxPerKey) => new MemoryAttemptStore(undefined, maxPerKey)],
-  [
-    'of the first process, from a worker',
-    (maxPerKey) =>
-      workers(1, {
-        replays: new MemoryReplayCache(),
-        attempts: new MemoryAttemptStore(undefined, maxPerKey),
-      })[0]!.stores.attempts,
-  ],
-]
+const redis = REDIS_FOUND ? useTestRedis() : undefined
+let spaces = 0
+/** A connection to the suite's Redis, and a key prefix no other case uses. */
+const redisSpace = () => ({ client: redis!.connect(), prefix: `case${++spaces}:` })
 
-describe.each(caches)('replay cache %s', (_kind, create) => {
+/** Where the stores under test live, and whether that can be tested on this machine. */
+const KINDS = [
+  ['in memory', true],
+  ['of the first process, from a worker', true],
+  [`in Redis${REDIS_MISSING}`, REDIS_FOUND],
+] as const
+type Kind = (typeof KINDS)[number][0]
+
+function replayCache(kind: Kind): ReplayCache {
+  if (kind === 'in memory') return new MemoryReplayCache()
+  if (kind === 'of the first process, from a worker') return workers(1)[0]!.stores.replays
+  const { client, prefix } = redisSpace()
+  return new RedisReplayCache(client, prefix)
+}
+
+function attemptStore(kind: Kind, maxPerKey?: number): AttemptStore {
+  if (kind === 'in memory') return new MemoryAttemptStore(undefined, maxPerKey)
+  if (kind === 'of the first process, from a worker') {
+    const attempts = new MemoryAttemptStore(undefined, maxPerKey)
+    return workers(1, { ...memoryStores(), attempts })[0]!.stores.attempts
+  }
+  const { client, prefix } = redisSpace()
+  return new RedisAttemptStore(client, prefix, maxPerKey)
+}
+
+function lockStore(kind: Kind): LockStore {
+  if (kind === 'in memory') return new MemoryLocks()
+  if (kind === 'of the first process, from a worker') return workers(1)[0]!.stores.locks
+  const { client, prefix } = redisSpace()
+  return new RedisLocks(client, prefix)
+}
+
+const caches = KINDS.map(([kind, found]) => [kind, found, () => replayCache(kind)] as const)
+const attemptStores = KINDS.map(
+  ([kind, found]) => [kind, found, (maxPerKey?: number) => attemptStore(kind, maxPerKey)] as const,
+)
+const lockStores = KINDS.map(([kind, found]) => [kind, found, () => lockStore(kind)] as const)
+
+describe.each(caches)('replay cache %s', (_kind, found, create) => {
+  const it = found ? test : test.skip
+
   it('forgets a request once its timestamp is out of the window', async () => {
     const cache = create()
     expect(await cache.admit('a', 1000, 0)).toBe(true)
@@ -62,7 +97,9 @@ describe.each(caches)('replay cache %s', (_kind, create) => {
   })
 })
 
-describe.each(attemptStores)('attempt store %s', (_kind, create) => {
+describe.each(attemptStores)('attempt store %s', (_kind, found, create) => {
+  const it = found ? test : test.skip
+
   it('holds a key back at its limit until its oldest counted attempt leaves the window', async () => {
     const store = create()
     for (const at of [0, 100]) expect(await store.take('k', 3, 1000, at)).toBe(0)
@@ -99,6 +136,50 @@ describe.each(attemptStores)('attempt store %s', (_kind, create) => {
     const store = create(3)
     for (const at of [1, 2, 3, 4, 5]) await store.add('k', 1000, at)
     expect(await store.recent('k', 1000, 10)).toEqual([3, 4, 5])
+  })
+})
+
+describe.each(lockStores)('locks %s', (_kind, found, create) => {
+  const it = found ? test : test.skip
+
+  it('give a taken lock to no one else until its holder gives it back, and not to a wrong token', async () => {
+    const locks = create()
+    const token = await locks.acquire('mailing:7', 10_000)
+    expect(token).toEqual(expect.any(String))
+    expect(await locks.acquire('mailing:7', 10_000)).toBeUndefined()
+    expect(await locks.acquire('mailing:8', 10_000)).toEqual(expect.any(String))
+    await locks.release('mailing:7', 'not-the-token')
+    expect(await locks.acquire('mailing:7', 10_000)).toBeUndefined()
+    await locks.release('mailing:7', token!)
+    expect(await locks.acquire('mailing:7', 10_000)).toEqual(expect.any(String))
+  })
+
+  it('free a lock whose holder never gave it back once its time is out', async () => {
+    const locks = create()
+    const first = await locks.acquire('k', 30)
+    expect(await locks.acquire('k', 30)).toBeUndefined()
+    await new Promise((resume) => setTimeout(resume, 60))
+    const second = await locks.acquire('k', 10_000)
+    expect(second).toEqual(expect.any(String))
+    // the first holder, late, cannot give away the lock the second now holds
+    await locks.release('k', first!)
+    expect(await locks.acquire('k', 10_000)).toBeUndefined()
+  })
+
+  it('run the works of one key one at a time, and give up on a lock that stays taken', async () => {
+    const locks = create()
+    const steps: string[] = []
+    const work = (name: string) => async () => {
+      steps.push(`${name} in`)
+      await new Promise((resume) => setTimeout(resume, 20))
+      steps.push(`${name} out`)
+      return name
+    }
+    const done = await Promise.all(['a', 'b', 'c'].map((name) => withLock(locks, 'k', work(name))))
+    expect(done).toEqual(['a', 'b', 'c'])
+    for (let i = 0; i < steps.length; i += 2) expect(steps[i + 1]).toBe(steps[i]!.replace('in', 'out'))
+    await locks.acquire('held', 10_000)
+    await expect(withLock(locks, 'held', () => 1, { waitMs: 50 })).rejects.toBeInstanceOf(LockBusy)
   })
 })
 

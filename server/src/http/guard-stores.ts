@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto'
+
 /**
  * What the replay guard and the throttles remember between requests, behind small interfaces: the
  * process memory by default; a store shared by several server processes (the first process of a
- * cluster, Redis) can be given to `buildApp` instead, since every process must see the same
- * signatures and attempts. Every operation is asynchronous so that a store across the network fits.
+ * cluster, or Redis for several machines: `redis-stores.ts`) can be given to `buildApp` instead, since
+ * every process must see the same signatures, attempts and locks. Every operation is asynchronous so that a store across the network fits.
  */
 
 /** Signatures already taken, each until the end of its window. */
@@ -28,10 +30,50 @@ export interface AttemptStore {
   clear(key: string): Promise<void>
 }
 
+/** Short locks held across every process sharing the store (one client's invoice mailings). */
+export interface LockStore {
+  /** Takes the lock of `key` for `ttlMs` at most: the token that gives it back, or undefined while another holds it. */
+  acquire(key: string, ttlMs: number): Promise<string | undefined>
+  /** Gives the lock back if `token` still holds it: a lock that expired and was taken by another is left alone. */
+  release(key: string, token: string): Promise<void>
+}
+
 /** Where the guards keep their state; each part defaults to process memory. */
 export interface GuardStores {
   replays: ReplayCache
   attempts: AttemptStore
+  locks: LockStore
+}
+
+/** The lock of a key stayed taken for longer than a caller waits. */
+export class LockBusy extends Error {
+  constructor(readonly key: string) {
+    super(`the lock ${key} stayed taken`)
+  }
+}
+
+/**
+ * Runs `work` while holding the lock of `key`, waiting up to `waitMs` for it; `ttlMs` bounds how long a
+ * holder that died keeps it. Rejects with `LockBusy` when the wait runs out.
+ */
+export async function withLock<T>(
+  locks: LockStore,
+  key: string,
+  work: () => T | Promise<T>,
+  { ttlMs = 10_000, waitMs = 5_000 } = {},
+): Promise<T> {
+  const until = Date.now() + waitMs
+  let token = await locks.acquire(key, ttlMs)
+  for (let pause = 5; token === undefined; pause = Math.min(pause * 2, 100)) {
+    if (Date.now() >= until) throw new LockBusy(key)
+    await new Promise((resume) => setTimeout(resume, pause))
+    token = await locks.acquire(key, ttlMs)
+  }
+  try {
+    return await work()
+  } finally {
+    await locks.release(key, token)
+  }
 }
 
 /** Signatures in process memory, bounded: past `maxEntries` the oldest entries go first. */
@@ -62,6 +104,24 @@ export class MemoryReplayCache implements ReplayCache {
       if (expiresAt > now && this.seen.size <= this.maxEntries) break
       this.seen.delete(key)
     }
+  }
+}
+
+/** Locks in process memory, by the process's clock. */
+export class MemoryLocks implements LockStore {
+  private readonly held = new Map<string, { token: string; until: number }>()
+
+  async acquire(key: string, ttlMs: number): Promise<string | undefined> {
+    const now = Date.now()
+    const lock = this.held.get(key)
+    if (lock && lock.until > now) return undefined
+    const token = randomUUID()
+    this.held.set(key, { token, until: now + ttlMs })
+    return token
+  }
+
+  async release(key: string, token: string): Promise<void> {
+    if (this.held.get(key)?.token === token) this.held.delete(key)
   }
 }
 
@@ -156,7 +216,7 @@ interface GuardAnswer {
   error?: string
 }
 
-const OPERATIONS = ['admit', 'take', 'add', 'recent', 'removeLast', 'clear'] as const
+const OPERATIONS = ['admit', 'take', 'add', 'recent', 'removeLast', 'clear', 'acquire', 'release'] as const
 
 /** A channel to another process: a cluster worker as the first process sees it, or `process` in a worker. */
 export interface GuardChannel {
@@ -175,9 +235,10 @@ const isAnswer = (m: unknown): m is GuardAnswer =>
  * `stores`, which every worker's channel shares, so that a signature or an attempt counts for all.
  */
 export function serveGuards(worker: GuardChannel, stores: GuardStores): void {
-  const { replays, attempts } = stores
+  const { replays, attempts, locks } = stores
   const run = (op: GuardCall['op'], args: unknown[]): Promise<unknown> => {
     const a = args as [string, number, number, number, number]
+    const held = args as [string, string]
     switch (op) {
       case 'admit':
         return replays.admit(a[0], a[1], a[2])
@@ -191,6 +252,10 @@ export function serveGuards(worker: GuardChannel, stores: GuardStores): void {
         return attempts.removeLast(a[0])
       case 'clear':
         return attempts.clear(a[0])
+      case 'acquire':
+        return locks.acquire(a[0], a[1])
+      case 'release':
+        return locks.release(held[0], held[1])
     }
   }
   worker.on('message', (message) => {
@@ -235,10 +300,14 @@ export function channelStores(channel: GuardChannel): GuardStores {
       removeLast: (key) => ask('removeLast', key),
       clear: (key) => ask('clear', key),
     },
+    locks: {
+      acquire: (key, ttlMs) => ask('acquire', key, ttlMs),
+      release: (key, token) => ask('release', key, token),
+    },
   }
 }
 
 /** The default: everything in this process's memory (one server process). */
 export function memoryStores(): GuardStores {
-  return { replays: new MemoryReplayCache(), attempts: new MemoryAttemptStore() }
+  return { replays: new MemoryReplayCache(), attempts: new MemoryAttemptStore(), locks: new MemoryLocks() }
 }

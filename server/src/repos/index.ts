@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
+import type { FileStore } from '../services/files.js'
 import { createCartRepo } from './cart.js'
 import { createCatalogueRepo } from './catalogue.js'
 import { createClientRepo } from './clients.js'
@@ -17,7 +18,7 @@ import { createSubscriptionRepo } from './subscriptions.js'
  * a repository that works with others (placing an order empties the cart and writes a notice) is
  * given the same ones the routes use.
  */
-export function createRepos(db: DB, dataDir: string) {
+export function createRepos(db: DB, files: FileStore) {
   const cart = createCartRepo(db)
   const shops = createShopRepo(db)
   const messages = createMessageRepo(db)
@@ -26,7 +27,7 @@ export function createRepos(db: DB, dataDir: string) {
     catalogue: createCatalogueRepo(db),
     clients: createClientRepo(db),
     comments: createCommentRepo(db),
-    invoices: createInvoiceRepo(db, dataDir),
+    invoices: createInvoiceRepo(db, files),
     messages,
     myOrders: createMyOrderRepo(db, messages),
     orders: createOrderRepo(db, { cart, shops, messages }),
@@ -38,9 +39,9 @@ export function createRepos(db: DB, dataDir: string) {
 
 export type Repos = ReturnType<typeof createRepos>
 
-/** Makes the repositories reachable as `app.repos`, after the database and the settings. */
+/** Makes the repositories reachable as `app.repos`, after the database and the file store. */
 export function reposPlugin(app: FastifyInstance): void {
-  app.decorate('repos', createRepos(app.db, app.config.dataDir))
+  app.decorate('repos', createRepos(app.db, app.files))
 }
 
 declare module 'fastify' {

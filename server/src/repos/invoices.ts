@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { InvoiceInfo, InvoiceLine } from '../../../contract/orders.js'
 import { sha256Hex } from '../http/auth.js'
 import type { DB } from '../db/index.js'
+import type { FileStore } from '../services/files.js'
 import { msg } from '../http/envelope.js'
 import {
   renderInvoice,
@@ -120,7 +119,7 @@ export function invoiceAmounts(
   }
 }
 
-export function createInvoiceRepo(db: DB, dataDir: string) {
+export function createInvoiceRepo(db: DB, files: FileStore) {
   const ofOrder = db.prepare<{ order_id: number }, InvoiceRow>(
     'SELECT id, order_id, number, issued_at, due_date, paid_at FROM invoices WHERE order_id = @order_id',
   )
@@ -181,8 +180,6 @@ export function createInvoiceRepo(db: DB, dataDir: string) {
       return { id: Number(lastInsertRowid) }
     },
   )
-
-  const dir = join(dataDir, 'invoices')
 
   const documentOf = (invoiceId: number): InvoiceDocument | undefined => {
     const row = documentRow.get({ id: invoiceId })
@@ -245,19 +242,21 @@ export function createInvoiceRepo(db: DB, dataDir: string) {
     documentOf,
 
     /**
-     * The invoice as a PDF, written once into the data folder and read from there after. The file is
+     * The invoice as a PDF, written once into the file store and read from there after. The file is
      * named after what it shows, so that a database seeded anew never meets the file of an old one.
      */
     async pdf(invoice: InvoiceRow): Promise<Buffer> {
       const doc = documentOf(invoice.id)
       if (!doc) throw new Error(`invoice ${invoice.id} has no order`)
       const digest = sha256Hex(JSON.stringify(doc)).slice(0, 24)
-      const file = join(dir, `${invoice.number.replace(/[^A-Za-z0-9-]/g, '_')}-${digest}.pdf`)
-      const kept = await readFile(file).catch(() => undefined)
+      const name = `invoices/${invoice.number.replace(/[^A-Za-z0-9-]/g, '_')}-${digest}.pdf`
+      const kept = await files.read(name)
       if (kept) return kept
       const bytes = Buffer.from(await renderInvoice(doc))
-      await mkdir(dir, { recursive: true })
-      await writeFile(file, bytes)
+      // another node that drew the same invoice meanwhile wrote the same bytes
+      await files.create(name, bytes).catch((err: unknown) => {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      })
       return bytes
     },
 

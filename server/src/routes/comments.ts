@@ -86,7 +86,7 @@ export async function commentRoutes(fastify: FastifyInstance): Promise<void> {
     if (ids.length > MAX_COMMENT_PHOTOS) return refuse(400, msg(request, COMMENT_TEXT.tooManyPhotos))
     const files: Array<{ id: string; url: string }> = []
     for (const id of ids) {
-      const upload = await findUpload(app.config.dataDir, id)
+      const upload = await findUpload(app.files, id)
       // another client's picture is as unknown as a made-up id
       if (!upload || upload.client_id !== clientId)
         return refuse(400, msg(request, COMMENT_TEXT.unknownPhoto))

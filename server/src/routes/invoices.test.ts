@@ -224,6 +224,18 @@ describe('invoices', () => {
     expect((await send([a ?? 0], 'compta@example.com')).status).toBe(200)
   })
 
+  it('counts a sending once the client’s mailing lock is free: while another node holds it, the sending waits', async () => {
+    const [a] = invoiced()
+    const lock = `mailing:${clientId('1001')}`
+    const held = await t.app.locks.acquire(lock, 10_000)
+    const sending = send([a ?? 0], 'compta@example.com')
+    await new Promise((resume) => setTimeout(resume, 100))
+    expect(mailings()).toBe(0)
+    await t.app.locks.release(lock, held ?? '')
+    expect((await sending).status).toBe(200)
+    expect(mailings()).toBe(1)
+  })
+
   it('refuses the whole sending when one invoice is not the client’s, or the order has no invoice', async () => {
     const mine = invoiced()[0] ?? 0
     for (const other of [invoiced('1002')[0] ?? 0, orderWhere('1001', 'i.id IS NULL'), 999_999]) {

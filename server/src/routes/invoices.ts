@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { MAX_INVOICE_RECIPIENTS } from '../../../contract/orders.js'
 import { API } from '../../../contract/paths.js'
 import { authenticate, authOf } from '../http/auth.js'
+import { LockBusy, withLock } from '../http/guard-stores.js'
 import { msg, ok, refuse, type Texts } from '../http/envelope.js'
 import { invoiceMoney, WHOLESALER } from '../domain/invoice-pdf.js'
 import { isEmail } from '../repos/clients.js'
@@ -92,7 +93,18 @@ export async function invoiceRoutes(fastify: FastifyInstance): Promise<void> {
       if ('missing' in found) return refuse(404, msg(request, INVOICE_TEXT.unknownInvoice))
 
       const orderIds = found.invoices.map((i) => i.order_id)
-      const reserved = invoices.reserveMailing(clientId, recipients.addresses, orderIds)
+      // Counted and recorded under the client's lock, so that sendings on several nodes at once
+      // cannot all find room under the limit, whatever the database's isolation.
+      const reserved = await withLock(app.locks, `mailing:${clientId}`, () =>
+        invoices.reserveMailing(clientId, recipients.addresses, orderIds),
+      ).catch((err: unknown) => {
+        if (err instanceof LockBusy) return undefined
+        throw err
+      })
+      if (!reserved) {
+        request.log.warn('invoice mailing lock stayed taken')
+        return refuse(503, msg(request, INVOICE_TEXT.mailFailed))
+      }
       if ('retryAfterMs' in reserved) {
         const seconds = Math.ceil(reserved.retryAfterMs / 1000)
         return refuse(429, msg(request, tooManySendings(Math.ceil(seconds / 60))), { retry_after: seconds })

@@ -36,7 +36,9 @@ function upload(
   })
 }
 
-const storedFiles = () => readdirSync(uploadsDir(t.config.dataDir)).sort()
+// the folder is made by the first picture stored
+const storedFiles = () =>
+  existsSync(uploadsDir(t.config.dataDir)) ? readdirSync(uploadsDir(t.config.dataDir)).sort() : []
 
 describe('POST /api/ajax/upload', () => {
   it.each([
@@ -54,7 +56,7 @@ describe('POST /api/ajax/upload', () => {
 
     const onDisk = join(uploadsDir(t.config.dataDir), `${body.data.id}.${ext}`)
     expect(readFileSync(onDisk).equals(bytes)).toBe(true)
-    expect(await findUpload(t.config.dataDir, body.data.id)).toMatchObject({ client_id: clientId, kind: ext })
+    expect(await findUpload(t.app.files, body.data.id)).toMatchObject({ client_id: clientId, kind: ext })
 
     const served = await t.app.inject({ method: 'GET', url: body.data.url })
     expect(served.statusCode).toBe(200)

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -11,6 +9,7 @@ import { authenticate, authOf } from '../http/auth.js'
 import { msg, ok, refuse, type Texts } from '../http/envelope.js'
 import { replySchema } from '../http/route-schemas.js'
 import { TEXT } from '../http/texts.js'
+import type { FileStore } from '../services/files.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -67,15 +66,20 @@ export interface UploadRecord {
 const ID_RE = /^[0-9a-f]{32}$/
 const FILE_RE = /^([0-9a-f]{32})\.(jpg|png|webp|gif)$/
 
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads')
+/** The pictures' folder in the file store. */
+const UPLOADS = 'uploads'
+
+/** Where a folder store rooted at `root` keeps the pictures. */
+export function uploadsDir(root: string): string {
+  return join(root, UPLOADS)
 }
 
 /** The record of an uploaded picture, or undefined when the id is unknown or malformed. */
-export async function findUpload(dataDir: string, id: string): Promise<UploadRecord | undefined> {
+export async function findUpload(files: FileStore, id: string): Promise<UploadRecord | undefined> {
   if (!ID_RE.test(id)) return undefined
   try {
-    return JSON.parse(await readFile(join(uploadsDir(dataDir), `${id}.json`), 'utf8')) as UploadRecord
+    const text = await files.read(`${UPLOADS}/${id}.json`)
+    return text && (JSON.parse(text.toString('utf8')) as UploadRecord)
   } catch {
     return undefined
   }
@@ -104,8 +108,7 @@ function refusalOf(error: unknown): Texts {
 /** Picture upload of the order comments ("/api/ajax/upload") and the pictures' addresses. */
 export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const dir = uploadsDir(app.config.dataDir)
-  await mkdir(dir, { recursive: true })
+  const { files } = app
 
   // Registered here only, so that no other endpoint accepts multipart bodies.
   await app.register(multipart, {
@@ -166,13 +169,13 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
       bytes: picture.length,
       created_at: Date.now(),
     }
-    const file = join(dir, `${record.id}.${kind}`)
+    const file = `${UPLOADS}/${record.id}.${kind}`
     try {
-      await writeFile(file, picture, { flag: 'wx' })
+      await files.create(file, picture)
       try {
-        await writeFile(join(dir, `${record.id}.json`), JSON.stringify(record), { flag: 'wx' })
+        await files.create(`${UPLOADS}/${record.id}.json`, Buffer.from(JSON.stringify(record)))
       } catch (error) {
-        await unlink(file).catch(() => undefined)
+        await files.remove(file).catch(() => undefined)
         throw error
       }
     } catch (error) {
@@ -188,14 +191,13 @@ export async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
     const match = FILE_RE.exec(request.params.name)
     const kind = match?.[2] as PictureKind | undefined
     if (!match || !kind) return reply.callNotFound()
-    const file = join(dir, match[0])
-    const info = await stat(file).catch(() => undefined)
-    if (!info?.isFile()) return reply.callNotFound()
+    const found = await files.open(`${UPLOADS}/${match[0]}`)
+    if (!found) return reply.callNotFound()
     return reply
       .type(CONTENT_TYPE[kind])
-      .header('content-length', info.size)
+      .header('content-length', found.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(file))
+      .send(found.stream)
   })
 }

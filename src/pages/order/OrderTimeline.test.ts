@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { LifeEvent } from '@contract/index'
 import { setLocale } from '@/locale'
@@ -12,6 +12,9 @@ const steps = (w: VueWrapper) =>
     finished: s.classes('van-step--finish'),
     current: s.classes('van-step--process'),
   }))
+
+// A Chinese case leaves the next one in French.
+afterEach(() => setLocale('fr'))
 
 describe('OrderTimeline', () => {
   it('names each step with its date, the day a step to come is expected, the last one done current', () => {

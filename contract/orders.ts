@@ -173,11 +173,10 @@ export type InvoiceInfo = Static<typeof InvoiceInfo>
 
 const WHERE = 'where the order is: its state, delivery, shops, payment and life'
 
-/** A shop of the order with its address, as the order detail shows it (`zip_code` empty for an invoicing address). */
+/** A shop of the order with its address, the lines as the order addresses give them (`zip_code`: postcode and town). */
 export const OrderShop = Type.Object({
   shop_name: Type.String(),
   address: Type.String(),
-  address2: Type.String(),
   zip_code: Type.String(),
   country: Type.String(),
 })

@@ -337,7 +337,7 @@ export default {
   life_due: 'Échéance',
   life_paid: 'Payée',
   life_cancelled: 'Annulée',
-  life_expected: 'prévu le $date',
+  life_expected: 'date prévue : $date',
   debt_committed: 'Engagement enregistré',
   debt_committed_line: 'Vous vous êtes engagé à régler $amount € TTC au plus tard à la livraison du $date.',
   debt_committed_line_nodate: 'Vous vous êtes engagé à régler $amount € TTC au plus tard à la livraison.',

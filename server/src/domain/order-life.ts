@@ -23,7 +23,6 @@ export interface LifeRow extends CardRow {
   delivery_name: string
   livraison_address: string
   livraison_address2: string
-  livraison_zip_code: string
   livraison_country: string
   invoice_name: string
   facture_address: string
@@ -34,7 +33,7 @@ export interface LifeRow extends CardRow {
 /** The columns of `orders o` with `invoices i`, delivery shop `ds` and invoicing shop `fs` joined. */
 export const LIFE_COLUMNS = `o.delivered_at, o.answered_at, o.payment_committed_at, i.issued_at, i.due_date,
   i.paid_at, ds.shop_name AS delivery_name, ds.livraison_address, ds.livraison_address2,
-  ds.livraison_zip_code, ds.livraison_country, fs.shop_name AS invoice_name, fs.facture_address,
+  ds.livraison_country, fs.shop_name AS invoice_name, fs.facture_address,
   fs.facture_address2, fs.facture_country`
 export const LIFE_JOINS = `JOIN client_shops ds ON ds.id = o.delivery_shop_id
   JOIN client_shops fs ON fs.id = o.invoice_shop_id`
@@ -105,15 +104,13 @@ export function whereTheOrderIs(row: LifeRow, lang: Lang, now: number): Where {
   const delivery: OrderShop = {
     shop_name: row.delivery_name,
     address: row.livraison_address,
-    address2: row.livraison_address2,
-    zip_code: row.livraison_zip_code,
+    zip_code: row.livraison_address2,
     country: row.livraison_country,
   }
   const invoice: OrderShop = {
     shop_name: row.invoice_name,
     address: row.facture_address,
-    address2: row.facture_address2,
-    zip_code: '',
+    zip_code: row.facture_address2,
     country: row.facture_country,
   }
   return {

@@ -528,7 +528,7 @@ describe('POST /api/product/orderDetail: where the order is', () => {
   it('dates the life from what the order recorded, and names its shops with their addresses', async () => {
     const id = orderWhere('1001', 'i.paid_at IS NOT NULL')
     const now = Date.UTC(2026, 5, 10, 10)
-    // 12 June 2026 09:30 in Paris (summer time: UTC+2)
+    // 1 June 2026 09:30 in Paris (summer time: UTC+2)
     const placed = Date.UTC(2026, 5, 1, 7, 30)
     t.db
       .prepare(
@@ -541,16 +541,12 @@ describe('POST /api/product/orderDetail: where the order is', () => {
       .run(Date.UTC(2026, 5, 5, 9), now, id)
     const shop = t.db
       .prepare(
-        `SELECT s.shop_name, s.livraison_address, s.livraison_zip_code, f.facture_address FROM orders o
+        `SELECT s.shop_name, s.livraison_address, s.livraison_address2, s.livraison_country, f.shop_name AS f_name,
+                f.facture_address, f.facture_address2, f.facture_country FROM orders o
          JOIN client_shops s ON s.id = o.delivery_shop_id JOIN client_shops f ON f.id = o.invoice_shop_id
          WHERE o.id = ?`,
       )
-      .get(id) as {
-      shop_name: string
-      livraison_address: string
-      livraison_zip_code: string
-      facture_address: string
-    }
+      .get(id) as Record<string, string>
     const { data } = await call<OrderDetail>(API.orderDetail, { id })
     expect(data.timeline).toEqual([
       { step: 'placed', done: 1, date_str: '01/06/2026 09:30' },
@@ -566,12 +562,19 @@ describe('POST /api/product/orderDetail: where the order is', () => {
       delivered_date_str: '04/06/2026',
       due_date_str: '04/07/2026',
       paid_date_str: '10/06/2026',
+      // the address lines as the order addresses give them: the second line is the postcode and town
       delivery_shop: {
-        shop_name: shop.shop_name,
-        address: shop.livraison_address,
-        zip_code: shop.livraison_zip_code,
+        shop_name: shop['shop_name'],
+        address: shop['livraison_address'],
+        zip_code: shop['livraison_address2'],
+        country: shop['livraison_country'],
       },
-      invoice_shop: { address: shop.facture_address, zip_code: '' },
+      invoice_shop: {
+        shop_name: shop['f_name'],
+        address: shop['facture_address'],
+        zip_code: shop['facture_address2'],
+        country: shop['facture_country'],
+      },
     })
   })
 

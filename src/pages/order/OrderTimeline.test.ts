@@ -26,7 +26,7 @@ describe('OrderTimeline', () => {
       { step: 'answered', text: 'Réponse donnée28/12/2026 10:05', finished: true, current: false },
       { step: 'delivered', text: 'Livrée29/12/2026', finished: true, current: false },
       { step: 'invoiced', text: 'Facturée30/12/2026', finished: false, current: true },
-      { step: 'due', text: 'Échéanceprévu le 29/01/2027', finished: false, current: false },
+      { step: 'due', text: 'Échéancedate prévue : 29/01/2027', finished: false, current: false },
       { step: 'paid', text: 'Payée', finished: false, current: false },
     ])
   })

@@ -227,7 +227,7 @@ describe('where the order is', () => {
       'Adresse de livraisonBazar Lumière12 rue de la République, 69002 Lyon, France',
     )
     expect(popup?.querySelector('[data-test="shop-invoice"]')?.textContent).toBe(
-      'Adresse de facturationBazar Lumière Siège3 place Bellecour, Bâtiment B, France',
+      'Adresse de facturationBazar Lumière Siège3 place Bellecour, bâtiment B, 69002 Lyon, France',
     )
     expect(popup?.querySelector('[data-test="follow-amount"]')?.textContent?.trim()).toBe(
       `TOTAL (TTC) 120,60${NBSP}€`,

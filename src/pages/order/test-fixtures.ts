@@ -81,15 +81,13 @@ export function orderWhere(fields: Partial<OrderDetail> = {}): OrderDetail {
     delivery_shop: {
       shop_name: 'Bazar Lumière',
       address: '12 rue de la République',
-      address2: '',
       zip_code: '69002 Lyon',
       country: 'France',
     },
     invoice_shop: {
       shop_name: 'Bazar Lumière Siège',
-      address: '3 place Bellecour',
-      address2: 'Bâtiment B',
-      zip_code: '',
+      address: '3 place Bellecour, bâtiment B',
+      zip_code: '69002 Lyon',
       country: 'France',
     },
     pay_status: 1,

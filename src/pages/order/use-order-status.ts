@@ -72,5 +72,5 @@ export function payWarns(detail: Pick<OrderDetail, 'pay_status'>): boolean {
 
 /** A shop's address on one line. */
 export function shopAddress(shop: OrderShop): string {
-  return joinNonEmpty([shop.address, shop.address2, shop.zip_code, shop.country], ', ')
+  return joinNonEmpty([shop.address, shop.zip_code, shop.country], ', ')
 }

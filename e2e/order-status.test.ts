@@ -121,7 +121,7 @@ async function whereShown(
 }
 
 async function closeFollow(page: Page): Promise<void> {
-  await follow(page).locator('.van-popup__close-icon').click()
+  await follow(page).locator('[data-test="order-follow-close"]').click()
   await follow(page).waitFor({ state: 'hidden' })
 }
 

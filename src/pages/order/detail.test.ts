@@ -232,6 +232,12 @@ describe('where the order is', () => {
     expect(popup?.querySelector('[data-test="follow-amount"]')?.textContent?.trim()).toBe(
       `TOTAL (TTC) 120,60${NBSP}€`,
     )
+    const close = popup?.querySelector<HTMLButtonElement>('[data-test="order-follow-close"]')
+    expect(close?.getAttribute('aria-label')).toBe('Fermer')
+    close?.click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(follow()?.style.display).toBe('none')
   })
 
   it.each<[string, Partial<OrderDetail>, string, string, boolean]>([

@@ -5,10 +5,11 @@ import type { ColumnDescriptor } from '@/components/cTable'
 import type { CToastExposed } from '@/components/cToast'
 import { computed, onMounted, ref } from 'vue'
 import { API, post } from '@/api'
-import { goBack, redirectPage } from '@/composables/navigation'
+import { goBack } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
 import { emit } from '@/platform/event-bus'
 import { onLoad, onUnload } from '@/platform/page-hooks'
+import { t } from '@/locale'
 import { useCountdown } from './use-countdown'
 import { useScrollTop } from '@/composables/use-scroll-top'
 
@@ -38,10 +39,7 @@ export interface Commitment {
 }
 
 /** The line that says what was committed, and by when when the delivery day is known. */
-export function commitmentText(
-  c: Commitment,
-  t: (key: 'debt_committed_line' | 'debt_committed_line_nodate') => string,
-) {
+export function commitmentText(c: Commitment): string {
   const line = c.date ? t('debt_committed_line').replace('$date', c.date) : t('debt_committed_line_nodate')
   return line.replace('$amount', c.amount)
 }
@@ -107,13 +105,9 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
     if (!ended.value && !committing.value) timeOut()
   }
 
-  /** Back to my orders, under this page; the page opened by itself leads to them all the same. */
-  async function backToOrders(): Promise<void> {
-    if (!(await goBack())) await redirectPage('/pages/user/myorder')
-  }
-
   async function commit(): Promise<void> {
-    if (committed.value) return backToOrders()
+    // Once taken, the button leads back to my orders, under this page.
+    if (committed.value) return void goBack()
     if (!enabled.value || committing.value) return
     committing.value = true
     const res = await send(

@@ -36,6 +36,8 @@ export type {
   EmailInvoiceInfo,
   InvoiceInfo,
   InvoiceLine,
+  LifeEvent,
+  LifeStep,
   OrderAddress,
   OrderAddressData,
   OrderCard,
@@ -43,6 +45,7 @@ export type {
   OrderDetail,
   OrderDetailLine,
   OrderPage,
+  OrderShop,
 } from './orders.js'
 export type { ShopRecord, WorkingDay } from './product.js'
 export type { UserInfo } from './sign-in.js'

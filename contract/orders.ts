@@ -171,6 +171,47 @@ export const InvoiceInfo = Type.Object({
 })
 export type InvoiceInfo = Static<typeof InvoiceInfo>
 
+const WHERE = 'where the order is: its state, delivery, shops, payment and life'
+
+/** A shop of the order with its address, the lines as the order addresses give them (`zip_code`: postcode and town). */
+export const OrderShop = Type.Object({
+  shop_name: Type.String(),
+  address: Type.String(),
+  zip_code: Type.String(),
+  country: Type.String(),
+})
+export type OrderShop = Static<typeof OrderShop>
+
+/** Steps of an order's life, in their order; a cancelled order has placed and cancelled only. */
+export const LIFE_STEPS = [
+  'placed',
+  'preparing',
+  'asked',
+  'answered',
+  'delivered',
+  'invoiced',
+  'due',
+  'paid',
+  'cancelled',
+] as const
+export type LifeStep = (typeof LIFE_STEPS)[number]
+
+/**
+ * One step of the order's life: `done` 1 once it happened, its `date_str` then when (dd/mm/yyyy,
+ * with HH:mm where the moment is known); a step to come carries the day it is expected (the planned
+ * delivery, the due date) or nothing. A step that happened unrecorded has an empty date.
+ */
+export const LifeEvent = Type.Object({
+  step: Type.Enum([...LIFE_STEPS], { type: 'string' }),
+  done: oneOf([0, 1]),
+  date_str: Type.String(),
+})
+export type LifeEvent = Static<typeof LifeEvent>
+
+/** How far the order is paid: 0 nothing to pay yet (no invoice), 1 to pay, 2 due today or overdue, 3 paid. */
+export const PAY_STATUS = { none: 0, toPay: 1, due: 2, paid: 3 } as const
+export const PayStatus = oneOf([0, 1, 2, 3])
+
 /** `cate_id` 3: a delivered order, which has the invoice menu; `invoice_info` absent while none is issued. */
 export const OrderDetailReply = Type.Object({
   id: extension(Type.Integer(), 'the order’s id and state, as its card has them'),
@@ -187,6 +228,21 @@ export const OrderDetailReply = Type.Object({
   total_tav_money: Type.Number(),
   tav_money: Type.Number(),
   invoice_info: Type.Optional(InvoiceInfo),
+  /** the state's name in the request's language and its colour, as on the order's card */
+  status_name: extension(Type.String(), WHERE),
+  status_color: extension(Type.String(), WHERE),
+  /** the planned delivery day and the day it was delivered (dd/mm/yyyy), empty when none */
+  planning_date_str: extension(Type.String(), WHERE),
+  delivered_date_str: extension(Type.String(), WHERE),
+  delivery_shop: extension(OrderShop, WHERE),
+  invoice_shop: extension(OrderShop, WHERE),
+  /** the payment: how far, by which mode, the due day and the day it was paid (dd/mm/yyyy, empty when none) */
+  pay_status: extension(PayStatus, WHERE),
+  paie_mode_name: extension(Type.String(), WHERE),
+  due_date_str: extension(Type.String(), WHERE),
+  paid_date_str: extension(Type.String(), WHERE),
+  /** the order's life, oldest step first */
+  timeline: extension(Type.Array(LifeEvent), WHERE),
 })
 export type OrderDetail = Static<typeof OrderDetailReply>
 

@@ -69,6 +69,7 @@ const SCREENS = [
   'my orders, tab 0',
   'invoice e-mailing',
   'order detail',
+  'order detail, its life',
   'order detail, invoice menu',
   'invoice',
   'order comment',
@@ -347,6 +348,11 @@ async function userScreens(lang: string): Promise<void> {
   await waitForRoute(page, PAGE.orderDetail)
   await top(page, '.order-line').first().waitFor()
   await audit(lang, 'order detail')
+  await top(page, '[data-test="order-state"]').click()
+  await page.locator('[data-test="order-follow"]:visible').waitFor()
+  await audit(lang, 'order detail, its life')
+  await page.locator('[data-test="order-follow-close"]').click()
+  await page.locator('[data-test="order-follow"]').waitFor({ state: 'hidden' })
   await top(page, '[data-test="invoice-menu"]').click()
   await page.locator('.select-pop:visible .select-pop__button').first().waitFor()
   await audit(lang, 'order detail, invoice menu')

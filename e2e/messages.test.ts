@@ -12,7 +12,6 @@ import {
   screenStill,
   sign,
   top,
-  topRoute,
   useServerAndBrowser,
   waitForRoute,
   type Phone,
@@ -244,6 +243,19 @@ describe('the order notices', () => {
     expect(await top(page, '[data-test="comment-send"]').count()).toBe(1)
   })
 
+  it('opens the order of a notice tapped, and back to the notices', async () => {
+    const { page } = await openUserArea('1001')
+    await openCentre(page)
+    await openNotices(page)
+    const notice = top(page, '.notices__item:not(:has([data-test="review"]))').first()
+    const number = await notice.locator('.notices__number').innerText()
+    await notice.locator('.notices__number').click()
+    await waitForRoute(page, PAGE.orderDetail)
+    await expect.poll(() => top(page, '.van-nav-bar__title').innerText()).toBe(`N° ${number}`)
+    await top(page, '[data-test="order-detail-back"]').click()
+    await waitForRoute(page, NOTICES)
+  })
+
   it('shows the words of a notice with hostile markup and runs none of it', async () => {
     const { page, context } = await openUserArea('1001')
     const dialogs: string[] = []
@@ -266,11 +278,12 @@ describe('the order notices', () => {
     // The bold part is kept; the picture, the script and the link are gone.
     expect(await text.locator('b').count()).toBe(1)
     expect(await text.locator('img, script, a, [onerror]').count()).toBe(0)
+    // A tap on its words opens the notice's order, and nothing of the markup.
     await text.click()
+    await waitForRoute(page, PAGE.orderDetail)
     await requestsSettled(page)
     expect(dialogs).toEqual([])
     expect(elsewhere).toEqual([])
-    expect(await topRoute(page)).toBe(NOTICES)
   })
 
   it('gets a notice for an order placed, and the counts rise', async () => {

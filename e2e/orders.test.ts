@@ -7,6 +7,7 @@ import { PDFDocument } from 'pdf-lib'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readOutbox } from '../server/src/services/mail'
+import { dayText } from '../server/src/domain/paris-time'
 import {
   SHOTS,
   api,
@@ -516,6 +517,18 @@ describe('my orders', () => {
 
     await commit.click()
     expect(await pageToast(page)).toBe('Votre choix est bien pris en compte')
+    // The page says what was committed, until the delivery, and its button leads back to my orders.
+    expect(await top(page, '[data-test="committed"]').innerText()).toBe('Engagement enregistré')
+    expect(await top(page, '[data-test="time-left"]').count()).toBe(0)
+    const day = env.server.db
+      .prepare('SELECT planning_date FROM orders WHERE id = ?')
+      .pluck()
+      .get(asked.id) as string
+    expect(await top(page, '[data-test="committed-line"]').innerText()).toBe(
+      `Vous vous êtes engagé à régler ${grouped(total)} € TTC au plus tard à la livraison du ${dayText(day)}.`,
+    )
+    expect(await commit.innerText()).toBe('Retour à mes commandes')
+    await commit.click()
     await waitForRoute(page, MY_ORDERS)
     await expect.poll(() => planning(page, asked.id).getAttribute('data-step')).toBe('available')
     expect(await card(page, asked.id).locator('[data-test="answer-withdraw"]').count()).toBe(1)
@@ -852,6 +865,9 @@ describe('screens of my orders', () => {
       .poll(() => top(page, '[data-test="commit"]').getAttribute('aria-disabled'), { timeout: 5000 })
       .toBe('false')
     await shot('debt_order')
+    await top(page, '[data-test="commit"]').click()
+    await top(page, '[data-test="committed"]').waitFor()
+    await shot('debt_order-committed')
     await back(page, MY_ORDERS)
 
     await showTab(page, TAB.invoice)

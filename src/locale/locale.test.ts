@@ -51,7 +51,10 @@ draft_waiting draft_keep
 aria_tick_invoice aria_stars aria_model_picture comment_text_label
 line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number
 stock_in stock_low stock_out typed_line typed_lines typed_amount_ht
-number_sign ht developed_by`.split(/\s+/)
+number_sign ht developed_by
+order_follow delivery_planned delivery_done pay_none pay_to_pay pay_due pay_paid life_placed life_preparing
+life_asked life_answered life_delivered life_invoiced life_due life_paid life_cancelled life_expected
+debt_committed debt_committed_line debt_committed_line_nodate debt_back_to_orders`.split(/\s+/)
 
 const SAME_IN_BOTH = ['goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -63,8 +66,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 307 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(307)
+  it('holds the same 328 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(328)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

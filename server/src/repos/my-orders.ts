@@ -14,6 +14,7 @@ import { objectRows } from '../db/rows.js'
 import type { Lang } from '../http/envelope.js'
 import { NOTICE } from '../domain/notices.js'
 import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../domain/order-cards.js'
+import { LIFE_COLUMNS, LIFE_JOINS, type LifeRow } from '../domain/order-life.js'
 import {
   LINE_COLUMNS,
   LINE_MODEL_COLUMNS,
@@ -83,6 +84,10 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
     `SELECT ${CARD_COLUMNS}, o.client_id, o.delivery_shop_id, o.invoice_shop_id, o.net_cents, o.tva_cents,
             i.id AS invoice_id
      FROM orders o ${CARD_JOINS} WHERE o.id = @id AND o.client_id = @client_id`,
+  )
+  const life = db.prepare<{ client_id: number; id: number }, LifeRow>(
+    `SELECT ${CARD_COLUMNS}, ${LIFE_COLUMNS}
+     FROM orders o ${CARD_JOINS} ${LIFE_JOINS} WHERE o.id = @id AND o.client_id = @client_id`,
   )
   const lines = db.prepare<{ order_id: number }, StoredLine>(
     `SELECT ${LINE_COLUMNS}
@@ -276,6 +281,11 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
     /** The client's order, or undefined when it is unknown or another client's. */
     order(clientId: number, id: number): OrderRow | undefined {
       return order.get({ client_id: clientId, id })
+    },
+
+    /** What the client's order went through and its shops; undefined when unknown or another client's. */
+    life(clientId: number, id: number): LifeRow | undefined {
+      return life.get({ client_id: clientId, id })
     },
 
     /** The order's lines as delivered (the wholesaler's additions and changes included). */

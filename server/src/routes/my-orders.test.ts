@@ -445,6 +445,188 @@ describe('POST /api/product/orderDetail', () => {
   })
 })
 
+describe('POST /api/product/orderDetail: where the order is', () => {
+  const steps = (d: OrderDetail) => (d.timeline ?? []).map((e) => `${e.step}${e.done ? '+' : '-'}`)
+
+  // the seeded order, its life as step+ (happened) and step- (to come), its state and payment
+  it.each<[string, string, string, string, string, number]>([
+    [
+      'placed',
+      '1001',
+      'o.status = 1',
+      'placed+ preparing- asked- answered- delivered- invoiced- due- paid-',
+      'Commande enregistrée',
+      0,
+    ],
+    [
+      'being prepared',
+      '1001',
+      'o.status = 2',
+      'placed+ preparing+ asked- answered- delivered- invoiced- due- paid-',
+      'En préparation',
+      0,
+    ],
+    [
+      'asked for its delivery',
+      '1001',
+      'o.status = 3 AND o.transport_status = 1',
+      'placed+ preparing+ asked+ answered- delivered- invoiced- due- paid-',
+      'Livraison planifiée',
+      0,
+    ],
+    [
+      'answered available',
+      '1001',
+      'o.status = 3 AND o.transport_status = 3',
+      'placed+ preparing+ asked+ answered+ delivered- invoiced- due- paid-',
+      'Livraison planifiée',
+      0,
+    ],
+    [
+      'delivered, not invoiced',
+      '1001',
+      'o.status = 4 AND i.id IS NULL',
+      'placed+ preparing+ asked+ delivered+ invoiced- due- paid-',
+      'Livrée',
+      0,
+    ],
+    [
+      'invoiced, due later',
+      '1001',
+      `i.paid_at IS NULL AND i.due_date > date('now', '+1 day')`,
+      'placed+ preparing+ asked+ delivered+ invoiced+ due- paid-',
+      'Livrée',
+      1,
+    ],
+    [
+      'invoiced, overdue',
+      '1002',
+      `i.paid_at IS NULL AND i.due_date <= date('now')`,
+      'placed+ preparing+ asked+ delivered+ invoiced+ due+ paid-',
+      'Livrée',
+      2,
+    ],
+    [
+      'paid',
+      '1001',
+      'i.paid_at IS NOT NULL',
+      'placed+ preparing+ asked+ delivered+ invoiced+ due+ paid+',
+      'Livrée',
+      3,
+    ],
+    ['cancelled', '1001', 'o.status = 5', 'placed+ cancelled+', 'Annulée', 0],
+  ])(
+    'tells an order %s of %s its state, its life and its payment',
+    async (_case, code, where, life, state, pay) => {
+      const { data } = await call<OrderDetail>(API.orderDetail, { id: orderWhere(code, where) }, code)
+      expect(steps(data).join(' ')).toBe(life)
+      expect(data).toMatchObject({ status_name: state, pay_status: pay })
+      expect(data.status_color).toMatch(/^#[0-9a-f]{6}$/)
+    },
+  )
+
+  it('dates the life from what the order recorded, and names its shops with their addresses', async () => {
+    const id = orderWhere('1001', 'i.paid_at IS NOT NULL')
+    const now = Date.UTC(2026, 5, 10, 10)
+    // 1 June 2026 09:30 in Paris (summer time: UTC+2)
+    const placed = Date.UTC(2026, 5, 1, 7, 30)
+    t.db
+      .prepare(
+        `UPDATE orders SET created_at = ?, delivered_at = ?, answered_at = ?, planning_date = '2026-06-04'
+         WHERE id = ?`,
+      )
+      .run(placed, Date.UTC(2026, 5, 4, 8), Date.UTC(2026, 5, 3, 16, 5), id)
+    t.db
+      .prepare(`UPDATE invoices SET issued_at = ?, due_date = '2026-07-04', paid_at = ? WHERE order_id = ?`)
+      .run(Date.UTC(2026, 5, 5, 9), now, id)
+    const shop = t.db
+      .prepare(
+        `SELECT s.shop_name, s.livraison_address, s.livraison_address2, s.livraison_country, f.shop_name AS f_name,
+                f.facture_address, f.facture_address2, f.facture_country FROM orders o
+         JOIN client_shops s ON s.id = o.delivery_shop_id JOIN client_shops f ON f.id = o.invoice_shop_id
+         WHERE o.id = ?`,
+      )
+      .get(id) as Record<string, string>
+    const { data } = await call<OrderDetail>(API.orderDetail, { id })
+    expect(data.timeline).toEqual([
+      { step: 'placed', done: 1, date_str: '01/06/2026 09:30' },
+      { step: 'preparing', done: 1, date_str: '' },
+      { step: 'asked', done: 1, date_str: '' },
+      { step: 'answered', done: 1, date_str: '03/06/2026 18:05' },
+      { step: 'delivered', done: 1, date_str: '04/06/2026' },
+      { step: 'invoiced', done: 1, date_str: '05/06/2026' },
+      { step: 'due', done: 1, date_str: '04/07/2026' },
+      { step: 'paid', done: 1, date_str: '10/06/2026' },
+    ])
+    expect(data).toMatchObject({
+      delivered_date_str: '04/06/2026',
+      due_date_str: '04/07/2026',
+      paid_date_str: '10/06/2026',
+      // the address lines as the order addresses give them: the second line is the postcode and town
+      delivery_shop: {
+        shop_name: shop['shop_name'],
+        address: shop['livraison_address'],
+        zip_code: shop['livraison_address2'],
+        country: shop['livraison_country'],
+      },
+      invoice_shop: {
+        shop_name: shop['f_name'],
+        address: shop['facture_address'],
+        zip_code: shop['facture_address2'],
+        country: shop['facture_country'],
+      },
+    })
+  })
+
+  it('follows the order as the wholesaler moves it on: prepared, planned, delivered, invoiced', async () => {
+    const id = orderWhere('1001', 'o.status = 1')
+    const life = async () => steps((await call<OrderDetail>(API.orderDetail, { id })).data)
+    const set = (sql: string) => t.db.prepare(`UPDATE orders SET ${sql} WHERE id = ?`).run(id)
+    set('status = 2')
+    expect((await life()).slice(0, 3)).toEqual(['placed+', 'preparing+', 'asked-'])
+    set(
+      `status = 3, transport_status = 1, planning_date = '2030-01-15', answer_deadline = ${Date.now() + 600_000}`,
+    )
+    const asked = await call<OrderDetail>(API.orderDetail, { id })
+    expect(steps(asked.data).slice(2, 5)).toEqual(['asked+', 'answered-', 'delivered-'])
+    expect(asked.data.timeline?.[4]).toEqual({ step: 'delivered', done: 0, date_str: '15/01/2030' })
+    expect(asked.data.planning_date_str).toBe('15/01/2030')
+    set(`status = 4, transport_status = 6, planning_closed = 1, delivered_at = ${Date.now()}`)
+    expect(await life()).toContain('delivered+')
+    t.db
+      .prepare(
+        `INSERT INTO invoices (order_id, number, issued_at, due_date) VALUES (?, 'FTEST1', ?, '2099-01-01')`,
+      )
+      .run(id, Date.now())
+    const invoiced = await call<OrderDetail>(API.orderDetail, { id })
+    expect(steps(invoiced.data).slice(-3)).toEqual(['invoiced+', 'due-', 'paid-'])
+    expect(invoiced.data).toMatchObject({ pay_status: 1, due_date_str: '01/01/2099', debt_status: 1 })
+  })
+
+  it('names the state in the language of the phone, as the order’s card does', async () => {
+    const id = orderWhere('1001', 'o.status = 2')
+    const detail = await signedInject(t.app, {
+      path: API.orderDetail,
+      body: { id },
+      token: tokens['1001'],
+      lang: 'zh',
+    })
+    const cards = await signedInject(t.app, {
+      path: API.myOrder,
+      body: { page: 1, status: 1 },
+      token: tokens['1001'],
+      lang: 'zh',
+    })
+    const card = envelope<OrderPage>(cards).data.list.find((c) => c.id === id)
+    expect(envelope<OrderDetail>(detail).data).toMatchObject({
+      status_name: card?.status_name,
+      status_color: card?.status_color,
+      paie_mode_name: card?.paie_mode_name,
+    })
+    expect(card?.status_name).toBe('备货中')
+  })
+})
+
 describe('another client’s orders', () => {
   // endpoint, body for an order id of another client; every refusal in the envelope, with nothing of it
   it.each<[string, (id: number) => object, number]>([

@@ -6,6 +6,7 @@ import { authenticate, authOf } from '../http/auth.js'
 import { langOf, msg, ok, refuse, type Texts } from '../http/envelope.js'
 import { invoiceMoney } from '../domain/invoice-pdf.js'
 import { asOrderStatus } from '../domain/order-cards.js'
+import { whereTheOrderIs } from '../domain/order-life.js'
 import { parisDate } from '../domain/paris-time.js'
 import { TRANSPORT, type AnswerRefusal } from '../domain/planning.js'
 import { postSchema } from '../http/route-schemas.js'
@@ -91,8 +92,10 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.orderDetail, { schema: postSchema(API.orderDetail) }, async (request) => {
     const { clientId } = authOf(request)
     const row = orders.order(clientId, request.body.id)
-    if (!row) return refuse(404, msg(request, ORDER_TEXT.unknownOrder))
+    const life = orders.life(clientId, request.body.id)
+    if (!row || !life) return refuse(404, msg(request, ORDER_TEXT.unknownOrder))
     const invoice = row.invoice_id === null ? undefined : invoices.ofOrder(row.id)
+    const lang = langOf(request)
     const detail: OrderDetail = {
       id: row.id,
       number: row.number,
@@ -100,11 +103,12 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
       debt_status: row.unpaid ? 1 : 0,
       cate_id: row.status === ORDER_STATUS.delivered ? 3 : row.status === ORDER_STATUS.cancelled ? 2 : 1,
       status: asOrderStatus(row.status),
-      model_data: orders.detailLines(row.id, langOf(request)),
+      model_data: orders.detailLines(row.id, lang),
       net_money: row.net_cents / 100,
       total_tav_money: row.tva_cents / 100,
       tav_money: row.ttc_cents / 100,
       ...(invoice && { invoice_info: invoices.link(invoice) }),
+      ...whereTheOrderIs(life, lang, Date.now()),
     }
     return ok(detail)
   })

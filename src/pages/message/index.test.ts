@@ -65,6 +65,15 @@ describe('message centre', () => {
     expect(footer(wrapper).text()).toBe('FIN')
   })
 
+  it('dates each message as the server wrote it, and shows no date where the server gives none', async () => {
+    const { date_str: _none, ...undated } = message(2)
+    server.on(API.getMessageList, messagePage(1, 1, [message(1, { date_str: '02/01/2027' }), undated]))
+    const { wrapper } = mountPage(MessageCentre, '/pages/message/index', 'custom')
+    await settle()
+    const dates = wrapper.findAll('.messages__item').map((i) => i.find('[data-test="message-date"]'))
+    expect(dates.map((d) => (d.exists() ? d.text() : null))).toEqual(['02/01/2027', null])
+  })
+
   it('has the header with its back arrow and the title "Notifications"', async () => {
     const { wrapper } = await open()
     expect(wrapper.get('.van-nav-bar__title').text()).toBe('Notifications')

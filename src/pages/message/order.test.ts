@@ -129,6 +129,19 @@ describe('order notices', () => {
     expect(nav.log()).toEqual(['navigateTo /pages/common/orderComment?order_id=77'])
   })
 
+  const tapText = (row: ReturnType<typeof item>) => row.get('.message-text').trigger('click')
+  const pressEnter = (row: ReturnType<typeof item>) => row.trigger('keydown', { key: 'Enter' })
+  it.each<[string, typeof tapText, number, string[]]>([
+    ['a tap on its text', tapText, 77, ['navigateTo /pages/order/detail?id=77']],
+    ['Enter on it', pressEnter, 77, ['navigateTo /pages/order/detail?id=77']],
+    ['a tap, when it names no order', tapText, 0, []],
+  ])('opens the notice’s order on %s', async (_case, act, orderId, opened) => {
+    answers[1] = noticePage(1, 1, [notice(5, { order_id: orderId })])
+    const { wrapper } = await open()
+    await act(item(wrapper, 5))
+    expect(nav.log()).toEqual(opened)
+  })
+
   it('reloads only the first page on a pull-down and ends the pull', async () => {
     const { wrapper, page } = await open()
     await scrollToEnd(page)

@@ -47,6 +47,9 @@ beforeEach(() => {
   freshPinia()
 })
 
+// A Chinese case leaves the next one in French.
+afterEach(() => setLocale('fr'))
+
 describe('debt order', () => {
   afterEach(() => setLocale('fr'))
 
@@ -106,22 +109,46 @@ describe('debt order', () => {
     expect(server.requestsTo(ANSWER).map((r) => r.body)).toEqual([{ id: 77, status: 3, transport_status: 2 }])
   })
 
-  it('tells my orders the new state of the order once committed, shows the answer and goes back 1 s later', async () => {
+  it('tells my orders the new state of the order once committed, shows the answer and what was committed, and stays', async () => {
     const heard = reports()
-    const { wrapper } = await open()
+    const { wrapper } = await open(debtData({ countdown: 600 }))
     await settle(READ_MS)
     server.on(ANSWER, ok(committedCard(), { message: 'Engagement enregistré' }))
     await tap(wrapper)
     expect(heard).toEqual([{ type: 1, data: committedCard() }])
     expect(toastShown()).toBe('Engagement enregistré')
     expect(isBusyShown()).toBe(false)
-    await settle(990)
+    // The count-down gives way to the commitment, the button to the way back.
+    expect(wrapper.find('[data-test="time-left"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="committed"]').text()).toBe('Engagement enregistré')
+    expect(wrapper.get('[data-test="committed-line"]').text()).toBe(
+      'Vous vous êtes engagé à régler 184,50 € TTC au plus tard à la livraison du 29/12/2026.',
+    )
+    expect(button(wrapper).text()).toBe('Retour à mes commandes')
+    await settle(700_000)
     expect(navigation.log()).toEqual([])
-    await settle(10)
-    expect(navigation.log()).toEqual([BACK])
-    // Answered: a later tap sends nothing.
+    expect(heard).toHaveLength(1)
+    // Answered: the button sends nothing more, it returns to my orders.
     await tap(wrapper)
     expect(server.requestsTo(ANSWER)).toHaveLength(1)
+    expect(navigation.log()).toEqual([BACK])
+  })
+
+  it.each<[string, string, string]>([
+    [
+      'fr',
+      '29/12/2026',
+      'Vous vous êtes engagé à régler 184,50 € TTC au plus tard à la livraison du 29/12/2026.',
+    ],
+    ['fr', '', 'Vous vous êtes engagé à régler 184,50 € TTC au plus tard à la livraison.'],
+    ['zh', '29/12/2026', '您已承诺最迟在 29/12/2026 送货时支付 184,50 €（含税）。'],
+  ])('says in %s what was committed, by the delivery of "%s"', async (lang, day, line) => {
+    setLocale(lang as LangCode)
+    const { wrapper } = await open()
+    await settle(READ_MS)
+    server.on(ANSWER, ok(committedCard({ planning_date_str: day })))
+    await tap(wrapper)
+    expect(wrapper.get('[data-test="committed-line"]').text()).toBe(line)
   })
 
   it('makes my orders reload when the commitment is refused, and goes back 1 s later', async () => {
@@ -188,19 +215,22 @@ describe('debt order', () => {
     hold.release(ok(committedCard()))
     await flushPromises()
     expect(heard).toEqual([{ type: 1, data: committedCard() }])
-    await settle(1000)
-    expect(navigation.log()).toEqual([BACK])
+    // Taken in time: the page says so, and the time out tells nothing more.
+    expect(wrapper.find('[data-test="committed"]').exists()).toBe(true)
+    await settle(2000)
+    expect(heard).toHaveLength(1)
+    expect(navigation.log()).toEqual([])
   })
 
   it('left by its back button before going back itself, it goes back no further', async () => {
     const heard = reports()
     const { wrapper, page } = await open(debtData({ countdown: 4 }))
     await settle(READ_MS)
-    server.on(ANSWER, ok(committedCard()))
+    server.on(ANSWER, refused(400, 'Le délai pour vous engager est dépassé'))
     await tap(wrapper)
     firePageLifecycle(page, 'unload')
     await settle(5000)
-    expect(heard).toEqual([{ type: 1, data: committedCard() }])
+    expect(heard).toEqual([{ type: 3 }])
     expect(navigation.log()).toEqual([])
   })
 

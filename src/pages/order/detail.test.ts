@@ -29,6 +29,7 @@ import {
   INVOICE,
   INVOICE_URL,
   orderDetail,
+  orderWhere,
   PDF_BYTES,
   quietFrames,
 } from './test-fixtures'
@@ -202,6 +203,88 @@ describe('order detail', () => {
   ] as const)('an order of category %s has the invoice menu: %s', async (cate, menu) => {
     const { wrapper } = await open(orderDetail({ cate_id: cate, invoice_info: INVOICE }))
     expect(wrapper.find('[data-test="invoice-menu"]').exists()).toBe(menu)
+  })
+})
+
+describe('where the order is', () => {
+  // an amount and its currency never part at the end of a line
+  const NBSP = '\u00a0'
+  const follow = () => document.body.querySelector<HTMLElement>('[data-test="order-follow"]')
+
+  it('shows its state in its colour, its delivery and its payment, and opens its life and shops', async () => {
+    const { wrapper } = await open(orderWhere())
+    const state = wrapper.get('[data-test="order-state"]')
+    expect(state.get('.order-detail__state-name').text()).toBe('Livrée')
+    expect(state.get('.order-detail__state-name').attributes('style')).toContain('color: #2bb673')
+    expect(state.get('.order-detail__follow').text()).toBe('Suivi de la commande')
+    expect(text(wrapper, 'order-delivery')).toBe('Livrée le 29/12/2026')
+    expect(text(wrapper, 'order-pay')).toBe('À régler avant le 29/01/2027 (Chèque)')
+    expect(follow()).toBeNull()
+    await state.trigger('click')
+    await flushPromises()
+    const popup = follow()
+    expect(popup?.querySelectorAll('[data-test="timeline-step"]')).toHaveLength(8)
+    expect(popup?.querySelector('[data-test="shop-delivery"]')?.textContent).toBe(
+      'Adresse de livraisonBazar Lumière12 rue de la République, 69002 Lyon, France',
+    )
+    expect(popup?.querySelector('[data-test="shop-invoice"]')?.textContent).toBe(
+      'Adresse de facturationBazar Lumière Siège3 place Bellecour, bâtiment B, 69002 Lyon, France',
+    )
+    expect(popup?.querySelector('[data-test="follow-amount"]')?.textContent?.trim()).toBe(
+      `TOTAL (TTC) 120,60${NBSP}€`,
+    )
+    const close = popup?.querySelector<HTMLButtonElement>('[data-test="order-follow-close"]')
+    expect(close?.getAttribute('aria-label')).toBe('Fermer')
+    close?.click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(follow()?.style.display).toBe('none')
+  })
+
+  it.each<[string, Partial<OrderDetail>, string, string, boolean]>([
+    [
+      'planned, not invoiced',
+      { delivered_date_str: '', pay_status: 0, paie_mode_name: 'Virement' },
+      'Livraison prévue le 29/12/2026',
+      'Pas encore facturée (Virement)',
+      false,
+    ],
+    [
+      'overdue',
+      { pay_status: 2, due_date_str: '02/01/2027' },
+      'Livrée le 29/12/2026',
+      'À régler : échéance le 02/01/2027 (Chèque)',
+      true,
+    ],
+    [
+      'paid',
+      { pay_status: 3, paid_date_str: '15/01/2027' },
+      'Livrée le 29/12/2026',
+      'Payée le 15/01/2027 (Chèque)',
+      false,
+    ],
+  ])(
+    'says of an order %s when it is delivered and how it is paid',
+    async (_case, fields, delivery, pay, warns) => {
+      const { wrapper } = await open(orderWhere(fields))
+      expect(text(wrapper, 'order-delivery')).toBe(delivery)
+      expect(text(wrapper, 'order-pay')).toBe(pay)
+      expect(wrapper.get('[data-test="order-pay"]').classes('order-detail__pay--due')).toBe(warns)
+    },
+  )
+
+  it('shows none of it when the server does not say where the order is', async () => {
+    const { wrapper } = await open(orderDetail())
+    for (const part of ['order-state', 'order-delivery', 'order-pay'])
+      expect(wrapper.find(`[data-test="${part}"]`).exists(), part).toBe(false)
+    expect(follow()).toBeNull()
+    expect(text(wrapper, 'order-date')).toBe('Commande effectuée le 24/12/2026')
+  })
+
+  it('writes its totals with the euro sign, and a total sent as the number 0 as nothing at all', async () => {
+    const { wrapper } = await open(orderDetail({ net_money: 1234.5, total_tav_money: 246.9, tav_money: 0 }))
+    const amounts = wrapper.findAll('.order-detail__amount').map((a) => a.text())
+    expect(amounts).toEqual([`1234,50${NBSP}€`, `246,90${NBSP}€`, ''])
   })
 })
 

@@ -1,6 +1,13 @@
 import processConsole from 'node:console'
 import { vi } from 'vitest'
-import type { DebtLine, DebtOrderData, OrderCard, OrderDetail, OrderDetailLine } from '@contract/index'
+import type {
+  DebtLine,
+  DebtOrderData,
+  LifeEvent,
+  OrderCard,
+  OrderDetail,
+  OrderDetailLine,
+} from '@contract/index'
 import type { ReorderableLine } from './use-reorder'
 
 /** A line as a server of the base protocol sends it: nothing of its model now, nor of free units. */
@@ -50,6 +57,46 @@ export function orderDetail(fields: Partial<OrderDetail> = {}): OrderDetail {
     tav_money: 120.6,
     ...fields,
   }
+}
+
+/** An order invoiced and not paid yet, as far as its life went: what this project's server adds to its detail. */
+export const INVOICED_LIFE: LifeEvent[] = [
+  { step: 'placed', done: 1, date_str: '24/12/2026 09:30' },
+  { step: 'preparing', done: 1, date_str: '' },
+  { step: 'asked', done: 1, date_str: '' },
+  { step: 'answered', done: 1, date_str: '28/12/2026 10:05' },
+  { step: 'delivered', done: 1, date_str: '29/12/2026' },
+  { step: 'invoiced', done: 1, date_str: '30/12/2026' },
+  { step: 'due', done: 0, date_str: '29/01/2027' },
+  { step: 'paid', done: 0, date_str: '' },
+]
+
+/** The order of `orderDetail` with where it is: delivered to one shop, invoiced to another, to pay. */
+export function orderWhere(fields: Partial<OrderDetail> = {}): OrderDetail {
+  return orderDetail({
+    status_name: 'Livrée',
+    status_color: '#2bb673',
+    planning_date_str: '29/12/2026',
+    delivered_date_str: '29/12/2026',
+    delivery_shop: {
+      shop_name: 'Bazar Lumière',
+      address: '12 rue de la République',
+      zip_code: '69002 Lyon',
+      country: 'France',
+    },
+    invoice_shop: {
+      shop_name: 'Bazar Lumière Siège',
+      address: '3 place Bellecour, bâtiment B',
+      zip_code: '69002 Lyon',
+      country: 'France',
+    },
+    pay_status: 1,
+    paie_mode_name: 'Chèque',
+    due_date_str: '29/01/2027',
+    paid_date_str: '',
+    timeline: INVOICED_LIFE,
+    ...fields,
+  })
 }
 
 export const INVOICE_URL = '/invoices/4f1c9e0a7b2d48e6a1c3f5d7e9b0a2c4.pdf'

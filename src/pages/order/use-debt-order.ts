@@ -9,12 +9,13 @@ import { goBack } from '@/composables/navigation'
 import { usePageRequest } from '@/composables/use-page-request'
 import { emit } from '@/platform/event-bus'
 import { onLoad, onUnload } from '@/platform/page-hooks'
+import { t } from '@/locale'
 import { useCountdown } from './use-countdown'
 import { useScrollTop } from '@/composables/use-scroll-top'
 
 /** Seconds the client reads the invoices due before the commitment button works. */
 export const READING_LOCK_S = 3
-/** The answer is read, then the page goes back to the orders. */
+/** A refusal or the time out is read, then the page goes back to the orders. */
 export const LEAVE_DELAY_MS = 1000
 /** The client's answer "I commit to pay", from the planning state "available, invoices due". */
 const COMMIT_ANSWER = 3
@@ -31,9 +32,22 @@ export function totalSuffix(total: string, currency: string, withTax: string): s
   return ` ${total} ${currency} ${withTax}`
 }
 
+/** The commitment the server took: the total due as it wrote it, and the delivery it is due by. */
+export interface Commitment {
+  amount: string
+  date: string
+}
+
+/** The line that says what was committed, and by when when the delivery day is known. */
+export function commitmentText(c: Commitment): string {
+  const line = c.date ? t('debt_committed_line').replace('$date', c.date) : t('debt_committed_line_nodate')
+  return line.replace('$amount', c.amount)
+}
+
 /**
  * The debt order: the invoices due, the commitment to pay them (sent once the reading lock is
- * over), and the time-out; both end the page and tell my orders through "myOrderEmits".
+ * over), and the time-out. Both tell my orders through "myOrderEmits"; a commitment taken stays on
+ * the page, which says so and leads back to my orders, while a refusal or the time out goes back.
  */
 export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
   const { run, send } = usePageRequest(toast)
@@ -50,6 +64,8 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
   // Once answered or out of time the page only waits to go back: nothing more is sent or told.
   const ended = ref(false)
   const committing = ref(false)
+  /** Set once the server took the commitment. */
+  const committed = ref<Commitment | null>(null)
   const enabled = computed(() => !locked.value && !ended.value)
   const scrollTop = useScrollTop()
 
@@ -90,6 +106,8 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
   }
 
   async function commit(): Promise<void> {
+    // Once taken, the button leads back to my orders, under this page.
+    if (committed.value) return void goBack()
     if (!enabled.value || committing.value) return
     committing.value = true
     const res = await send(
@@ -109,9 +127,16 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
       return
     }
     ended.value = true
-    const report: MyOrderEmit = res.status === 200 ? { type: 1, data: res.data } : { type: 3 }
+    if (res.status !== 200) {
+      emit('myOrderEmits', { type: 3 })
+      leaveLater()
+      return
+    }
+    const report: MyOrderEmit = { type: 1, data: res.data }
     emit('myOrderEmits', report)
-    leaveLater()
+    // Taken: no time runs out any more, and the client reads what it committed to.
+    timeLeft.stop()
+    committed.value = { amount: total.value ?? '', date: String(res.data?.planning_date_str ?? '') }
   }
 
   // The reading starts when the page is drawn.
@@ -133,6 +158,7 @@ export function useDebtOrder(toast: Readonly<Ref<CToastExposed | null>>) {
     lockLeft: lock.left,
     locked,
     enabled,
+    committed,
     scrollTop,
     commit,
   }

@@ -126,6 +126,39 @@ describe('seed', () => {
     expect([...words].filter((w) => !['BPA', 'LED', 'XL', 'cm', 'kg'].includes(w))).toEqual([])
   })
 
+  it('indexes every model by reference and by words, and indexes the models written after it as they come', () => {
+    const db = fresh()
+    seed(db, SMALL)
+    const count = (sql: string) => db.prepare(sql).pluck().get()
+    // each index against a scan of the models
+    for (const [indexed, scanned] of [
+      [
+        `SELECT count(*) FROM models_ref WHERE models_ref MATCH '"UI1"'`,
+        `SELECT count(*) FROM models WHERE number LIKE '%UI1%'`,
+      ],
+      [
+        `SELECT count(*) FROM models_words WHERE models_words MATCH 'inox'`,
+        `SELECT count(*) FROM models WHERE ' ' || name || ' ' LIKE '% inox %'`,
+      ],
+      [
+        `SELECT count(*) FROM models_words WHERE models_words MATCH '"碗"'`,
+        `SELECT count(*) FROM models WHERE name_zh LIKE '%碗%' OR attribute_zh LIKE '%碗%'`,
+      ],
+    ] as const) {
+      expect(count(scanned), scanned).toBeGreaterThan(0)
+      expect(count(indexed), indexed).toBe(count(scanned))
+    }
+    db.prepare(
+      `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, pcs,
+                           unite_name, ean) VALUES (90001, 'QQZ90001', 'Théière zinzolin', '', 0, 100, 100, 1, 'pièce', 'x')`,
+    ).run()
+    expect(count(`SELECT rowid FROM models_ref WHERE models_ref MATCH '"QZ9"'`)).toBe(90001)
+    expect(count(`SELECT rowid FROM models_words WHERE models_words MATCH 'zinzolin'`)).toBe(90001)
+    expect(() =>
+      db.prepare(`UPDATE models SET ean = (SELECT ean FROM models WHERE id = 1) WHERE id = 2`).run(),
+    ).toThrow(/UNIQUE/)
+  })
+
   it('writes nothing when a step fails', () => {
     const db = fresh()
     seed(db, SMALL)

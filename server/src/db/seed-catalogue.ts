@@ -682,9 +682,17 @@ const ORDERABLE = 4
 // The price a model ends with: its own, a discount of DISCOUNTS[k - 1] (k = 1 to 5), or a special price.
 const SPECIAL_PRICE = 6
 
-// The triggers that index each model as it is written and the index of shelf codes: on an empty
-// catalogue they are built once after the models, several times faster than row by row.
-const BUILT_AFTER = ['models_ref_insert', 'models_words_insert', 'models_by_ean']
+// The triggers that index each model as it is written, the index of shelf codes and those of the
+// lists: on an empty catalogue they are built once after the models are written and ranked, several
+// times faster than row by row.
+const BUILT_AFTER = [
+  'models_ref_insert',
+  'models_words_insert',
+  'models_by_ean',
+  'models_by_rank',
+  'models_listed_by_number',
+  'models_listed_by_id',
+]
 
 /**
  * Drops what `BUILT_AFTER` names while the models are written into an empty catalogue; the function
@@ -702,7 +710,7 @@ function deferModelIndexing(db: DB): () => void {
     throw new Error(`the schema lacks one of ${BUILT_AFTER.join(', ')}`)
   for (const o of saved) db.exec(`DROP ${o.type === 'index' ? 'INDEX' : 'TRIGGER'} ${o.name}`)
   return () => {
-    db.exec(`INSERT INTO models_ref (models_ref) VALUES ('rebuild');
+    db.exec(`INSERT INTO models_ref (rowid, tail) SELECT id, substr(number, 2) FROM models;
              INSERT INTO models_words (rowid, name, attribute_str, name_zh, attribute_zh)
                SELECT id, name, attribute_str, cjk_spaced(name_zh), cjk_spaced(attribute_zh) FROM models;`)
     for (const o of saved) db.exec(o.sql)
@@ -750,7 +758,6 @@ export function seedCatalogue(ctx: SeedContext): void {
     if (batch.length === SEED_BATCH) writeBatch()
   }
   writeBatch()
-  indexLater()
 
   // Discounts with a badge and special prices, on listed models in stock.
   const priceKind = new Uint8Array(size + 1)
@@ -817,6 +824,7 @@ export function seedCatalogue(ctx: SeedContext): void {
     })
   }
   rankCatalogue(ctx.db)
+  indexLater()
 }
 
 /** The key in `meta` of the catalogue's version: a new one each time the lists are ranked. */

@@ -127,7 +127,7 @@ describe('seed', () => {
     expect([...words].filter((w) => !['BPA', 'LED', 'XL', 'cm', 'kg'].includes(w))).toEqual([])
   })
 
-  it('indexes every model by reference and by words, and indexes the models written after it as they come', () => {
+  it('indexes every model by its reference past the first character and by words, and the models written after it as they come', () => {
     const db = fresh()
     seed(db, SMALL)
     const count = (sql: string) => db.prepare(sql).pluck().get()
@@ -135,7 +135,7 @@ describe('seed', () => {
     for (const [indexed, scanned] of [
       [
         `SELECT count(*) FROM models_ref WHERE models_ref MATCH '"UI1"'`,
-        `SELECT count(*) FROM models WHERE number LIKE '%UI1%'`,
+        `SELECT count(*) FROM models WHERE substr(number, 2) LIKE '%UI1%'`,
       ],
       [
         `SELECT count(*) FROM models_words WHERE models_words MATCH 'inox'`,

@@ -26,3 +26,25 @@ CREATE INDEX models_listed_by_number ON models (number, list_rank) WHERE list_ra
 -- The rank of each listed model by id, a few bytes a model: the matches of the indexes of words and
 -- references are ranked from it rather than from the models' rows.
 CREATE INDEX models_listed_by_id ON models (id, list_rank) WHERE list_rank IS NOT NULL;
+
+-- Whether an order is invoiced, and paid, written on the order by the invoices' triggers: the tabs of
+-- "my orders" and their counts are then ranges of an index of the client's orders, whatever the length
+-- of its history, instead of a look at the invoice of each of its orders.
+-- 0 not invoiced; 1 invoiced, not paid; 2 invoiced and paid
+ALTER TABLE orders ADD COLUMN invoice_state INTEGER NOT NULL DEFAULT 0 CHECK (invoice_state IN (0, 1, 2));
+UPDATE orders SET invoice_state = CASE WHEN i.paid_at IS NULL THEN 1 ELSE 2 END
+FROM invoices i WHERE i.order_id = orders.id;
+CREATE TRIGGER invoices_state_insert AFTER INSERT ON invoices BEGIN
+  UPDATE orders SET invoice_state = CASE WHEN new.paid_at IS NULL THEN 1 ELSE 2 END WHERE id = new.order_id;
+END;
+CREATE TRIGGER invoices_state_update AFTER UPDATE OF order_id, paid_at ON invoices BEGIN
+  UPDATE orders SET invoice_state = 0 WHERE id = old.order_id;
+  UPDATE orders SET invoice_state = CASE WHEN new.paid_at IS NULL THEN 1 ELSE 2 END WHERE id = new.order_id;
+END;
+CREATE TRIGGER invoices_state_delete AFTER DELETE ON invoices BEGIN
+  UPDATE orders SET invoice_state = 0 WHERE id = old.order_id;
+END;
+-- counts of a tab: one range each; pages: the client's orders newest first, filtered in the index
+CREATE INDEX orders_by_invoice_state ON orders (client_id, invoice_state, status, delivery_shop_id, invoice_shop_id);
+CREATE INDEX orders_cards ON orders (client_id, created_at DESC, id DESC, invoice_state, status, delivery_shop_id,
+  invoice_shop_id);

@@ -89,7 +89,21 @@ async function measureSize(models) {
   const seedSeconds = await seedAt(dataDir, models)
   const dbFile = join(dataDir, 'tarvu.sqlite')
   const dbMb = statSync(dbFile).size / 1e6
-  const server = spawnServer({ port, dataDir, secret: SECRET })
+  // A server of its own for each figure (one for all in the short pass), on the same database: what
+  // one run leaves in memory (the signatures its requests took, kept for their window) does not weigh
+  // on the next.
+  let server
+  const memory = { rss: 0, peak: 0 }
+  const restart = async () => {
+    if (server) {
+      const m = memoryOf(server.pid)
+      if (m) [memory.rss, memory.peak] = [Math.max(memory.rss, m.rss), Math.max(memory.peak, m.peak)]
+      server.kill('SIGTERM')
+      await server.exited
+    }
+    server = spawnServer({ port, dataDir, secret: SECRET })
+    await waitForHealth(base, server, 120_000)
+  }
   const signedPath = pathSigner(SECRET)
   const post = (path, body, token) =>
     fetch(base + signedPath(path), {
@@ -108,7 +122,7 @@ async function measureSize(models) {
   const signIn = async (account) =>
     accepted(`sign-in ${account}`, await post('/api/Index/login', { account, password: 'demo1234' })).token
   try {
-    await waitForHealth(base, server, 120_000)
+    await restart()
     const token = await signIn('1001')
     const shopId = accepted('shops', await post('/api/product/getCsaInfo', {}, token))[0].client_shop_id
 
@@ -216,6 +230,7 @@ async function measureSize(models) {
     ]
     const figures = new Map()
     for (const [name, request] of READS) {
+      if (!smoke) await restart()
       let n = 0
       const refused = []
       const result = await new Promise((done, fail) => {
@@ -258,6 +273,7 @@ async function measureSize(models) {
     }
 
     // addOrder of 50 lines, one at a time, each by an account of its own with a cart of 50 lines.
+    if (!smoke) await restart()
     const orderMs = []
     for (let k = 0; k < orderRuns; k++) {
       const account = String(100_001 + (k % extraClients))
@@ -290,13 +306,13 @@ async function measureSize(models) {
       pages: { catalogue: catalogue.all_page, baz, ba, lampe, orders: orderPages },
       seedSeconds,
       dbMb,
-      memory: memoryOf(server.pid),
+      memory: (await restart(), memory),
       firstMs,
       figures,
     }
   } finally {
-    server.kill('SIGTERM')
-    await server.exited
+    server?.kill('SIGTERM')
+    await server?.exited
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -320,7 +336,7 @@ for (const r of results)
   console.log(
     `${r.models} models (${r.listed} in the lists: ${r.pages.catalogue} pages; "baz" ${r.pages.baz}, "ba" ${r.pages.ba}, "lampe" ${r.pages.lampe} pages; ` +
       `1001's orders ${r.pages.orders} pages): seeded in ${r.seedSeconds.toFixed(1)} s, database ${r.dbMb.toFixed(0)} MB, ` +
-      `server memory ${r.memory ? `${r.memory.rss.toFixed(0)} MB (peak ${r.memory.peak.toFixed(0)} MB)` : 'unknown'}; ` +
+      `server memory ${r.memory.rss ? `${r.memory.rss.toFixed(0)} MB at most after a figure (peak ${r.memory.peak.toFixed(0)} MB)` : 'unknown'}; ` +
       `first answer of "baz" ${fmt(r.firstMs.baz)} ms, "ba" ${fmt(r.firstMs.ba)} ms, "lampe" ${fmt(r.firstMs.lampe)} ms`,
   )
 console.log(

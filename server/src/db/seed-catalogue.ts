@@ -721,7 +721,8 @@ function deferModelIndexing(db: DB): () => void {
  * Writes the demo catalogue: models, promotions, related models and the ranks of the lists. The models
  * are drawn and written a batch at a time; what the later draws (prices, promotions, related models)
  * need of them is kept in typed arrays, a few bytes a model, and their outcome written afterwards to
- * the models they change, so that the catalogue is the same whatever its size is written in.
+ * the models they change: the draws come in the order they did when the catalogue was held whole, so
+ * the catalogue is the same row for row.
  */
 export function seedCatalogue(ctx: SeedContext): void {
   // Its own generator: the catalogue does not shift the accounts' data, nor they it.

@@ -20,6 +20,11 @@ const BENCHMARKS = {
     /^getMdata "baz" \/ no filter: time per request \d+\.\d+x/m,
     /^searchMdata "baz" \/ no filter: time per request \d+\.\d+x/m,
   ],
+  'bench:scale': [
+    /^\| catalogue, last page +\| \d/m,
+    /^\| addOrder, 50 lines .*\| \d/m,
+    /^2000 models .*server memory \d+ MB/m,
+  ],
   lighthouse: [/│ 'cart' +│ \d+ +│ \d+ +│ \d+ +│ '\d+\.\d+' │/],
 }
 

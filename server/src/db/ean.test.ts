@@ -35,6 +35,27 @@ describe('EAN-13 codes', () => {
     expect(new Set(codes).size).toBe(codes.length)
     expect(eanOfModel(42)).toMatch(/^290051000042\d$/)
   })
+
+  it.each([
+    [999_999, '2900519999995'],
+    [1_000_000, '2906010000000'],
+    [1_031_045, '2906010310451'],
+    [99_999_999, '2906999999999'],
+  ])('labels model %i with %s', (id, code) => {
+    expect(eanOfModel(id)).toBe(code)
+    expect(isEan13(code)).toBe(true)
+  })
+
+  it('never gives a model past the six digits the code of one below', () => {
+    // the wide series written as the first one would read it: no six-digit id behind its first twelve
+    const wide = [1_000_000, 1_290_051, 5_100_042, 51_000_042].map(eanOfModel)
+    const narrow = new Set([1, 42, 100_000, 999_999].map(eanOfModel))
+    expect(wide.filter((c) => narrow.has(c) || c.startsWith('290051'))).toEqual([])
+  })
+
+  it.each([0, -1, 1.5, 100_000_000])('has no code for model %s', (id) => {
+    expect(() => eanOfModel(id)).toThrow(RangeError)
+  })
 })
 
 describe('migration 009', () => {

@@ -25,7 +25,7 @@ describe('openDb', () => {
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13,
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 15,
     ])
     const orphan = db.prepare("INSERT INTO client_shops (client_id, shop_name) VALUES (999, 'x')")
     expect(() => orphan.run()).toThrow(/FOREIGN KEY/)

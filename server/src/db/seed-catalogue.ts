@@ -1,4 +1,5 @@
 import { eanOfModel } from './ean.js'
+import type { DB } from './index.js'
 import { createRng, type Rng, type SeedContext } from './seed-context.js'
 
 /** Models of the demo catalogue. */
@@ -671,59 +672,65 @@ function orderable(m: ModelRow): boolean {
   return m.active === 1 && m.vente_sur_site === 1 && m.etat_de_ref !== 2 && m.stock > 0
 }
 
-/** Writes the demo catalogue: models, promotions, related models and the ranks of the lists. */
+/** Models generated and written at a time: the catalogue is never held whole. */
+export const SEED_BATCH = 5000
+
+// What the passes after the models need of each one, in a byte: the catalogue can be millions strong.
+const LISTED = 1
+const IN_STOCK = 2
+const ORDERABLE = 4
+// The price a model ends with: its own, a discount of DISCOUNTS[k - 1] (k = 1 to 5), or a special price.
+const SPECIAL_PRICE = 6
+
+// The triggers that index each model as it is written, the index of shelf codes and those of the
+// lists: on an empty catalogue they are built once after the models are written and ranked, several
+// times faster than row by row.
+const BUILT_AFTER = [
+  'models_ref_insert',
+  'models_words_insert',
+  'models_by_ean',
+  'models_by_rank',
+  'models_listed_by_number',
+  'models_listed_by_id',
+]
+
+/**
+ * Drops what `BUILT_AFTER` names while the models are written into an empty catalogue; the function
+ * returned fills the indexes of references and words from the models written and puts them back.
+ * Nothing is dropped when the catalogue has models already: they stay indexed row by row.
+ */
+function deferModelIndexing(db: DB): () => void {
+  if (db.prepare('SELECT 1 FROM models LIMIT 1').get() !== undefined) return () => {}
+  const saved = db
+    .prepare<[], { type: string; name: string; sql: string }>(
+      `SELECT type, name, sql FROM sqlite_schema WHERE name IN (${BUILT_AFTER.map((n) => `'${n}'`).join(', ')})`,
+    )
+    .all()
+  if (saved.length !== BUILT_AFTER.length)
+    throw new Error(`the schema lacks one of ${BUILT_AFTER.join(', ')}`)
+  for (const o of saved) db.exec(`DROP ${o.type === 'index' ? 'INDEX' : 'TRIGGER'} ${o.name}`)
+  return () => {
+    db.exec(`INSERT INTO models_ref (rowid, tail) SELECT id, substr(number, 2) FROM models;
+             INSERT INTO models_words (rowid, name, attribute_str, name_zh, attribute_zh)
+               SELECT id, name, attribute_str, cjk_spaced(name_zh), cjk_spaced(attribute_zh) FROM models;`)
+    for (const o of saved) db.exec(o.sql)
+  }
+}
+
+/**
+ * Writes the demo catalogue: models, promotions, related models and the ranks of the lists. The models
+ * are drawn and written a batch at a time; what the later draws (prices, promotions, related models)
+ * need of them is kept in typed arrays, a few bytes a model, and their outcome written afterwards to
+ * the models they change: the draws come in the order they did when the catalogue was held whole, so
+ * the catalogue is the same row for row.
+ */
 export function seedCatalogue(ctx: SeedContext): void {
   // Its own generator: the catalogue does not shift the accounts' data, nor they it.
   const rng = createRng(0x5eed ^ (ctx.rng.int(0, 1 << 30) >>> 0))
   const size = ctx.catalogueSize
   const perFamily = Math.ceil(size / FAMILIES.length)
-  const models: ModelRow[] = []
-  for (let id = 1; id <= size; id++) {
-    const family = (id - 1) % FAMILIES.length
-    models.push(makeModel(rng, id, family, Math.floor((id - 1) / FAMILIES.length) % perFamily, ctx.now))
-  }
-
-  for (const m of models) {
-    if (m.active === 0 || m.vente_sur_site === 0 || m.stock === 0) continue
-    const roll = rng.next()
-    if (roll < 0.06) {
-      const pct = rng.pick(DISCOUNTS)
-      m.remise_sta = 1
-      m.remise_str = `-${pct}%`
-      m.price_cents = Math.round((m.original_price_cents * (100 - pct)) / 100)
-    } else if (roll < 0.09) {
-      m.remise_sta = 2
-      m.price_cents = Math.round(m.original_price_cents * 0.85)
-    }
-  }
-
-  const insertPromo = ctx.db.prepare('INSERT INTO promotions (promo_str) VALUES (?)')
-  const insertCondition = ctx.db.prepare(
-    `INSERT INTO promo_conditions (promo_id, position, name, type, num, remise, give_num)
-     VALUES (@promo_id, @position, @name, @type, @num, @remise, @give_num)`,
-  )
-  // Series of neighbouring models of one family (ids step by the number of families) share a promotion.
-  for (let start = 1 + rng.int(0, 50); start + 8 * FAMILIES.length <= size; start += 240) {
-    const plan = PROMOS[rng.int(0, PROMOS.length - 1)] as PromoPlan
-    const promoId = Number(insertPromo.run(plan.promo_str).lastInsertRowid)
-    plan.conditions.forEach((c, position) => insertCondition.run({ promo_id: promoId, position, ...c }))
-    const size = rng.int(3, 8)
-    for (let k = 0; k < size; k++) {
-      const m = models[start - 1 + k * FAMILIES.length] as ModelRow
-      if (m.active === 0 || m.vente_sur_site === 0) continue
-      m.promo_id = promoId
-      m.remise_sta = 0
-      m.remise_str = ''
-      m.price_cents = m.original_price_cents
-    }
-  }
-
-  // A quarter of the models come with a related model of their family (a lid, a refill, a matching set).
-  for (const m of models) {
-    if (rng.next() >= 0.25) continue
-    const other = models[m.id - 1 + FAMILIES.length * rng.int(1, 20)]
-    if (other && orderable(other)) m.relation_model_id = other.id
-  }
+  const flags = new Uint8Array(size + 1)
+  const originalCents = new Int32Array(size + 1)
 
   const insertModel = ctx.db.prepare(
     `INSERT INTO models (id, number, name, attribute_str, name_zh, attribute_zh, picture, price_cents, original_price_cents, remise_sta,
@@ -733,15 +740,92 @@ export function seedCatalogue(ctx: SeedContext): void {
              @remise_str, @promo_id, @pcs, @unite_name, @stock, @etat_de_ref, @active, @vente_sur_site,
              @next_arrive_date, @etagere_position, @relation_model_id, @tva, @ean)`,
   )
-  // Related models come later in the list: insert without them, then link.
-  for (const m of models) {
-    const { family, ...row } = m
-    void family
-    insertModel.run({ ...row, relation_model_id: null, ean: eanOfModel(row.id) })
+  const indexLater = deferModelIndexing(ctx.db)
+  const batch: ModelRow[] = []
+  const writeBatch = () => {
+    for (const { family, ...row } of batch) {
+      void family
+      insertModel.run({ ...row, ean: eanOfModel(row.id) })
+    }
+    batch.length = 0
   }
-  const link = ctx.db.prepare('UPDATE models SET relation_model_id = ? WHERE id = ?')
-  for (const m of models) if (m.relation_model_id) link.run(m.relation_model_id, m.id)
+  for (let id = 1; id <= size; id++) {
+    const family = (id - 1) % FAMILIES.length
+    const m = makeModel(rng, id, family, Math.floor((id - 1) / FAMILIES.length) % perFamily, ctx.now)
+    const listed = m.active === 1 && m.vente_sur_site === 1
+    flags[id] = (listed ? LISTED : 0) | (m.stock > 0 ? IN_STOCK : 0) | (orderable(m) ? ORDERABLE : 0)
+    originalCents[id] = m.original_price_cents
+    batch.push(m)
+    if (batch.length === SEED_BATCH) writeBatch()
+  }
+  writeBatch()
+
+  // Discounts with a badge and special prices, on listed models in stock.
+  const priceKind = new Uint8Array(size + 1)
+  for (let id = 1; id <= size; id++) {
+    const f = flags[id] as number
+    if (!(f & LISTED) || !(f & IN_STOCK)) continue
+    const roll = rng.next()
+    if (roll < 0.06) priceKind[id] = DISCOUNTS.indexOf(rng.pick(DISCOUNTS)) + 1
+    else if (roll < 0.09) priceKind[id] = SPECIAL_PRICE
+  }
+
+  const insertPromo = ctx.db.prepare('INSERT INTO promotions (promo_str) VALUES (?)')
+  const insertCondition = ctx.db.prepare(
+    `INSERT INTO promo_conditions (promo_id, position, name, type, num, remise, give_num)
+     VALUES (@promo_id, @position, @name, @type, @num, @remise, @give_num)`,
+  )
+  // Series of neighbouring models of one family (ids step by the number of families) share a promotion,
+  // at their own price.
+  const promoOf = new Int32Array(size + 1)
+  for (let start = 1 + rng.int(0, 50); start + 8 * FAMILIES.length <= size; start += 240) {
+    const plan = PROMOS[rng.int(0, PROMOS.length - 1)] as PromoPlan
+    const promoId = Number(insertPromo.run(plan.promo_str).lastInsertRowid)
+    plan.conditions.forEach((c, position) => insertCondition.run({ promo_id: promoId, position, ...c }))
+    const series = rng.int(3, 8)
+    for (let k = 0; k < series; k++) {
+      const id = start + k * FAMILIES.length
+      if (!((flags[id] as number) & LISTED)) continue
+      promoOf[id] = promoId
+      priceKind[id] = 0
+    }
+  }
+
+  // A quarter of the models come with a related model of their family (a lid, a refill, a matching set).
+  const relatedTo = new Int32Array(size + 1)
+  for (let id = 1; id <= size; id++) {
+    if (rng.next() >= 0.25) continue
+    const other = id + FAMILIES.length * rng.int(1, 20)
+    if (other <= size && (flags[other] as number) & ORDERABLE) relatedTo[id] = other
+  }
+
+  const update = ctx.db.prepare(
+    `UPDATE models SET price_cents = @price_cents, remise_sta = @remise_sta, remise_str = @remise_str,
+                       promo_id = @promo_id, relation_model_id = @relation_model_id WHERE id = @id`,
+  )
+  for (let id = 1; id <= size; id++) {
+    const kind = priceKind[id] as number
+    const promo = promoOf[id] as number
+    const related = relatedTo[id] as number
+    if (kind === 0 && promo === 0 && related === 0) continue
+    const original = originalCents[id] as number
+    const pct = kind >= 1 && kind <= DISCOUNTS.length ? (DISCOUNTS[kind - 1] as number) : 0
+    update.run({
+      id,
+      price_cents:
+        kind === SPECIAL_PRICE
+          ? Math.round(original * 0.85)
+          : pct
+            ? Math.round((original * (100 - pct)) / 100)
+            : original,
+      remise_sta: kind === SPECIAL_PRICE ? 2 : pct ? 1 : 0,
+      remise_str: pct ? `-${pct}%` : '',
+      promo_id: promo || null,
+      relation_model_id: related || null,
+    })
+  }
   rankCatalogue(ctx.db)
+  indexLater()
 }
 
 /** The key in `meta` of the catalogue's version: a new one each time the lists are ranked. */

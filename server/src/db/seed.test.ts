@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb, type DB } from './index.js'
-import { DEMO_ACCOUNTS, isSeeded, seed } from './seed.js'
+import { verifyPassword } from '../services/passwords.js'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, isSeeded, seed } from './seed.js'
 import { createRng } from './seed-context.js'
 
 const open: DB[] = []
@@ -124,6 +125,86 @@ describe('seed', () => {
     const latin = db.prepare(`SELECT name_zh || ' ' || attribute_zh FROM models`).pluck().all() as string[]
     const words = new Set(latin.flatMap((t) => t.match(/[A-Za-zÀ-ÿ]{2,}/g) ?? []))
     expect([...words].filter((w) => !['BPA', 'LED', 'XL', 'cm', 'kg'].includes(w))).toEqual([])
+  })
+
+  it('indexes every model by its reference past the first character and by words, and the models written after it as they come', () => {
+    const db = fresh()
+    seed(db, SMALL)
+    const count = (sql: string) => db.prepare(sql).pluck().get()
+    // each index against a scan of the models
+    for (const [indexed, scanned] of [
+      [
+        `SELECT count(*) FROM models_ref WHERE models_ref MATCH '"UI1"'`,
+        `SELECT count(*) FROM models WHERE substr(number, 2) LIKE '%UI1%'`,
+      ],
+      [
+        `SELECT count(*) FROM models_words WHERE models_words MATCH 'inox'`,
+        `SELECT count(*) FROM models WHERE ' ' || name || ' ' LIKE '% inox %'`,
+      ],
+      [
+        `SELECT count(*) FROM models_words WHERE models_words MATCH '"碗"'`,
+        `SELECT count(*) FROM models WHERE name_zh LIKE '%碗%' OR attribute_zh LIKE '%碗%'`,
+      ],
+    ] as const) {
+      expect(count(scanned), scanned).toBeGreaterThan(0)
+      expect(count(indexed), indexed).toBe(count(scanned))
+    }
+    db.prepare(
+      `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, pcs,
+                           unite_name, ean) VALUES (90001, 'QQZ90001', 'Théière zinzolin', '', 0, 100, 100, 1, 'pièce', 'x')`,
+    ).run()
+    expect(count(`SELECT rowid FROM models_ref WHERE models_ref MATCH '"QZ9"'`)).toBe(90001)
+    expect(count(`SELECT rowid FROM models_words WHERE models_words MATCH 'zinzolin'`)).toBe(90001)
+    expect(() =>
+      db.prepare(`UPDATE models SET ean = (SELECT ean FROM models WHERE id = 1) WHERE id = 2`).run(),
+    ).toThrow(/UNIQUE/)
+  })
+
+  it('adds the accounts and the long history asked for, after the demo data and without changing it', async () => {
+    const now = 1_700_000_000_000
+    const [demo, larger] = [fresh(), fresh()]
+    seed(demo, { ...SMALL, now })
+    seed(larger, { ...SMALL, now, clients: 3, orders: 25 })
+    const demoRows = dump(demo)
+    const largerRows = dump(larger)
+    for (const table of ['models', 'promotions', 'purchases', 'messages'])
+      expect(largerRows[table], table).toEqual(demoRows[table])
+    const codes = larger.prepare('SELECT code FROM clients ORDER BY id').pluck().all()
+    expect(codes).toEqual(['1001', '1002', '1003', '1004', '1005', '100001', '100002', '100003'])
+    const hash = larger.prepare("SELECT password_hash FROM clients WHERE code = '100002'").pluck().get()
+    expect(await verifyPassword(DEMO_PASSWORD, String(hash))).toBe(true)
+    const shops = larger
+      .prepare(
+        `SELECT count(DISTINCT s.id) AS shops, count(h.day) AS days FROM clients c
+         JOIN client_shops s ON s.client_id = c.id JOIN shop_hours h ON h.shop_id = s.id WHERE length(c.code) = 6`,
+      )
+      .get()
+    expect(shops).toEqual({ shops: 3, days: 18 })
+
+    const ordersOf = (db: DB) =>
+      db
+        .prepare(
+          `SELECT o.created_at, o.status, o.ttc_cents, o.net_cents + o.tva_cents AS sum, i.paid_at IS NOT NULL AS paid,
+                  (SELECT count(*) FROM order_lines l WHERE l.order_id = o.id) AS lines
+           FROM orders o JOIN clients c ON c.id = o.client_id LEFT JOIN invoices i ON i.order_id = o.id
+           WHERE c.code = '1001' ORDER BY o.created_at`,
+        )
+        .all() as Array<{
+        created_at: number
+        status: number
+        ttc_cents: number
+        sum: number
+        paid: number
+        lines: number
+      }>
+    const before = ordersOf(demo)
+    const after = ordersOf(larger)
+    expect(after).toHaveLength(before.length + 25)
+    const history = after.slice(0, 25)
+    expect(
+      history.every((o) => o.status === 4 && o.paid === 1 && o.lines >= 2 && o.ttc_cents === o.sum),
+    ).toBe(true)
+    expect(Math.max(...history.map((o) => o.created_at))).toBeLessThan(before[0]?.created_at ?? 0)
   })
 
   it('writes nothing when a step fails', () => {

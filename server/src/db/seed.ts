@@ -4,6 +4,7 @@ import { CATALOGUE_SIZE, seedCatalogue, seedPurchases } from './seed-catalogue.j
 import { createRng, type SeedContext } from './seed-context.js'
 import { seedMessages } from './seed-messages.js'
 import { seedOrders } from './seed-orders.js'
+import { seedExtraClients, seedOrderHistory } from './seed-scale.js'
 
 export const DEMO_PASSWORD = 'demo1234'
 
@@ -302,14 +303,22 @@ export function isSeeded(db: DB): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined
 }
 
-/**
- * Fills an empty database with the demo data, all or nothing. A smaller catalogue than the demo's
- * (`catalogueSize`) is for tests that seed often.
- */
-export function seed(
-  db: DB,
-  options: { seed?: number; now?: number; catalogueSize?: number } = {},
-): SeedContext {
+export interface SeedOptions {
+  seed?: number
+  now?: number
+  /** Models of the catalogue, listed or not: a smaller one than the demo's is for tests that seed often. */
+  catalogueSize?: number
+  /** Client accounts beyond the demo's, one shop each (codes from 100001). */
+  clients?: number
+  /** Orders of 1001 beyond its demo orders, older than them. */
+  orders?: number
+}
+
+/** The client whose history `orders` lengthens. */
+export const LONG_HISTORY_CLIENT = '1001'
+
+/** Fills an empty database with the demo data, and the data of a larger wholesaler if asked, all or nothing. */
+export function seed(db: DB, options: SeedOptions = {}): SeedContext {
   const ctx: SeedContext = {
     db,
     rng: createRng(options.seed ?? 20240917),
@@ -320,6 +329,8 @@ export function seed(
   }
   db.transaction(() => {
     for (const step of SEED_STEPS) step(ctx)
+    seedExtraClients(ctx, options.clients ?? 0, hashPasswordSync(DEMO_PASSWORD))
+    seedOrderHistory(ctx, LONG_HISTORY_CLIENT, options.orders ?? 0)
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', @at)").run({ at: String(ctx.now) })
   })()
   return ctx

@@ -90,6 +90,22 @@ describe('model search by the words of the designation and the attributes', () =
     expect(small.search('lampe', 'catalogue').map((m) => m.id)).toEqual([6, 1, 10, 7, 8, 9])
   })
 
+  it('lists a reference holding the text at its start and further in once, and no withdrawn one', () => {
+    const add = db.prepare(
+      `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, pcs,
+                           unite_name, stock, active) VALUES (?, ?, 'Vase', '', 0, 250, 250, 6, 'carton', 40, ?)`,
+    )
+    add.run(11, 'DECDEC011', 1)
+    add.run(12, 'DEC10009', 0)
+    add.run(13, 'XDEC10013', 1)
+    rankCatalogue(db)
+    for (const repo of [createCatalogueRepo(db), createCatalogueRepo(db, { rememberedMatches: 0 })]) {
+      expect(repo.catalogue(1, 1, 'dec').list.map((m) => m.id)).toEqual([7, 8, 10, 11, 13])
+      expect(repo.catalogue(1, 1, 'de').list.map((m) => m.id)).toEqual([7, 8, 10, 11])
+      expect(repo.search('Dec1', 'catalogue').map((m) => m.id)).toEqual([7, 8, 10, 13])
+    }
+  })
+
   it('follows a designation changed in the catalogue, the kept matches forgotten', () => {
     const repo = createCatalogueRepo(db)
     expect(repo.search('dragees', 'catalogue').map((m) => m.id)).toEqual([5])

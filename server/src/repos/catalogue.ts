@@ -127,18 +127,22 @@ export function searchFilter(text: string): Filter {
 
 type Ranked = Extract<Filter, { kind: 'ranked' }>
 
-/** The ranked matches of a filter (id, rank group), for the shape of filter given. */
-function rankedHits(f: Ranked): string {
-  const parts = [`SELECT m.id, 0 AS g FROM models m WHERE m.number LIKE @like ESCAPE '\\'`]
-  if (f.whole) parts.push('SELECT rowid, 1 FROM models_words WHERE models_words MATCH @whole')
-  if (f.words) parts.push('SELECT rowid, 2 FROM models_words WHERE models_words MATCH @words')
-  if (f.ref) parts.push('SELECT rowid, 2 FROM models_ref WHERE models_ref MATCH @ref')
+/**
+ * The ranked matches of a filter past those whose reference starts with the text (id, rank group),
+ * for the shape of filter given: the index of references holds each reference without its first
+ * character, so that it finds the text further in only.
+ */
+function restHits(f: Ranked): string {
+  const parts: string[] = []
+  if (f.whole) parts.push('SELECT rowid AS id, 1 AS g FROM models_words WHERE models_words MATCH @whole')
+  if (f.words) parts.push('SELECT rowid AS id, 2 AS g FROM models_words WHERE models_words MATCH @words')
+  if (f.ref) parts.push('SELECT rowid AS id, 2 AS g FROM models_ref WHERE models_ref MATCH @ref')
+  if (parts.length === 0) parts.push('SELECT 0 AS id, 2 AS g WHERE 0')
   return `(SELECT id, min(g) AS g FROM (${parts.join(' UNION ALL ')}) GROUP BY id) h
-    CROSS JOIN models m ON m.id = h.id`
+    CROSS JOIN models m INDEXED BY models_listed_by_id ON m.id = h.id`
 }
 const shapeOf = (f: Ranked) => `${f.whole ? 'w' : ''}${f.ref ? 'r' : ''}`
-const rankedArgs = (f: Ranked) => ({
-  like: f.like,
+const restArgs = (f: Ranked) => ({
   ...(f.whole ? { whole: f.whole, words: f.words } : {}),
   ...(f.ref ? { ref: f.ref } : {}),
 })
@@ -166,10 +170,12 @@ const REMEMBERED_FILTERS = 2000
 const REMEMBERED_MATCHES = 1_000_000
 
 /**
- * The models a filter matches, in list order; or, for a filter matching more than can be remembered,
- * only how many, its pages then read from the index.
+ * The models a filter matches, in list order. First the listed models whose reference starts with the
+ * text: numbered by reference, they are the `starting` ranks of the lists from `first`, found by two
+ * lookups whatever their number. Then the rest (the words, the text further in a reference), ranked:
+ * remembered, or for more than can be remembered only how many, their pages then read from the indexes.
  */
-type Matches = { ids: Int32Array } | { count: number }
+type Matches = { first: number; starting: number } & ({ rest: Int32Array } | { restCount: number })
 
 export interface CatalogueOptions {
   /** How many matches the remembered filters hold together at most. */
@@ -196,60 +202,59 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
      WHERE m.list_rank BETWEEN @from AND @to ORDER BY m.list_rank`,
     ),
   )
-  // The indexes drive these: CROSS JOIN keeps the planner from starting with the models. One set of
-  // statements per shape of filter (with words or not, with a part of a reference or not).
-  type RankedArgs = ReturnType<typeof rankedArgs>
-  const rankedStatements = new Map<string, ReturnType<typeof prepareRanked>>()
-  function prepareRanked(f: Ranked) {
-    const hits = rankedHits(f)
-    return {
-      count: db
-        .prepare<RankedArgs, number>(`SELECT count(*) FROM ${hits} WHERE m.list_rank IS NOT NULL`)
-        .pluck(),
-      ids: db
-        .prepare<RankedArgs & { limit: number }, number>(
-          `SELECT m.id FROM ${hits} WHERE m.list_rank IS NOT NULL ORDER BY h.g, m.list_rank LIMIT @limit`,
-        )
-        .pluck(),
-      page: objectRows(
-        db.prepare<RankedArgs & ClientPage, ModelRow>(
-          `SELECT ${MODEL_COLUMNS} FROM ${hits} ${MODEL_JOINS} WHERE m.list_rank IS NOT NULL
-           ORDER BY h.g, m.list_rank LIMIT @limit OFFSET @offset`,
-        ),
-      ),
-    }
-  }
-  const ranked = (f: Ranked) => {
-    const shape = shapeOf(f)
-    let statements = rankedStatements.get(shape)
-    if (!statements) rankedStatements.set(shape, (statements = prepareRanked(f)))
-    return statements
-  }
-  const prefixIds = db
-    .prepare<{ like: string; limit: number }, number>(
-      `SELECT m.id FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL
-       ORDER BY m.number LIMIT @limit`,
+  // The listed models whose reference starts with a text: the lists number them by reference.
+  const firstStarting = db
+    .prepare<{ like: string }, number>(
+      `SELECT list_rank FROM models WHERE number LIKE @like ESCAPE '\\' AND list_rank IS NOT NULL
+       ORDER BY number LIMIT 1`,
     )
     .pluck()
+  const lastStarting = db
+    .prepare<{ like: string }, number>(
+      `SELECT list_rank FROM models WHERE number LIKE @like ESCAPE '\\' AND list_rank IS NOT NULL
+       ORDER BY number DESC LIMIT 1`,
+    )
+    .pluck()
+  const idsByRank = db
+    .prepare<{ from: number; to: number }, number>(
+      'SELECT id FROM models WHERE list_rank BETWEEN @from AND @to ORDER BY list_rank',
+    )
+    .pluck()
+  // The indexes drive these: CROSS JOIN keeps the planner from starting with the models. One pair of
+  // statements per shape of filter (with words or not, with a part of a reference or not).
+  type RestArgs = ReturnType<typeof restArgs> & { first: number; last: number }
+  const restStatements = new Map<string, ReturnType<typeof prepareRest>>()
+  function prepareRest(f: Ranked) {
+    const hits = `${restHits(f)} WHERE m.list_rank IS NOT NULL AND m.list_rank NOT BETWEEN @first AND @last`
+    return {
+      count: db.prepare<RestArgs, number>(`SELECT count(*) FROM ${hits}`).pluck(),
+      ids: db
+        .prepare<RestArgs & { limit: number; offset: number }, number>(
+          `SELECT m.id FROM ${hits} ORDER BY h.g, m.list_rank LIMIT @limit OFFSET @offset`,
+        )
+        .pluck(),
+    }
+  }
+  const rest = (f: Ranked) => {
+    const shape = shapeOf(f)
+    let statements = restStatements.get(shape)
+    if (!statements) restStatements.set(shape, (statements = prepareRest(f)))
+    return statements
+  }
   const byIds = objectRows(
     db.prepare<{ client_id: number; ids: string }, ModelRow>(
       `SELECT ${MODEL_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ${MODEL_JOINS}
      ORDER BY j.key`,
     ),
   )
-  const prefixCount = db
-    .prepare<{ like: string }, number>(
-      `SELECT count(*) FROM models m WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL`,
-    )
-    .pluck()
 
-  // Matches by filter, the oldest used forgotten first. Counting and sorting the thousands of matches
-  // of a broad filter (a family's code) cost each of its pages a hundred unfiltered ones: done once
-  // per text, its pages are then as cheap as the unfiltered ones.
+  // Matches by filter, the oldest used forgotten first. Counting and sorting the matches past the
+  // references' start (the words of a designation) is done once per text: its pages are then as cheap
+  // as the unfiltered ones.
   const remembered = new Map<string, Matches>()
   let heldMatches = 0
   let version: string | undefined
-  const held = (m: Matches) => ('ids' in m ? m.ids.length : 0)
+  const held = (m: Matches) => ('rest' in m ? m.rest.length : 0)
   const forgetOldest = () => {
     const [key, m] = remembered.entries().next().value as [string, Matches]
     remembered.delete(key)
@@ -269,20 +274,21 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       remembered.set(key, known)
       return known
     }
-    const limit = maxMatches + 1
-    const ids =
-      filter.kind === 'ranked'
-        ? ranked(filter).ids.all({ ...rankedArgs(filter), limit })
-        : prefixIds.all({ like: filter.like, limit })
-    const found: Matches =
-      ids.length <= maxMatches
-        ? { ids: Int32Array.from(ids) }
-        : {
-            count:
-              (filter.kind === 'ranked'
-                ? ranked(filter).count.get(rankedArgs(filter))
-                : prefixCount.get({ like: filter.like })) ?? 0,
-          }
+    const first = firstStarting.get({ like: filter.like })
+    const last = first === undefined ? undefined : lastStarting.get({ like: filter.like })
+    const start =
+      first === undefined || last === undefined
+        ? { first: 0, starting: 0 }
+        : { first, starting: last - first + 1 }
+    let found: Matches = { ...start, rest: new Int32Array(0) }
+    if (filter.kind === 'ranked') {
+      const args = { ...restArgs(filter), first: start.first, last: start.first + start.starting - 1 }
+      const ids = rest(filter).ids.all({ ...args, limit: maxMatches + 1, offset: 0 })
+      found =
+        ids.length <= maxMatches
+          ? { ...start, rest: Int32Array.from(ids) }
+          : { ...start, restCount: rest(filter).count.get(args) ?? 0 }
+    }
     while (
       remembered.size > 0 &&
       (remembered.size >= REMEMBERED_FILTERS || heldMatches + held(found) > maxMatches)
@@ -292,13 +298,35 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     heldMatches += held(found)
     return found
   }
-  const prefixPage = objectRows(
-    db.prepare<ClientPage & { like: string }, ModelRow>(
-      `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
-     WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL
-     ORDER BY m.number LIMIT @limit OFFSET @offset`,
-    ),
-  )
+  const countOf = (m: Matches) => m.starting + ('rest' in m ? m.rest.length : m.restCount)
+  /** The ids of `n` matches from `offset`, in list order. */
+  const idsAt = (
+    filter: Exclude<Filter, { kind: 'all' }>,
+    m: Matches,
+    offset: number,
+    n: number,
+  ): number[] => {
+    const ids: number[] = []
+    if (offset < m.starting)
+      ids.push(
+        ...idsByRank.all({ from: m.first + offset, to: m.first + Math.min(m.starting, offset + n) - 1 }),
+      )
+    const from = Math.max(0, offset - m.starting)
+    const wanted = n - ids.length
+    if (wanted <= 0 || filter.kind !== 'ranked') return ids
+    if ('rest' in m) ids.push(...m.rest.subarray(from, from + wanted))
+    else
+      ids.push(
+        ...rest(filter).ids.all({
+          ...restArgs(filter),
+          first: m.first,
+          last: m.first + m.starting - 1,
+          limit: wanted,
+          offset: from,
+        }),
+      )
+    return ids
+  }
 
   // A shop's purchase history is a few hundred entries: its filter runs over that shop's entries only,
   // by any part of the reference or by the words, the latest purchase first.
@@ -343,10 +371,6 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
   >
   const SEARCH_COLUMNS =
     'm.id, m.picture, m.number, m.name, m.name_zh, m.price_cents, m.pcs, m.unite_name, m.stock, m.etat_de_ref'
-  const searchPrefix = db.prepare<{ like: string; limit: number }, SearchRow>(
-    `SELECT ${SEARCH_COLUMNS} FROM models m
-     WHERE m.number LIKE @like ESCAPE '\\' AND m.list_rank IS NOT NULL ORDER BY m.number LIMIT @limit`,
-  )
   const searchByIds = db.prepare<{ ids: string }, SearchRow>(
     `SELECT ${SEARCH_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ORDER BY j.key`,
   )
@@ -419,19 +443,9 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
         return pageOf(rows.map(toRecord(lang)), page, total)
       }
       const matches = matchesOf(filter)
-      if ('ids' in matches) {
-        const ids = Array.from(matches.ids.subarray(offset, offset + PAGE_SIZE))
-        const rows = ids.length ? byIds.all({ client_id: clientId, ids: JSON.stringify(ids) }) : []
-        return pageOf(rows.map(toRecord(lang)), page, matches.ids.length)
-      }
-      // more matches than can be remembered: paged by the index, on the count kept
-      const total = matches.count
-      if (offset >= total) return pageOf([], page, total)
-      const args = { client_id: clientId, limit: PAGE_SIZE, offset }
-      const rows =
-        filter.kind === 'ranked'
-          ? ranked(filter).page.all({ ...args, ...rankedArgs(filter) })
-          : prefixPage.all({ ...args, like: filter.like })
+      const total = countOf(matches)
+      const ids = offset < total ? idsAt(filter, matches, offset, PAGE_SIZE) : []
+      const rows = ids.length ? byIds.all({ client_id: clientId, ids: JSON.stringify(ids) }) : []
       return pageOf(rows.map(toRecord(lang)), page, total)
     },
 
@@ -484,14 +498,9 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       }
       const filter = searchFilter(text)
       if (filter.kind === 'all') return []
-      const byIds = (ids: number[]) =>
-        ids.length ? searchByIds.all({ ids: JSON.stringify(ids) }).map(result) : []
       // the first matches in ranked order, as the catalogue's first page of the same filter has them
-      const matches = matchesOf(filter)
-      if ('ids' in matches) return byIds(Array.from(matches.ids.subarray(0, SEARCH_LIMIT)))
-      if (filter.kind === 'ranked')
-        return byIds(ranked(filter).ids.all({ ...rankedArgs(filter), limit: SEARCH_LIMIT }))
-      return searchPrefix.all({ like: filter.like, limit: SEARCH_LIMIT }).map(result)
+      const ids = idsAt(filter, matchesOf(filter), 0, SEARCH_LIMIT)
+      return ids.length ? searchByIds.all({ ids: JSON.stringify(ids) }).map(result) : []
     },
 
     /** Everything the detail page shows of a model, withdrawn ones included; undefined when unknown. */

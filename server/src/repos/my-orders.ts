@@ -30,11 +30,20 @@ import type { MessageRepo } from './messages.js'
 /** Tabs of "my orders": invoiced, in progress (not invoiced yet), unpaid invoices, cancelled. */
 export type OrderTab = 0 | 1 | 2 | 3
 
+// `invoice_state`: 0 not invoiced, 1 invoiced and not paid, 2 paid (kept by the invoices' triggers).
 const TAB_WHERE: Record<OrderTab, string> = {
-  0: 'i.id IS NOT NULL',
-  1: `o.status <> ${ORDER_STATUS.cancelled} AND i.id IS NULL`,
-  2: 'i.id IS NOT NULL AND i.paid_at IS NULL',
+  0: 'o.invoice_state > 0',
+  1: `o.status <> ${ORDER_STATUS.cancelled} AND o.invoice_state = 0`,
+  2: 'o.invoice_state = 1',
   3: `o.status = ${ORDER_STATUS.cancelled}`,
+}
+
+// Each tab's count is a range of one of these indexes.
+const COUNT_INDEX: Record<OrderTab, string> = {
+  0: 'orders_by_invoice_state',
+  1: 'orders_by_invoice_state',
+  2: 'orders_by_invoice_state',
+  3: 'orders_by_status',
 }
 
 // Tab 0 lists by invoicing address, the others by delivery shop. Shops invoiced at the same address
@@ -138,11 +147,16 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
       found = {
         list: objectRows(
           db.prepare<object, CardRow>(
-            `SELECT ${CARD_COLUMNS} FROM orders o ${CARD_JOINS} WHERE ${where}
-             ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+            // the page's ids from the index of the client's orders, then their cards
+            `SELECT ${CARD_COLUMNS} FROM (
+               SELECT o.id FROM orders o INDEXED BY orders_cards WHERE ${where}
+               ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset
+             ) p CROSS JOIN orders o ON o.id = p.id ${CARD_JOINS} ORDER BY o.created_at DESC, o.id DESC`,
           ),
         ),
-        count: db.prepare(`SELECT COUNT(*) FROM orders o ${CARD_JOINS} WHERE ${where}`).pluck(),
+        count: db
+          .prepare(`SELECT COUNT(*) FROM orders o INDEXED BY ${COUNT_INDEX[tab]} WHERE ${where}`)
+          .pluck(),
       }
       pages.set(key, found)
     }

@@ -79,6 +79,36 @@ describe('POST /api/product/myOrder', () => {
     expect(invoiced.filter((c) => c.debt_status === 1)).toHaveLength(2)
   })
 
+  it('moves an order between the tabs as its invoice is written, paid, unpaid and removed', async () => {
+    const delivered = orderWhere('1001', 'o.status = 4 AND i.id IS NULL')
+    const tabsOf = async (id: number) => {
+      const found: number[] = []
+      for (const status of [0, 1, 2, 3]) {
+        const pages = (await tab(status)).data.all_page
+        for (let page = 1; page <= pages; page++)
+          if (ids(await tab(status, page)).includes(id)) found.push(status)
+      }
+      return found
+    }
+    const badges = async () => (await tab(0)).data.fitler_count
+    expect(await tabsOf(delivered)).toEqual([1])
+    t.db
+      .prepare(
+        "INSERT INTO invoices (order_id, number, issued_at, due_date) VALUES (?, 'F-TABS-1', ?, '2030-01-31')",
+      )
+      .run(delivered, Date.now())
+    expect(await tabsOf(delivered)).toEqual([0, 2])
+    expect(await badges()).toEqual({ processing: 10, no_pay: 3 })
+    const pay = t.db.prepare('UPDATE invoices SET paid_at = ? WHERE order_id = ?')
+    pay.run(Date.now(), delivered)
+    expect(await tabsOf(delivered)).toEqual([0])
+    pay.run(null, delivered)
+    expect(await tabsOf(delivered)).toEqual([0, 2])
+    t.db.prepare('DELETE FROM invoices WHERE order_id = ?').run(delivered)
+    expect(await tabsOf(delivered)).toEqual([1])
+    expect(await badges()).toEqual({ processing: 11, no_pay: 2 })
+  })
+
   it('gives the badges of the in-progress and unpaid tabs with every page', async () => {
     for (const status of [0, 1, 2, 3]) {
       expect((await tab(status)).data.fitler_count).toEqual({ processing: 11, no_pay: 2 })

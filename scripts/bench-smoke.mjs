@@ -20,6 +20,13 @@ const BENCHMARKS = {
     /^getMdata "baz" \/ no filter: time per request \d+\.\d+x/m,
     /^searchMdata "baz" \/ no filter: time per request \d+\.\d+x/m,
   ],
+  'bench:session': [
+    /^\| "\+" on a row \| \d+ \| \d+ \| \d+\.\d+ \|$/m,
+    /^\| list tab \| \d+ \| \d+ \| \d+\.\d+ \|$/m,
+    /^\| 2 \| \d+ \| \d+ \| \d+ \| \d+ \|/m,
+    /^\| purchase history \| \d+ \| (not )?reached \| \d+ \| \d+ \| \d+ \| \d+ \|.*\| yes \|$/m,
+    /^\| my orders \| \d+ \| (not )?reached \|.*\| yes \|$/m,
+  ],
   lighthouse: [/│ 'cart' +│ \d+ +│ \d+ +│ \d+ +│ '\d+\.\d+' │/],
 }
 

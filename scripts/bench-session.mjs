@@ -11,7 +11,7 @@
 // reports no entry for took less than 16 ms, counted as 16). Each run is a fresh phone signed in
 // again; per tap the benchmark prints the p95 over the runs of its first and of its last cycle, and
 // after each cycle, back on the product list, the size of the document: its nodes and event
-// listeners (Memory.getDOMCounters, after a garbage collection), the nodes attached, the product rows
+// listeners (Memory.getDOMCounters, after a garbage collection), the JS heap in use, the nodes attached, the product rows
 // mounted in every page alive, the order cards and lines, the cart lines, and the page frames. Then
 // the purchase history and my orders are each scrolled to their end, a page after another (at most
 // `--pages`), and back to the top: the same sizes at the end, and whether the first row came back.
@@ -182,7 +182,13 @@ async function documentSize(page, cdp) {
   await requestsSettled(page)
   await cdp.send('HeapProfiler.collectGarbage')
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
-  return { nodes, listeners: jsEventListeners, ...(await page.evaluate(countRows)) }
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return {
+    nodes,
+    listeners: jsEventListeners,
+    heapMB: usedSize / 2 ** 20,
+    ...(await page.evaluate(countRows)),
+  }
 }
 
 /**
@@ -286,18 +292,18 @@ try {
 
   console.log('\nAfter each cycle, back on the product list (last run):\n')
   console.log(
-    '| cycle | DOM nodes | listeners | nodes attached | product rows | order cards | order lines | cart lines | page frames |',
+    '| cycle | DOM nodes | listeners | JS heap MB | nodes attached | product rows | order cards | order lines | cart lines | page frames |',
   )
-  console.log('|---|---|---|---|---|---|---|---|---|')
+  console.log('|---|---|---|---|---|---|---|---|---|---|')
   const sizeCells = (r) =>
-    `${r.nodes} | ${r.listeners} | ${r.attached} | ${r.productRows} | ${r.orderCards} | ${r.orderLines} | ${r.cartLines} | ${r.frames}`
+    `${r.nodes} | ${r.listeners} | ${f(r.heapMB, 1)} | ${r.attached} | ${r.productRows} | ${r.orderCards} | ${r.orderLines} | ${r.cartLines} | ${r.frames}`
   for (const [c, r] of sessions.at(-1).rounds.entries()) console.log(`| ${c + 1} | ${sizeCells(r)} |`)
 
   console.log('\nA list scrolled to its end, page after page (last run):\n')
   console.log(
-    '| list | pages loaded | its end | DOM nodes | listeners | nodes attached | product rows | order cards | order lines | cart lines | page frames | first row back at the top |',
+    '| list | pages loaded | its end | DOM nodes | listeners | JS heap MB | nodes attached | product rows | order cards | order lines | cart lines | page frames | first row back at the top |',
   )
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|')
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|')
   for (const r of sessions.at(-1).scrolled)
     console.log(
       `| ${r.name} | ${r.pages + 1} | ${r.ended ? 'reached' : 'not reached'} | ${sizeCells(r)} | ${r.firstBack ? 'yes' : 'no'} |`,

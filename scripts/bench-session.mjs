@@ -2,21 +2,22 @@
 // server, client 1001 on a 390 x 844 phone in Chromium, the CPU slowed (`--cpu`, through
 // Emulation.setCPUThrottlingRate).
 //
-//   npm run bench:session -- [--cycles=12] [--runs=3] [--cpu=4] [--pages=20] [--smoke]
+//   npm run bench:session -- [--cycles=12] [--runs=5] [--cpu=4] [--pages=20] [--smoke]
 //
 // A cycle is the round a shop owner makes again and again: a "+" on a row of the product list,
 // "Ajouter au panier", the cart tab, the account tab, "Mes commandes", an order's detail, back twice,
 // the product list's tab. Each tap is timed by the Event Timing API (entries of type 'event' over
 // 16 ms, grouped by `interactionId`: the longest entry is the interaction's time; a tap the browser
 // reports no entry for took less than 16 ms, counted as 16). Each run is a fresh phone signed in
-// again; per tap the benchmark prints the p95 over the runs of its first and of its last cycle, and
-// after each cycle, back on the product list, the size of the document: its nodes and event
-// listeners (Memory.getDOMCounters, after a garbage collection), the JS heap in use, the nodes attached, the product rows
-// mounted in every page alive, the order cards and lines, the cart lines, and the page frames. Then
-// the purchase history and my orders are each scrolled to their end, a page after another (at most
-// `--pages`), and back to the top: the same sizes at the end, and whether the first row came back.
-// `--smoke` is the short pass of the tests: 2 cycles, 1 run, full CPU speed, 2 pages scrolled; it fails when a tap did
-// not have its effect or a page threw.
+// again; per tap the benchmark prints the p95 over the runs of its first and of its last cycle, each
+// tap's median per cycle, and after each cycle, back on the product list, the size of the document:
+// its nodes and event listeners (Memory.getDOMCounters, after a garbage collection), the JS heap in
+// use, the nodes attached, the product rows mounted in every page alive, the order cards and lines,
+// the cart lines, and the page frames. Then the purchase history and my orders are each scrolled to
+// their end, a page after another (at most `--pages`), and back to the top: the same sizes at the
+// end, and whether the first row came back.
+// `--smoke` is the short pass of the tests: 2 cycles, 1 run, full CPU speed, 2 pages scrolled; it
+// fails when a tap did not have its effect or a page threw.
 import { parseArgs } from 'node:util'
 import {
   apiLogin,
@@ -50,7 +51,7 @@ if (args.smoke) {
   args.pages ??= '2'
 }
 const cycles = Number(args.cycles ?? 12)
-const runs = Number(args.runs ?? 3)
+const runs = Number(args.runs ?? 5)
 const cpu = Number(args.cpu ?? 4)
 const maxPages = Number(args.pages ?? 20)
 const MY_ORDERS = '/pages/user/myorder'
@@ -289,6 +290,14 @@ try {
   }
   const all = (cycle) => spread(sessions.flatMap((s) => s.rounds[cycle].taps)).p95
   console.log(`| every tap | ${f(all(0))} | ${f(all(cycles - 1))} | ${f(all(cycles - 1) / all(0), 2)} |`)
+
+  console.log('\nEach tap per cycle, median of the runs (ms):\n')
+  console.log(`| cycle | ${TAPS.map((step) => step.name).join(' | ')} |`)
+  console.log(`|---|${TAPS.map(() => '---|').join('')}`)
+  for (let c = 0; c < cycles; c++) {
+    const medians = TAPS.map((_, i) => f(spread(sessions.map((s) => s.rounds[c].taps[i])).median))
+    console.log(`| ${c + 1} | ${medians.join(' | ')} |`)
+  }
 
   console.log('\nAfter each cycle, back on the product list (last run):\n')
   console.log(

@@ -52,8 +52,8 @@ function openTable() {
   const wrapper = mount(cTable, {
     props: { data: [] as Line[], loadstatus: 2 },
     slots: {
-      default: ({ item, index }: { item: Line; index: number }) =>
-        h('p', { class: 'line', 'data-h': item.h, 'data-id': item.id }, String(index)),
+      default: ({ item, index }: { item: object; index: number }) =>
+        h('p', { class: 'line', 'data-h': (item as Line).h, 'data-id': (item as Line).id }, String(index)),
     },
     global: { provide: { [PAGE_KEY as symbol]: page } },
   })

@@ -33,7 +33,8 @@ export interface ReleasedRows<T> {
  */
 export function useReleasedRows<T extends object>(
   drawn: () => readonly T[],
-  box: Readonly<Ref<HTMLElement | VirtualLike | null>>,
+  /** The rows' container (in virtual mode the virtual list, which releases its rows itself). */
+  box: Readonly<Ref<unknown>>,
 ): ReleasedRows<T> {
   const page = usePage()
   /** The first row mounted (null: the first row), and the first one released below (null: none). */
@@ -164,6 +165,3 @@ export function useReleasedRows<T extends object>(
     }),
   }
 }
-
-/** The table's box in virtual mode, which releases its rows itself. */
-type VirtualLike = object

@@ -128,6 +128,25 @@ describe('rows far from the view are released', () => {
     },
   )
 
+  it.each([
+    ['back to the top', 0, 1],
+    ['into the middle', 12000, 121],
+  ])(
+    'a jump %s from the end mounts the rows around the view, not every row in between',
+    async (_, to, shown) => {
+      const all = lines(300, () => 100)
+      const { wrapper, frames, scrollTo, mounted, inView } = openTable()
+      await wrapper.setProps({ data: all })
+      await frames(60)
+      for (let top = 0; top < 30000; top += SCREEN) await scrollTo(top)
+      expect(mounted().at(-1)).toBe(300)
+      await scrollTo(to)
+      expect(mounted().length).toBeLessThanOrEqual(60)
+      expect(inView()).toContain(shown)
+      expect(pageHeight()).toBe(30000)
+    },
+  )
+
   it('a released row deleted from the list gives its place to the next one: the window stays where it was', async () => {
     const all = lines(200, () => 100)
     const { wrapper, frames, scrollTo, mounted } = openTable()

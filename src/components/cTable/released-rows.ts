@@ -1,3 +1,5 @@
+// Longer than most composables: releasing rows, bringing them back and following a jump of the view
+// share one reading of the layout per frame, and read best together.
 import { computed, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue'
 import { focusedElement } from '@/platform/focus'
 import { onPageScroll, onShow, usePage } from '@/platform/page-hooks'
@@ -100,6 +102,29 @@ export function useReleasedRows<T extends object>(
     const bottomOf = (i: number) => (i + 1 < tops.length ? tops[i + 1]! : lastBottom)
     const focused = focusedElement()
     const free = (i: number) => !(focused && rowEls[i]!.contains(focused))
+
+    // The view jumped into released rows (back to the top, a fling): the rows around it are mounted
+    // in place of those mounted now, never every row in between.
+    const jumped =
+      viewBottom < tops[0]! - KEPT_SCREENS * screen || viewTop > lastBottom + KEPT_SCREENS * screen
+    if (jumped && !rowEls.some((_, i) => !free(i))) {
+      tops.forEach((top, i) => heights.set(toRaw(all[start + i]!), bottomOf(i) - top))
+      let y = 0
+      let from = all.length - 1
+      let to = all.length
+      for (let i = 0; i < all.length; i++) {
+        const height = heights.get(toRaw(all[i]!)) ?? 0
+        if (from === all.length - 1 && y + height > viewTop - KEPT_SCREENS * screen) from = i
+        if (y > viewBottom + KEPT_SCREENS * screen) {
+          to = Math.max(i, from + 1)
+          break
+        }
+        y += height
+      }
+      startRow.value = from === 0 ? null : (toRaw(all[from]!) as object)
+      endRow.value = to >= all.length ? null : (toRaw(all[to]!) as object)
+      return
+    }
 
     let from = 0
     if (bottomOf(0) < viewTop - RELEASE_SCREENS * screen) {

@@ -25,6 +25,13 @@ const BENCHMARKS = {
     /^\| addOrder, 50 lines .*\| \d/m,
     /^2000 models .*server memory \d+ MB/m,
   ],
+  'bench:session': [
+    /^\| "\+" on a row \| \d+ \| \d+ \| \d+\.\d+ \|$/m,
+    /^\| list tab \| \d+ \| \d+ \| \d+\.\d+ \|$/m,
+    /^\| 2 \| \d+ \| \d+ \| \d+\.\d \| \d+ \| \d+ \|/m,
+    /^\| purchase history \| \d+ \| (not )?reached \| \d+ \| \d+ \| \d+\.\d \| \d+ \| \d+ \|.*\| yes \|$/m,
+    /^\| my orders \| \d+ \| (not )?reached \|.*\| yes \|$/m,
+  ],
   lighthouse: [/│ 'cart' +│ \d+ +│ \d+ +│ \d+ +│ '\d+\.\d+' │/],
 }
 

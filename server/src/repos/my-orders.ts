@@ -29,7 +29,7 @@ import type { MessageRepo } from './messages.js'
 /** Tabs of "my orders": invoiced, in progress (not invoiced yet), unpaid invoices, cancelled. */
 export type OrderTab = 0 | 1 | 2 | 3
 
-const TAB_WHERE: Record<OrderTab, string> = {
+export const TAB_WHERE: Record<OrderTab, string> = {
   0: 'i.id IS NOT NULL',
   1: `o.status <> ${ORDER_STATUS.cancelled} AND i.id IS NULL`,
   2: 'i.id IS NOT NULL AND i.paid_at IS NULL',
@@ -38,7 +38,7 @@ const TAB_WHERE: Record<OrderTab, string> = {
 
 // Tab 0 lists by invoicing address, the others by delivery shop. Shops invoiced at the same address
 // share one invoicing address, named by the first of them.
-const BY_ADDRESS = {
+export const BY_ADDRESS = {
   delivery: '(@adresse_id = 0 OR o.delivery_shop_id = @adresse_id)',
   invoice: `(@adresse_id = 0 OR o.invoice_shop_id IN (
      SELECT s2.id FROM client_shops s1 JOIN client_shops s2 ON s2.client_id = s1.client_id

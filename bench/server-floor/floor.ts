@@ -51,6 +51,13 @@ const bodyOf = (properties: Record<string, object>, required: string[]) => ({
   required,
 })
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in client of a request to the floor */
+    floorClient: number
+  }
+}
+
 /** The floor app, its three routes registered; it does not listen. */
 export function buildFloor({ db, signSecret, signWindowS }: FloorOptions): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
@@ -117,7 +124,7 @@ export function buildFloor({ db, signSecret, signWindowS }: FloorOptions): Fasti
     return true
   }
 
-  const clients = new WeakMap<FastifyRequest, number>()
+  app.decorateRequest('floorClient', 0)
   const refuse = (reply: FastifyReply, code: number, status: number, message: string) =>
     reply.code(code).headers(API_HEADERS).send(refusal(status, message))
 
@@ -142,11 +149,11 @@ export function buildFloor({ db, signSecret, signWindowS }: FloorOptions): Fasti
     if (!found || found.revoked_at !== null || found.expires_at <= now)
       return refuse(reply, 200, 401, 'session')
     if (found.suspended) return refuse(reply, 200, 402, 'suspended')
-    clients.set(request, found.client_id)
+    request.floorClient = found.client_id
     return undefined
   })
 
-  const clientOf = (request: FastifyRequest) => clients.get(request) ?? 0
+  const clientOf = (request: FastifyRequest) => request.floorClient
   const send = (reply: FastifyReply, data: unknown) =>
     reply.headers(API_HEADERS).send(JSON.stringify({ status: 200, data, info: { message: 'ok' } }))
   const zh = (request: FastifyRequest) => {

@@ -107,14 +107,15 @@ export function buildFloor({ db, signSecret, signWindowS }: FloorOptions): Fasti
     return found
   }
 
-  // Signatures taken, each until its window ends; swept from the front, where the oldest are.
+  // Signatures taken, each until its window ends; the latest 100 000 kept, swept from the front, where
+  // the oldest are, once a tenth more.
   const seen = new Map<string, number>()
   let sweeps = 0
   const admit = (key: string, expiresAt: number, now: number) => {
     const known = seen.get(key)
     if (known !== undefined && known > now) return false
     seen.set(key, expiresAt)
-    if (++sweeps >= 1000 || seen.size > 100_000) {
+    if (++sweeps >= 1000 || seen.size > 110_000) {
       sweeps = 0
       for (const [k, at] of seen) {
         if (at > now && seen.size <= 100_000) break

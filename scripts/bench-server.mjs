@@ -4,9 +4,13 @@
 // ("baz", some 9 700 models) and the model search of that prefix, then both by words of designations,
 // each against the page without a filter;
 // at 100 connections for 20 s each, with autocannon in this process and the server in its own.
+// Last, the server against its floor (bench/server-floor/: a bare Fastify route with the same checks,
+// queries and replies, in a process of its own on the same database): the catalogue page, the cart and
+// my orders, each run on one server then the other at the same connections, in three rounds of
+// `--round` seconds (10 by default), after a check that both answer the same bytes.
 //
-//   node scripts/bench-server.mjs [--connections=100] [--duration=20] [--log=warn] [--profile=<folder>]
-//                                 [--workers=1] [--smoke]
+//   node scripts/bench-server.mjs [--connections=100] [--duration=20] [--round=10] [--log=warn]
+//                                 [--profile=<folder>] [--workers=1] [--smoke]
 //
 // The server logs at `--log` level: warn by default, so that no line is written per request. With
 // `--profile`, the server writes a CPU profile (.cpuprofile, for Chrome's DevTools) into the folder
@@ -20,7 +24,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
-import { pathSigner, spawnServer, waitForHealth } from './reference-server.mjs'
+import { pathSigner, spawnFloor, spawnServer, waitForHealth } from './reference-server.mjs'
 
 const given = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -29,12 +33,15 @@ const given = Object.fromEntries(
   }),
 )
 const smoke = Boolean(given.smoke)
-const args = { ...(smoke ? { connections: '10', duration: '1' } : {}), ...given }
+const args = { ...(smoke ? { connections: '10', duration: '1', round: '1' } : {}), ...given }
 const connections = Number(args.connections ?? 100)
 const duration = Number(args.duration ?? 20)
+const roundS = Number(args.round ?? 10)
 const SECRET = 'tarvu-bench-secret'
 const PORT = 18000 + Math.floor(Math.random() * 1000)
+const FLOOR_PORT = PORT + 1000
 const base = `http://127.0.0.1:${PORT}`
+const floorBase = `http://127.0.0.1:${FLOOR_PORT}`
 // What shop owners type: parts of references, the family code with the start of a number, numbers.
 const FILTERS = ['10234', 'CUI102', 'tab114', '2345', 'BAZ13', 'men1098', '1567', 'dec120', 'JAR11', '9876']
 // A family's prefix alone: it matches some 9 700 models of the demo catalogue.
@@ -45,15 +52,12 @@ const WORDS = ['ampoule led', 'dragees', 'lampe', 'boite', 'assiette creuse', '�
 const workers = Number(args.workers ?? process.env.WORKERS ?? 1)
 process.env.WORKERS = String(workers)
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-bench-'))
-const server = spawnServer({
-  port: PORT,
-  dataDir,
-  secret: SECRET,
-  log: args.log ?? 'warn',
-  nodeArgs: args.profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(args.profile)}`] : [],
-})
+const nodeArgs = args.profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(args.profile)}`] : []
+const server = spawnServer({ port: PORT, dataDir, secret: SECRET, log: args.log ?? 'warn', nodeArgs })
+let floor
 const stop = () => {
   server.kill('SIGTERM')
+  floor?.kill('SIGTERM')
   rmSync(dataDir, { recursive: true, force: true })
 }
 
@@ -76,14 +80,14 @@ function procStat(pid) {
   const fields = text.slice(text.lastIndexOf(')') + 2).split(' ')
   return { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) * TICK_MS }
 }
-function serverCpuMs() {
+function serverCpuMs(pid = server.pid) {
   if (!existsSync('/proc/self/stat')) return undefined
   let total = 0
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue
     try {
       const stat = procStat(name)
-      if (Number(name) === server.pid || stat.ppid === server.pid) total += stat.cpu
+      if (Number(name) === pid || stat.ppid === pid) total += stat.cpu
     } catch {
       // a process that ended meanwhile
     }
@@ -91,15 +95,16 @@ function serverCpuMs() {
   return total
 }
 
-async function run(title, opts) {
-  const cpuBefore = serverCpuMs()
+async function run(title, opts, pid = server.pid) {
+  const cpuBefore = serverCpuMs(pid)
   const result = await new Promise((done, fail) => {
     const instance = autocannon({ connections, duration, ...opts }, (err, r) => (err ? fail(err) : done(r)))
     instance.on('error', fail)
     process.stdout.write(`${title}…\n`)
   })
-  const cpuAfter = serverCpuMs()
+  const cpuAfter = serverCpuMs(pid)
   if (cpuBefore !== undefined && cpuAfter !== undefined) {
+    result.cpuMs = cpuAfter - cpuBefore
     result.cpuPerRequestUs = (1000 * (cpuAfter - cpuBefore)) / Math.max(1, result.requests.total)
   }
   return result
@@ -163,6 +168,54 @@ const FILTERED = [
     ],
   ],
 ]
+// What the server and its floor both serve: the catalogue's page without a filter, the cart, my orders.
+const FLOOR_KINDS = [
+  ['catalogue page', UNFILTERED],
+  ['cart', READS[2]],
+  ['my orders', READS[4]],
+]
+const ROUNDS = 3
+
+/** One request, signed for itself, to the server at `at`: the text of its reply. */
+function replyText(at, path, body, token) {
+  return fetch(at + pathSigner(SECRET)(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', applang: 'fr', authorization: `bearer ${token}` },
+    body: JSON.stringify(body),
+  }).then((r) => r.text())
+}
+
+/**
+ * Whether the server and its floor answer the same bytes to the requests of the floor's runs, for
+ * each account: how many replies were compared per kind, and those that differed. A card's countdown
+ * counts seconds: a pair that differs is asked again twice before it counts.
+ */
+async function sameReplies(accounts) {
+  const compared = new Map(FLOOR_KINDS.map(([name]) => [name, 0]))
+  const differ = []
+  for (const owner of accounts) {
+    for (const [name, kind] of FLOOR_KINDS) {
+      for (let i = 0; i < 8; i += 1) {
+        const [path, body] = kind(owner, i)
+        let same = false
+        let ours = ''
+        let theirs = ''
+        for (let attempt = 0; attempt < 3 && !same; attempt += 1) {
+          ;[ours, theirs] = await Promise.all([
+            replyText(base, path, body, owner.token),
+            replyText(floorBase, path, body, owner.token),
+          ])
+          same = ours === theirs && ours.startsWith('{"status":200')
+        }
+        compared.set(name, compared.get(name) + 1)
+        if (!same)
+          differ.push(`${name} ${JSON.stringify(body)}: ${ours.slice(0, 120)} / ${theirs.slice(0, 120)}`)
+      }
+    }
+  }
+  return { compared, differ }
+}
+
 const EDIT = (o, i) => ['/api/product/editScart', { id: o.lineIds[i % o.lineIds.length], num: 1 + (i % 9) }]
 // one request in five of the second mix edits a quantity
 const WITH_EDITS = [...READS, EDIT]
@@ -235,6 +288,29 @@ try {
       ...(await run(`catalogue: ${name}`, { url: base, requests: only.requests })),
     })
   }
+
+  // The server against its floor: the same phones and requests, one server then the other (the first
+  // of the two changing each round), so that whatever else the machine does falls on both.
+  floor = spawnFloor({ port: FLOOR_PORT, dataDir, secret: SECRET, nodeArgs })
+  await floor.ready
+  const replies = await sameReplies(shopOwners)
+  const floorRuns = FLOOR_KINDS.map(([name]) => ({ name, ours: [], floor: [] }))
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [k, [name, kind]] of FLOOR_KINDS.entries()) {
+      for (const side of round % 2 === 0 ? ['ours', 'floor'] : ['floor', 'ours']) {
+        const only = mix(owners, [kind])
+        const url = side === 'ours' ? base : floorBase
+        const pid = side === 'ours' ? server.pid : floor.pid
+        const result = await run(
+          `round ${round + 1}, ${name}: ${side === 'ours' ? 'the server' : 'the floor'}`,
+          { url, requests: only.requests, duration: roundS },
+          pid,
+        )
+        floorRuns[k][side].push({ ...result, refused: only.refused })
+      }
+    }
+  }
+
   const family = await post(
     '/api/product/getMdata',
     { page: 1, number: FAMILY, shop_id: owners[0].shopId },
@@ -290,6 +366,59 @@ try {
   ]) {
     if (refused.length) console.log(`${name}: ${refused.length} refusals, such as ${refused[0]}`)
   }
+
+  // The server against its floor: CPU time per request over the three rounds, requests per second
+  // as the mean of the rounds.
+  const sum = (list, f) => list.reduce((n, r) => n + f(r), 0)
+  const perRequest = (list) =>
+    list.every((r) => r.cpuMs !== undefined)
+      ? (1000 * sum(list, (r) => r.cpuMs)) /
+        Math.max(
+          1,
+          sum(list, (r) => r.requests.total),
+        )
+      : undefined
+  const rate = (list) => sum(list, (r) => r.requests.average) / list.length
+  const n = (x) => Math.round(x).toLocaleString('en').replaceAll(',', ' ')
+  console.log(
+    `\nThe server against its floor (bench/server-floor/), ${ROUNDS} rounds of ${roundS} s, interleaved, ` +
+      `${connections} connections, ${workers} server process${workers > 1 ? 'es' : ''}:`,
+  )
+  const floorGoals = []
+  for (const f of floorRuns) {
+    const [cpuOurs, cpuFloor] = [perRequest(f.ours), perRequest(f.floor)]
+    const cpuRatio = cpuOurs === undefined || !cpuFloor ? undefined : cpuOurs / cpuFloor
+    const rateRatio = rate(f.ours) / Math.max(1, rate(f.floor))
+    const cpuText = (us) => (us === undefined ? '' : `, ${n(us)} µs/request`)
+    const failed = f.ours.concat(f.floor).reduce((e, r) => e + errors(r, r.refused), 0)
+    console.log(
+      `${f.name.padEnd(16)} ours ${n(rate(f.ours)).padStart(6)} req/s${cpuText(cpuOurs)}; ` +
+        `floor ${n(rate(f.floor)).padStart(6)} req/s${cpuText(cpuFloor)}; ` +
+        (cpuRatio === undefined ? '' : `CPU ${cpuRatio.toFixed(2)}x (goal ≤ 1.15x), `) +
+        `req/s ${rateRatio.toFixed(2)}x (goal ≥ 0.85x); errors ${failed}`,
+    )
+    const byRound = f.ours.map((r, i) => {
+      const cpu =
+        r.cpuPerRequestUs === undefined
+          ? ''
+          : `CPU ${(r.cpuPerRequestUs / f.floor[i].cpuPerRequestUs).toFixed(2)}x `
+      return `${cpu}req/s ${(r.requests.average / Math.max(1, f.floor[i].requests.average)).toFixed(2)}x`
+    })
+    console.log(`${''.padEnd(16)} by round: ${byRound.join('; ')}`)
+    floorGoals.push((cpuRatio === undefined || cpuRatio <= 1.15) && rateRatio >= 0.85 && failed === 0)
+  }
+  const comparedText = [...replies.compared].map(([k, v]) => `${k} ${v}`).join(', ')
+  console.log(
+    replies.differ.length === 0
+      ? `replies: identical to the floor's, byte for byte (${comparedText})`
+      : `replies: ${replies.differ.length} DIFFERENT from the floor's (${comparedText}), such as ${replies.differ[0]}`,
+  )
+  console.log(
+    floorGoals.every(Boolean) && replies.differ.length === 0
+      ? "Floor goals met: CPU per request ≤ 1.15x the floor's, requests per second ≥ 0.85x, same replies."
+      : 'Floor goals NOT met.',
+  )
+
   const met = (r, refused) => errors(r, refused) === 0 && r.requests.average >= 5000 && r.latency.p99 <= 30
   console.log(
     met(readRun, reads.refused) && errors(editRun, edits.refused) === 0 && errors(health) === 0
@@ -301,9 +430,14 @@ try {
     [editRun, edits.refused],
     [health],
     ...pages.map((p) => [p, p.refused]),
+    ...floorRuns.flatMap((f) => [...f.ours, ...f.floor].map((r) => [r, r.refused])),
   ]
   if (smoke && runs.some(([r, refused]) => errors(r, refused) > 0 || r.requests.total === 0)) {
     console.error('Smoke pass failed: a run had errors or answered nothing.')
+    process.exitCode = 1
+  }
+  if (smoke && replies.differ.length > 0) {
+    console.error('Smoke pass failed: the server and its floor answered differently.')
     process.exitCode = 1
   }
 } finally {

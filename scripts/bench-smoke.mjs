@@ -19,6 +19,9 @@ const BENCHMARKS = {
     /^getMdata, no filter +\d+ req\/s/m,
     /^getMdata "baz" \/ no filter: time per request \d+\.\d+x/m,
     /^searchMdata "baz" \/ no filter: time per request \d+\.\d+x/m,
+    /^catalogue page +ours +[\d ]+ req\/s.*; floor +[\d ]+ req\/s.* req\/s \d+\.\d+x/m,
+    /^my orders +ours +[\d ]+ req\/s/m,
+    /^replies: identical to the floor's, byte for byte/m,
   ],
   'bench:scale': [
     /^\| catalogue, last page +\| \d/m,

@@ -28,6 +28,39 @@ export function spawnServer({ port, dataDir, secret, log = 'warn', nodeArgs = []
   return child
 }
 
+/**
+ * Starts the floor of the load benchmark (`bench/server-floor/`) in a new Node process, on the database
+ * a server made in `dataDir`; `ready` resolves once it listens, and fails if it stops first.
+ */
+export function spawnFloor({ port, dataDir, secret, nodeArgs = [], stderr = 'inherit' }) {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', join(repo, 'bench/server-floor/main.ts')],
+    {
+      cwd: repo,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGN_SECRET: secret },
+      stdio: ['ignore', 'ignore', stderr],
+    },
+  )
+  child.ready = (async () => {
+    const started = Date.now()
+    for (;;) {
+      if (child.exitCode !== null || child.signalCode !== null)
+        throw new Error('the floor stopped while starting')
+      try {
+        // any reply will do: an unsigned request is refused
+        await fetch(`http://127.0.0.1:${port}/`)
+        return Date.now() - started
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() - started > 30_000) throw new Error('the floor did not start within 30 s')
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  })()
+  return child
+}
+
 /** Resolves with the milliseconds it took once `base` answers /health; fails if `child` stops first. */
 export async function waitForHealth(base, child, timeoutMs = 90_000) {
   const started = Date.now()

@@ -35,17 +35,16 @@ function decodedPath(path: string): string {
   }
 }
 
-// Asked by several hooks of every request: answered once per request.
-const apiRequests = new WeakMap<FastifyRequest, boolean>()
-
 /** Whether a request belongs to the API, however its path is spelt or encoded. */
 export function isApiRequest(request: FastifyRequest): boolean {
-  let api = apiRequests.get(request)
-  if (api === undefined) {
+  // Asked by several hooks of every request: answered once, and kept on the request itself (a map
+  // keyed by requests is more work for the garbage collector than the answer is to find).
+  let api = request.apiRequest
+  if (api === null || api === undefined) {
     const { path } = splitUrl(request.url)
     const route = request.routeOptions.url ?? ''
     api = [path, decodedPath(path), route].some((p) => p.toLowerCase().startsWith('/api/'))
-    apiRequests.set(request, api)
+    request.apiRequest = api
   }
   return api
 }
@@ -160,6 +159,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     auth: AuthInfo | null
+    /** `isApiRequest`'s answer, once asked */
+    apiRequest: boolean | null
   }
 }
 
@@ -235,6 +236,7 @@ export function authPlugin(app: FastifyInstance, config: ServerConfig, replays: 
 
   app.decorate('sessions', createSessionStore(app.db, config.tokenTtlDays))
   app.decorateRequest('auth', null)
+  app.decorateRequest('apiRequest', null)
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiRequest(request)) return undefined
@@ -252,7 +254,9 @@ export function authPlugin(app: FastifyInstance, config: ServerConfig, replays: 
     return reply.code(403).send(refuse(403, msg(request, TEXT.replayed)))
   })
 
-  app.addHook('onSend', async (request, reply) => {
+  // A hook of every reply that waits for nothing: called back rather than async, which costs a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiRequest(request)) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 }

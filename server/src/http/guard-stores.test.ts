@@ -97,6 +97,18 @@ describe.each(caches)('replay cache %s', (_kind, found, create) => {
   })
 })
 
+describe('replay cache in memory, at its bound', () => {
+  it.each([
+    ['just past it', 101],
+    ['well past it', 1000],
+  ])('still refuses each of the latest 100 signatures %s', async (_name, taken) => {
+    const cache = new MemoryReplayCache(100)
+    for (let i = 0; i < taken; i++) expect(await cache.admit(`s${i}`, 60_000, i)).toBe(true)
+    for (let i = taken - 100; i < taken; i++) expect(await cache.admit(`s${i}`, 60_000, taken)).toBe(false)
+    expect(cache.size).toBeLessThanOrEqual(110)
+  })
+})
+
 describe.each(attemptStores)('attempt store %s', (_kind, found, create) => {
   const it = found ? test : test.skip
 

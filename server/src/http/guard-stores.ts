@@ -76,7 +76,10 @@ export async function withLock<T>(
   }
 }
 
-/** Signatures in process memory, bounded: past `maxEntries` the oldest entries go first. */
+/**
+ * Signatures in process memory, bounded: the latest `maxEntries` are always kept; past a tenth more,
+ * the oldest go first, down to `maxEntries`.
+ */
 export class MemoryReplayCache implements ReplayCache {
   private readonly seen = new Map<string, number>()
   private sweeps = 0
@@ -87,7 +90,7 @@ export class MemoryReplayCache implements ReplayCache {
     const known = this.seen.get(key)
     if (known !== undefined && known > now) return false
     this.seen.set(key, expiresAt)
-    if (++this.sweeps >= 1000 || this.seen.size > this.maxEntries) this.sweep(now)
+    if (++this.sweeps >= 1000 || this.seen.size > this.maxEntries * 1.1) this.sweep(now)
     return true
   }
 
@@ -97,7 +100,9 @@ export class MemoryReplayCache implements ReplayCache {
 
   // Keys arrive in about the order they expire, so the expired ones are at the front of the map:
   // a sweep stops at the first live key once the bound holds, and costs what it removes, not the
-  // whole map (under load a full scan on every request took most of the server's time).
+  // whole map (under load a full scan on every request took most of the server's time). A map walks
+  // past the places of the keys it deleted until it is rebuilt: swept at every request once full,
+  // it walked thousands of them each time, a tenth of a catalogue page's cost; hence the slack.
   private sweep(now: number): void {
     this.sweeps = 0
     for (const [key, expiresAt] of this.seen) {

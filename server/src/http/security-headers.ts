@@ -63,20 +63,22 @@ export function securityPlugin(app: FastifyInstance, config: ServerConfig): void
   const origins = new Set(config.corsOrigins)
   const csp = appCsp(config.apiOrigin)
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS' || !isApiRequest(request)) return undefined
+  // Hooks of every request that wait for nothing: called back rather than async, which costs a promise
+  // each. A hook that answers does not call back.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'OPTIONS' || !isApiRequest(request)) return done()
     // A browser's preflight carries no signature: it is answered here, allowed or not.
     const origin = allowedOrigin(request, origins)
     reply.header('vary', 'Origin')
-    if (!origin) return reply.code(403).send()
+    if (!origin) return void reply.code(403).send()
     corsHeaders(reply, origin)
     reply.header('access-control-allow-methods', 'GET, POST')
     reply.header('access-control-allow-headers', PREFLIGHT_HEADERS)
     reply.header('access-control-max-age', '600')
-    return reply.code(204).send()
+    reply.code(204).send()
   })
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url.split('?')[0] ?? ''
     const policy = policyFor(path, csp)
     reply.header('content-security-policy', policy.csp)
@@ -88,5 +90,6 @@ export function securityPlugin(app: FastifyInstance, config: ServerConfig): void
       const origin = allowedOrigin(request, origins)
       if (origin) corsHeaders(reply, origin)
     }
+    done(null, payload)
   })
 }

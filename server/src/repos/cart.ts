@@ -4,7 +4,9 @@ import type { DB } from '../db/index.js'
 import { objectRows } from '../db/rows.js'
 import type { Condition, PricingLine } from '../domain/pricing.js'
 import type { Lang } from '../http/envelope.js'
-import { MODEL_COLUMNS, MODEL_JOINS, inLang, modelFields, type ModelRow } from './catalogue.js'
+import { dayText } from '../domain/paris-time.js'
+import { pictureUrl } from '../services/pictures.js'
+import { MODEL_COLUMNS, MODEL_JOINS, inLang, type ModelRow } from './catalogue.js'
 
 /** A cart line holds at most this quantity. */
 export const MAX_LINE_QUANTITY = 999
@@ -171,7 +173,20 @@ export function createCartRepo(db: DB) {
     /** The client's cart, the oldest line first, each with its model as the catalogue has it now. */
     lines(clientId: number, lang: Lang = 'fr'): CartLine[] {
       return lines.all({ client_id: clientId }).map((row) => ({
-        ...modelFields(row, lang),
+        number: row.number,
+        name: inLang(lang, row.name, row.name_zh),
+        attribute_str: inLang(lang, row.attribute_str, row.attribute_zh),
+        thumb_img_path: pictureUrl(row.picture, 'thumb'),
+        price: row.price_cents / 100,
+        original_price: row.original_price_cents / 100,
+        remise_sta: row.remise_sta,
+        remise_str: row.remise_str,
+        promo_str: row.promo_str,
+        pcs: row.pcs,
+        unite_name: row.unite_name,
+        stock: String(row.stock),
+        etat_de_ref: row.etat_de_ref,
+        next_arrive_date_str: dayText(row.next_arrive_date),
         id: row.line_id,
         model_id: row.id,
         num: row.num,
@@ -202,15 +217,21 @@ export function createCartRepo(db: DB) {
     /** The lines to order, priced from the catalogue, and the conditions of their promotions. */
     /** The lines to price; an order is written with the French designations, the overview in `lang`. */
     pricing(clientId: number, lang: Lang = 'fr') {
-      const lines: PricingLine[] = pricing
-        .all({ client_id: clientId })
-        .map(({ price_cents, original_cents, name_zh, attribute_zh, ...l }) => ({
-          ...l,
-          name: inLang(lang, l.name, name_zh),
-          attribute_str: inLang(lang, l.attribute_str, attribute_zh),
-          price: price_cents / 100,
-          original_price: original_cents / 100,
-        }))
+      const lines: PricingLine[] = pricing.all({ client_id: clientId }).map((l) => ({
+        model_id: l.model_id,
+        number: l.number,
+        name: inLang(lang, l.name, l.name_zh),
+        attribute_str: inLang(lang, l.attribute_str, l.attribute_zh),
+        num: l.num,
+        unite_name: l.unite_name,
+        price: l.price_cents / 100,
+        original_price: l.original_cents / 100,
+        remise_sta: l.remise_sta,
+        promo_id: l.promo_id,
+        promo_str: l.promo_str,
+        tva: l.tva,
+        stock: l.stock,
+      }))
       const ids = [...new Set(lines.flatMap((l) => (l.promo_id === null ? [] : [l.promo_id])))]
       const byPromo = new Map<number, Condition[]>()
       for (const { promo_id, ...c } of conditions.all({ ids: JSON.stringify(ids) })) {

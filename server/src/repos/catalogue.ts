@@ -52,8 +52,11 @@ export function inLang(lang: Lang, fr: string, zh: string): string {
   return lang === 'zh' && zh !== '' ? zh : fr
 }
 
-/** A model as every list shows it, without the client's subscription to its arrival. */
-export function modelFields(row: ModelRow, lang: Lang): Omit<ModelRecord, 'subscribe_id' | 'purchase_id'> {
+/**
+ * A model as every list shows it, with the client's subscription to its arrival. One object literal:
+ * spreading a row's fields into another object cost a cart of 20 lines more than all else it does.
+ */
+export function modelRecord(row: ModelRow, lang: Lang): ModelRecord {
   return {
     id: row.id,
     number: row.number,
@@ -70,15 +73,11 @@ export function modelFields(row: ModelRow, lang: Lang): Omit<ModelRecord, 'subsc
     stock: String(row.stock),
     etat_de_ref: row.etat_de_ref,
     next_arrive_date_str: dayText(row.next_arrive_date),
+    subscribe_id: row.subscribe_id,
   }
 }
 
-const toRecord =
-  (lang: Lang) =>
-  (row: ModelRow): ModelRecord => ({
-    ...modelFields(row, lang),
-    subscribe_id: row.subscribe_id,
-  })
+const toRecord = (lang: Lang) => (row: ModelRow) => modelRecord(row, lang)
 
 /**
  * How a filter is served, never by a scan of the catalogue. Short of three characters, the start of
@@ -464,7 +463,7 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       const rows =
         offset < total ? purchasePage.all({ ...query, client_id: clientId, limit: PAGE_SIZE, offset }) : []
       return pageOf(
-        rows.map((r) => ({ ...toRecord(lang)(r), purchase_id: r.purchase_id })),
+        rows.map((r) => Object.assign(modelRecord(r, lang), { purchase_id: r.purchase_id })),
         page,
         total,
       )

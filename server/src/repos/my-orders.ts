@@ -31,7 +31,7 @@ import type { MessageRepo } from './messages.js'
 export type OrderTab = 0 | 1 | 2 | 3
 
 // `invoice_state`: 0 not invoiced, 1 invoiced and not paid, 2 paid (kept by the invoices' triggers).
-const TAB_WHERE: Record<OrderTab, string> = {
+export const TAB_WHERE: Record<OrderTab, string> = {
   0: 'o.invoice_state > 0',
   1: `o.status <> ${ORDER_STATUS.cancelled} AND o.invoice_state = 0`,
   2: 'o.invoice_state = 1',
@@ -48,7 +48,7 @@ const COUNT_INDEX: Record<OrderTab, string> = {
 
 // Tab 0 lists by invoicing address, the others by delivery shop. Shops invoiced at the same address
 // share one invoicing address, named by the first of them.
-const BY_ADDRESS = {
+export const BY_ADDRESS = {
   delivery: '(@adresse_id = 0 OR o.delivery_shop_id = @adresse_id)',
   invoice: `(@adresse_id = 0 OR o.invoice_shop_id IN (
      SELECT s2.id FROM client_shops s1 JOIN client_shops s2 ON s2.client_id = s1.client_id

@@ -40,11 +40,11 @@ async function openSearch(lang: 'fr' | 'zh') {
 
 describe('finding a product by its name', () => {
   it.each([
-    ['fr', 'dragees', 'Dragées', 'Référence ou désignation', 'En stock'],
-    ['zh', '灯泡', '灯泡', '型号或品名', '有货'],
+    ['fr', 'dragees', 'Dragées', 'Référence ou désignation', 'En stock', /\d+,\d\d € HT/],
+    ['zh', '灯泡', '灯泡', '型号或品名', '有货', /\d+,\d\d € 不含税/],
   ] as const)(
     'in %s, "%s" finds its models on the model search page, with price, unit and stock',
-    async (lang, typed, found, placeholder, inStock) => {
+    async (lang, typed, found, placeholder, inStock, price) => {
       const phone = await openSearch(lang)
       const { page } = phone
       const field = top(page, '[data-test="search-input"] input')
@@ -59,7 +59,7 @@ describe('finding a product by its name', () => {
       if (BASE_PROTOCOL_ONLY) expect(await offers.count()).toBe(0)
       else {
         expect(await offers.count()).toBe(names.length)
-        expect(await offers.first().innerText()).toMatch(/\d+,\d\d € HT/)
+        expect(await offers.first().innerText()).toMatch(price)
         expect(await top(page, '[data-test="search-stock"]').allInnerTexts()).toContain(inStock)
       }
       await screenStill(page)

@@ -44,7 +44,7 @@ export type {
   OrderDetailLine,
   OrderPage,
 } from './orders.js'
-export type { ShopRecord, WorkingDay } from './product.js'
+export type { DeliveryQuestion, ShopRecord, WorkingDay } from './product.js'
 export type { UserInfo } from './sign-in.js'
 
 /**

@@ -50,7 +50,9 @@ offline_title offline_hint
 draft_waiting draft_keep
 aria_tick_invoice aria_stars aria_model_picture comment_text_label
 line_amount_ht overview_delivery overview_delivery_free overview_delivery_charged order_number
-stock_in stock_low stock_out typed_line typed_lines typed_amount_ht`.split(/\s+/)
+stock_in stock_low stock_out typed_line typed_lines typed_amount_ht
+delivery_question_waiting delivery_question_left delivery_question_notice empty_cart empty_cart_back
+empty_products empty_orders empty_order_lines empty_notices empty_choices`.split(/\s+/)
 
 const SAME_IN_BOTH = ['planned_for', 'goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -62,8 +64,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 304 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(304)
+  it('holds the same 314 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(314)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

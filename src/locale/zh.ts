@@ -316,4 +316,15 @@ export default {
   typed_line: '$n 行',
   typed_lines: '$n 行',
   typed_amount_ht: '不含税 $amount €',
+  // The band of every page while a delivery question waits, its system notification, empty lists.
+  delivery_question_waiting: '有一个配送问题等待您的答复',
+  delivery_question_left: '剩余时间：$time',
+  delivery_question_notice: '订单号 $number：请在倒计时结束前答复。',
+  empty_cart: '您的购物车是空的',
+  empty_cart_back: '返回产品列表',
+  empty_products: '此列表中没有产品',
+  empty_orders: '此标签下没有订单',
+  empty_order_lines: '此订单中没有商品',
+  empty_notices: '没有订单通知',
+  empty_choices: '没有可选项',
 } satisfies Record<keyof typeof fr, string>

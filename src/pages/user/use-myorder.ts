@@ -74,6 +74,8 @@ export function useMyOrder(options: {
   /** The order last answered or commented: what the pages opened from it report on. */
   let currentId: number | null = null
   let shown: ListQuery = { tab: FIRST_TAB, addressId: 0 }
+  /** The order the page was opened on (the delivery question's band), 0 for none. */
+  const focusId = ref(0)
 
   const list = usePagedList<OrderCard, OrderPage>({
     // The list reads `data` of accepted replies only, which always carry it.
@@ -236,7 +238,8 @@ export function useMyOrder(options: {
 
   // ---- lifecycle ----
   onPullDownRefresh(() => void reload().finally(() => stopPullDownRefresh(host)))
-  onLoad(() => {
+  onLoad((query) => {
+    focusId.value = Number(query.order_id) || 0
     on('myOrderEmits', onOrderEmit)
     void loadAddresses()
   })
@@ -251,6 +254,7 @@ export function useMyOrder(options: {
   })
 
   return {
+    focusId,
     tab,
     tabs,
     addressId,

@@ -49,7 +49,7 @@ beforeEach(() => {
   const app = useAppStore()
   app.setLoginStatus(true)
   app.default_store_id = 11
-  server.on(API.getOrderAddress, ok(ADDRESSES))
+  server.on(API.getOrderAddress, ok(ADDRESSES)).on(API.getMessageNum, ok({ message: 0, order: 0 }))
   serveTabs({ 1: [[orderCard(1), orderCard(2, { status: 2 })]] })
 })
 
@@ -221,7 +221,7 @@ describe('my orders: paging', () => {
     expect(wrapper.find('.c-table__empty').exists()).toBe(false)
     hold.release(listPage([], 1, 0))
     await settle()
-    expect(wrapper.get('.c-table__empty').text()).toBe('Pas de données')
+    expect(wrapper.get('.c-table__empty').text()).toBe('Aucune commande dans cet onglet')
     expect(wrapper.find('.c-load-more').exists()).toBe(false)
   })
 

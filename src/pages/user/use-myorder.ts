@@ -213,6 +213,8 @@ export function useMyOrder(options: {
     }
     const data = res.data
     copyInto(cardOf(card.id), data)
+    // The band of a waiting question leaves once it is answered.
+    void appStore.getGlobalMessageCount()
     if (data.transport_status === 2) void openPage(`/pages/order/debt_order?id=${card.id}`)
   }
 

@@ -158,7 +158,7 @@ describe('storeBar', () => {
     expect(w.find('.store-bar__name').exists()).toBe(false)
     expect(exposed(w).params).toEqual({ storeInfo: {}, index: -1 })
     await w.find('[data-test="store-bar"]').trigger('click')
-    expect(document.body.querySelector('.van-empty')!.textContent).toContain('Pas de données')
+    expect(document.body.querySelector('.van-empty')!.textContent).toContain('Aucun choix possible')
     document.body.querySelector<HTMLElement>('.select-pop__confirm')!.click()
     await flushPromises()
     expect(events).toEqual([])

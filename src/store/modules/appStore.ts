@@ -240,6 +240,16 @@ export const useAppStore = defineStore(
       return true
     }
 
+    /**
+     * The shop last chosen on this device by the signed-in account (its registry entry), 0 when none:
+     * what a shop bar shows before the session is confirmed, offline for instance.
+     */
+    function storedStoreId(): number {
+      const code = userInfo.value.code
+      const entry = code !== undefined ? accountInfo.value[String(code)] : undefined
+      return Number(entry?.default_store_id) || 0
+    }
+
     async function resetStoreList(): Promise<true> {
       showBusy()
       try {
@@ -359,6 +369,7 @@ export const useAppStore = defineStore(
       resetStoreList,
       setStoreList,
       getStoreInfoFromId,
+      storedStoreId,
       switchAccount,
       removeAccount,
       getGlobalMessageCount,

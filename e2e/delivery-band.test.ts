@@ -325,6 +325,8 @@ describe('no dead ends', () => {
           ? "Hors ligne · L'application reprendra d'elle-même au retour du réseau."
           : '离线 · 网络恢复后，应用将自动继续。',
       )
+      // The toast stays on screen: only the page's own fade is waited for.
+      await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'))
       await page.screenshot({ path: `${SHOTS}/offline-myorder-${lang}.png` })
 
       // Started again with no network: the list's shop bar shows the shop stored on the device.

@@ -47,16 +47,22 @@ describe('the delivery question band', () => {
   })
 
   it.each([
-    ['answered: the next counts name no question', async () => {
-      server.on(API.getMessageNum, ok(COUNTS))
-      await useAppStore().getGlobalMessageCount()
-      await settle()
-    }],
+    [
+      'answered: the next counts name no question',
+      async () => {
+        server.on(API.getMessageNum, ok(COUNTS))
+        await useAppStore().getGlobalMessageCount()
+        await settle()
+      },
+    ],
     ['expired: its six minutes are over', () => settle(360000)],
-    ['signed out', async () => {
-      useAppStore().setLoginStatus(false)
-      await settle()
-    }],
+    [
+      'signed out',
+      async () => {
+        useAppStore().setLoginStatus(false)
+        await settle()
+      },
+    ],
   ])('leaves once %s', async (_, then) => {
     await mountWithQuestion()
     expect(band()).not.toBeNull()

@@ -147,7 +147,10 @@ export function createMessageRepo(db: DB) {
      VALUES (@client_id, 'order', @msg, @msg_zh, @order_id, @urgent, @now)`,
   )
   // The same question the notices call urgent: asked, not closed, its time not run out.
-  const waiting = db.prepare<{ client_id: number; now: number }, { id: number; number: string; answer_deadline: number }>(
+  const waiting = db.prepare<
+    { client_id: number; now: number },
+    { id: number; number: string; answer_deadline: number }
+  >(
     `SELECT id, number, answer_deadline FROM orders
      WHERE client_id = @client_id AND status = ${ORDER_STATUS.planned} AND transport_status = ${TRANSPORT.asked}
        AND planning_closed = 0 AND answer_deadline > @now

@@ -132,11 +132,7 @@ describe('invoices', () => {
     )
     // invoiced and delivered at the Villeurbanne shop's own addresses
     expect(runs).toEqual(
-      expect.arrayContaining([
-        '69100 Villeurbanne',
-        'Lefèvre Villeurbanne',
-        '27 cours Émile Zola',
-      ]),
+      expect.arrayContaining(['69100 Villeurbanne', 'Lefèvre Villeurbanne', '27 cours Émile Zola']),
     )
   })
 

@@ -63,9 +63,14 @@ describe('GET /api/product/getMessageNum', () => {
     return { message, order }
   }
   const orderOf = (code: string, number: string) =>
-    t.db.prepare('SELECT id FROM orders WHERE client_id = ? AND number = ?').pluck().get(clientId(code), number)
+    t.db
+      .prepare('SELECT id FROM orders WHERE client_id = ? AND number = ?')
+      .pluck()
+      .get(clientId(code), number)
   const setPlanning = (code: string, fields: string) =>
-    t.db.prepare(`UPDATE orders SET ${fields} WHERE client_id = ? AND transport_status = 1`).run(clientId(code))
+    t.db
+      .prepare(`UPDATE orders SET ${fields} WHERE client_id = ? AND transport_status = 1`)
+      .run(clientId(code))
 
   it('counts the unread messages and order notices of the client', async () => {
     expect(await counts('1001')).toEqual({ message: 5, order: 4 })

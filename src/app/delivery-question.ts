@@ -1,15 +1,8 @@
-import type { BandView } from '@/components/DeliveryBand'
+import type { BandQuestion, BandView } from '@/components/DeliveryBand'
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { bandView } from '@/components/DeliveryBand'
 import { openPage, redirectPage } from '@/composables/navigation'
 import { appInBackground, onAppHide, onAppShow } from '@/platform/app-lifecycle'
 import { networkOnline, onNetworkBack } from '@/platform/network'
-import {
-  askNotifications,
-  mayAskNotifications,
-  onNotificationOpened,
-  showSystemNotification,
-} from '@/platform/notifications'
 import { topPage } from '@/platform/page-stack'
 import { t } from '@/locale'
 import { useAppStore } from '@/store/modules/appStore'
@@ -17,6 +10,18 @@ import { PAGE, TAB_PAGES, type RoutePath } from '@/utils/route-paths'
 
 /** How often the counts are asked while the app is in the background, to find a new question. */
 export const BACKGROUND_CHECK_MS = 60000
+
+/** The band's view of the question the counts last named, at `now`. */
+export function bandView(question: BandQuestion | null, now: number): BandView {
+  if (!question) return { state: 'answered' }
+  const secondsLeft = Math.ceil((question.ends_at - now) / 1000)
+  if (secondsLeft <= 0) return { state: 'expired', orderId: question.order_id }
+  return { state: 'waiting', orderId: question.order_id, number: question.number, secondsLeft }
+}
+
+// The notifications are needed once a question is known: off the first screen.
+let notificationsModule: Promise<typeof import('@/platform/notifications')> | null = null
+const notifications = () => (notificationsModule ??= import('@/platform/notifications'))
 
 /**
  * The delivery question that waits for the client's answer, for the band of every page: refreshed
@@ -28,12 +33,13 @@ export function useDeliveryQuestion() {
   const appStore = useAppStore()
   const online = networkOnline()
   const now = ref(Date.now())
-  const canAsk = ref(mayAskNotifications())
+  const canAsk = ref(false)
   /** Orders already told about by a notification: each question is told once. */
   const told = new Set<number>()
   const cleanups: (() => void)[] = []
   let ticker: ReturnType<typeof setInterval> | undefined
   let backgroundCheck: ReturnType<typeof setInterval> | undefined
+  let listening = false
 
   const view = computed<BandView>(() =>
     bandView(appStore.loginStatus ? appStore.deliveryQuestion : null, now.value),
@@ -53,13 +59,24 @@ export function useDeliveryQuestion() {
 
   async function ask(): Promise<void> {
     canAsk.value = false
-    await askNotifications()
+    await (await notifications()).askNotifications()
   }
 
-  function tell(orderId: number, number: string): void {
+  /** The bell of the band, and the taps on notifications, once a question is known. */
+  async function listen(): Promise<void> {
+    const n = await notifications()
+    canAsk.value = n.mayAskNotifications()
+    if (listening) return
+    listening = true
+    cleanups.push(n.onNotificationOpened(({ order_id }) => open(order_id)))
+  }
+
+  async function tell(orderId: number, number: string): Promise<void> {
     if (told.has(orderId)) return
     told.add(orderId)
-    void showSystemNotification(
+    await (
+      await notifications()
+    ).showSystemNotification(
       t('delivery_question_waiting'),
       t('delivery_question_notice').replace('$number', number),
       `delivery-question-${orderId}`,
@@ -73,6 +90,7 @@ export function useDeliveryQuestion() {
     (on) => {
       clearInterval(ticker)
       ticker = on ? setInterval(() => (now.value = Date.now()), 1000) : undefined
+      if (on) void listen()
     },
     { immediate: true },
   )
@@ -83,7 +101,7 @@ export function useDeliveryQuestion() {
       const before = question.value
       question.value = next
       if (!next || next.order_id === before?.order_id) return
-      if (appInBackground()) tell(next.order_id, next.number)
+      if (appInBackground()) void tell(next.order_id, next.number)
       else told.add(next.order_id)
     },
   )
@@ -104,7 +122,6 @@ export function useDeliveryQuestion() {
       clearInterval(backgroundCheck)
       backgroundCheck = setInterval(refresh, BACKGROUND_CHECK_MS)
     }),
-    onNotificationOpened(({ order_id }) => open(order_id)),
   )
   onBeforeUnmount(() => {
     clearInterval(ticker)

@@ -15,11 +15,3 @@ export type BandView =
   | { state: 'waiting'; orderId: number; number: string; secondsLeft: number }
   | { state: 'answered' }
   | { state: 'expired'; orderId: number }
-
-/** The band's view of the question the counts last named, at `now`. */
-export function bandView(question: BandQuestion | null, now: number): BandView {
-  if (!question) return { state: 'answered' }
-  const secondsLeft = Math.ceil((question.ends_at - now) / 1000)
-  if (secondsLeft <= 0) return { state: 'expired', orderId: question.order_id }
-  return { state: 'waiting', orderId: question.order_id, number: question.number, secondsLeft }
-}

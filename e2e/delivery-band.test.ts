@@ -124,6 +124,10 @@ describe('the delivery question band', () => {
     await waitForRoute(page, CART)
     await band(page).waitFor()
     await shot(page, `band-cart-${lang}`)
+    await top(page, '[data-test="delivery-band-open"]').click()
+    await waitForRoute(page, MY_ORDERS)
+    await top(page, `.order-card[data-order-id="${order.id}"]`).waitFor()
+    await shot(page, `band-myorder-${lang}`)
     await closePhone(phone)
   })
 
@@ -145,7 +149,6 @@ describe('the delivery question band', () => {
         return !!box && box.y >= 0 && box.y + box.height <= 844
       })
       .toBe(true)
-    await shot(page, 'band-myorder-fr')
 
     await card.locator('[data-test="answer-unavailable"]').click()
     await page.locator('.van-dialog__confirm:visible').click()

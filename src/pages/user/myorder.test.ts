@@ -516,6 +516,17 @@ describe('my orders: answering the planning', () => {
     })
   })
 
+  it('asks the counts again once an answer is taken, so that the band of a waiting question leaves', async () => {
+    serveTabs({ 1: [[plannedCard(1, 1, { countdown_time: 60 })]] })
+    server.on(API.upOrderTransportSta, answered({ countdown_time: 300 }))
+    const { wrapper } = await open()
+    expect(server.requestsTo(API.getMessageNum)).toEqual([])
+    await inCard(wrapper, 1, 'answer-available').trigger('click')
+    await answerDialog('confirm')
+    await settle()
+    expect(server.requestsTo(API.getMessageNum)).toHaveLength(1)
+  })
+
   it('copies the reply into the card, which redraws in its new state and counts down again', async () => {
     serveTabs({ 1: [[orderCard(9), plannedCard(1, 1, { countdown_time: 60 })]] })
     server.on(

@@ -119,6 +119,15 @@ describe('the delivery question band', () => {
     const headBox = await top(page, '.head-bar__fixed').boundingBox()
     expect(headBox!.y).toBeGreaterThanOrEqual(bandBox!.y + bandBox!.height - 1)
     await shot(page, `band-list-${lang}`)
+    // The whole catalogue scrolls in a box of its own: it ends where the add-to-cart bar begins.
+    await top(page, '[data-test="list-kinds"] button').nth(2).click()
+    await expect.poll(() => top(page, '.product-page').getAttribute('data-kind')).toBe('2')
+    const box = top(page, '.virtual-list')
+    await box.waitFor()
+    const addBar = await top(page, '.product-page__add').boundingBox()
+    await expect
+      .poll(async () => Math.round((await box.boundingBox())!.y + (await box.boundingBox())!.height))
+      .toBeLessThanOrEqual(Math.round(addBar!.y) + 1)
 
     await tab(page, 2).click()
     await waitForRoute(page, CART)

@@ -1,3 +1,5 @@
+import { readonly, ref, type Ref } from 'vue'
+
 /** System information of the device shell, read from the browser. */
 export type PlatformName = 'ios' | 'android' | 'web'
 
@@ -18,10 +20,23 @@ export function detectPlatform(
   return 'web'
 }
 
+const reservedTop = ref(0)
+
+/** The height (px) the app keeps above every page, a band: pages measure their room below it. */
+export function setReservedTop(px: number): void {
+  reservedTop.value = Math.max(0, px)
+}
+
+/** The height kept above every page, reactive: a page that measures its room follows it. */
+export function reservedTopHeight(): Readonly<Ref<number>> {
+  return readonly(reservedTop)
+}
+
+/** The device and the window the pages have: its height is what lies below a band the app shows. */
 export function getSystemInfo(): SystemInfo {
   return {
     platform: detectPlatform(),
     windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
+    windowHeight: window.innerHeight - reservedTop.value,
   }
 }

@@ -35,6 +35,7 @@ const ORDERABLE =
 const T = {
   serverError: 'Erreur du serveur',
   networkFail: 'Erreur réseau',
+  offline: "Hors ligne · L'application reprendra d'elle-même au retour du réseau.",
   tokenExpire: 'La connexion a expiré, veuillez vous reconnecter',
   suspended: 'Compte suspendu pour impayés',
   added: 'A été ajouté au panier',
@@ -580,7 +581,7 @@ const FAULTS: Fault[] = [
   }),
   {
     name: 'offline, then back',
-    toast: T.networkFail,
+    toast: T.offline,
     thenWorks: true,
     install: async ({ context, page }) => {
       await context.setOffline(true)
@@ -660,7 +661,8 @@ describe.each(ACTIONS)('$name', (action) => {
         await expect.poll(() => busyShown(page)).toBe(0)
         if (await viewer()) expect(fault.name).toBe('truncated JSON')
         else {
-          expect(await pageToast(page)).toBe(fault.toast === T.networkFail ? T.networkFail : T.openFail)
+          const transport = fault.toast === T.networkFail || fault.toast === T.offline
+          expect(await pageToast(page)).toBe(transport ? fault.toast : T.openFail)
           await action.kept(client, fault)
         }
       } else if (fault.endsSession) {

@@ -32,11 +32,10 @@ export function reservedTopHeight(): Readonly<Ref<number>> {
   return readonly(reservedTop)
 }
 
-/** The device and the window the pages have: its height is what lies below a band the app shows. */
 export function getSystemInfo(): SystemInfo {
   return {
     platform: detectPlatform(),
     windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight - reservedTop.value,
+    windowHeight: window.innerHeight,
   }
 }

@@ -616,6 +616,16 @@ const FAULTS: Fault[] = [
   sessionRefusal(402, T.suspended),
 ]
 
+/**
+ * The words the fault should bring. Offline, they follow what the browser tells the page: a CDP
+ * session opened for a pull-down was seen to turn Playwright's emulated `navigator.onLine` back to
+ * true while requests still fail, and a page told it is online says "Erreur réseau".
+ */
+async function toastOf(page: Page, fault: Fault): Promise<string | undefined> {
+  if (fault.toast !== T.offline) return fault.toast
+  return (await page.evaluate(() => navigator.onLine)) ? T.networkFail : T.offline
+}
+
 // ---- the matrix ----
 
 const OPEN_FAULTS = new Set<string>([])
@@ -673,7 +683,7 @@ describe.each(ACTIONS)('$name', (action) => {
           await page.evaluate(() => JSON.parse(localStorage.getItem('appStore') ?? '{}').token),
         ).toBeNull()
       } else {
-        if (fault.toast) await expect.poll(() => toastText(page)).toBe(fault.toast)
+        if (fault.toast) await expect.poll(() => toastText(page)).toBe(await toastOf(page, fault))
         await expect.poll(() => busyShown(page)).toBe(0)
         if (action.pulls) await expect.poll(() => pulling(page)).toBe(0)
         await action.kept(client, fault)

@@ -3,7 +3,7 @@ import { sha256Hex } from '@/platform/digest'
 import { hideBusy, showBusy, toast } from '@/platform/feedback'
 import { httpRequest, type HttpError, type HttpResponse } from '@/platform/http'
 import { log } from '@/platform/log'
-import { networkOnline } from '@/platform/network'
+import { onlineNow } from '@/platform/network'
 import { reLaunch, stopPullDownRefresh } from '@/platform/page-stack'
 import { getStorage, setStorage } from '@/platform/storage'
 import { t } from '@/locale'
@@ -106,7 +106,7 @@ function refusalText(body: Envelope): string {
  * words (the phone is offline, the app goes on by itself), else "Erreur réseau".
  */
 export function transportFailureText(): string {
-  return networkOnline().value ? t('network_fail') : `${t('offline_title')} · ${t('offline_hint')}`
+  return onlineNow() ? t('network_fail') : `${t('offline_title')} · ${t('offline_hint')}`
 }
 
 /**

@@ -113,6 +113,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         inlineWorkboxRuntime: true,
+        // A tap on a delivery question's system notification opens the app on its order.
+        importScripts: ['sw-notifications.js'],
         runtimeCaching: [
           {
             // Catalogue pictures as the picture cache keeps them: in its cache, under their own

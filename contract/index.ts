@@ -47,7 +47,7 @@ export type {
   OrderPage,
   OrderShop,
 } from './orders.js'
-export type { ShopRecord, WorkingDay } from './product.js'
+export type { DeliveryQuestion, ShopRecord, WorkingDay } from './product.js'
 export type { UserInfo } from './sign-in.js'
 
 /**

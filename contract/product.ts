@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { extension } from './extensions.js'
 import { NoFields } from './fields.js'
 import { API } from './paths.js'
 
@@ -32,8 +33,24 @@ export const GetCsaInfoBody = NoFields
 export const GetCsaInfoReply = Type.Array(ShopRecord)
 
 export const GetMessageNumQuery = NoFields
+/** The delivery question of an order that waits for the client's answer, the one whose time ends first. */
+export const DeliveryQuestion = Type.Object({
+  order_id: Type.Integer(),
+  number: Type.String(),
+  /** seconds left to answer */
+  countdown_time: Type.Integer({ minimum: 1 }),
+})
+export type DeliveryQuestion = Static<typeof DeliveryQuestion>
+
 /** Unread counts by kind: general messages and order notices. */
-export const GetMessageNumReply = Type.Object({ message: Type.Integer(), order: Type.Integer() })
+export const GetMessageNumReply = Type.Object({
+  message: Type.Integer(),
+  order: Type.Integer(),
+  delivery_question: extension(
+    DeliveryQuestion,
+    'the band of every page while a delivery question waits; absent when none waits',
+  ),
+})
 
 export const GetScartMnumBody = NoFields
 /** Distinct models in the cart, whatever the shop (the badge of the cart tab). */

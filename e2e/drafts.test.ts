@@ -114,7 +114,9 @@ describe('quantities kept on the phone', () => {
       await top(page, '[data-test="add-to-cart"]').click()
       await waiting(page).waitFor()
       if (lang === 'fr') {
-        expect(await toastText(page)).toBe('Erreur réseau')
+        expect(await toastText(page)).toBe(
+          "Hors ligne · L'application reprendra d'elle-même au retour du réseau.",
+        )
         expect(await waiting(page).innerText()).toBe(
           'Pas de réseau : les quantités sont gardées sur le téléphone et seront ajoutées au panier dès son retour.',
         )

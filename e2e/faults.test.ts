@@ -35,6 +35,7 @@ const ORDERABLE =
 const T = {
   serverError: 'Erreur du serveur',
   networkFail: 'Erreur réseau',
+  offline: "Hors ligne · L'application reprendra d'elle-même au retour du réseau.",
   tokenExpire: 'La connexion a expiré, veuillez vous reconnecter',
   suspended: 'Compte suspendu pour impayés',
   added: 'A été ajouté au panier',
@@ -580,7 +581,7 @@ const FAULTS: Fault[] = [
   }),
   {
     name: 'offline, then back',
-    toast: T.networkFail,
+    toast: T.offline,
     thenWorks: true,
     install: async ({ context, page }) => {
       await context.setOffline(true)
@@ -614,6 +615,16 @@ const FAULTS: Fault[] = [
   sessionRefusal(401, T.tokenExpire),
   sessionRefusal(402, T.suspended),
 ]
+
+/**
+ * The words the fault should bring. Offline, they follow what the browser tells the page: a CDP
+ * session opened for a pull-down was seen to turn Playwright's emulated `navigator.onLine` back to
+ * true while requests still fail, and a page told it is online says "Erreur réseau".
+ */
+async function toastOf(page: Page, fault: Fault): Promise<string | undefined> {
+  if (fault.toast !== T.offline) return fault.toast
+  return (await page.evaluate(() => navigator.onLine)) ? T.networkFail : T.offline
+}
 
 // ---- the matrix ----
 
@@ -660,7 +671,8 @@ describe.each(ACTIONS)('$name', (action) => {
         await expect.poll(() => busyShown(page)).toBe(0)
         if (await viewer()) expect(fault.name).toBe('truncated JSON')
         else {
-          expect(await pageToast(page)).toBe(fault.toast === T.networkFail ? T.networkFail : T.openFail)
+          const transport = fault.toast === T.networkFail || fault.toast === T.offline
+          expect(await pageToast(page)).toBe(transport ? fault.toast : T.openFail)
           await action.kept(client, fault)
         }
       } else if (fault.endsSession) {
@@ -671,7 +683,7 @@ describe.each(ACTIONS)('$name', (action) => {
           await page.evaluate(() => JSON.parse(localStorage.getItem('appStore') ?? '{}').token),
         ).toBeNull()
       } else {
-        if (fault.toast) await expect.poll(() => toastText(page)).toBe(fault.toast)
+        if (fault.toast) await expect.poll(() => toastText(page)).toBe(await toastOf(page, fault))
         await expect.poll(() => busyShown(page)).toBe(0)
         if (action.pulls) await expect.poll(() => pulling(page)).toBe(0)
         await action.kept(client, fault)

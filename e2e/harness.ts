@@ -360,3 +360,37 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   if (!box) throw new Error('row not on screen')
   await drag(page, box.x + box.width - 20, box.x + 40, box.y + box.height / 2)
 }
+
+/** Resolves once the worker has kept the application's files and serves this page. */
+export async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
+/**
+ * Cuts the phone's network as airplane mode does. Playwright's offline mode cuts it but leaves
+ * `navigator.onLine` true in a document loaded while offline (seen with Chromium 156), where a phone
+ * says false from the start: the document is told what the phone would tell it.
+ */
+export async function airplaneMode(context: BrowserContext, on: boolean): Promise<void> {
+  await context.setOffline(on)
+  for (const page of context.pages()) {
+    await page.evaluate((offline) => {
+      if (offline) sessionStorage.setItem('__airplane', '1')
+      else sessionStorage.removeItem('__airplane')
+      window.dispatchEvent(new Event(offline ? 'offline' : 'online'))
+    }, on)
+  }
+}
+
+export async function installAirplaneSwitch(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const native = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get(this: Navigator) {
+        return sessionStorage.getItem('__airplane') === '1' ? false : native?.get?.call(this)
+      },
+    })
+  })
+}

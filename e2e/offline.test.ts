@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { chromium, type Page, type Request } from 'playwright-core'
 import { orderOf } from '../server/src/test-helpers'
 import { findChromium } from '../scripts/find-chromium.mjs'
 import {
   SHOTS,
+  airplaneMode,
+  installAirplaneSwitch,
+  workerInCharge,
   api,
   apiLogin,
   closePhone,
@@ -39,40 +42,6 @@ const env = useServerAndBrowser()
 
 const rows = (page: Page) => top(page, '.product-row')
 const offlineBar = (page: Page) => page.locator('[data-test="offline-bar"]')
-
-/** Resolves once the worker has kept the application's files and serves this page. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready)
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-}
-
-/**
- * Cuts the phone's network as airplane mode does. Playwright's offline mode cuts it but leaves
- * `navigator.onLine` true in a document loaded while offline (seen with Chromium 156), where a phone
- * says false from the start: the document is told what the phone would tell it.
- */
-async function airplaneMode(context: BrowserContext, on: boolean): Promise<void> {
-  await context.setOffline(on)
-  for (const page of context.pages()) {
-    await page.evaluate((offline) => {
-      if (offline) sessionStorage.setItem('__airplane', '1')
-      else sessionStorage.removeItem('__airplane')
-      window.dispatchEvent(new Event(offline ? 'offline' : 'online'))
-    }, on)
-  }
-}
-
-async function installAirplaneSwitch(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const native = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')
-    Object.defineProperty(Navigator.prototype, 'onLine', {
-      configurable: true,
-      get(this: Navigator) {
-        return sessionStorage.getItem('__airplane') === '1' ? false : native?.get?.call(this)
-      },
-    })
-  })
-}
 
 /** Every address the device's caches hold. */
 function cachedAddresses(page: Page): Promise<string[]> {

@@ -151,6 +151,18 @@ describe('request', () => {
     expect(feedback.toast).toHaveBeenCalledWith({ title: 'Erreur réseau', icon: 'none', duration: 2500 })
   })
 
+  it('says the phone is offline in the offline band’s words when the device has no network', async () => {
+    window.dispatchEvent(new Event('offline'))
+    server.on('/api/product/getCsaInfo', transportFailure())
+    await expect(post('/api/product/getCsaInfo')).rejects.toMatchObject({ kind: 'network' })
+    window.dispatchEvent(new Event('online'))
+    expect(feedback.toast).toHaveBeenCalledWith({
+      title: "Hors ligne · L'application reprendra d'elle-même au retour du réseau.",
+      icon: 'none',
+      duration: 2500,
+    })
+  })
+
   it('fails on a time-out after the configured delay', async () => {
     fakeTimers()
     const held = server.hold('/api/product/getCsaInfo')

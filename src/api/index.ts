@@ -3,6 +3,7 @@ import { sha256Hex } from '@/platform/digest'
 import { hideBusy, showBusy, toast } from '@/platform/feedback'
 import { httpRequest, type HttpError, type HttpResponse } from '@/platform/http'
 import { log } from '@/platform/log'
+import { onlineNow } from '@/platform/network'
 import { reLaunch, stopPullDownRefresh } from '@/platform/page-stack'
 import { getStorage, setStorage } from '@/platform/storage'
 import { t } from '@/locale'
@@ -101,6 +102,14 @@ function refusalText(body: Envelope): string {
 }
 
 /**
+ * What a request that never reached the server tells the user: with no network, the offline band's
+ * words (the phone is offline, the app goes on by itself), else "Erreur réseau".
+ */
+export function transportFailureText(): string {
+  return onlineNow() ? t('network_fail') : `${t('offline_title')} · ${t('offline_hint')}`
+}
+
+/**
  * Sends a signed request. Resolves with the reply envelope whatever its `status`, except 401 and
  * 402, which end the session; fails after telling the user on server errors and transport failures.
  */
@@ -126,7 +135,7 @@ export async function request<P extends ApiPath>(
     hideBusy()
     stopPullDownRefresh()
     log('error', 'api.request', { path, error: err })
-    nativeToast(t('network_fail'))
+    nativeToast(transportFailureText())
     throw err as HttpError
   } finally {
     if (showLoading) hideBusy()

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import App from './App.vue'
 import { setLocale } from '@/locale'
 import { navigateTo, reLaunch, registerRoutes, resetPageStack } from '@/platform/page-stack'
+import { freshPinia } from '@/test/pinia'
 
 // The real page stack draws the title bar whose back arrow is under test.
 vi.unmock('@/platform/page-stack')
@@ -24,6 +25,7 @@ afterEach(() => {
 describe('app root', () => {
   it('names the title bar back arrow in the current language, and renames it on a switch', async () => {
     registerRoutes([route('first'), route('second')])
+    freshPinia()
     const wrapper = mount(App)
     await reLaunch('/pages/x/first')
     await navigateTo('/pages/x/second')

@@ -1,4 +1,5 @@
 import type { PageUrl } from '@/utils/route-paths'
+import { transportFailureText } from '@/api'
 import { toast } from '@/platform/feedback'
 import {
   navigateBack,
@@ -8,7 +9,6 @@ import {
   redirectTo,
   switchTab,
 } from '@/platform/page-stack'
-import { t } from '@/locale'
 
 /**
  * The navigation vocabulary of the pages. A navigation that fails (an unknown page, a page that
@@ -21,7 +21,7 @@ function settled(navigation: Promise<unknown>): Promise<boolean> {
     () => true,
     (err: unknown) => {
       // The page's code did not come (offline, a dropped connection): said as a failed request is.
-      if (err instanceof PageLoadError) toast({ title: t('network_fail'), icon: 'none', duration: 2500 })
+      if (err instanceof PageLoadError) toast({ title: transportFailureText(), icon: 'none', duration: 2500 })
       return false
     },
   )

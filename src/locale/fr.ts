@@ -346,4 +346,15 @@ export default {
   debt_committed_line: 'Vous vous êtes engagé à régler $amount € TTC au plus tard à la livraison du $date.',
   debt_committed_line_nodate: 'Vous vous êtes engagé à régler $amount € TTC au plus tard à la livraison.',
   debt_back_to_orders: 'Retour à mes commandes',
+  // The band of every page while a delivery question waits, its system notification, empty lists.
+  delivery_question_waiting: 'Une question de livraison attend votre réponse',
+  delivery_question_left: 'Temps restant : $time',
+  delivery_question_notice: 'Commande N° $number : répondez avant la fin du compte à rebours.',
+  empty_cart: 'Votre panier est vide',
+  empty_cart_back: 'Retour à la liste des produits',
+  empty_products: 'Aucun produit dans cette liste',
+  empty_orders: 'Aucune commande dans cet onglet',
+  empty_order_lines: 'Aucun article dans cette commande',
+  empty_notices: 'Aucun avis de commande',
+  empty_choices: 'Aucun choix possible',
 } satisfies Record<string, string>

@@ -54,7 +54,9 @@ stock_in stock_low stock_out typed_line typed_lines typed_amount_ht
 number_sign ht developed_by
 order_follow delivery_planned delivery_done pay_none pay_to_pay pay_due pay_paid life_placed life_preparing
 life_asked life_answered life_delivered life_invoiced life_due life_paid life_cancelled life_expected
-debt_committed debt_committed_line debt_committed_line_nodate debt_back_to_orders`.split(/\s+/)
+debt_committed debt_committed_line debt_committed_line_nodate debt_back_to_orders
+delivery_question_waiting delivery_question_left delivery_question_notice empty_cart empty_cart_back
+empty_products empty_orders empty_order_lines empty_notices empty_choices`.split(/\s+/)
 
 const SAME_IN_BOTH = ['goto_appstore', 'ok', 'app_email']
 const EMPTY = {
@@ -66,8 +68,8 @@ const LANGS: LangCode[] = ['fr', 'zh']
 beforeEach(() => initLocale('fr'))
 
 describe('catalogue tables', () => {
-  it('holds the same 328 keys in both languages', () => {
-    expect(new Set(KEYS).size).toBe(328)
+  it('holds the same 338 keys in both languages', () => {
+    expect(new Set(KEYS).size).toBe(338)
     for (const code of LANGS) expect(Object.keys(messages[code]!).sort()).toEqual([...KEYS].sort())
   })
 

@@ -342,4 +342,15 @@ export default {
   debt_committed_line: '您已承诺最迟在 $date 送货时支付 $amount €（含税）。',
   debt_committed_line_nodate: '您已承诺最迟在送货时支付 $amount €（含税）。',
   debt_back_to_orders: '返回我的订单',
+  // The band of every page while a delivery question waits, its system notification, empty lists.
+  delivery_question_waiting: '有一个配送问题等待您的答复',
+  delivery_question_left: '剩余时间：$time',
+  delivery_question_notice: '订单号 $number：请在倒计时结束前答复。',
+  empty_cart: '您的购物车是空的',
+  empty_cart_back: '返回产品列表',
+  empty_products: '此列表中没有产品',
+  empty_orders: '此标签下没有订单',
+  empty_order_lines: '此订单中没有商品',
+  empty_notices: '没有订单通知',
+  empty_choices: '没有可选项',
 } satisfies Record<keyof typeof fr, string>

@@ -34,8 +34,10 @@ type Listener = () => void
 const showListeners = new Set<Listener>()
 const hideListeners = new Set<Listener>()
 let installed = false
+let inBackground = typeof document !== 'undefined' && document.visibilityState === 'hidden'
 
 function onForeground(foreground: boolean): void {
+  inBackground = !foreground
   for (const fn of [...(foreground ? showListeners : hideListeners)]) fn()
 }
 
@@ -43,6 +45,12 @@ function install(): void {
   if (installed) return
   installed = true
   lifecycle().watchForeground(onForeground)
+}
+
+/** Whether the application runs in the background now (another app or tab in front, screen off). */
+export function appInBackground(): boolean {
+  install()
+  return inBackground
 }
 
 /** Runs fn on every return of the application to the foreground; returns the unsubscribe function. */

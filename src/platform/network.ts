@@ -33,3 +33,12 @@ export function onNetworkBack(fn: Listener): () => void {
   backListeners.add(fn)
   return () => backListeners.delete(fn)
 }
+
+/**
+ * Whether the device has a network at this moment: the browser asked now, and the last event it
+ * sent (an event can come after the state it reports has already changed).
+ */
+export function onlineNow(): boolean {
+  install()
+  return online.value && (typeof navigator === 'undefined' || navigator.onLine !== false)
+}

@@ -1,3 +1,5 @@
+import { readonly, ref, type Ref } from 'vue'
+
 /** System information of the device shell, read from the browser. */
 export type PlatformName = 'ios' | 'android' | 'web'
 
@@ -16,6 +18,18 @@ export function detectPlatform(
   if (/Macintosh/i.test(ua) && touchPoints > 1) return 'ios'
   if (/Android/i.test(ua)) return 'android'
   return 'web'
+}
+
+const reservedTop = ref(0)
+
+/** The height (px) the app keeps above every page, a band: pages measure their room below it. */
+export function setReservedTop(px: number): void {
+  reservedTop.value = Math.max(0, px)
+}
+
+/** The height kept above every page, reactive: a page that measures its room follows it. */
+export function reservedTopHeight(): Readonly<Ref<number>> {
+  return readonly(reservedTop)
 }
 
 export function getSystemInfo(): SystemInfo {

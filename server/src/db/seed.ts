@@ -86,8 +86,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     suspended: false,
     email_verified: true,
     shows:
-      'three shops, so the shop choice, each with its own free-delivery amount; unread messages and order notices',
-    invoicedCentrally: true,
+      'three shops, so the shop choice, each with its own addresses and free-delivery amount; unread messages and order notices',
+    invoicedCentrally: false,
     shops: [
       {
         shop_name: 'Lefèvre Bellecour',

@@ -1,4 +1,4 @@
-import type { GeneralMessage, OrderNotice } from '../../../contract/index.js'
+import type { DeliveryQuestion, GeneralMessage, OrderNotice } from '../../../contract/index.js'
 import { NOTICE_ORDER_STATUS } from '../../../contract/messages.js'
 import { ORDER_STATUS } from '../../../contract/orders.js'
 import type { DB } from '../db/index.js'
@@ -146,7 +146,27 @@ export function createMessageRepo(db: DB) {
     `INSERT INTO messages (client_id, kind, msg, msg_zh, order_id, urgent, created_at)
      VALUES (@client_id, 'order', @msg, @msg_zh, @order_id, @urgent, @now)`,
   )
+  // The same question the notices call urgent: asked, not closed, its time not run out.
+  const waiting = db.prepare<
+    { client_id: number; now: number },
+    { id: number; number: string; answer_deadline: number }
+  >(
+    `SELECT id, number, answer_deadline FROM orders
+     WHERE client_id = @client_id AND status = ${ORDER_STATUS.planned} AND transport_status = ${TRANSPORT.asked}
+       AND planning_closed = 0 AND answer_deadline > @now
+     ORDER BY answer_deadline, id LIMIT 1`,
+  )
   return {
+    /** The delivery question that waits for the client's answer and ends first, if any. */
+    waitingQuestion(clientId: number, now = Date.now()): DeliveryQuestion | undefined {
+      const row = waiting.get({ client_id: clientId, now })
+      if (!row) return undefined
+      return {
+        order_id: row.id,
+        number: row.number,
+        countdown_time: Math.ceil((row.answer_deadline - now) / 1000),
+      }
+    },
     /** Unread counts by kind, every kind present (0 when none): what the lists have not given yet. */
     unreadCounts(clientId: number): Record<MessageKind, number> {
       const counts: Record<string, number> = Object.fromEntries(MESSAGE_KINDS.map((k) => [k, 0]))

@@ -130,14 +130,9 @@ describe('invoices', () => {
     expect(runs).toEqual(
       expect.arrayContaining(['Tarvu Distribution SAS', 'FACTURE', 'Maison Lefèvre & Fils', 'Client : 1002']),
     )
-    // invoiced at the account's address, delivered to Villeurbanne
+    // invoiced and delivered at the Villeurbanne shop's own addresses
     expect(runs).toEqual(
-      expect.arrayContaining([
-        '3 place Bellecour',
-        '69002 Lyon',
-        'Lefèvre Villeurbanne',
-        '27 cours Émile Zola',
-      ]),
+      expect.arrayContaining(['69100 Villeurbanne', 'Lefèvre Villeurbanne', '27 cours Émile Zola']),
     )
   })
 

@@ -40,7 +40,9 @@ async function notices(page: number, code = '1001', lang = 'fr') {
 }
 async function counts(code = '1001') {
   const res = await signedInject(t.app, { method: 'GET', path: API.getMessageNum, token: tokens[code] })
-  return envelope<{ message: number; order: number }>(res).data
+  // The counts only: the reply may name a waiting delivery question beside them.
+  const { message, order } = envelope<{ message: number; order: number }>(res).data
+  return { message, order }
 }
 
 /** Every page of both lists, as the phone scrolls through them to the end. */

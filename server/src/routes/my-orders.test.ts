@@ -153,7 +153,12 @@ describe('POST /api/product/myOrder', () => {
       .pluck()
       .all(JSON.stringify(ids({ data: inBellecour })))
     expect(delivered).toEqual([bellecour])
-    // 1002 is invoiced at one address for its three shops: one invoicing address, every invoice under it
+    // Shops invoiced at one address (the head office's) share one invoicing address, every invoice under it
+    t.db
+      .prepare(
+        "UPDATE client_shops SET facture_address = '3 place Bellecour', facture_address2 = '69002 Lyon' WHERE client_id = ?",
+      )
+      .run(t.db.prepare('SELECT id FROM clients WHERE code = ?').pluck().get('1002'))
     const addresses = (
       await call<OrderAddressData>(API.getOrderAddress, { client_shop_id: villeurbanne }, '1002')
     ).data

@@ -54,10 +54,23 @@ describe('POST /api/product/getCsaInfo', () => {
 })
 
 describe('GET /api/product/getMessageNum', () => {
-  const counts = async (code: string) =>
-    envelope(
+  const reply = async (code: string) =>
+    envelope<{ message: number; order: number; delivery_question?: Record<string, unknown> }>(
       await signedInject(t.app, { method: 'GET', path: '/api/product/getMessageNum', token: tokens[code] }),
     ).data
+  const counts = async (code: string) => {
+    const { message, order } = await reply(code)
+    return { message, order }
+  }
+  const orderOf = (code: string, number: string) =>
+    t.db
+      .prepare('SELECT id FROM orders WHERE client_id = ? AND number = ?')
+      .pluck()
+      .get(clientId(code), number)
+  const setPlanning = (code: string, fields: string) =>
+    t.db
+      .prepare(`UPDATE orders SET ${fields} WHERE client_id = ? AND transport_status = 1`)
+      .run(clientId(code))
 
   it('counts the unread messages and order notices of the client', async () => {
     expect(await counts('1001')).toEqual({ message: 5, order: 4 })
@@ -78,6 +91,25 @@ describe('GET /api/product/getMessageNum', () => {
     expect(await counts('1002')).toEqual({ message: 2, order: 0 })
     expect(await counts('1003')).toEqual({ message: 2, order: 0 })
     expect(await counts('1001')).toEqual({ message: 5, order: 4 })
+  })
+
+  it('names the delivery question that waits and ends first, with the seconds left', async () => {
+    const question = (await reply('1001')).delivery_question
+    // Seeded for 1001: questions ending in 6 and 20 minutes.
+    expect(question?.['countdown_time']).toBeGreaterThan(300)
+    expect(question?.['countdown_time']).toBeLessThanOrEqual(360)
+    expect(question?.['order_id']).toBe(orderOf('1001', String(question?.['number'])))
+    expect((await reply('1003')).delivery_question).toBeUndefined()
+  })
+
+  it.each([
+    ['answered', 'transport_status = 3'],
+    ['past its time', 'answer_deadline = 1000'],
+    ['closed by the wholesaler', 'planning_closed = 1'],
+  ])('names no question once every one is %s', async (_, fields) => {
+    setPlanning('1001', fields)
+    expect((await reply('1001')).delivery_question).toBeUndefined()
+    expect((await reply('1002')).delivery_question).toBeDefined()
   })
 })
 

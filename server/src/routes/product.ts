@@ -17,9 +17,12 @@ export async function productRoutes(fastify: FastifyInstance): Promise<void> {
     ok(shops.listForClient(authOf(request).clientId)),
   )
 
-  app.get(API.getMessageNum, { schema: getSchema(API.getMessageNum) }, async (request) =>
-    ok(messages.unreadCounts(authOf(request).clientId)),
-  )
+  app.get(API.getMessageNum, { schema: getSchema(API.getMessageNum) }, async (request) => {
+    const { clientId } = authOf(request)
+    const question = messages.waitingQuestion(clientId)
+    const counts = messages.unreadCounts(clientId)
+    return ok(question ? { ...counts, delivery_question: question } : counts)
+  })
 
   app.post(API.getScartMnum, { schema: postSchema(API.getScartMnum) }, async (request) =>
     ok({ cart_model_num: cart.modelCount(authOf(request).clientId) }),

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import type { CToastExposed, CToastOptions } from './index'
 import cToast from './cToast.vue'
+import { firePageLifecycle } from '@/platform/page-stack'
+import { mountPage } from '@/test/page-host'
 import { fakeTimers } from '@/test/timers'
 
 // The box is teleported to the page body.
@@ -87,6 +89,18 @@ describe('cToast', () => {
 
   it('shows no empty box', async () => {
     await showToast({ message: '' })
+    expect(shown()).toBe(false)
+  })
+
+  it('leaves with its page: a message of the cart is not shown over the next page', async () => {
+    const toast = ref<CToastExposed | null>(null)
+    const Page = defineComponent(() => () => h(cToast, { ref: toast }))
+    const { page } = mountPage(Page, '/pages/cart/index')
+    toast.value!.show({ message: 'Supprimé du panier', duration: 1500 })
+    await nextTick()
+    expect(shown()).toBe(true)
+    firePageLifecycle(page, 'hide')
+    await nextTick()
     expect(shown()).toBe(false)
   })
 })

@@ -55,7 +55,7 @@ describe('selectPop', () => {
     const w = mountPop({ data: [], title: 'address_ship_to' })
     await openPop(w)
     expect(popup()!.querySelector('.select-pop__title')!.textContent).toBe('Adresse de livraison')
-    expect(popup()!.querySelector('.van-empty')!.textContent).toContain('Pas de données')
+    expect(popup()!.querySelector('.van-empty')!.textContent).toContain('Aucun choix possible')
     confirmButton().click()
     await nextTick()
     expect(isOpen()).toBe(false)

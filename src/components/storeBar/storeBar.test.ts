@@ -104,6 +104,17 @@ describe('storeBar', () => {
     expect(exposed(w).store_id).toBe(12)
   })
 
+  it('shows the shop last chosen on the device until the session gives a default shop (offline start)', async () => {
+    store.accountInfo = {
+      C001: { code: 'C001', token: 't', lang: 'fr', add_time: 0, default_store_id: 13 },
+    }
+    const { w } = mountBar()
+    expect(name(w).text()).toBe('Tarvu Lille')
+    await store.setDefaultStoreId(12)
+    await nextTick()
+    expect(name(w).text()).toBe('Tarvu Nice')
+  })
+
   it.each([
     [
       'bound, updating the default',
@@ -158,7 +169,7 @@ describe('storeBar', () => {
     expect(w.find('.store-bar__name').exists()).toBe(false)
     expect(exposed(w).params).toEqual({ storeInfo: {}, index: -1 })
     await w.find('[data-test="store-bar"]').trigger('click')
-    expect(document.body.querySelector('.van-empty')!.textContent).toContain('Pas de données')
+    expect(document.body.querySelector('.van-empty')!.textContent).toContain('Aucun choix possible')
     document.body.querySelector<HTMLElement>('.select-pop__confirm')!.click()
     await flushPromises()
     expect(events).toEqual([])

@@ -86,9 +86,20 @@ describe('cart page', () => {
     server.on(API.getScartList, reply)
     const { wrapper } = await open()
     expect(linesShown(wrapper)).toEqual([])
-    expect(wrapper.get('.c-table__empty').text()).toBe('Pas de données')
+    expect(wrapper.get('.c-table__empty .van-empty__description').text()).toBe('Votre panier est vide')
     expect(wrapper.find('[data-test="cart-bar"]').exists()).toBe(false)
     expect(document.querySelector('.c-toast')?.textContent ?? '').not.toContain('Magasin inconnu')
+  })
+
+  it('offers the way back to the product list from the empty cart', async () => {
+    server.on(API.getScartList, cart())
+    const { wrapper } = await open()
+    const back = wrapper.get('[data-test="cart-back-to-list"]')
+    expect(back.text()).toBe('Retour à la liste des produits')
+    await back.trigger('click')
+    await settle()
+    expect(nav.log()).toEqual(['switchTab /pages/product/index'])
+    expect(useAppStore().tabBarInfo.curr).toBe(1)
   })
 
   it.each([
@@ -299,7 +310,7 @@ describe('cart page', () => {
       expect(server.last(API.delScart).body).toEqual({ ids: '5' })
       expect(linesShown(wrapper)).toEqual([])
       expect(useProductStore().cart_num).toBe(0)
-      expect(wrapper.get('.c-table__empty').text()).toBe('Pas de données')
+      expect(wrapper.get('.c-table__empty .van-empty__description').text()).toBe('Votre panier est vide')
       expect(wrapper.find('[data-test="cart-bar"]').exists()).toBe(false)
     })
 

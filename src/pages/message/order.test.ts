@@ -107,7 +107,7 @@ describe('order notices', () => {
   it('shows the empty state, without the line under the list, when there is no notice', async () => {
     answers[1] = noticePage(1, 0, [])
     const { wrapper } = await open()
-    expect(wrapper.get('.van-empty').text()).toBe('Pas de données')
+    expect(wrapper.get('.van-empty').text()).toBe('Aucun avis de commande')
     expect(footer(wrapper).exists()).toBe(false)
   })
 

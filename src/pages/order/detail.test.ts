@@ -156,7 +156,7 @@ describe('order detail', () => {
 
   it('shows the empty state and no totals when the order has no lines', async () => {
     const { wrapper } = await open(orderDetail({ model_data: [] }))
-    expect(wrapper.find('.c-table__empty').text()).toBe('Pas de données')
+    expect(wrapper.find('.c-table__empty').text()).toBe('Aucun article dans cette commande')
     expect(wrapper.find('[data-test="totals"]').exists()).toBe(false)
   })
 

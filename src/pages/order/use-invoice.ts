@@ -1,6 +1,7 @@
 import type { InvoiceInfo } from '@contract/index'
 import type { Ref } from 'vue'
 import type { CToastExposed } from '@/components/cToast'
+import { transportFailureText } from '@/api'
 import { openPage } from '@/composables/navigation'
 import { downloadDocument, openPdf, releaseDocument } from '@/platform/documents'
 import { onUnload } from '@/platform/page-hooks'
@@ -46,7 +47,8 @@ export function useInvoice(toast: Readonly<Ref<CToastExposed | null>>) {
     const download = await downloadDocument(invoice.url)
     if (!download) {
       $hideLoad()
-      fail('network_fail')
+      // Offline, said in the offline band's words.
+      $msg(toast.value, transportFailureText(), { duration: FAILURE_TOAST_MS })
       return
     }
     await pause(OPEN_PAUSE_MS)

@@ -50,7 +50,7 @@ beforeEach(() => {
   const app = useAppStore()
   app.setLoginStatus(true)
   app.default_store_id = 11
-  server.on(API.getOrderAddress, ok(ADDRESSES))
+  server.on(API.getOrderAddress, ok(ADDRESSES)).on(API.getMessageNum, ok({ message: 0, order: 0 }))
   serveTabs({ 1: [[orderCard(1), orderCard(2, { status: 2 })]] })
 })
 
@@ -224,7 +224,7 @@ describe('my orders: paging', () => {
     expect(wrapper.find('.c-table__empty').exists()).toBe(false)
     hold.release(listPage([], 1, 0))
     await settle()
-    expect(wrapper.get('.c-table__empty').text()).toBe('Pas de données')
+    expect(wrapper.get('.c-table__empty').text()).toBe('Aucune commande dans cet onglet')
     expect(wrapper.find('.c-load-more').exists()).toBe(false)
   })
 
@@ -528,6 +528,17 @@ describe('my orders: answering the planning', () => {
       status: answer,
       transport_status: state,
     })
+  })
+
+  it('asks the counts again once an answer is taken, so that the band of a waiting question leaves', async () => {
+    serveTabs({ 1: [[plannedCard(1, 1, { countdown_time: 60 })]] })
+    server.on(API.upOrderTransportSta, answered({ countdown_time: 300 }))
+    const { wrapper } = await open()
+    expect(server.requestsTo(API.getMessageNum)).toEqual([])
+    await inCard(wrapper, 1, 'answer-available').trigger('click')
+    await answerDialog('confirm')
+    await settle()
+    expect(server.requestsTo(API.getMessageNum)).toHaveLength(1)
   })
 
   it('copies the reply into the card, which redraws in its new state and counts down again', async () => {

@@ -74,6 +74,8 @@ export function useMyOrder(options: {
   /** The order last answered or commented: what the pages opened from it report on. */
   let currentId: number | null = null
   let shown: ListQuery = { tab: FIRST_TAB, addressId: 0 }
+  /** The order the page was opened on (the delivery question's band), 0 for none. */
+  const focusId = ref(0)
 
   const list = usePagedList<OrderCard, OrderPage>({
     // The list reads `data` of accepted replies only, which always carry it.
@@ -211,6 +213,8 @@ export function useMyOrder(options: {
     }
     const data = res.data
     copyInto(cardOf(card.id), data)
+    // The band of a waiting question leaves once it is answered.
+    void appStore.getGlobalMessageCount()
     if (data.transport_status === 2) void openPage(`/pages/order/debt_order?id=${card.id}`)
   }
 
@@ -236,7 +240,8 @@ export function useMyOrder(options: {
 
   // ---- lifecycle ----
   onPullDownRefresh(() => void reload().finally(() => stopPullDownRefresh(host)))
-  onLoad(() => {
+  onLoad((query) => {
+    focusId.value = Number(query.order_id) || 0
     on('myOrderEmits', onOrderEmit)
     void loadAddresses()
   })
@@ -251,6 +256,7 @@ export function useMyOrder(options: {
   })
 
   return {
+    focusId,
     tab,
     tabs,
     addressId,

@@ -34,6 +34,22 @@ export type StoreRecord = ShopRecord
 
 const LANGS: readonly string[] = ['fr', 'zh']
 
+/** A delivery question waiting for the client's answer, its end on the device's clock (ms). */
+export interface WaitingQuestion {
+  order_id: number
+  number: string
+  ends_at: number
+}
+
+/** The question the counts name, if it is one the phone can show (a server without it names none). */
+function waitingQuestion(value: unknown, now = Date.now()): WaitingQuestion | null {
+  if (!isRecord(value)) return null
+  const id = Number(value.order_id)
+  const left = Number(value.countdown_time)
+  if (!Number.isInteger(id) || id <= 0 || !(left > 0)) return null
+  return { order_id: id, number: String(value.number ?? ''), ends_at: now + left * 1000 }
+}
+
 function storedRecord<T>(key: string): T {
   const value = getStorage(key)
   if (value === undefined) return {} as T
@@ -82,6 +98,9 @@ export const useAppStore = defineStore(
     const lang = ref<LangCode>(storedLang())
     const msgNum = ref(0)
     const obj_message_num = ref<Record<string, number>>({})
+    /** The delivery question that waits for an answer, as the last counts named it; null when none. */
+    const deliveryQuestion = ref<WaitingQuestion | null>(null)
+    let counting: Promise<boolean> | null = null
     const tabBarInfo = ref({ curr: 1, before: 0 })
     const contact_number = ref<string>(CONFIG.contactNumber)
     const debounce = ref<Record<string, ReturnType<typeof setTimeout>>>({})
@@ -221,6 +240,16 @@ export const useAppStore = defineStore(
       return true
     }
 
+    /**
+     * The shop last chosen on this device by the signed-in account (its registry entry), 0 when none:
+     * what a shop bar shows before the session is confirmed, offline for instance.
+     */
+    function storedStoreId(): number {
+      const code = userInfo.value.code
+      const entry = code !== undefined ? accountInfo.value[String(code)] : undefined
+      return Number(entry?.default_store_id) || 0
+    }
+
     async function resetStoreList(): Promise<true> {
       showBusy()
       try {
@@ -279,13 +308,20 @@ export const useAppStore = defineStore(
     }
 
     /** Refreshes the unread counts by kind and their total (the user tab's badge). */
-    async function getGlobalMessageCount(): Promise<boolean> {
+    function getGlobalMessageCount(): Promise<boolean> {
+      // Pages and the band ask at the same moments (a tab shown): one request answers them all.
+      counting ??= countMessages().finally(() => (counting = null))
+      return counting
+    }
+
+    async function countMessages(): Promise<boolean> {
       try {
         const res = await get(API.getMessageNum)
         if (res.status !== 200 || !isRecord(res.data)) return false
-        const counts = res.data as Record<string, unknown>
+        const { delivery_question: question, ...counts } = res.data as Record<string, unknown>
         obj_message_num.value = { ...obj_message_num.value, ...(counts as Record<string, number>) }
         msgNum.value = Object.values(counts).reduce<number>((sum, n) => sum + (Number(n) || 0), 0)
+        deliveryQuestion.value = waitingQuestion(question)
         return true
       } catch {
         return false
@@ -316,6 +352,7 @@ export const useAppStore = defineStore(
       lang,
       msgNum,
       obj_message_num,
+      deliveryQuestion,
       tabBarInfo,
       contact_number,
       debounce,
@@ -332,6 +369,7 @@ export const useAppStore = defineStore(
       resetStoreList,
       setStoreList,
       getStoreInfoFromId,
+      storedStoreId,
       switchAccount,
       removeAccount,
       getGlobalMessageCount,

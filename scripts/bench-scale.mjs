@@ -8,10 +8,10 @@
 // the smallest, and each page within 30 ms p99.
 //
 //   node scripts/bench-scale.mjs [--sizes=100000,1000000] [--connections=100] [--duration=5] [--orders=20]
-//                                [--workers=n] [--only=text] [--profile=dir] [--smoke]
+//                                [--workers=n] [--only=a,b] [--profile=dir] [--smoke]
 //
-// `--workers=n` runs the server as n processes (`WORKERS`); `--only=text` measures only the figures whose
-// name holds that text; `--profile=dir` writes a CPU profile of each server process into dir.
+// `--workers=n` runs the server as n processes (`WORKERS`); `--only=a,b` measures only the figures whose
+// name holds one of these texts; `--profile=dir` writes a CPU profile of each server process into dir.
 //
 // `--smoke` is the short pass of the tests: catalogues of 2 000 and 4 000 models, 50 accounts and
 // 300 orders more, 10 connections and 40 requests per figure; it fails on any error.
@@ -44,7 +44,7 @@ const extraClients = Number(args.clients ?? 10_000)
 const history = Number(args.history ?? 10_000)
 const orderRuns = Number(args.orders ?? 20)
 const workers = Number(args.workers ?? 1)
-const only = args.only
+const only = args.only?.split(',')
 const serverArgs = args.profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(args.profile)}`] : []
 const SECRET = 'tarvu-bench-secret'
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -235,7 +235,7 @@ async function measureSize(models) {
       ['my orders, last page', () => ['/api/product/myOrder', { page: orderPages, status: 0 }]],
     ]
     const figures = new Map()
-    for (const [name, request] of READS.filter(([name]) => !only || name.includes(only))) {
+    for (const [name, request] of READS.filter(([name]) => !only || only.some((o) => name.includes(o)))) {
       if (!smoke) await restart()
       let n = 0
       const refused = []
@@ -279,7 +279,7 @@ async function measureSize(models) {
     }
 
     // addOrder of 50 lines, one at a time, each by an account of its own with a cart of 50 lines.
-    const ordering = !only || 'addOrder'.includes(only)
+    const ordering = !only || only.some((o) => 'addOrder'.includes(o))
     if (!smoke && ordering) await restart()
     const orderMs = []
     for (let k = 0; ordering && k < orderRuns; k++) {

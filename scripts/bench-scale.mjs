@@ -107,7 +107,13 @@ async function measureSize(models) {
       server.kill('SIGTERM')
       await server.exited
     }
-    server = spawnServer({ port, dataDir, secret: SECRET, nodeArgs: serverArgs, env: { WORKERS: String(workers) } })
+    server = spawnServer({
+      port,
+      dataDir,
+      secret: SECRET,
+      nodeArgs: serverArgs,
+      env: { WORKERS: String(workers) },
+    })
     await waitForHealth(base, server, 120_000)
   }
   const signedPath = pathSigner(SECRET)

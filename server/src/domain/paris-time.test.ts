@@ -29,7 +29,7 @@ describe('Paris time of a moment', () => {
     const ms = Date.parse(instant)
     expect(parisDay(ms)).toBe(day)
     expect(parisTime(ms)).toBe(time)
-    const [y, m, d] = day.split('-')
+    const [y = '', m = '', d = ''] = day.split('-')
     expect(parisDate(ms)).toBe(`${d}/${m}/${y}`)
     expect(orderDay(ms)).toBe(`${y.slice(2)}${m}${d}`)
   })

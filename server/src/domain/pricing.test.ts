@@ -18,9 +18,15 @@ describe('roundTo', () => {
     const wrong: string[] = []
     for (let cents = 1; cents < 40_000; cents += 7)
       for (const num of [1, 3, 7, 12, 48, 999])
-        for (const x of [(num * cents) / 100, ((num * cents) / 100) * 0.2, ((num * cents) / 100) * 0.055, cents / 3])
+        for (const x of [
+          (num * cents) / 100,
+          ((num * cents) / 100) * 0.2,
+          ((num * cents) / 100) * 0.055,
+          cents / 3,
+        ])
           for (const decimals of [0, 2, 6])
-            if (!Object.is(roundTo(x, decimals), Number(x.toFixed(decimals)))) wrong.push(`${x} to ${decimals}`)
+            if (!Object.is(roundTo(x, decimals), Number(x.toFixed(decimals))))
+              wrong.push(`${x} to ${decimals}`)
     expect(wrong).toEqual([])
   })
 })

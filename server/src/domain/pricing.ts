@@ -21,6 +21,8 @@ export interface PricingLine {
 
 export type Condition = Pick<PromoCondition, 'type' | 'num' | 'remise' | 'give_num'>
 
+const SCALES: readonly number[] = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000]
+
 /**
  * Fixed-point rounding of the stored value, halves away from zero: the phone rounds its totals and
  * the amounts it shows (the savings among them) the same way, so 143.385, stored just below, is
@@ -31,15 +33,13 @@ export function roundTo(x: number, decimals: number): number {
   // 2^31) and k / 10^d is the number nearest to the decimal: the same as the text, without writing it.
   const scale = SCALES[decimals]
   const scaled = x * (scale ?? NaN)
-  if (x > 0 && scaled < 2 ** 31) {
+  if (scale !== undefined && x > 0 && scaled < 2 ** 31) {
     const whole = Math.floor(scaled)
     const part = scaled - whole
     if (Math.abs(part - 0.5) > 1e-6) return (part > 0.5 ? whole + 1 : whole) / scale
   }
   return Number(x.toFixed(decimals))
 }
-
-const SCALES: readonly number[] = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000]
 
 function line(l: PricingLine, over: Partial<PromoLine>): PromoLine {
   const priced: PromoLine = {
@@ -188,8 +188,7 @@ export function priceCart(
       const members = series.get(l.promo_id)
       if (members) members.push(l)
       else series.set(l.promo_id, [l])
-    }
-    else not_promo.push(line(l, {}))
+    } else not_promo.push(line(l, {}))
   }
   for (const [promoId, members] of series) {
     const priced = promotionLines(members, conditions.get(promoId) ?? [])

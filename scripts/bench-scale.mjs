@@ -8,7 +8,10 @@
 // the smallest, and each page within 30 ms p99.
 //
 //   node scripts/bench-scale.mjs [--sizes=100000,1000000] [--connections=100] [--duration=5] [--orders=20]
-//                                [--smoke]
+//                                [--workers=n] [--only=a,b] [--profile=dir] [--smoke]
+//
+// `--workers=n` runs the server as n processes (`WORKERS`); `--only=a,b` measures only the figures whose
+// name holds one of these texts; `--profile=dir` writes a CPU profile of each server process into dir.
 //
 // `--smoke` is the short pass of the tests: catalogues of 2 000 and 4 000 models, 50 accounts and
 // 300 orders more, 10 connections and 40 requests per figure; it fails on any error.
@@ -40,6 +43,9 @@ const amount = args.amount === undefined ? undefined : Number(args.amount)
 const extraClients = Number(args.clients ?? 10_000)
 const history = Number(args.history ?? 10_000)
 const orderRuns = Number(args.orders ?? 20)
+const workers = Number(args.workers ?? 1)
+const only = args.only?.split(',')
+const serverArgs = args.profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(args.profile)}`] : []
 const SECRET = 'tarvu-bench-secret'
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const CART_LINES = 300
@@ -101,7 +107,13 @@ async function measureSize(models) {
       server.kill('SIGTERM')
       await server.exited
     }
-    server = spawnServer({ port, dataDir, secret: SECRET })
+    server = spawnServer({
+      port,
+      dataDir,
+      secret: SECRET,
+      nodeArgs: serverArgs,
+      env: { WORKERS: String(workers) },
+    })
     await waitForHealth(base, server, 120_000)
   }
   const signedPath = pathSigner(SECRET)
@@ -229,7 +241,7 @@ async function measureSize(models) {
       ['my orders, last page', () => ['/api/product/myOrder', { page: orderPages, status: 0 }]],
     ]
     const figures = new Map()
-    for (const [name, request] of READS) {
+    for (const [name, request] of READS.filter(([name]) => !only || only.some((o) => name.includes(o)))) {
       if (!smoke) await restart()
       let n = 0
       const refused = []
@@ -273,9 +285,10 @@ async function measureSize(models) {
     }
 
     // addOrder of 50 lines, one at a time, each by an account of its own with a cart of 50 lines.
-    if (!smoke) await restart()
+    const ordering = !only || only.some((o) => 'addOrder'.includes(o))
+    if (!smoke && ordering) await restart()
     const orderMs = []
-    for (let k = 0; k < orderRuns; k++) {
+    for (let k = 0; ordering && k < orderRuns; k++) {
       const account = String(100_001 + (k % extraClients))
       const own = await signIn(account)
       const shop = accepted('shops', await post('/api/product/getCsaInfo', {}, own))[0].client_shop_id
@@ -296,10 +309,11 @@ async function measureSize(models) {
       if (!placed.number) throw new Error('addOrder answered no order number')
     }
     orderMs.sort((a, b) => a - b)
-    figures.set(`addOrder, ${ORDER_LINES} lines (one at a time)`, {
-      p50: percentile(orderMs, 50),
-      p99: percentile(orderMs, 99),
-    })
+    if (ordering)
+      figures.set(`addOrder, ${ORDER_LINES} lines (one at a time)`, {
+        p50: percentile(orderMs, 50),
+        p99: percentile(orderMs, 99),
+      })
     return {
       models,
       listed,
@@ -330,7 +344,7 @@ console.log(
     .map((x) => x.toFixed(1))
     .join(
       ' ',
-    )}, Node ${process.version}, ${connections} connections, ${amount ? `${amount} requests` : `${duration} s`} per figure`,
+    )}, Node ${process.version}, ${workers === 1 ? 'one server process' : `WORKERS=${workers}`}, ${connections} connections, ${amount ? `${amount} requests` : `${duration} s`} per figure`,
 )
 for (const r of results)
   console.log(

@@ -11,7 +11,15 @@ const repo = resolve(fileURLToPath(new URL('..', import.meta.url)))
  * Starts `server/src/main.ts` in a new Node process (`nodeArgs` before it, such as a CPU profile); its
  * stderr as `stderr` says. `exited` resolves with the exit code and signal once it has stopped.
  */
-export function spawnServer({ port, dataDir, secret, log = 'warn', nodeArgs = [], stderr = 'inherit' }) {
+export function spawnServer({
+  port,
+  dataDir,
+  secret,
+  log = 'warn',
+  nodeArgs = [],
+  stderr = 'inherit',
+  env = {},
+}) {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(repo, 'server/src/main.ts')], {
     cwd: repo,
     env: {
@@ -21,6 +29,7 @@ export function spawnServer({ port, dataDir, secret, log = 'warn', nodeArgs = []
       DATA_DIR: dataDir,
       SIGN_SECRET: secret,
       LOG_LEVEL: log,
+      ...env,
     },
     stdio: ['ignore', 'ignore', stderr],
   })

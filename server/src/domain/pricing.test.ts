@@ -13,6 +13,22 @@ describe('roundTo', () => {
   ])('rounds %d to %d decimals as %d', (x, decimals, expected) => {
     expect(roundTo(x, decimals)).toBe(expected)
   })
+
+  it('is the stored value written with its decimals, over amounts of lines and their tax', () => {
+    const wrong: string[] = []
+    for (let cents = 1; cents < 40_000; cents += 7)
+      for (const num of [1, 3, 7, 12, 48, 999])
+        for (const x of [
+          (num * cents) / 100,
+          ((num * cents) / 100) * 0.2,
+          ((num * cents) / 100) * 0.055,
+          cents / 3,
+        ])
+          for (const decimals of [0, 2, 6])
+            if (!Object.is(roundTo(x, decimals), Number(x.toFixed(decimals))))
+              wrong.push(`${x} to ${decimals}`)
+    expect(wrong).toEqual([])
+  })
 })
 
 describe('promotion tiers', () => {

@@ -21,17 +21,28 @@ export interface PricingLine {
 
 export type Condition = Pick<PromoCondition, 'type' | 'num' | 'remise' | 'give_num'>
 
+const SCALES: readonly number[] = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000]
+
 /**
  * Fixed-point rounding of the stored value, halves away from zero: the phone rounds its totals and
  * the amounts it shows (the savings among them) the same way, so 143.385, stored just below, is
  * shown and kept as 143.38.
  */
 export function roundTo(x: number, decimals: number): number {
+  // Away from a half, the scaled value rounds as the stored one does (its error is under 1e-6 below
+  // 2^31) and k / 10^d is the number nearest to the decimal: the same as the text, without writing it.
+  const scale = SCALES[decimals]
+  const scaled = x * (scale ?? NaN)
+  if (scale !== undefined && x > 0 && scaled < 2 ** 31) {
+    const whole = Math.floor(scaled)
+    const part = scaled - whole
+    if (Math.abs(part - 0.5) > 1e-6) return (part > 0.5 ? whole + 1 : whole) / scale
+  }
   return Number(x.toFixed(decimals))
 }
 
 function line(l: PricingLine, over: Partial<PromoLine>): PromoLine {
-  return {
+  const priced: PromoLine = {
     model_id: l.model_id,
     number: l.number,
     name: l.name,
@@ -46,8 +57,9 @@ function line(l: PricingLine, over: Partial<PromoLine>): PromoLine {
     give_model_status: 0,
     promo_str: l.promo_str,
     tva: l.tva,
-    ...over,
   }
+  // set on the literal, not spread into it: the 300 lines of a cart keep one shape
+  return Object.assign(priced, over)
 }
 
 /** Free units of a mixed series: the largest tier as often as it fits, then the next on what is left. */
@@ -172,8 +184,11 @@ export function priceCart(
       const remise_bl = l.original_price > 0 ? roundTo((1 - l.price / l.original_price) * 100, 2) : 0
       promo.push(line(l, { remise_sta: 1, remise_bl }))
     } else if (l.remise_sta === 2) promo.push(line(l, { remise_sta: 2 }))
-    else if (l.promo_id !== null) series.set(l.promo_id, [...(series.get(l.promo_id) ?? []), l])
-    else not_promo.push(line(l, {}))
+    else if (l.promo_id !== null) {
+      const members = series.get(l.promo_id)
+      if (members) members.push(l)
+      else series.set(l.promo_id, [l])
+    } else not_promo.push(line(l, {}))
   }
   for (const [promoId, members] of series) {
     const priced = promotionLines(members, conditions.get(promoId) ?? [])

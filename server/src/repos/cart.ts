@@ -114,15 +114,15 @@ export function createCartRepo(db: DB) {
   // Only what can be ordered is priced: lines with a quantity, of models sold through the application.
   const pricing = objectRows(
     db.prepare<
-      { client_id: number },
-      Omit<PricingLine, 'price' | 'original_price'> & {
-        price_cents: number
-        original_cents: number
-        name_zh: string
-        attribute_zh: string
-      }
+      { client_id: number; lang: Lang },
+      Omit<PricingLine, 'price' | 'original_price'> & { price_cents: number; original_cents: number }
     >(
-      `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, m.name_zh, m.attribute_zh, c.num, m.unite_name,
+      // the texts in the reader's language chosen here: each column read costs as much on 300 lines
+      `SELECT m.id AS model_id, m.number,
+            CASE WHEN @lang = 'zh' AND m.name_zh <> '' THEN m.name_zh ELSE m.name END AS name,
+            CASE WHEN @lang = 'zh' AND m.attribute_zh <> '' THEN m.attribute_zh ELSE m.attribute_str END
+              AS attribute_str,
+            c.num, m.unite_name,
             m.price_cents, m.original_price_cents AS original_cents, m.remise_sta, m.promo_id,
             COALESCE(p.promo_str, '') AS promo_str, m.tva, m.stock
      FROM cart_items c JOIN models m ON m.id = c.model_id LEFT JOIN promotions p ON p.id = m.promo_id
@@ -217,11 +217,11 @@ export function createCartRepo(db: DB) {
     /** The lines to order, priced from the catalogue, and the conditions of their promotions. */
     /** The lines to price; an order is written with the French designations, the overview in `lang`. */
     pricing(clientId: number, lang: Lang = 'fr') {
-      const lines: PricingLine[] = pricing.all({ client_id: clientId }).map((l) => ({
+      const lines: PricingLine[] = pricing.all({ client_id: clientId, lang }).map((l) => ({
         model_id: l.model_id,
         number: l.number,
-        name: inLang(lang, l.name, l.name_zh),
-        attribute_str: inLang(lang, l.attribute_str, l.attribute_zh),
+        name: l.name,
+        attribute_str: l.attribute_str,
         num: l.num,
         unite_name: l.unite_name,
         price: l.price_cents / 100,

@@ -69,7 +69,9 @@ export function windowSize(keeps: number, visible: number, overscan: number): nu
  * The window that shows the viewport from item `first` (`visible` items), or null when the current one
  * already does with the whole overscan on both sides. A new window puts `overscan` items above the first
  * visible one, so that at a reading speed it moves a row at a time whichever the direction (a scroll
- * event mounts one row, not a few at once), and stays full near the end of the list.
+ * event mounts one row, not a few at once), and stays full near the end of the list. A jump past the
+ * whole window (a fling) draws the visible items and one more alone: the next frame jumps again, and the
+ * first scroll short of a jump fills the window.
  */
 export function nextWindow(
   current: Window,
@@ -87,6 +89,13 @@ export function nextWindow(
   const to = Math.min(length - 1, first + Math.max(visible, 1) - 1 + overscan)
   const full = current.end - current.start + 1 === size && current.start >= 0 && current.end < length
   if (full && current.start <= from && current.end >= to) return null
+  const last = first + Math.max(visible, 1) - 1
+  // (A window past the end of a list that shrank is no jump: it comes back whole.)
+  if (current.end < length && (current.end < first || current.start > last)) {
+    const shown = Math.min(Math.max(visible, 1) + 1, size)
+    const start = Math.min(first, length - shown)
+    return { start, end: start + shown - 1 }
+  }
   const start = Math.min(Math.max(first - overscan, 0), length - size)
   return { start, end: start + size - 1 }
 }

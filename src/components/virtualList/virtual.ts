@@ -533,16 +533,40 @@ export class Virtual {
     const p = this.offset - this.slotHeaderSize
     if (p <= 0) return 0
     if (this.calcType === 'FIXED') return Math.floor(p / this.fixedSizeValue)
-    let low = 0
-    let high = this.length
-    while (low <= high) {
-      const mid = low + Math.floor((high - low) / 2)
-      const o = this.getIndexOffset(mid)
-      if (o === p) return mid
-      if (o < p) low = mid + 1
-      else high = mid - 1
+    // Sought from the window's start outwards, doubling the step: the sums a lookup needs then stay near
+    // the window, where a newly measured row invalidated them, instead of running to the list's middle.
+    const n = this.length
+    const hint = Math.min(Math.max(this.range.start, 0), n)
+    let low: number
+    let high: number
+    if (this.getIndexOffset(hint) <= p) {
+      low = hint
+      let step = 1
+      high = hint + step
+      while (high <= n && this.getIndexOffset(high) <= p) {
+        low = high
+        step *= 2
+        high = hint + step
+      }
+      high = Math.min(high, n + 1)
+    } else {
+      high = hint
+      let step = 1
+      low = hint - step
+      while (low > 0 && this.getIndexOffset(low) > p) {
+        high = low
+        step *= 2
+        low = hint - step
+      }
+      low = Math.max(low, 0)
     }
-    return low > 0 ? low - 1 : 0
+    // The last item whose offset is at most p lies in low .. high - 1 (offsets grow with the index).
+    while (high - low > 1) {
+      const mid = low + Math.floor((high - low) / 2)
+      if (this.getIndexOffset(mid) <= p) low = mid
+      else high = mid
+    }
+    return low
   }
 
   private getData(): void {

@@ -470,6 +470,40 @@ class NaiveVirtual extends Virtual {
   }
 }
 
+/** Records how far into the list each sum of heights reaches. */
+class ReachVirtual extends Virtual {
+  reach = 0
+  protected override sumHeights(index: number): number {
+    this.reach = Math.max(this.reach, index)
+    return super.sumHeights(index)
+  }
+}
+
+describe('Virtual lookups', () => {
+  it.each([
+    ['down', 40_000, 40_040],
+    ['up', 40_000, 39_960],
+  ])('seeks the first visible row near the window after a row is measured, scrolling %s', (_, from, to) => {
+    const list = items(100_000)
+    const fast = make(list, ReachVirtual as typeof Virtual).v as ReachVirtual
+    const naive = make(list, NaiveVirtual).v
+    for (const v of [fast, naive]) {
+      v.setBox(844, 0)
+      reportAll(v, list.slice(0, 30), 80)
+      v.saveSize(list[30]!.id, 95)
+      v.onScroll(from, 8_000_000)
+      v.saveSize(list[v.range.start + 3]!.id, 101)
+    }
+    fast.reach = 0
+    fast.onScroll(to, 8_000_000)
+    naive.onScroll(to, 8_000_000)
+    // 100 000 rows: the middle of the list is 50 000 rows away; the window is about 500 rows down.
+    expect(fast.reach).toBeLessThan(fast.range.end + 100)
+    expect(fast.getScrollOvers()).toBe(naive.getScrollOvers())
+    expect(fast.range).toEqual(naive.range)
+  })
+})
+
 function mulberry32(seed: number) {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0

@@ -7,8 +7,9 @@
 //
 // Chromium is found like the browser tests find it: CHROMIUM_PATH, else one on the PATH.
 //
-// Each list gets a fresh page holding the same generated rows and is scrolled twice by a fixed step per
-// animation frame: a fling from the top down `--fling-rows` rows' worth ("all": the whole list) and back
+// Each list gets a fresh page holding the same generated rows, both open at once and taking turns at
+// each run, and is scrolled twice by a fixed step per animation frame: a fling from the top down
+// `--fling-rows` rows' worth ("all": the whole list) and back
 // (`--step` px per frame: every frame brings a new window), then a steady reading scroll down
 // `--steady-rows` rows' worth and back (`--steady` px per frame). Both runs are made at each CPU speed of
 // `--cpu` (4: Chromium slows the page's main thread four times, a mid-range phone). Frames run at 60 Hz, so that the list's timed steps (its debounce and pauses)
@@ -100,6 +101,9 @@ try {
   const phases = { fling: [], steady: [] }
   const heaps = []
   const faults = []
+  // Both lists' pages are open side by side and take turns at each run, so that a machine whose load
+  // changes over the minutes of a run weighs on both alike.
+  const opened = []
   for (const [kind, label] of lists) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -126,15 +130,20 @@ try {
     const base = await metrics()
     await page.evaluate((k) => window.bench.show(k), kind)
     const rowHeight = await page.evaluate(() => window.bench.averageRowHeight())
-    for (const rate of cpuRates) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      for (const phase of ['fling', 'steady'].filter((p) => onlyPhases.includes(p))) {
+    opened.push({ label, context, page, cdp, metrics, base, rowHeight })
+  }
+  for (const rate of cpuRates)
+    for (const phase of ['fling', 'steady'].filter((p) => onlyPhases.includes(p)))
+      for (const { label, page, cdp, metrics, rowHeight } of opened) {
+        await page.bringToFront()
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
         const px = phase === 'fling' ? step : steady
         const rowsDown = phase === 'fling' ? flingRows : steadyRows
         const distance = Number.isFinite(rowsDown) ? Math.round(rowsDown * rowHeight) : null
         const before = await metrics()
         const run = await page.evaluate(([s, d]) => window.bench.run(s, d ?? undefined), [px, distance])
         const after = await metrics()
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
         phases[phase].push({
           label,
           rate,
@@ -142,8 +151,7 @@ try {
           scriptPerEvent: ((after.ScriptDuration - before.ScriptDuration) * 1000) / Math.max(1, run.events),
         })
       }
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  for (const { label, context, metrics, base } of opened) {
     const end = await metrics()
     heaps.push({
       label,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick, shallowReactive } from 'vue'
+import { nextTick, shallowReactive, toRef } from 'vue'
 import type { ProductModel } from './index'
 import { steppedBuyNum } from './index'
 import { setLocale } from '@/locale'
@@ -306,5 +306,25 @@ describe('ProductRow', () => {
     expect(button.text()).toBe('Supprimer')
     await button.trigger('click')
     expect(w.emitted('swipe')?.[0]?.[0]).toMatchObject({ rowIndex: 3, action: 0 })
+  })
+
+  // A long list draws and drops thousands of rows: Vue keeps a dependency of a record's field for as long
+  // as anything follows it, so a row gone must leave none behind on its record.
+  it.each([
+    ['orderable with a quantity and a discount', { buy_num: 2, remise_sta: 1 as const, remise_str: '-5 %' }],
+    [
+      'awaiting an arrival, subscribed',
+      { stock: '0.00', next_arrive_date_str: '12/07/2025', subscribe_id: 3 },
+    ],
+    ['sold only in the shops', { etat_de_ref: 2 }],
+    ['with a promotion', { promo_str: '3 + 1' }],
+  ])('leaves nothing following its record once unmounted: %s', (_, fields) => {
+    const row = shallowReactive(model(fields)) as ProductModel
+    const w = mount(ProductRow, { props: { row } })
+    w.unmount()
+    const followed = (Object.keys(row) as (keyof ProductModel)[]).filter(
+      (key) => (toRef(row, key) as unknown as { dep?: unknown }).dep !== undefined,
+    )
+    expect(followed).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import type { ColumnDescriptor, CTableExposed, VirtualBox } from './index'
 import { createPinia, setActivePinia } from 'pinia'
 import virtualList from '@/components/virtualList'
-import virtualListItem from '@/components/virtualListItem'
+import { off, on } from '@/platform/event-bus'
 import cRow from '@/components/cRow'
 import cImage from '@/components/cImage'
 import cTable from './cTable.vue'
@@ -143,16 +143,24 @@ describe('cTable', () => {
       })
     })
 
-    it('renders only the window that the box delivers, keyed by row id', async () => {
+    it('renders only the window that the box delivers, each row measured under its id', async () => {
+      // Laid out at once: every block measures 88 px.
+      vi.stubGlobal('ResizeObserver', undefined)
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 88 } as DOMRect)
+      const reports = vi.fn()
+      on('item_resize', reports)
       const wrapper = mountTable({ virtual: true, data })
       vi.advanceTimersByTime(50)
+      // The window is drawn, then each block measured once it is laid out.
       await nextTick()
+      await nextTick()
+      off('item_resize', reports)
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
       expect(wrapper.findAll('.line')).toHaveLength(15)
       expect(wrapper.findAll('.line')[14]!.text()).toBe('14:M-15')
       expect(exposed(wrapper).virtualData).toEqual(data.slice(0, 15))
-      expect(wrapper.findAllComponents(virtualListItem).map((item) => item.props('virtualIndex'))).toEqual(
-        data.slice(0, 15).map((row) => row.id),
-      )
+      expect(reports.mock.calls).toEqual(data.slice(0, 15).map((row) => [row.id, 88]))
     })
 
     it('gives the page content positions within the window, not within the data', async () => {

@@ -84,13 +84,16 @@ describe('window arithmetic', () => {
     ['a short list is whole', w(0, 0), 0, 9, 12, 19, w(0, 11)],
     ['a short list that is whole stays', w(0, 11), 3, 9, 12, 19, null],
     ['an empty list ends at -1', w(0, 5), 0, 9, 0, 19, w(0, -1)],
-    ['down: 3 items of slack below the viewport stay', w(0, 18), 7, 9, 100, 19, null],
-    ['down: fewer move it, 5 items above the first visible', w(0, 18), 8, 9, 100, 19, w(3, 21)],
-    ['up: 3 items of slack above stay', w(40, 58), 43, 9, 100, 19, null],
-    ['up: fewer move it', w(40, 58), 42, 9, 100, 19, w(37, 55)],
-    ['up to the top', w(37, 55), 2, 9, 100, 19, w(0, 18)],
-    ['near the end the window stays full', w(70, 88), 95, 9, 100, 19, w(81, 99)],
-    ['a fling lands anywhere', w(0, 18), 5000, 9, 100000, 19, w(4995, 5013)],
+    ['down: 5 items below the viewport stay', w(0, 18), 5, 9, 100, 19, null],
+    ['down: fewer move it by a row, 5 items above the first visible', w(0, 18), 6, 9, 100, 19, w(1, 19)],
+    ['up: 5 items above the first visible stay', w(40, 58), 45, 9, 100, 19, null],
+    ['up: fewer move it by a row', w(40, 58), 44, 9, 100, 19, w(39, 57)],
+    ['up to the top', w(3, 21), 2, 9, 100, 19, w(0, 18)],
+    ['near the end the window stays full', w(76, 94), 86, 9, 100, 19, w(81, 99)],
+    ['a fling lands anywhere: the visible items and one more', w(0, 18), 5000, 9, 100000, 19, w(5000, 5009)],
+    ['a fling that lands at the end', w(0, 18), 95, 9, 100, 19, w(90, 99)],
+    ['a jump back to the top', w(5000, 5018), 0, 9, 100000, 19, w(0, 9)],
+    ['the first scroll short of a jump fills the window', w(5000, 5009), 5001, 9, 100000, 19, w(4996, 5014)],
     ['a window short of the size grows', w(0, 14), 0, 9, 100, 19, w(0, 18)],
     ['a window past a shrunk list comes back', w(60, 78), 20, 9, 30, 19, w(11, 29)],
   ])('%s', (_, current, first, visible, length, size, expected) => {
@@ -466,6 +469,40 @@ class NaiveVirtual extends Virtual {
     return sum
   }
 }
+
+/** Records how far into the list each sum of heights reaches. */
+class ReachVirtual extends Virtual {
+  reach = 0
+  protected override sumHeights(index: number): number {
+    this.reach = Math.max(this.reach, index)
+    return super.sumHeights(index)
+  }
+}
+
+describe('Virtual lookups', () => {
+  it.each([
+    ['down', 40_000, 40_040],
+    ['up', 40_000, 39_960],
+  ])('seeks the first visible row near the window after a row is measured, scrolling %s', (_, from, to) => {
+    const list = items(100_000)
+    const fast = make(list, ReachVirtual as typeof Virtual).v as ReachVirtual
+    const naive = make(list, NaiveVirtual).v
+    for (const v of [fast, naive]) {
+      v.setBox(844, 0)
+      reportAll(v, list.slice(0, 30), 80)
+      v.saveSize(list[30]!.id, 95)
+      v.onScroll(from, 8_000_000)
+      v.saveSize(list[v.range.start + 3]!.id, 101)
+    }
+    fast.reach = 0
+    fast.onScroll(to, 8_000_000)
+    naive.onScroll(to, 8_000_000)
+    // 100 000 rows: the middle of the list is 50 000 rows away; the window is about 500 rows down.
+    expect(fast.reach).toBeLessThan(fast.range.end + 100)
+    expect(fast.getScrollOvers()).toBe(naive.getScrollOvers())
+    expect(fast.range).toEqual(naive.range)
+  })
+})
 
 function mulberry32(seed: number) {
   return () => {

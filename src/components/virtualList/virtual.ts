@@ -43,6 +43,9 @@ export interface VirtualHooks {
   scrollTo(top: number): void
 }
 
+/** Rows let go by a move that stay rendered for one more scroll, at most, on either side. */
+export const MAX_LAG = 2
+
 /** The window never grows past this many times `keeps`, however small the rows measure. */
 export const MAX_WINDOW_FACTOR = 8
 
@@ -64,9 +67,11 @@ export function windowSize(keeps: number, visible: number, overscan: number): nu
 
 /**
  * The window that shows the viewport from item `first` (`visible` items), or null when the current one
- * already does with at least half the overscan to spare on both sides. A new window puts `overscan` items
- * above the first visible one, so that it moves every few items at a reading speed whichever the direction,
- * and stays full near the end of the list.
+ * already does with the whole overscan on both sides. A new window puts `overscan` items above the first
+ * visible one, so that at a reading speed it moves a row at a time whichever the direction (a scroll
+ * event mounts one row, not a few at once), and stays full near the end of the list. A jump past the
+ * whole window (a fling) draws the visible items and one more alone: the next frame jumps again, and the
+ * first scroll short of a jump fills the window.
  */
 export function nextWindow(
   current: Window,
@@ -80,11 +85,17 @@ export function nextWindow(
     const end = length - 1
     return current.start === 0 && current.end === end ? null : { start: 0, end }
   }
-  const margin = Math.ceil(overscan / 2)
-  const from = Math.max(0, first - margin)
-  const to = Math.min(length - 1, first + Math.max(visible, 1) - 1 + margin)
+  const from = Math.max(0, first - overscan)
+  const to = Math.min(length - 1, first + Math.max(visible, 1) - 1 + overscan)
   const full = current.end - current.start + 1 === size && current.start >= 0 && current.end < length
   if (full && current.start <= from && current.end >= to) return null
+  const last = first + Math.max(visible, 1) - 1
+  // (A window past the end of a list that shrank is no jump: it comes back whole.)
+  if (current.end < length && (current.end < first || current.start > last)) {
+    const shown = Math.min(Math.max(visible, 1) + 1, size)
+    const start = Math.min(first, length - shown)
+    return { start, end: start + shown - 1 }
+  }
   const start = Math.min(Math.max(first - overscan, 0), length - size)
   return { start, end: start + size - 1 }
 }
@@ -94,7 +105,8 @@ type Row = Record<string | number, unknown>
 /**
  * Prefix sums of item heights, filled left to right exactly like a plain running sum (so the figures are
  * bit-identical to summing from item 0), but kept between lookups and invalidated only from the first
- * item whose height changed. A lookup is then O(1) once filled.
+ * item whose height changed. A lookup is then O(1) once filled. No index from keys to items is kept (a
+ * map of 100 000 keys weighs megabytes): a measured item is found in the rendered window.
  */
 function samePrefix(a: readonly unknown[], b: readonly unknown[], length: number): boolean {
   for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false
@@ -111,46 +123,43 @@ class OffsetCache {
   /** offsets[0 .. valid] are up to date. */
   private valid = 0
   private estimate = Number.NaN
-  /** First index of each key; an array when the key appears more than once. */
-  private index: Map<unknown, number | number[]> | null = null
-  /** Number of items in the index. */
-  private indexed = 0
+  /** Items whose heights are filled in from the stored sizes; -1 before the list is filled. */
+  private filled = -1
+  /** Some key is given to more than one item (pages that overlap): a height goes to every one of them. */
+  private repeated = false
 
   /**
    * Takes a new list. A list that only grew behind the same items (the next page appended) keeps its
-   * index and sums; any other change starts them again.
+   * heights and sums; any other change starts them again.
    */
   setList(rows: readonly Row[], key: ItemKey, sizes: ReadonlyMap<unknown, number>): void {
     const old = this.rows
-    const oldLength = this.indexed
+    const oldLength = this.filled
     this.rows = rows
     if (
-      this.index &&
+      oldLength >= 0 &&
       key === this.key &&
       rows !== old &&
       rows.length >= oldLength &&
       samePrefix(old, rows, oldLength)
     ) {
-      this.indexFrom(oldLength, sizes)
+      this.fillFrom(oldLength, sizes)
       if (oldLength < this.valid) this.valid = oldLength
       return
     }
     this.key = key
-    this.index = null
-    this.indexed = 0
+    this.filled = -1
     this.valid = 0
   }
 
-  /** Builds the key index and the height table from the stored sizes, once per list. */
-  ensureIndex(sizes: ReadonlyMap<unknown, number>): void {
-    if (this.index) return
-    this.index = new Map()
-    this.indexFrom(0, sizes)
+  /** Fills the height table from the stored sizes, once per list. */
+  ensureFilled(sizes: ReadonlyMap<unknown, number>): void {
+    if (this.filled >= 0) return
+    this.fillFrom(0, sizes)
     this.valid = 0
   }
 
-  private indexFrom(from: number, sizes: ReadonlyMap<unknown, number>): void {
-    const index = this.index as Map<unknown, number | number[]>
+  private fillFrom(from: number, sizes: ReadonlyMap<unknown, number>): void {
     const rows = this.rows
     const n = rows.length
     if (this.heights.length < n) {
@@ -165,28 +174,40 @@ class OffsetCache {
     const heights = this.heights
     const key = this.key
     for (let i = from; i < n; i++) {
-      const k = rows[i]?.[key]
-      const seen = index.get(k)
-      if (seen === undefined) index.set(k, i)
-      else if (typeof seen === 'number') index.set(k, [seen, i])
-      else seen.push(i)
-      const h = sizes.get(k)
+      const h = sizes.get(rows[i]?.[key])
       heights[i] = h === undefined ? Number.NaN : h
     }
-    this.indexed = n
+    this.filled = n
+    if (from === 0) this.repeated = false
+    // Told once per list and page, from a set thrown away at once.
+    if (!this.repeated && n > from) this.repeated = this.keys().size < n
   }
 
-  has(key: unknown): boolean {
-    return this.index?.has(key) ?? false
+  /** The keys of the list's items. */
+  keys(): Set<unknown> {
+    const key = this.key
+    return new Set(this.rows.map((row) => row?.[key]))
   }
 
-  /** Records a new height for every item with this key. */
-  setHeight(key: unknown, height: number): void {
-    if (!this.index) return // rebuilt from the sizes at the next lookup
-    const at = this.index.get(key)
-    if (at === undefined) return
-    if (typeof at === 'number') this.write(at, height)
-    else for (const i of at) this.write(i, height)
+  /**
+   * Records a new height for every item with this key: looked for in `from` .. `to` (the rendered
+   * window, where measured items are) when keys are unique, else in the whole list.
+   */
+  setHeight(key: unknown, height: number, from: number, to: number): void {
+    if (this.filled < 0) return // filled from the sizes at the next lookup
+    const rows = this.rows
+    const k = this.key
+    const end = Math.min(to, this.filled - 1)
+    let found = false
+    if (!this.repeated)
+      for (let i = Math.max(from, 0); i <= end; i++)
+        if (rows[i]?.[k] === key) {
+          this.write(i, height)
+          found = true
+          break
+        }
+    if (found) return
+    for (let i = 0; i < this.filled; i++) if (rows[i]?.[k] === key) this.write(i, height)
   }
 
   private write(i: number, height: number): void {
@@ -197,7 +218,7 @@ class OffsetCache {
 
   /** Sum of the heights of items 0 .. index - 1, unmeasured ones counted at `estimate`. */
   offset(index: number, estimate: number, sizes: ReadonlyMap<unknown, number>): number {
-    this.ensureIndex(sizes)
+    this.ensureFilled(sizes)
     if (estimate !== this.estimate) {
       this.estimate = estimate
       this.valid = 0
@@ -254,6 +275,12 @@ export class Virtual {
   protected rows: readonly Row[] = []
 
   readonly range: Range = { start: 0, end: 0, padFront: 0, padBehind: 0 }
+  /**
+   * The items rendered: the window, or for one scroll after a move of a row or two, the window and the
+   * rows it just let go, so that a scroll event mounts the rows coming in and a later one unmounts
+   * those going out (each is a row's work, not both in the same event).
+   */
+  readonly shown: Range = { start: 0, end: 0, padFront: 0, padBehind: 0 }
   readonly sizes = new Map<unknown, number>()
   calcType: CalcType = 'INIT'
   fixedSizeValue = 0
@@ -318,10 +345,10 @@ export class Virtual {
 
   /** The list's length changed: forget sizes of items that left it, keep the start, deliver again. */
   onLengthChange(): void {
-    this.cache.ensureIndex(this.sizes)
+    const keys = this.sizes.size ? this.cache.keys() : null
     let smallest = 0
     for (const [key, size] of this.sizes) {
-      if (!this.cache.has(key)) this.sizes.delete(key)
+      if (!keys?.has(key)) this.sizes.delete(key)
       else if (smallest === 0 || size < smallest) smallest = size
     }
     this.smallestSize = smallest
@@ -364,8 +391,30 @@ export class Virtual {
   }
 
   updateRange(start: number, end: number): void {
+    const before = this.shown
+    const from = before.start
+    const to = before.end
     // Delivered at once, spacers included: the rows are laid out in the frame of the scroll that moved them.
-    if (this.place(start, end) && this.delivered) this.getData()
+    if (!this.place(start, end) || !this.delivered) return
+    const step = Math.abs(start - from) + Math.abs(end - to)
+    if (step > 0 && step <= 2 * MAX_LAG && start <= to && end >= from)
+      this.show(Math.max(Math.min(start, from), start - MAX_LAG), Math.min(Math.max(end, to), end + MAX_LAG))
+    this.getData()
+  }
+
+  /** Renders the window alone again once the rows it let go have been kept for a scroll. */
+  private settle(): void {
+    const { start, end } = this.range
+    if (this.shown.start === start && this.shown.end === end) return
+    this.show(start, end)
+    this.getData()
+  }
+
+  private show(start: number, end: number): void {
+    this.shown.start = start
+    this.shown.end = end
+    this.shown.padFront = this.getPadFront(start)
+    this.shown.padBehind = this.getPadBehind(end)
   }
 
   /** Sets the window and its spacers; true when the window moved. */
@@ -376,6 +425,7 @@ export class Virtual {
     // The front spacer's summing moves lastCalcIndex, which the behind spacer reads.
     this.range.padFront = this.getPadFront()
     this.range.padBehind = this.getPadBehind()
+    Object.assign(this.shown, this.range)
     return moved
   }
 
@@ -395,18 +445,18 @@ export class Virtual {
   private follow(): void {
     const next = this.nextFromOffset()
     if (next) this.updateRange(next.start, next.end)
+    else this.settle()
   }
 
-  getPadFront(): number {
+  getPadFront(from = this.range.start): number {
     // A list that shrank under the window start: the spacer holds the items that still exist.
-    const start = Math.min(this.range.start, this.length)
+    const start = Math.min(from, this.length)
     if (this.calcType === 'FIXED') return this.fixedSizeValue * start
     return this.getIndexOffset(start)
   }
 
-  getPadBehind(): number {
+  getPadBehind(end = this.range.end): number {
     const last = this.length - 1
-    const end = this.range.end
     if (this.calcType === 'FIXED') return (last - end) * this.fixedSizeValue
     if (this.lastCalcIndex === last) return this.getIndexOffset(last) - this.getIndexOffset(end)
     return (last - end) * this.getEstimateSize()
@@ -436,7 +486,7 @@ export class Virtual {
     if (typeof height !== 'number' || !Number.isFinite(height) || height <= 0) return
     const size = this.delivered ? this.windowSize() : 0
     this.sizes.set(key, height)
-    this.cache.setHeight(key, height)
+    this.cache.setHeight(key, height, this.shown.start, this.shown.end)
     if (this.smallestSize === 0 || height < this.smallestSize) this.smallestSize = height
     if (this.calcType === 'INIT') {
       this.fixedSizeValue = height
@@ -444,8 +494,8 @@ export class Virtual {
     } else if (this.calcType === 'FIXED' && this.fixedSizeValue !== height) {
       this.calcType = 'DYNAMIC'
       this.fixedSizeValue = 0
-      // Summing starts now: index the list here rather than in the next scroll.
-      this.cache.ensureIndex(this.sizes)
+      // Summing starts now: fill the heights here rather than in the next scroll.
+      this.cache.ensureFilled(this.sizes)
     }
     if (this.calcType !== 'FIXED' && this.firstRangeTotalSize !== undefined) {
       if (this.sizes.size < Math.min(this.keeps, this.length)) {
@@ -483,21 +533,45 @@ export class Virtual {
     const p = this.offset - this.slotHeaderSize
     if (p <= 0) return 0
     if (this.calcType === 'FIXED') return Math.floor(p / this.fixedSizeValue)
-    let low = 0
-    let high = this.length
-    while (low <= high) {
-      const mid = low + Math.floor((high - low) / 2)
-      const o = this.getIndexOffset(mid)
-      if (o === p) return mid
-      if (o < p) low = mid + 1
-      else high = mid - 1
+    // Sought from the window's start outwards, doubling the step: the sums a lookup needs then stay near
+    // the window, where a newly measured row invalidated them, instead of running to the list's middle.
+    const n = this.length
+    const hint = Math.min(Math.max(this.range.start, 0), n)
+    let low: number
+    let high: number
+    if (this.getIndexOffset(hint) <= p) {
+      low = hint
+      let step = 1
+      high = hint + step
+      while (high <= n && this.getIndexOffset(high) <= p) {
+        low = high
+        step *= 2
+        high = hint + step
+      }
+      high = Math.min(high, n + 1)
+    } else {
+      high = hint
+      let step = 1
+      low = hint - step
+      while (low > 0 && this.getIndexOffset(low) > p) {
+        high = low
+        step *= 2
+        low = hint - step
+      }
+      low = Math.max(low, 0)
     }
-    return low > 0 ? low - 1 : 0
+    // The last item whose offset is at most p lies in low .. high - 1 (offsets grow with the index).
+    while (high - low > 1) {
+      const mid = low + Math.floor((high - low) / 2)
+      if (this.getIndexOffset(mid) <= p) low = mid
+      else high = mid
+    }
+    return low
   }
 
   private getData(): void {
     if (this.disposed) return
-    const { start, end } = this.range
+    const { start, end } = this.shown
     this.lastEnd = end
     this.delivered = true
     this.hooks.deliver(end < start ? [] : this.list.slice(start, end + 1))
@@ -505,7 +579,7 @@ export class Virtual {
   }
 
   private rebuildPadding(): void {
-    const style = `${this.range.padFront}px 0px ${this.range.padBehind}px`
+    const style = `${this.shown.padFront}px 0px ${this.shown.padBehind}px`
     if (style === this.paddingStyle) return
     this.paddingStyle = style
     this.hooks.padding(style)

@@ -1,1 +1,2 @@
+export { vMeasure } from './measure'
 export { default } from './virtualListItem.vue'

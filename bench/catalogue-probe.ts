@@ -152,6 +152,11 @@ function scrollThrough(opts: ScrollOptions): Promise<ScrollResult> {
       const max = el.scrollHeight - el.clientHeight
       if (down) {
         if (seen.size >= opts.rows) down = false
+        else if (seen.size === 0 && pos > 20 * el.clientHeight) {
+          // Twenty screens scrolled and no row seen: the rows are not where the probe looks.
+          stalled = true
+          down = false
+        }
         else if (pos >= max) {
           if (waitingSince < 0) {
             waitingSince = now

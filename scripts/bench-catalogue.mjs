@@ -69,7 +69,7 @@ const LISTS = {
   ours: {
     label: 'product list (cTable virtual)',
     scroller: 'section.is-top .product-page .virtual-list',
-    items: '.virtual-list-item',
+    items: '.c-table__item',
     end: '.virtual-list__more',
   },
   peer: {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { sqliteEngine, type Engine } from './engine.js'
 
 export type DB = Database.Database
 
@@ -96,16 +97,22 @@ export function openDb(file: string, migrationsDir?: string): DB {
   return db
 }
 
-/** Makes the database reachable as `app.db` and closes it when the server closes. */
+/**
+ * Makes the database reachable as `app.engine` (and the SQLite file as `app.db`) and closes it when
+ * the server closes.
+ */
 export function dbPlugin(app: FastifyInstance, db: DB): void {
+  const engine = sqliteEngine(db)
   app.decorate('db', db)
+  app.decorate('engine', engine)
   app.addHook('onClose', async () => {
-    if (db.open) db.close()
+    await engine.close()
   })
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    engine: Engine
   }
 }

@@ -1,7 +1,6 @@
 import type { CartCorrection, CartLine } from '../../../contract/cart.js'
 import type { CartAddition } from '../../../contract/catalogue.js'
-import type { DB } from '../db/index.js'
-import { objectRows } from '../db/rows.js'
+import type { Engine, Tx } from '../db/engine.js'
 import type { Condition, PricingLine } from '../domain/pricing.js'
 import type { Lang } from '../http/envelope.js'
 import { dayText } from '../domain/paris-time.js'
@@ -32,12 +31,11 @@ export type Addition = { refusal: AdditionRefusal } | { repeated: boolean }
  */
 export const ADDITION_REPEAT_WINDOW_MS = 30 * 24 * 3600_000
 
-export function createCartRepo(db: DB) {
-  const models = db
-    .prepare<{ client_id: number }, number>(
-      'SELECT COUNT(DISTINCT model_id) FROM cart_items WHERE client_id = @client_id',
-    )
-    .pluck()
+export function createCartRepo(db: Engine) {
+  const models = db.prepare<{ client_id: number }, number>(
+    'SELECT COUNT(DISTINCT model_id) FROM cart_items WHERE client_id = @client_id',
+    { pluck: true },
+  )
   const model = db.prepare<{ id: number }, { number: string; orderable: number }>(
     `SELECT number, (list_rank IS NOT NULL AND etat_de_ref <> 2 AND stock > 0) AS orderable
      FROM models WHERE id = @id`,
@@ -49,12 +47,11 @@ export function createCartRepo(db: DB) {
      DO UPDATE SET num = min(${MAX_LINE_QUANTITY}, num + excluded.num), updated_at = excluded.updated_at`,
   )
 
-  const made = db
-    .prepare<{ client_id: number; request_key: string; since: number }, number>(
-      `SELECT 1 FROM cart_requests
-       WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since`,
-    )
-    .pluck()
+  const made = db.prepare<{ client_id: number; request_key: string; since: number }, number>(
+    `SELECT 1 FROM cart_requests
+     WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since`,
+    { pluck: true },
+  )
   const remember = db.prepare<{ client_id: number; request_key: string; now: number }>(
     'INSERT INTO cart_requests (client_id, request_key, created_at) VALUES (@client_id, @request_key, @now)',
   )
@@ -66,36 +63,41 @@ export function createCartRepo(db: DB) {
    * Checks every line before writing any: one bad line refuses them all. A refusal writes nothing,
    * its key included, so the same addition sent again is checked again.
    */
-  const addAll = db.transaction(
-    (clientId: number, lines: readonly CartAddition[], key: string | undefined, now: number): Addition => {
+  const addAll = (
+    clientId: number,
+    lines: readonly CartAddition[],
+    key: string | undefined,
+    now: number,
+  ): Promise<Addition> =>
+    db.tx(async (tx) => {
       if (key !== undefined) {
         const since = now - ADDITION_REPEAT_WINDOW_MS
-        forget.run({ client_id: clientId, before: since })
-        if (made.get({ client_id: clientId, request_key: key, since })) return { repeated: true }
+        await forget.run({ client_id: clientId, before: since }, tx)
+        if (await made.get({ client_id: clientId, request_key: key, since }, tx)) return { repeated: true }
       }
       for (const line of lines) {
-        const found = model.get({ id: line.model_id })
+        const found = await model.get({ id: line.model_id }, tx)
         if (!found) return { refusal: { reason: 'unknown', model_id: line.model_id } }
         if (!isLineQuantity(line.num, 1)) {
           return { refusal: { reason: 'quantity', number: found.number } }
         }
         if (!found.orderable) return { refusal: { reason: 'unavailable', number: found.number } }
       }
-      for (const line of lines) add.run({ client_id: clientId, model_id: line.model_id, num: line.num, now })
-      if (key !== undefined) remember.run({ client_id: clientId, request_key: key, now })
+      for (const line of lines) {
+        await add.run({ client_id: clientId, model_id: line.model_id, num: line.num, now }, tx)
+      }
+      if (key !== undefined) await remember.run({ client_id: clientId, request_key: key, now }, tx)
       return { repeated: false }
-    },
-  )
+    })
 
-  const lines = objectRows(
-    db.prepare<
-      { client_id: number },
-      ModelRow & { line_id: number; num: number; active: 0 | 1; vente_sur_site: 0 | 1 }
-    >(
-      `SELECT c.id AS line_id, c.num, m.active, m.vente_sur_site, ${MODEL_COLUMNS}
+  const lines = db.prepare<
+    { client_id: number },
+    ModelRow & { line_id: number; num: number; active: 0 | 1; vente_sur_site: 0 | 1 }
+  >(
+    `SELECT c.id AS line_id, c.num, m.active, m.vente_sur_site, ${MODEL_COLUMNS}
      FROM cart_items c JOIN models m ON m.id = c.model_id ${MODEL_JOINS}
      WHERE c.client_id = @client_id ORDER BY c.id`,
-    ),
+    { shaped: true },
   )
   const owned = db.prepare<
     { client_id: number; ids: string },
@@ -112,24 +114,23 @@ export function createCartRepo(db: DB) {
   )
 
   // Only what can be ordered is priced: lines with a quantity, of models sold through the application.
-  const pricing = objectRows(
-    db.prepare<
-      { client_id: number },
-      Omit<PricingLine, 'price' | 'original_price'> & {
-        price_cents: number
-        original_cents: number
-        name_zh: string
-        attribute_zh: string
-      }
-    >(
-      `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, m.name_zh, m.attribute_zh, c.num, m.unite_name,
+  const pricing = db.prepare<
+    { client_id: number },
+    Omit<PricingLine, 'price' | 'original_price'> & {
+      price_cents: number
+      original_cents: number
+      name_zh: string
+      attribute_zh: string
+    }
+  >(
+    `SELECT m.id AS model_id, m.number, m.name, m.attribute_str, m.name_zh, m.attribute_zh, c.num, m.unite_name,
             m.price_cents, m.original_price_cents AS original_cents, m.remise_sta, m.promo_id,
             COALESCE(p.promo_str, '') AS promo_str, m.tva, m.stock
      FROM cart_items c JOIN models m ON m.id = c.model_id LEFT JOIN promotions p ON p.id = m.promo_id
      WHERE c.client_id = @client_id AND c.num > 0
        AND m.list_rank IS NOT NULL AND m.etat_de_ref <> 2 AND m.stock > 0
      ORDER BY c.id`,
-    ),
+    { shaped: true },
   )
   const conditions = db.prepare<{ ids: string }, Condition & { promo_id: number }>(
     `SELECT promo_id, type, num, remise, give_num FROM promo_conditions
@@ -137,42 +138,42 @@ export function createCartRepo(db: DB) {
   )
 
   /** The client's lines among `ids`, by id; undefined when any of them is not the client's. */
-  const ownLines = (clientId: number, ids: readonly number[]) => {
+  const ownLines = async (clientId: number, ids: readonly number[], tx: Tx) => {
     const unique = [...new Set(ids)]
-    const found = owned.all({ client_id: clientId, ids: JSON.stringify(unique) })
+    const found = await owned.all({ client_id: clientId, ids: JSON.stringify(unique) }, tx)
     return found.length === unique.length ? new Map(found.map((l) => [l.id, l])) : undefined
   }
 
-  const removeAll = db.transaction((clientId: number, ids: readonly number[]): boolean => {
-    if (!ownLines(clientId, ids)) return false
-    remove.run({ client_id: clientId, ids: JSON.stringify(ids) })
-    return true
-  })
+  const removeAll = (clientId: number, ids: readonly number[]): Promise<boolean> =>
+    db.tx(async (tx) => {
+      if (!(await ownLines(clientId, ids, tx))) return false
+      await remove.run({ client_id: clientId, ids: JSON.stringify(ids) }, tx)
+      return true
+    })
 
-  const correctAll = db.transaction(
-    (
-      clientId: number,
-      deleted: readonly number[],
-      lowered: readonly CartCorrection[],
-      now: number,
-    ): CorrectionRefusal | undefined => {
-      const found = ownLines(clientId, [...deleted, ...lowered.map((l) => l.id)])
+  const correctAll = (
+    clientId: number,
+    deleted: readonly number[],
+    lowered: readonly CartCorrection[],
+    now: number,
+  ): Promise<CorrectionRefusal | undefined> =>
+    db.tx(async (tx) => {
+      const found = await ownLines(clientId, [...deleted, ...lowered.map((l) => l.id)], tx)
       if (!found) return { reason: 'unknown' }
       for (const { id, num } of lowered) {
         const line = found.get(id)!
         if (!isLineQuantity(num, 0) || num > line.num) return { reason: 'quantity', number: line.number }
         if (num > line.stock) return { reason: 'stock', number: line.number }
       }
-      for (const { id, num } of lowered) setNum.run({ client_id: clientId, id, num, now })
-      remove.run({ client_id: clientId, ids: JSON.stringify(deleted) })
+      for (const { id, num } of lowered) await setNum.run({ client_id: clientId, id, num, now }, tx)
+      await remove.run({ client_id: clientId, ids: JSON.stringify(deleted) }, tx)
       return undefined
-    },
-  )
+    })
 
   return {
     /** The client's cart, the oldest line first, each with its model as the catalogue has it now. */
-    lines(clientId: number, lang: Lang = 'fr'): CartLine[] {
-      return lines.all({ client_id: clientId }).map((row) => ({
+    async lines(clientId: number, lang: Lang = 'fr'): Promise<CartLine[]> {
+      return (await lines.all({ client_id: clientId })).map((row) => ({
         number: row.number,
         name: inLang(lang, row.name, row.name_zh),
         attribute_str: inLang(lang, row.attribute_str, row.attribute_zh),
@@ -195,11 +196,11 @@ export function createCartRepo(db: DB) {
       }))
     },
     /** Sets a line's whole quantity (0 keeps the line without one); false when it is not the client's. */
-    setQuantity(clientId: number, lineId: number, num: number, now = Date.now()): boolean {
-      return setNum.run({ client_id: clientId, id: lineId, num, now }).changes > 0
+    async setQuantity(clientId: number, lineId: number, num: number, now = Date.now()): Promise<boolean> {
+      return (await setNum.run({ client_id: clientId, id: lineId, num, now })).changes > 0
     },
     /** Deletes the client's lines, or none when any of them is not the client's. */
-    remove(clientId: number, ids: readonly number[]): boolean {
+    remove(clientId: number, ids: readonly number[]): Promise<boolean> {
       return removeAll(clientId, ids)
     },
     /**
@@ -211,13 +212,13 @@ export function createCartRepo(db: DB) {
       deleted: readonly number[],
       lowered: readonly CartCorrection[],
       now = Date.now(),
-    ): CorrectionRefusal | undefined {
+    ): Promise<CorrectionRefusal | undefined> {
       return correctAll(clientId, deleted, lowered, now)
     },
     /** The lines to order, priced from the catalogue, and the conditions of their promotions. */
     /** The lines to price; an order is written with the French designations, the overview in `lang`. */
-    pricing(clientId: number, lang: Lang = 'fr') {
-      const lines: PricingLine[] = pricing.all({ client_id: clientId }).map((l) => ({
+    async pricing(clientId: number, lang: Lang = 'fr', tx?: Tx) {
+      const lines: PricingLine[] = (await pricing.all({ client_id: clientId }, tx)).map((l) => ({
         model_id: l.model_id,
         number: l.number,
         name: inLang(lang, l.name, l.name_zh),
@@ -234,21 +235,21 @@ export function createCartRepo(db: DB) {
       }))
       const ids = [...new Set(lines.flatMap((l) => (l.promo_id === null ? [] : [l.promo_id])))]
       const byPromo = new Map<number, Condition[]>()
-      for (const { promo_id, ...c } of conditions.all({ ids: JSON.stringify(ids) })) {
+      for (const { promo_id, ...c } of await conditions.all({ ids: JSON.stringify(ids) }, tx)) {
         byPromo.set(promo_id, [...(byPromo.get(promo_id) ?? []), c])
       }
       return { lines, conditions: byPromo }
     },
     /** Number of distinct models in the client's cart (the badge of the cart tab). */
-    modelCount(clientId: number): number {
-      return models.get({ client_id: clientId }) ?? 0
+    async modelCount(clientId: number): Promise<number> {
+      return (await models.get({ client_id: clientId })) ?? 0
     },
     /**
      * Adds the quantities to the client's cart (a model already there gets the sum, at most 999), or
      * nothing at all and the first line that cannot be ordered. Stock is not reserved. With a request
      * key already used by an addition of the client, nothing is added: it was made.
      */
-    add(clientId: number, lines: readonly CartAddition[], key?: string, now = Date.now()): Addition {
+    add(clientId: number, lines: readonly CartAddition[], key?: string, now = Date.now()): Promise<Addition> {
       return addAll(clientId, lines, key, now)
     },
   }

@@ -1,5 +1,5 @@
 import type { CommentRemark, OrderComment } from '../../../contract/orders.js'
-import type { DB } from '../db/index.js'
+import type { Engine } from '../db/engine.js'
 import type { Lang } from '../http/envelope.js'
 
 export type RemarkKind = 'delivery' | 'product'
@@ -25,7 +25,7 @@ interface CommentRow {
   text: string
 }
 
-export function createCommentRepo(db: DB) {
+export function createCommentRepo(db: Engine) {
   const remarks = db.prepare<{ kind: RemarkKind }, { id: number; name_fr: string; name_zh: string }>(
     'SELECT id, name_fr, name_zh FROM comment_remarks WHERE kind = @kind ORDER BY position, id',
   )
@@ -43,13 +43,16 @@ export function createCommentRepo(db: DB) {
 
   return {
     /** The remarks of one kind, in the request's language. */
-    remarks(kind: RemarkKind, lang: Lang): CommentRemark[] {
-      return remarks.all({ kind }).map((r) => ({ id: r.id, name: lang === 'zh' ? r.name_zh : r.name_fr }))
+    async remarks(kind: RemarkKind, lang: Lang): Promise<CommentRemark[]> {
+      return (await remarks.all({ kind })).map((r) => ({
+        id: r.id,
+        name: lang === 'zh' ? r.name_zh : r.name_fr,
+      }))
     },
 
     /** The order's comment as the comment page shows it, or undefined when there is none. */
-    of(orderId: number): OrderComment | undefined {
-      const row = saved.get({ order_id: orderId })
+    async of(orderId: number): Promise<OrderComment | undefined> {
+      const row = await saved.get({ order_id: orderId })
       if (!row) return undefined
       return {
         order_id: row.order_id,
@@ -63,8 +66,8 @@ export function createCommentRepo(db: DB) {
     },
 
     /** Saves the order's one comment; false when the order has one already. Checked by the caller. */
-    add(comment: NewComment, now = Date.now()): boolean {
-      return insert.run({ ...comment, files: JSON.stringify(comment.files), now }).changes === 1
+    async add(comment: NewComment, now = Date.now()): Promise<boolean> {
+      return (await insert.run({ ...comment, files: JSON.stringify(comment.files), now })).changes === 1
     },
   }
 }

@@ -36,6 +36,8 @@ export interface PrepareOptions {
    * shape costs little.
    */
   shaped?: boolean
+  /** The statement inserts one row whose `id` its result gives as `lastId` (PostgreSQL: `RETURNING id`). */
+  returningId?: boolean
 }
 
 export type EngineKind = 'sqlite' | 'postgres'
@@ -70,48 +72,51 @@ export function sqliteEngine(db: Database.Database): Engine {
   let ended: Promise<void> = Promise.resolve()
   let end: () => void = () => {}
 
-  function free(tx: Tx | undefined): boolean {
-    if (current === undefined) return true
-    if (tx === current) return true
-    if (tx && !tx.open) throw new Error('statement run with a transaction that has ended')
-    return false
+  // The test that no transaction is open and what follows it run in one turn: nothing can start a
+  // transaction in between.
+  async function afterEnd<T>(fn: (params: unknown) => T, params: unknown): Promise<T> {
+    while (current !== undefined) await ended
+    return fn(params)
   }
 
-  async function waitFree(): Promise<void> {
-    while (current !== undefined) await ended
+  /** Runs at once when no transaction is open or `tx` is the open one; else once it has ended. */
+  function when<T>(fn: (params: unknown) => T, params: unknown, tx: Tx | undefined): Promise<T> {
+    if (current === undefined || tx === current) {
+      if (tx !== undefined && !tx.open)
+        return Promise.reject(new Error('statement run with a transaction that has ended'))
+      try {
+        return Promise.resolve(fn(params))
+      } catch (err) {
+        return Promise.reject(err as Error)
+      }
+    }
+    return afterEnd(fn, params)
   }
 
   function prepare<P, R>(sql: string, options: PrepareOptions = {}): Statement<P, R> {
     let statement = db.prepare(sql)
     const reader = statement.reader
     if (options.pluck && reader) statement = statement.pluck()
+    const s = statement
     let all: (params: unknown) => R[]
     if (options.shaped && reader) {
       const fields = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: r[${i}]`)
       const build = new Function('r', `return { ${fields.join(', ')} }`) as (row: unknown[]) => R
       const raw = db.prepare(sql).raw(true)
-      all = (params) => (raw.all(...bind(params)) as unknown[][]).map((row) => build(row))
+      all = (params) => ((params === undefined ? raw.all() : raw.all(params)) as unknown[][]).map(build)
     } else {
-      all = (params) => statement.all(...bind(params)) as R[]
+      all = (params) => (params === undefined ? s.all() : s.all(params)) as R[]
     }
-    const get = (params: unknown) => statement.get(...bind(params)) as R | undefined
+    const get = (params: unknown) => (params === undefined ? s.get() : s.get(params)) as R | undefined
     const run = (params: unknown): RunResult => {
-      const result = statement.run(...bind(params))
+      const result = params === undefined ? s.run() : s.run(params)
       return { changes: result.changes, lastId: Number(result.lastInsertRowid) }
     }
-    const wrap =
-      <T>(fn: (params: unknown) => T) =>
-      (params?: unknown, tx?: Tx): Promise<T> => {
-        if (free(tx)) {
-          try {
-            return Promise.resolve(fn(params))
-          } catch (err) {
-            return Promise.reject(err as Error)
-          }
-        }
-        return waitFree().then(() => fn(params))
-      }
-    return { all: wrap(all), get: wrap(get), run: wrap(run) } as Statement<P, R>
+    return {
+      all: (params?: unknown, tx?: Tx) => when(all, params, tx),
+      get: (params?: unknown, tx?: Tx) => when(get, params, tx),
+      run: (params?: unknown, tx?: Tx) => when(run, params, tx),
+    } as Statement<P, R>
   }
 
   async function tx<T>(body: (tx: Tx) => Promise<T>, within?: Tx): Promise<T> {
@@ -119,7 +124,7 @@ export function sqliteEngine(db: Database.Database): Engine {
       if (within !== current) throw new Error('joined a transaction that is not open')
       return body(within)
     }
-    await waitFree()
+    while (current !== undefined) await ended
     const handle: SqliteTx = { open: true }
     current = handle
     ended = new Promise<void>((resolve) => (end = resolve))
@@ -147,22 +152,17 @@ export function sqliteEngine(db: Database.Database): Engine {
     end()
   }
 
+  const one = prepare<void, number>('SELECT 1', { pluck: true })
   return {
     kind: 'sqlite',
     prepare,
     tx,
     async ping() {
-      await waitFree()
-      return db.prepare('SELECT 1').pluck().get() === 1
+      return (await one.get()) === 1
     },
     async close() {
-      await waitFree()
+      while (current !== undefined) await ended
       if (db.open) db.close()
     },
   }
-}
-
-/** better-sqlite3 takes no argument for a statement without parameters. */
-function bind(params: unknown): unknown[] {
-  return params === undefined ? [] : [params]
 }

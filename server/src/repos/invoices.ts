@@ -160,6 +160,7 @@ export function createInvoiceRepo(db: Engine, files: FileStore) {
   const addMailing = db.prepare<{ client_id: number; recipients: string; order_ids: string; now: number }>(
     `INSERT INTO invoice_mailings (client_id, recipients, order_ids, sent_at)
      VALUES (@client_id, @recipients, @order_ids, @now)`,
+    { returningId: true },
   )
   const dropMailing = db.prepare<{ id: number }>('DELETE FROM invoice_mailings WHERE id = @id')
 

@@ -118,6 +118,7 @@ export function createOrderRepo(db: Engine, { cart, shops, messages }: OrderPart
                          net_cents, tva_cents, ttc_cents, savings_cents, request_key, created_at)
      VALUES (@number, @client_id, @delivery_shop_id, @invoice_shop_id, @note, @payment_immediate,
              @net_cents, @tva_cents, @ttc_cents, @savings_cents, @request_key, @now)`,
+    { returningId: true },
   )
   const insertLine = db.prepare<ReturnType<typeof lineRow>>(INSERT_ORDER_LINE)
   const lowerStock = db.prepare<{ id: number; num: number }>(

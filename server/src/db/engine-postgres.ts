@@ -1,5 +1,11 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { Engine, PrepareOptions, RunResult, Statement, Tx } from './engine.js'
+import { listMigrations } from './index.js'
+
+/** PostgreSQL's migrations: the same numbers as SQLite's, each written for PostgreSQL. */
+export const POSTGRES_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations-postgres/', import.meta.url))
 
 /**
  * The statement with its named parameters (`@name`) written as PostgreSQL's `$1…`, and the names in
@@ -118,6 +124,9 @@ export function postgresEngine(url: string, options: PostgresOptions = {}): Engi
     kind: 'postgres',
     prepare,
     tx,
+    async exec(sql, tx) {
+      await (tx ? (tx as PgTx).client : pool).query(sql)
+    },
     async ping() {
       return (await one.get()) === 1
     },
@@ -125,4 +134,35 @@ export function postgresEngine(url: string, options: PostgresOptions = {}): Engi
       await pool.end()
     },
   }
+}
+
+/**
+ * Applies the numbered SQL files not yet recorded in `schema_migrations`, all in one transaction:
+ * several servers starting at once apply each file once (the first holds a lock until it is done).
+ */
+export async function migratePostgres(
+  engine: Engine,
+  dir: string = POSTGRES_MIGRATIONS_DIR,
+): Promise<number[]> {
+  await engine.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at BIGINT NOT NULL
+  )`)
+  const applied = engine.prepare<void, number>('SELECT version FROM schema_migrations', { pluck: true })
+  const record = engine.prepare<{ version: number; name: string; applied_at: number }>(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (@version, @name, @applied_at)',
+  )
+  return engine.tx(async (tx) => {
+    await engine.exec('LOCK TABLE schema_migrations IN EXCLUSIVE MODE', tx)
+    const done = new Set(await applied.all(undefined, tx))
+    const now: number[] = []
+    for (const m of listMigrations(dir)) {
+      if (done.has(m.version)) continue
+      await engine.exec(readFileSync(m.file, 'utf8'), tx)
+      await record.run({ version: m.version, name: m.name, applied_at: Date.now() }, tx)
+      now.push(m.version)
+    }
+    return now
+  })
 }

@@ -51,6 +51,8 @@ export interface Engine {
    * `within` (the transaction of a caller) the body joins it.
    */
   tx<T>(body: (tx: Tx) => Promise<T>, within?: Tx): Promise<T>
+  /** Runs statements without parameters, several at once (a migration). */
+  exec(sql: string, tx?: Tx): Promise<void>
   /** Whether the database answers. */
   ping(): Promise<boolean>
   close(): Promise<void>
@@ -157,6 +159,7 @@ export function sqliteEngine(db: Database.Database): Engine {
     kind: 'sqlite',
     prepare,
     tx,
+    exec: (sql, tx) => when(() => void db.exec(sql), undefined, tx),
     async ping() {
       return (await one.get()) === 1
     },

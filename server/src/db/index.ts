@@ -21,13 +21,14 @@ export const DB_FILE = 'tarvu.sqlite'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-interface Migration {
+export interface Migration {
   version: number
   name: string
   file: string
 }
 
-function listMigrations(dir: string): Migration[] {
+/** The numbered SQL files of a folder, in the order of their numbers. */
+export function listMigrations(dir: string): Migration[] {
   const found = new Map<number, Migration>()
   for (const name of readdirSync(dir)) {
     const match = /^(\d+)_[\w-]+\.sql$/.exec(name)

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { Engine, PrepareOptions, RunResult, Statement, Tx } from './engine.js'
 import { listMigrations } from './index.js'
+import { postgresDialect } from './dialect/postgres.js'
 
 /** PostgreSQL's migrations: the same numbers as SQLite's, each written for PostgreSQL. */
 export const POSTGRES_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations-postgres/', import.meta.url))
@@ -122,6 +123,7 @@ export function postgresEngine(url: string, options: PostgresOptions = {}): Engi
   const one = prepare<void, number>('SELECT 1', { pluck: true })
   return {
     kind: 'postgres',
+    sql: postgresDialect,
     prepare,
     tx,
     async exec(sql, tx) {

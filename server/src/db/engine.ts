@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import type { Dialect } from './dialect/index.js'
+import { sqliteDialect } from './dialect/sqlite.js'
 
 /** What a write did: rows changed, and the id of the row it inserted (when it inserted one). */
 export interface RunResult {
@@ -45,6 +47,8 @@ export type EngineKind = 'sqlite' | 'postgres'
 /** The seam between the repositories and the database that holds the data. */
 export interface Engine {
   readonly kind: EngineKind
+  /** The engine's writing of what SQLite and PostgreSQL write differently. */
+  readonly sql: Dialect
   prepare<P = AnyParams, R = unknown>(sql: string, options?: PrepareOptions): Statement<P, R>
   /**
    * Runs `body` in one transaction, committed when it resolves and rolled back when it throws. With
@@ -157,6 +161,7 @@ export function sqliteEngine(db: Database.Database): Engine {
   const one = prepare<void, number>('SELECT 1', { pluck: true })
   return {
     kind: 'sqlite',
+    sql: sqliteDialect,
     prepare,
     tx,
     exec: (sql, tx) => when(() => void db.exec(sql), undefined, tx),

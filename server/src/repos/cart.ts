@@ -44,7 +44,8 @@ export function createCartRepo(db: Engine) {
     `INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at)
      VALUES (@client_id, @model_id, @num, @now, @now)
      ON CONFLICT (client_id, model_id)
-     DO UPDATE SET num = min(${MAX_LINE_QUANTITY}, num + excluded.num), updated_at = excluded.updated_at`,
+     DO UPDATE SET num = ${db.sql.least(String(MAX_LINE_QUANTITY), 'cart_items.num + excluded.num')},
+                   updated_at = excluded.updated_at`,
   )
 
   const made = db.prepare<{ client_id: number; request_key: string; since: number }, number>(
@@ -104,13 +105,13 @@ export function createCartRepo(db: Engine) {
     { id: number; num: number; stock: number; number: string }
   >(
     `SELECT c.id, c.num, m.stock, m.number FROM cart_items c JOIN models m ON m.id = c.model_id
-     WHERE c.client_id = @client_id AND c.id IN (SELECT value FROM json_each(@ids))`,
+     WHERE c.client_id = @client_id AND c.id IN ${db.sql.idsIn('@ids')}`,
   )
   const setNum = db.prepare<{ client_id: number; id: number; num: number; now: number }>(
     'UPDATE cart_items SET num = @num, updated_at = @now WHERE id = @id AND client_id = @client_id',
   )
   const remove = db.prepare<{ client_id: number; ids: string }>(
-    'DELETE FROM cart_items WHERE client_id = @client_id AND id IN (SELECT value FROM json_each(@ids))',
+    `DELETE FROM cart_items WHERE client_id = @client_id AND id IN ${db.sql.idsIn('@ids')}`,
   )
 
   // Only what can be ordered is priced: lines with a quantity, of models sold through the application.
@@ -134,7 +135,7 @@ export function createCartRepo(db: Engine) {
   )
   const conditions = db.prepare<{ ids: string }, Condition & { promo_id: number }>(
     `SELECT promo_id, type, num, remise, give_num FROM promo_conditions
-     WHERE promo_id IN (SELECT value FROM json_each(@ids)) ORDER BY promo_id, position, id`,
+     WHERE promo_id IN ${db.sql.idsIn('@ids')} ORDER BY promo_id, position, id`,
   )
 
   /** The client's lines among `ids`, by id; undefined when any of them is not the client's. */

@@ -238,7 +238,7 @@ export function createCatalogueRepo(db: Engine, options: CatalogueOptions = {}) 
     return statements
   }
   const byIds = db.prepare<{ client_id: number; ids: string }, ModelRow>(
-    `SELECT ${MODEL_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ${MODEL_JOINS}
+    `SELECT ${MODEL_COLUMNS} FROM ${db.sql.idsTable('@ids', 'j')} ${db.sql.readFirst} models m ON m.id = j.value ${MODEL_JOINS}
      ORDER BY j.key`,
     { shaped: true },
   )
@@ -368,7 +368,8 @@ export function createCatalogueRepo(db: Engine, options: CatalogueOptions = {}) 
   const SEARCH_COLUMNS =
     'm.id, m.picture, m.number, m.name, m.name_zh, m.price_cents, m.pcs, m.unite_name, m.stock, m.etat_de_ref'
   const searchByIds = db.prepare<{ ids: string }, SearchRow>(
-    `SELECT ${SEARCH_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ORDER BY j.key`,
+    `SELECT ${SEARCH_COLUMNS} FROM ${db.sql.idsTable('@ids', 'j')} ${db.sql.readFirst} models m ON m.id = j.value
+     ORDER BY j.key`,
   )
   const searchEan = db.prepare<{ ean: string }, SearchRow>(
     `SELECT ${SEARCH_COLUMNS} FROM models m WHERE m.ean = @ean AND m.list_rank IS NOT NULL`,

@@ -33,12 +33,13 @@ export function createCommentRepo(db: Engine) {
     `SELECT order_id, delivery_rank, delivery_remark_id, product_rank, product_remark_id, files, text
      FROM order_comments WHERE order_id = @order_id`,
   )
-  // OR IGNORE: of two sendings at once, the second finds the comment there and is refused.
+  // DO NOTHING: of two sendings at once, the second finds the comment there and is refused.
   const insert = db.prepare<Omit<NewComment, 'files'> & { files: string; now: number }>(
-    `INSERT OR IGNORE INTO order_comments (order_id, delivery_rank, delivery_remark_id, product_rank,
-                                           product_remark_id, files, text, created_at)
+    `INSERT INTO order_comments (order_id, delivery_rank, delivery_remark_id, product_rank,
+                                 product_remark_id, files, text, created_at)
      VALUES (@order_id, @delivery_rank, NULLIF(@delivery_remark_id, 0), @product_rank,
-             NULLIF(@product_remark_id, 0), @files, @text, @now)`,
+             NULLIF(@product_remark_id, 0), @files, @text, @now)
+     ON CONFLICT DO NOTHING`,
   )
 
   return {

@@ -110,7 +110,7 @@ export function createMessageRepo(db: Engine) {
     'UPDATE messages SET read_status = 1 WHERE id = @id AND client_id = @client_id AND read_status = 0',
   )
   const readShared = db.prepare<{ id: number; client_id: number }>(
-    'INSERT OR IGNORE INTO message_reads (message_id, client_id) VALUES (@id, @client_id)',
+    'INSERT INTO message_reads (message_id, client_id) VALUES (@id, @client_id) ON CONFLICT DO NOTHING',
   )
   // The client has read what a page gave it; the page itself shows what was new until then.
   const pageTx = (args: PageArgs): Promise<PageOf<MessageRow>> =>

@@ -151,14 +151,17 @@ export function createMyOrderRepo(db: Engine, messages: MessageRepo) {
         list: db.prepare(
           // the page's ids from the index of the client's orders, then their cards
           `SELECT ${CARD_COLUMNS} FROM (
-             SELECT o.id FROM orders o INDEXED BY orders_cards WHERE ${where}
+             SELECT o.id FROM orders o ${db.sql.indexedBy('orders_cards')} WHERE ${where}
              ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset
-           ) p CROSS JOIN orders o ON o.id = p.id ${CARD_JOINS} ORDER BY o.created_at DESC, o.id DESC`,
+           ) p ${db.sql.readFirst} orders o ON o.id = p.id ${CARD_JOINS} ORDER BY o.created_at DESC, o.id DESC`,
           { shaped: true },
         ),
-        count: db.prepare(`SELECT COUNT(*) FROM orders o INDEXED BY ${COUNT_INDEX[tab]} WHERE ${where}`, {
-          pluck: true,
-        }),
+        count: db.prepare(
+          `SELECT COUNT(*) FROM orders o ${db.sql.indexedBy(COUNT_INDEX[tab])} WHERE ${where}`,
+          {
+            pluck: true,
+          },
+        ),
       }
       pages.set(key, found)
     }

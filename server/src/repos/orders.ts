@@ -125,7 +125,7 @@ export function createOrderRepo(db: Engine, { cart, shops, messages }: OrderPart
     'UPDATE models SET stock = stock - @num WHERE id = @id',
   )
   const removeLines = db.prepare<{ client_id: number; ids: string }>(
-    'DELETE FROM cart_items WHERE client_id = @client_id AND id IN (SELECT value FROM json_each(@ids))',
+    `DELETE FROM cart_items WHERE client_id = @client_id AND id IN ${db.sql.idsIn('@ids')}`,
   )
   // What the shop ordered comes first in its list of purchases.
   const bought = db.prepare<{ shop_id: number; model_id: number; now: number }>(

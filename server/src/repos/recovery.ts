@@ -77,7 +77,7 @@ export function createRecoveryRepo(db: Engine) {
     `UPDATE password_resets
      SET code_hash = @code_hash, code_sent_at = @now, code_expires_at = @code_expires_at, code_attempts = 0
      WHERE id = @id AND used_at IS NULL AND verified_at IS NULL
-       AND (code_sent_at IS NULL OR code_sent_at <= @now - @cooldown_ms)`,
+       AND (code_sent_at IS NULL OR code_sent_at <= @sent_by)`,
   )
   const restore = db.prepare(
     `UPDATE password_resets
@@ -153,7 +153,7 @@ export function createRecoveryRepo(db: Engine) {
             code_hash: hash,
             now,
             code_expires_at: now + CODE_TTL_MS,
-            cooldown_ms: RESEND_COOLDOWN_S * 1000,
+            sent_by: now - RESEND_COOLDOWN_S * 1000,
           })
         ).changes === 1
       )

@@ -48,17 +48,28 @@ export function createCartRepo(db: Engine) {
                    updated_at = excluded.updated_at`,
   )
 
-  const made = db.prepare<{ client_id: number; request_key: string; since: number }, number>(
-    `SELECT 1 FROM cart_requests
-     WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since`,
-    { pluck: true },
-  )
+  // Taken before the lines are checked: a second addition with the key waits for the first to end.
   const remember = db.prepare<{ client_id: number; request_key: string; now: number }>(
-    'INSERT INTO cart_requests (client_id, request_key, created_at) VALUES (@client_id, @request_key, @now)',
+    `INSERT INTO cart_requests (client_id, request_key, created_at) VALUES (@client_id, @request_key, @now)
+     ON CONFLICT DO NOTHING`,
+  )
+  const giveBack = db.prepare<{ client_id: number; request_key: string }>(
+    'DELETE FROM cart_requests WHERE client_id = @client_id AND request_key = @request_key',
   )
   const forget = db.prepare<{ client_id: number; before: number }>(
     'DELETE FROM cart_requests WHERE client_id = @client_id AND created_at < @before',
   )
+
+  /** The first line that cannot be added, if any. */
+  const refusalOf = async (lines: readonly CartAddition[], tx: Tx): Promise<AdditionRefusal | undefined> => {
+    for (const line of lines) {
+      const found = await model.get({ id: line.model_id }, tx)
+      if (!found) return { reason: 'unknown', model_id: line.model_id }
+      if (!isLineQuantity(line.num, 1)) return { reason: 'quantity', number: found.number }
+      if (!found.orderable) return { reason: 'unavailable', number: found.number }
+    }
+    return undefined
+  }
 
   /**
    * Checks every line before writing any: one bad line refuses them all. A refusal writes nothing,
@@ -72,22 +83,18 @@ export function createCartRepo(db: Engine) {
   ): Promise<Addition> =>
     db.tx(async (tx) => {
       if (key !== undefined) {
-        const since = now - ADDITION_REPEAT_WINDOW_MS
-        await forget.run({ client_id: clientId, before: since }, tx)
-        if (await made.get({ client_id: clientId, request_key: key, since }, tx)) return { repeated: true }
+        await forget.run({ client_id: clientId, before: now - ADDITION_REPEAT_WINDOW_MS }, tx)
+        const taken = await remember.run({ client_id: clientId, request_key: key, now }, tx)
+        if (taken.changes === 0) return { repeated: true }
       }
-      for (const line of lines) {
-        const found = await model.get({ id: line.model_id }, tx)
-        if (!found) return { refusal: { reason: 'unknown', model_id: line.model_id } }
-        if (!isLineQuantity(line.num, 1)) {
-          return { refusal: { reason: 'quantity', number: found.number } }
-        }
-        if (!found.orderable) return { refusal: { reason: 'unavailable', number: found.number } }
+      const refusal = await refusalOf(lines, tx)
+      if (refusal) {
+        if (key !== undefined) await giveBack.run({ client_id: clientId, request_key: key }, tx)
+        return { refusal }
       }
       for (const line of lines) {
         await add.run({ client_id: clientId, model_id: line.model_id, num: line.num, now }, tx)
       }
-      if (key !== undefined) await remember.run({ client_id: clientId, request_key: key, now }, tx)
       return { repeated: false }
     })
 

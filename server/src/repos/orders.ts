@@ -133,6 +133,8 @@ export function createOrderRepo(db: Engine, { cart, shops, messages }: OrderPart
      ON CONFLICT (shop_id, model_id) DO UPDATE SET last_bought_at = excluded.last_bought_at`,
   )
 
+  const alone = db.prepare(db.sql.ordersAlone)
+
   const nextNumber = async (now: number, tx: Tx): Promise<string> => {
     const day = orderDay(now)
     // ':' follows the digits: the range holds exactly the numbers of the day
@@ -142,6 +144,8 @@ export function createOrderRepo(db: Engine, { cart, shops, messages }: OrderPart
 
   const placeAll = async (r: OrderRequest, now: number, tx: Tx): Promise<Placement> => {
     const key = requestKey(r)
+    // The number is the day's next and a repeat is answered by the order before it: one order at a time.
+    await alone.get(undefined, tx)
     const wanted = await toOrder.all({ client_id: r.clientId }, tx)
     if (wanted.length === 0) {
       const previous = await recent.get(

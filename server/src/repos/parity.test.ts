@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { POSTGRES_FOUND, POSTGRES_MISSING, useTestPostgres } from '../test-postgres.js'
 import { migratePostgres, postgresEngine } from '../db/engine-postgres.js'
 import { sqliteEngine, type Engine } from '../db/engine.js'
@@ -19,6 +19,14 @@ const FIXTURE = [
           (2, 'BAZ10002', 'Ampoule LED', 'Coloris : blanc', 2, 199, 250, 12, 'boîte', 7, 2, 0.2, ''),
           (3, 'FET10003', 'Dragées', 'Parfum : vanille', 3, 875, 875, 1, 'sachet', 1, 3, 0.055, '')`,
   `INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at) VALUES (1, 1, 2, 0, 0), (1, 2, 3, 0, 0)`,
+]
+
+// A second client whose cart asks for the last unit of model 3, as the first one's does.
+const RIVAL = [
+  `INSERT INTO clients (id, code, company, email, password_hash, created_at)
+   VALUES (2, '1002', 'Épicerie Fine', 'epicerie@example.fr', 'x', 0)`,
+  `INSERT INTO client_shops (id, client_id, shop_name, frais_port_cents) VALUES (2, 2, 'Halles', 30000)`,
+  `INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at) VALUES (1, 3, 1, 0, 0), (2, 3, 1, 0, 0)`,
 ]
 
 const NOW = Date.UTC(2026, 8, 17, 8)
@@ -95,5 +103,82 @@ describe.skipIf(!POSTGRES_FOUND)(`the repositories on PostgreSQL${POSTGRES_MISSI
     expect(await same((r) => r.messages.unreadCounts(1))).toEqual({ message: 0, order: 0 })
     expect(await same((r) => r.myOrders.cancel(1, 1, NOW))).toBe('cancelled')
     expect((await same((r) => r.catalogue.info(3)))?.stock).toBe('1')
+  })
+
+  describe.each(['SQLite', 'PostgreSQL'])('under parallel calls on %s', (kind) => {
+    let engine: Engine
+    let r: Repos
+    beforeEach(async () => {
+      if (kind === 'SQLite') engine = sqliteEngine(openDb(':memory:'))
+      else {
+        engine = postgresEngine(cluster.url, { max: 8 })
+        await engine.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
+        await migratePostgres(engine)
+      }
+      for (const sql of [...FIXTURE, ...RIVAL]) await engine.prepare(sql).run()
+      r = createRepos(engine, FILES)
+    })
+    afterEach(async () => {
+      await engine.close()
+    })
+    const stockOf = async (id: number) => Number((await r.catalogue.info(id))?.stock)
+    const request = (clientId: number) => ({
+      clientId,
+      deliveryShopId: clientId,
+      invoiceShopId: clientId,
+      note: '',
+      paymentImmediate: 0 as const,
+    })
+
+    it('places one order of 20 sent at once, the others answered as its repeats', async () => {
+      const all = await Promise.all(Array.from({ length: 20 }, () => r.orders.place(request(1), NOW)))
+      expect(all.filter((p) => 'order' in p && !p.repeated)).toHaveLength(1)
+      expect(all.filter((p) => 'order' in p && p.repeated)).toHaveLength(19)
+      expect([await stockOf(1), await stockOf(2), await stockOf(3)]).toEqual([38, 4, 0])
+      expect((await r.messages.noticePage(1, 1, 30, 'fr', NOW)).total).toBe(1)
+    })
+
+    it('gives the last unit to one of two clients ordering it at once, never below zero', async () => {
+      const [first, second] = await Promise.all([
+        r.orders.place(request(1), NOW),
+        r.orders.place(request(2), NOW),
+      ])
+      const outcomes = [first, second].map((p) => ('order' in p ? 'placed' : p.refusal.reason)).sort()
+      expect(outcomes).toEqual(['placed', 'stock'])
+      expect(await stockOf(3)).toBe(0)
+    })
+
+    it('takes an addition sent 20 times at once with one request key once', async () => {
+      const line = [{ model_id: 2, num: 1 }]
+      const all = await Promise.all(
+        Array.from({ length: 20 }, () => r.cart.add(2, line, 'k'.repeat(32), NOW)),
+      )
+      expect(all.filter((a) => 'repeated' in a && !a.repeated)).toHaveLength(1)
+      expect(all.filter((a) => 'repeated' in a && a.repeated)).toHaveLength(19)
+      expect((await r.cart.lines(2)).map((l) => [l.model_id, l.num])).toEqual([
+        [3, 1],
+        [2, 1],
+      ])
+    })
+
+    it('saves one comment of an order sent 10 times at once', async () => {
+      const placed = await r.orders.place(request(2), NOW)
+      if (!('order' in placed)) throw new Error('the order was refused')
+      const comment = {
+        order_id: placed.order.id,
+        delivery_rank: 5,
+        delivery_remark_id: 0,
+        product_rank: 4,
+        product_remark_id: 0,
+        files: [],
+        text: 'Livré à l’heure',
+      }
+      const all = await Promise.all(Array.from({ length: 10 }, () => r.comments.add(comment, NOW)))
+      expect(all.filter(Boolean)).toHaveLength(1)
+      expect(await r.comments.of(placed.order.id)).toMatchObject({
+        delivery_rank: 5,
+        text: 'Livré à l’heure',
+      })
+    })
   })
 })

@@ -13,4 +13,9 @@ export interface Dialect {
   readFirst: string
   /** The index a table is read by (SQLite's `INDEXED BY`; PostgreSQL chooses by itself). */
   indexedBy(index: string): string
+  /**
+   * A statement that makes the transaction the only one placing an order until it ends. SQLite has one
+   * writer already; on PostgreSQL a lock of the transaction, taken before anything is read.
+   */
+  ordersAlone: string
 }

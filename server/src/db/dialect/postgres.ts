@@ -8,4 +8,6 @@ export const postgresDialect: Dialect = {
   least: (a, b) => `LEAST(${a}, ${b})`,
   readFirst: 'JOIN',
   indexedBy: () => '',
+  // any number of our own, the same in every node
+  ordersAlone: 'SELECT pg_advisory_xact_lock(7201)',
 }

@@ -6,4 +6,5 @@ export const sqliteDialect: Dialect = {
   least: (a, b) => `min(${a}, ${b})`,
   readFirst: 'CROSS JOIN',
   indexedBy: (index) => `INDEXED BY ${index}`,
+  ordersAlone: 'SELECT 1',
 }

@@ -163,6 +163,10 @@ export function createInvoiceRepo(db: Engine, files: FileStore) {
     { returningId: true },
   )
   const dropMailing = db.prepare<{ id: number }>('DELETE FROM invoice_mailings WHERE id = @id')
+  // The client's sendings are counted one transaction at a time.
+  const holdClient = db.prepare<{ client_id: number }>(
+    `SELECT id FROM clients WHERE id = @client_id ${db.sql.forUpdate}`,
+  )
 
   const reserveTx = (
     clientId: number,
@@ -171,6 +175,7 @@ export function createInvoiceRepo(db: Engine, files: FileStore) {
     now: number,
   ): Promise<{ id: number } | { retryAfterMs: number }> =>
     db.tx(async (tx) => {
+      await holdClient.get({ client_id: clientId }, tx)
       const sent = await mailingsSince.all({ client_id: clientId, since: now - MAILING_WINDOW_MS }, tx)
       if (sent.length >= MAILINGS_PER_WINDOW) {
         const oldest = sent[sent.length - MAILINGS_PER_WINDOW] ?? now

@@ -161,6 +161,14 @@ describe.skipIf(!POSTGRES_FOUND)(`the repositories on PostgreSQL${POSTGRES_MISSI
       ])
     })
 
+    it('counts 10 sendings of invoices at once against the limit of 5 an hour', async () => {
+      const all = await Promise.all(
+        Array.from({ length: 10 }, () => r.invoices.reserveMailing(1, ['compta@example.fr'], [1], NOW)),
+      )
+      expect(all.filter((m) => 'id' in m)).toHaveLength(5)
+      expect(all.filter((m) => 'retryAfterMs' in m)).toHaveLength(5)
+    })
+
     it('saves one comment of an order sent 10 times at once', async () => {
       const placed = await r.orders.place(request(2), NOW)
       if (!('order' in placed)) throw new Error('the order was refused')

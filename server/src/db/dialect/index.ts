@@ -18,4 +18,6 @@ export interface Dialect {
    * writer already; on PostgreSQL a lock of the transaction, taken before anything is read.
    */
   ordersAlone: string
+  /** What a read adds to hold its rows until the transaction ends (SQLite: nothing, one writer). */
+  forUpdate: string
 }

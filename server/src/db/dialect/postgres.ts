@@ -10,4 +10,5 @@ export const postgresDialect: Dialect = {
   indexedBy: () => '',
   // any number of our own, the same in every node
   ordersAlone: 'SELECT pg_advisory_xact_lock(7201)',
+  forUpdate: 'FOR UPDATE',
 }

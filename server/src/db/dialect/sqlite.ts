@@ -7,4 +7,5 @@ export const sqliteDialect: Dialect = {
   readFirst: 'CROSS JOIN',
   indexedBy: (index) => `INDEXED BY ${index}`,
   ordersAlone: 'SELECT 1',
+  forUpdate: '',
 }

@@ -1,9 +1,9 @@
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
+import { freePort } from './test-ports.js'
 
 /** The folder of Debian's PostgreSQL programs (the newest version installed), if any. */
 function postgresBin(): string | undefined {
@@ -24,17 +24,6 @@ export const POSTGRES_FOUND = BIN !== undefined
 export const POSTGRES_MISSING = POSTGRES_FOUND
   ? ''
   : ' (skipped: no PostgreSQL here; apt-get install postgresql)'
-
-function freePort(): Promise<number> {
-  return new Promise((found, failed) => {
-    const probe = createServer()
-    probe.once('error', failed)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? found(address.port) : failed(address)))
-    })
-  })
-}
 
 /** PostgreSQL refuses to run as root: as root, its programs run as the `postgres` user. */
 function runAs(): { uid: number; gid: number } | undefined {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +9,8 @@ import { requestSignature } from './http/auth.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
 import { startServer } from './start.js'
 import { REDIS_FOUND, REDIS_MISSING, useTestRedis } from './test-redis.js'
+import { POSTGRES_FOUND, POSTGRES_MISSING, useTestPostgres } from './test-postgres.js'
+import { DB_FILE } from './db/index.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -39,14 +41,29 @@ describe('startServer', () => {
     } finally {
       await first.close()
     }
-    expect(first.db.open).toBe(false)
+    expect(first.db?.open).toBe(false)
 
     const second = await startServer({ config: { port: 0, host: '127.0.0.1', dataDir } })
     try {
-      expect(second.db.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(DEMO_ACCOUNTS.length)
+      expect(second.db?.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(DEMO_ACCOUNTS.length)
     } finally {
       await second.close()
     }
+  })
+
+  it('refuses to start when the PostgreSQL of DATABASE_URL does not answer, naming the setting', async () => {
+    const config = {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: 'postgres://tarvu:s3cret@127.0.0.1:1/tarvu',
+    }
+    const refusal = await startServer({ config }).then(
+      () => 'started',
+      (err: unknown) => (err as Error).message,
+    )
+    expect(refusal).toMatch(/^DATABASE_URL does not answer/)
+    expect(refusal).not.toContain('s3cret')
   })
 
   it('refuses to start when the Redis of REDIS_URL does not answer, naming the setting', async () => {
@@ -120,6 +137,33 @@ describe.skipIf(!REDIS_FOUND)(`two servers with REDIS_URL${REDIS_MISSING}`, () =
       expect(await send(nodes[0]!.url)).toBe(403)
     } finally {
       await Promise.all(nodes.map((n) => n.close()))
+    }
+  })
+})
+
+describe.skipIf(!POSTGRES_FOUND)(`startServer with DATABASE_URL${POSTGRES_MISSING}`, () => {
+  const cluster = useTestPostgres()
+
+  it('serves from PostgreSQL, its schema brought up to date, and writes no SQLite file', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'tarvu-start-pg-'))
+    try {
+      const server = await startServer({
+        config: { port: 0, host: '127.0.0.1', dataDir: own, databaseUrl: cluster.url },
+      })
+      try {
+        expect(await (await fetch(`${server.url}/health`)).json()).toEqual({ ok: true })
+        expect(server.app.engine.kind).toBe('postgres')
+        const versions = server.app.engine.prepare<void, number>('SELECT count(*) FROM schema_migrations', {
+          pluck: true,
+        })
+        expect(await versions.get()).toBe(13)
+      } finally {
+        await server.close()
+      }
+      expect(server.db).toBeUndefined()
+      expect(existsSync(join(own, DB_FILE))).toBe(false)
+    } finally {
+      rmSync(own, { recursive: true, force: true })
     }
   })
 })

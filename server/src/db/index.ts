@@ -99,12 +99,12 @@ export function openDb(file: string, migrationsDir?: string): DB {
 }
 
 /**
- * Makes the database reachable as `app.engine` (and the SQLite file as `app.db`) and closes it when
- * the server closes.
+ * Makes the database reachable as `app.engine` (on SQLite, the file also as `app.db`) and closes it
+ * when the server closes.
  */
-export function dbPlugin(app: FastifyInstance, db: DB): void {
-  const engine = sqliteEngine(db)
-  app.decorate('db', db)
+export function dbPlugin(app: FastifyInstance, data: DB | Engine): void {
+  const engine = 'kind' in data ? data : sqliteEngine(data)
+  if (!('kind' in data)) app.decorate('db', data)
   app.decorate('engine', engine)
   app.addHook('onClose', async () => {
     await engine.close()
@@ -113,6 +113,7 @@ export function dbPlugin(app: FastifyInstance, db: DB): void {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite file, on SQLite only: for the tests' own SQL. */
     db: DB
     engine: Engine
   }

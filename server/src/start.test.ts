@@ -144,7 +144,7 @@ describe.skipIf(!REDIS_FOUND)(`two servers with REDIS_URL${REDIS_MISSING}`, () =
 describe.skipIf(!POSTGRES_FOUND)(`startServer with DATABASE_URL${POSTGRES_MISSING}`, () => {
   const cluster = useTestPostgres()
 
-  it('serves from PostgreSQL, its schema brought up to date, and writes no SQLite file', async () => {
+  it('serves the demo accounts from PostgreSQL, seeded once, and writes no SQLite file', async () => {
     const own = mkdtempSync(join(tmpdir(), 'tarvu-start-pg-'))
     try {
       const server = await startServer({
@@ -157,8 +157,30 @@ describe.skipIf(!POSTGRES_FOUND)(`startServer with DATABASE_URL${POSTGRES_MISSIN
           pluck: true,
         })
         expect(await versions.get()).toBe(13)
+        const t = Date.now()
+        const path = '/api/Index/login'
+        const res = await fetch(
+          `${server.url}${path}?t=${t}&access_token=${requestSignature(t, path, server.config.signSecret)}`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', applang: 'fr', authorization: 'bearer null' },
+            body: JSON.stringify({ account: '1002', password: 'demo1234' }),
+          },
+        )
+        expect(((await res.json()) as { status: number }).status).toBe(200)
       } finally {
         await server.close()
+      }
+      const again = await startServer({
+        config: { port: 0, host: '127.0.0.1', dataDir: own, databaseUrl: cluster.url },
+      })
+      try {
+        const clients = again.app.engine.prepare<void, number>('SELECT count(*) FROM clients', {
+          pluck: true,
+        })
+        expect(await clients.get()).toBe(DEMO_ACCOUNTS.length)
+      } finally {
+        await again.close()
       }
       expect(server.db).toBeUndefined()
       expect(existsSync(join(own, DB_FILE))).toBe(false)

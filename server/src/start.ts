@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
 import type { Engine } from './db/engine.js'
 import { migratePostgres, postgresEngine } from './db/engine-postgres.js'
+import { seedPostgresOnce } from './db/seed-postgres.js'
 import { isSeeded, seed } from './db/seed.js'
 import {
   channelStores,
@@ -72,11 +73,12 @@ function openData(config: ServerConfig, opts: StartOptions): DB {
   return db
 }
 
-/** PostgreSQL's database of `databaseUrl`, its schema brought up to date (the seed writes SQLite only, so far). */
-async function openPostgres(config: ServerConfig): Promise<Engine> {
+/** PostgreSQL's database of `databaseUrl`, its schema brought up to date and seeded the first time. */
+async function openPostgres(config: ServerConfig, opts: StartOptions): Promise<Engine> {
   const engine = postgresEngine(config.databaseUrl)
   try {
     await migratePostgres(engine)
+    if (opts.seed !== false) await seedPostgresOnce(engine)
   } catch (err) {
     await engine.close()
     // the address may hold a password: it is not repeated
@@ -108,7 +110,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const db = config.databaseUrl
     ? undefined
     : openData(config, cluster.isWorker ? { ...opts, seed: false } : opts)
-  const data = db ?? (await openPostgres(config))
+  const data = db ?? (await openPostgres(config, opts))
   let app: FastifyInstance | undefined
   let redis: RedisGuards | undefined
   try {

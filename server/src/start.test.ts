@@ -21,23 +21,28 @@ type WorkerGuards = [where: string, settings: () => Record<string, string>, inRe
 const WORKER_GUARDS: WorkerGuards[] = [['in the first process', () => ({}), 0]]
 if (REDIS_FOUND) WORKER_GUARDS.push(['in Redis', () => ({ REDIS_URL: `${redis!.url}/5` }), 1])
 
+/** The status of a demo account's sign-in on a started server. */
+async function demoSignIn(server: { url: string; config: { signSecret: string } }): Promise<number> {
+  const t = Date.now()
+  const path = '/api/Index/login'
+  const res = await fetch(
+    `${server.url}${path}?t=${t}&access_token=${requestSignature(t, path, server.config.signSecret)}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', applang: 'fr', authorization: 'bearer null' },
+      body: JSON.stringify({ account: '1002', password: 'demo1234' }),
+    },
+  )
+  return ((await res.json()) as { status: number }).status
+}
+
 describe('startServer', () => {
   it('creates and seeds the database, listens on a free port, and does not seed it twice', async () => {
     const first = await startServer({ config: { port: 0, host: '127.0.0.1', dataDir } })
     try {
       expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
       expect(await (await fetch(`${first.url}/health`)).json()).toEqual({ ok: true })
-      const t = Date.now()
-      const path = '/api/Index/login'
-      const res = await fetch(
-        `${first.url}${path}?t=${t}&access_token=${requestSignature(t, path, first.config.signSecret)}`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', applang: 'fr', authorization: 'bearer null' },
-          body: JSON.stringify({ account: '1002', password: 'demo1234' }),
-        },
-      )
-      expect(((await res.json()) as { status: number }).status).toBe(200)
+      expect(await demoSignIn(first)).toBe(200)
     } finally {
       await first.close()
     }
@@ -157,17 +162,7 @@ describe.skipIf(!POSTGRES_FOUND)(`startServer with DATABASE_URL${POSTGRES_MISSIN
           pluck: true,
         })
         expect(await versions.get()).toBe(13)
-        const t = Date.now()
-        const path = '/api/Index/login'
-        const res = await fetch(
-          `${server.url}${path}?t=${t}&access_token=${requestSignature(t, path, server.config.signSecret)}`,
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', applang: 'fr', authorization: 'bearer null' },
-            body: JSON.stringify({ account: '1002', password: 'demo1234' }),
-          },
-        )
-        expect(((await res.json()) as { status: number }).status).toBe(200)
+        expect(await demoSignIn(server)).toBe(200)
       } finally {
         await server.close()
       }

@@ -58,6 +58,8 @@ export interface PostgresOptions {
  */
 export function postgresEngine(url: string, options: PostgresOptions = {}): Engine {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
+  // An idle connection lost (PostgreSQL restarted) leaves the pool; the next statement opens another.
+  pool.on('error', () => undefined)
   let count = 0
 
   function prepare<P, R>(sql: string, opts: PrepareOptions = {}): Statement<P, R> {
@@ -146,17 +148,21 @@ export async function migratePostgres(
   engine: Engine,
   dir: string = POSTGRES_MIGRATIONS_DIR,
 ): Promise<number[]> {
-  await engine.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at BIGINT NOT NULL
-  )`)
   const applied = engine.prepare<void, number>('SELECT version FROM schema_migrations', { pluck: true })
   const record = engine.prepare<{ version: number; name: string; applied_at: number }>(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (@version, @name, @applied_at)',
   )
   return engine.tx(async (tx) => {
-    await engine.exec('LOCK TABLE schema_migrations IN EXCLUSIVE MODE', tx)
+    // a lock of our own number, taken before the table may exist: two creations at once would clash
+    await engine.exec('SELECT pg_advisory_xact_lock(7202)', tx)
+    await engine.exec(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at BIGINT NOT NULL
+      )`,
+      tx,
+    )
     const done = new Set(await applied.all(undefined, tx))
     const now: number[] = []
     for (const m of listMigrations(dir)) {

@@ -46,6 +46,17 @@ describe.skipIf(!POSTGRES_FOUND)(`the schema on PostgreSQL${POSTGRES_MISSING}`, 
     expect(await recorded.all()).toEqual(numbers)
   })
 
+  it('is brought up to date once by servers starting at once', async () => {
+    await engine.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
+    const others = [1, 2, 3].map(() => postgresEngine(cluster.url, { max: 1 }))
+    try {
+      const done = await Promise.all([engine, ...others].map((e) => migratePostgres(e)))
+      expect(done.map((d) => d.length).sort()).toEqual([0, 0, 0, 13])
+    } finally {
+      await Promise.all(others.map((e) => e.close()))
+    }
+  })
+
   it('holds the same tables with the same columns, in the same order, as SQLite’s', async () => {
     await migratePostgres(engine)
     const columns = engine.prepare<void, { table_name: string; column_name: string }>(

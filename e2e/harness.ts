@@ -15,6 +15,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import { readOutbox } from '../server/src/services/mail'
 import { startServer, type RunningServer } from '../server/src/start'
 import type { ServerConfig } from '../server/src/config'
+import type { DB } from '../server/src/db/index'
 import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
 import { API } from '../contract/paths'
 import { PAGE } from '../src/utils/route-paths'
@@ -25,7 +26,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const SHOTS = join(ROOT, 'e2e', 'screenshots')
 mkdirSync(SHOTS, { recursive: true })
 
+/** The journeys' server: on the SQLite file of its own data folder, which they read to check the phone. */
 export interface TestServer extends RunningServer {
+  db: DB
   stop(): Promise<void>
 }
 
@@ -48,8 +51,11 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
       ...config,
     },
   })
+  const { db } = server
+  if (!db) throw new Error('the journeys read the SQLite file of the server')
   return {
     ...server,
+    db,
     async stop() {
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -259,7 +265,7 @@ export async function openSignedIn(env: ServerAndBrowser, login: LoginReply, lan
  * whatever the reply to the order said (a base server's says nothing of it).
  */
 export function newestOrder(
-  server: RunningServer,
+  server: TestServer,
   code: string,
 ): { id: number; number: string; ttc_cents: number } {
   return server.db

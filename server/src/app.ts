@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { authPlugin, isApiRequest } from './http/auth.js'
 import type { ServerConfig } from './config.js'
 import { dbPlugin, type DB } from './db/index.js'
+import type { Engine } from './db/engine.js'
 import { msg, refuse } from './http/envelope.js'
 import { EXTENSION } from '../../contract/extensions.js'
 import { baseProtocolRoute } from './http/route-schemas.js'
@@ -49,7 +50,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   config: ServerConfig
-  db: DB
+  /** The SQLite file, or the engine of another database (PostgreSQL). */
+  db: DB | Engine
   logger?: boolean | object
   /** Replaces the mailer that the settings describe. */
   mailer?: Mailer

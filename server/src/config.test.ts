@@ -11,6 +11,7 @@ describe('loadConfig', () => {
       dataDir: './data',
       filesDir: undefined,
       redisUrl: '',
+      databaseUrl: '',
       signWindowS: 300,
       tokenTtlDays: 30,
       staticDir: './dist',
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
       DATA_DIR: '/tmp/x',
       FILES_DIR: '/mnt/shared/tarvu',
       REDIS_URL: 'redis://:s3cret@10.0.0.5:6379/2',
+      DATABASE_URL: 'postgres://tarvu:s3cret@10.0.0.6:5432/tarvu',
       SIGN_WINDOW_S: '60',
       TOKEN_TTL_DAYS: '7',
       STATIC_DIR: '/srv/www',
@@ -60,6 +62,7 @@ describe('loadConfig', () => {
       baseProtocolOnly: true,
       filesDir: '/mnt/shared/tarvu',
       redisUrl: 'redis://:s3cret@10.0.0.5:6379/2',
+      databaseUrl: 'postgres://tarvu:s3cret@10.0.0.6:5432/tarvu',
     })
     expect(config.uploads).toEqual({ count: 5, bytes: 2 * 1024 * 1024, windowMs: 600_000 })
     expect(config.corsOrigins).toEqual(['https://shop.example', 'http://localhost:5173'])
@@ -88,6 +91,8 @@ describe('loadConfig', () => {
     ['UPGRADE_VERSION', 'v2'],
     ['SMTP_URL', 'mail.example.com:25'],
     ['REDIS_URL', '10.0.0.5:6379'],
+    ['DATABASE_URL', '/var/lib/tarvu.sqlite'],
+    ['DATABASE_URL', 'mysql://tarvu@10.0.0.6/tarvu'],
     ['UPLOAD_MAX_COUNT', '0'],
     ['UPLOAD_MAX_MB', 'lots'],
     ['UPLOAD_WINDOW_MIN', '-5'],
@@ -113,6 +118,7 @@ describe('loadConfig', () => {
   it.each([
     ['SMTP_URL', 'ftp://shop:s3cret@mail.example.com'],
     ['REDIS_URL', 'http://:s3cret@10.0.0.5:6379'],
+    ['DATABASE_URL', 'mysql://tarvu:s3cret@10.0.0.6/tarvu'],
   ])('never repeats an address of %s, which may hold a password, in its refusal', (name, value) => {
     const refusal = (() => {
       try {

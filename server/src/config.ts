@@ -28,6 +28,8 @@ export interface ServerConfig {
    * empty = this process's memory (the first process's with `workers`). Never logged.
    */
   redisUrl: string
+  /** PostgreSQL's address (`postgres://…`); empty: the SQLite file of the data folder. */
+  databaseUrl: string
   /** How far a request's timestamp may be from the server's clock, in seconds. */
   signWindowS: number
   tokenTtlDays: number
@@ -167,6 +169,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // the address may hold a password: it is not repeated in the message
     throw new Error('REDIS_URL must start with redis:// or rediss://')
   }
+  const databaseUrl = text(env, 'DATABASE_URL', '')
+  if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    // the address may hold a password: it is not repeated in the message
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+  }
   const smtpUrl = text(env, 'SMTP_URL', '')
   if (smtpUrl && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) {
     // the address itself may hold a password: it is not repeated in the message
@@ -179,6 +186,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: text(env, 'DATA_DIR', './data'),
     filesDir: env['FILES_DIR'] || undefined,
     redisUrl,
+    databaseUrl,
     signWindowS: integer(env, 'SIGN_WINDOW_S', 300, 1, 86_400),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     staticDir: text(env, 'STATIC_DIR', './dist'),

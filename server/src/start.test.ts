@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +9,8 @@ import { requestSignature } from './http/auth.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
 import { startServer } from './start.js'
 import { REDIS_FOUND, REDIS_MISSING, useTestRedis } from './test-redis.js'
+import { POSTGRES_FOUND, POSTGRES_MISSING, useTestPostgres } from './test-postgres.js'
+import { DB_FILE } from './db/index.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvu-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -19,34 +21,54 @@ type WorkerGuards = [where: string, settings: () => Record<string, string>, inRe
 const WORKER_GUARDS: WorkerGuards[] = [['in the first process', () => ({}), 0]]
 if (REDIS_FOUND) WORKER_GUARDS.push(['in Redis', () => ({ REDIS_URL: `${redis!.url}/5` }), 1])
 
+/** The status of a demo account's sign-in on a started server. */
+async function demoSignIn(server: { url: string; config: { signSecret: string } }): Promise<number> {
+  const t = Date.now()
+  const path = '/api/Index/login'
+  const res = await fetch(
+    `${server.url}${path}?t=${t}&access_token=${requestSignature(t, path, server.config.signSecret)}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', applang: 'fr', authorization: 'bearer null' },
+      body: JSON.stringify({ account: '1002', password: 'demo1234' }),
+    },
+  )
+  return ((await res.json()) as { status: number }).status
+}
+
 describe('startServer', () => {
   it('creates and seeds the database, listens on a free port, and does not seed it twice', async () => {
     const first = await startServer({ config: { port: 0, host: '127.0.0.1', dataDir } })
     try {
       expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
       expect(await (await fetch(`${first.url}/health`)).json()).toEqual({ ok: true })
-      const t = Date.now()
-      const path = '/api/Index/login'
-      const res = await fetch(
-        `${first.url}${path}?t=${t}&access_token=${requestSignature(t, path, first.config.signSecret)}`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', applang: 'fr', authorization: 'bearer null' },
-          body: JSON.stringify({ account: '1002', password: 'demo1234' }),
-        },
-      )
-      expect(((await res.json()) as { status: number }).status).toBe(200)
+      expect(await demoSignIn(first)).toBe(200)
     } finally {
       await first.close()
     }
-    expect(first.db.open).toBe(false)
+    expect(first.db?.open).toBe(false)
 
     const second = await startServer({ config: { port: 0, host: '127.0.0.1', dataDir } })
     try {
-      expect(second.db.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(DEMO_ACCOUNTS.length)
+      expect(second.db?.prepare('SELECT count(*) FROM clients').pluck().get()).toBe(DEMO_ACCOUNTS.length)
     } finally {
       await second.close()
     }
+  })
+
+  it('refuses to start when the PostgreSQL of DATABASE_URL does not answer, naming the setting', async () => {
+    const config = {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: 'postgres://tarvu:s3cret@127.0.0.1:1/tarvu',
+    }
+    const refusal = await startServer({ config }).then(
+      () => 'started',
+      (err: unknown) => (err as Error).message,
+    )
+    expect(refusal).toMatch(/^DATABASE_URL does not answer/)
+    expect(refusal).not.toContain('s3cret')
   })
 
   it('refuses to start when the Redis of REDIS_URL does not answer, naming the setting', async () => {
@@ -120,6 +142,45 @@ describe.skipIf(!REDIS_FOUND)(`two servers with REDIS_URL${REDIS_MISSING}`, () =
       expect(await send(nodes[0]!.url)).toBe(403)
     } finally {
       await Promise.all(nodes.map((n) => n.close()))
+    }
+  })
+})
+
+describe.skipIf(!POSTGRES_FOUND)(`startServer with DATABASE_URL${POSTGRES_MISSING}`, () => {
+  const cluster = useTestPostgres()
+
+  it('serves the demo accounts from PostgreSQL, seeded once, and writes no SQLite file', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'tarvu-start-pg-'))
+    try {
+      const server = await startServer({
+        config: { port: 0, host: '127.0.0.1', dataDir: own, databaseUrl: cluster.url },
+      })
+      try {
+        expect(await (await fetch(`${server.url}/health`)).json()).toEqual({ ok: true })
+        expect(server.app.engine.kind).toBe('postgres')
+        const versions = server.app.engine.prepare<void, number>('SELECT count(*) FROM schema_migrations', {
+          pluck: true,
+        })
+        expect(await versions.get()).toBe(13)
+        expect(await demoSignIn(server)).toBe(200)
+      } finally {
+        await server.close()
+      }
+      const again = await startServer({
+        config: { port: 0, host: '127.0.0.1', dataDir: own, databaseUrl: cluster.url },
+      })
+      try {
+        const clients = again.app.engine.prepare<void, number>('SELECT count(*) FROM clients', {
+          pluck: true,
+        })
+        expect(await clients.get()).toBe(DEMO_ACCOUNTS.length)
+      } finally {
+        await again.close()
+      }
+      expect(server.db).toBeUndefined()
+      expect(existsSync(join(own, DB_FILE))).toBe(false)
+    } finally {
+      rmSync(own, { recursive: true, force: true })
     }
   })
 })

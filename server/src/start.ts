@@ -6,6 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { DB_FILE, openDb, type DB } from './db/index.js'
+import type { Engine } from './db/engine.js'
+import { migratePostgres, postgresEngine } from './db/engine-postgres.js'
+import { seedPostgresOnce } from './db/seed-postgres.js'
 import { isSeeded, seed } from './db/seed.js'
 import {
   channelStores,
@@ -33,7 +36,8 @@ export interface StartedServer {
 
 export interface RunningServer extends StartedServer {
   app: FastifyInstance
-  db: DB
+  /** The SQLite file (none with `DATABASE_URL`). */
+  db: DB | undefined
 }
 
 function hasNoClients(db: DB): boolean {
@@ -69,6 +73,20 @@ function openData(config: ServerConfig, opts: StartOptions): DB {
   return db
 }
 
+/** PostgreSQL's database of `databaseUrl`, its schema brought up to date and seeded the first time. */
+async function openPostgres(config: ServerConfig, opts: StartOptions): Promise<Engine> {
+  const engine = postgresEngine(config.databaseUrl)
+  try {
+    await migratePostgres(engine)
+    if (opts.seed !== false) await seedPostgresOnce(engine)
+  } catch (err) {
+    await engine.close()
+    // the address may hold a password: it is not repeated
+    throw new Error(`DATABASE_URL does not answer or refuses its schema: ${(err as Error).message}`)
+  }
+  return engine
+}
+
 /**
  * Where this process's guards keep their state: Redis with `redisUrl` (every process and node
  * connects to it), else the first process's memory for a worker of `startServers`, else its own.
@@ -89,18 +107,22 @@ async function guardStores(config: ServerConfig): Promise<{ stores?: GuardStores
  */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const config = configOf(opts)
-  const db = openData(config, cluster.isWorker ? { ...opts, seed: false } : opts)
+  const db = config.databaseUrl
+    ? undefined
+    : openData(config, cluster.isWorker ? { ...opts, seed: false } : opts)
+  const data = db ?? (await openPostgres(config, opts))
   let app: FastifyInstance | undefined
   let redis: RedisGuards | undefined
   try {
     const guards = await guardStores(config)
     redis = guards.redis
-    app = await buildApp({ config, db, logger: opts.logger ?? false, stores: guards.stores })
+    app = await buildApp({ config, db: data, logger: opts.logger ?? false, stores: guards.stores })
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
     await app?.close()
     await redis?.close()
-    if (db.open) db.close()
+    if (db?.open) db.close()
+    if (!db && !app) await (data as Engine).close()
     throw err
   }
   const { port } = app.server.address() as AddressInfo
@@ -130,7 +152,8 @@ export async function startServers(opts: StartOptions = {}): Promise<StartedServ
     if (cluster.isWorker) process.once('disconnect', () => void server.close().finally(() => process.exit(0)))
     return server
   }
-  openData(config, opts).close()
+  // on PostgreSQL each process brings the schema up to date, one after the other
+  if (!config.databaseUrl) openData(config, opts).close()
   const guards = memoryStores()
   let stopping = false
   const workers = new Set<Worker>()

@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll } from 'vitest'
+import { freePort } from './test-ports.js'
 
 /** Whether Debian's `redis-server` is on this machine: the Redis cases run only then. */
 export const REDIS_FOUND = spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
@@ -13,17 +13,6 @@ export const REDIS_FOUND = spawnSync('redis-server', ['--version'], { stdio: 'ig
 export const REDIS_MISSING = REDIS_FOUND
   ? ''
   : ' (skipped: no redis-server here; apt-get install redis-server)'
-
-function freePort(): Promise<number> {
-  return new Promise((found, failed) => {
-    const probe = createServer()
-    probe.once('error', failed)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? found(address.port) : failed(address)))
-    })
-  })
-}
 
 async function answers(port: number): Promise<boolean> {
   const probe = new Redis({ port, host: '127.0.0.1', lazyConnect: true, retryStrategy: () => null })

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { sqliteEngine, type Engine } from './engine.js'
 
 export type DB = Database.Database
 
@@ -20,13 +21,14 @@ export const DB_FILE = 'tarvu.sqlite'
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-interface Migration {
+export interface Migration {
   version: number
   name: string
   file: string
 }
 
-function listMigrations(dir: string): Migration[] {
+/** The numbered SQL files of a folder, in the order of their numbers. */
+export function listMigrations(dir: string): Migration[] {
   const found = new Map<number, Migration>()
   for (const name of readdirSync(dir)) {
     const match = /^(\d+)_[\w-]+\.sql$/.exec(name)
@@ -96,16 +98,23 @@ export function openDb(file: string, migrationsDir?: string): DB {
   return db
 }
 
-/** Makes the database reachable as `app.db` and closes it when the server closes. */
-export function dbPlugin(app: FastifyInstance, db: DB): void {
-  app.decorate('db', db)
+/**
+ * Makes the database reachable as `app.engine` (on SQLite, the file also as `app.db`) and closes it
+ * when the server closes.
+ */
+export function dbPlugin(app: FastifyInstance, data: DB | Engine): void {
+  const engine = 'kind' in data ? data : sqliteEngine(data)
+  if (!('kind' in data)) app.decorate('db', data)
+  app.decorate('engine', engine)
   app.addHook('onClose', async () => {
-    if (db.open) db.close()
+    await engine.close()
   })
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite file, on SQLite only: for the tests' own SQL. */
     db: DB
+    engine: Engine
   }
 }

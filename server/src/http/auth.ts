@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API } from '../../../contract/paths.js'
 import type { ServerConfig } from '../config.js'
-import type { DB } from '../db/index.js'
+import type { Engine, Tx } from '../db/engine.js'
 import type { ReplayCache } from './guard-stores.js'
 import { msg, refuse } from './envelope.js'
 import { TEXT } from './texts.js'
@@ -86,22 +86,22 @@ export interface SessionRecord {
 
 export interface SessionStore {
   /** Opens a session for a client; the token is returned once and only its hash is kept. */
-  issue(clientId: number): string
-  find(token: string): SessionRecord | undefined
-  revoke(sessionId: number): void
+  issue(clientId: number): Promise<string>
+  find(token: string): Promise<SessionRecord | undefined>
+  revoke(sessionId: number): Promise<void>
   /** Ends every open session of a client (after its password changed), but `keep` when given. */
-  revokeAllOf(clientId: number, keep?: number): void
+  revokeAllOf(clientId: number, keep?: number, tx?: Tx): Promise<void>
 }
 
 const TOKEN_RE = /^[0-9a-f]{64}$/
 
-export function createSessionStore(db: DB, ttlDays: number): SessionStore {
-  const insert = db.prepare(
+export function createSessionStore(db: Engine, ttlDays: number): SessionStore {
+  const insert = db.prepare<{ client_id: number; token_hash: string; now: number; expires_at: number }>(
     `INSERT INTO sessions (client_id, token_hash, created_at, expires_at)
      VALUES (@client_id, @token_hash, @now, @expires_at)`,
   )
   // Old sessions of the client are dropped when it signs in again, so the table does not grow for ever.
-  const purge = db.prepare(
+  const purge = db.prepare<{ client_id: number; now: number }>(
     'DELETE FROM sessions WHERE client_id = @client_id AND (expires_at <= @now OR revoked_at IS NOT NULL)',
   )
   const select = db.prepare<{ token_hash: string }, Record<string, number | string | null>>(
@@ -109,24 +109,31 @@ export function createSessionStore(db: DB, ttlDays: number): SessionStore {
      FROM sessions s JOIN clients c ON c.id = s.client_id
      WHERE s.token_hash = @token_hash`,
   )
-  const revoke = db.prepare('UPDATE sessions SET revoked_at = @now WHERE id = @id AND revoked_at IS NULL')
-  const revokeAll = db.prepare(
+  const revoke = db.prepare<{ id: number; now: number }>(
+    'UPDATE sessions SET revoked_at = @now WHERE id = @id AND revoked_at IS NULL',
+  )
+  const revokeAll = db.prepare<{ client_id: number; keep: number; now: number }>(
     `UPDATE sessions SET revoked_at = @now
      WHERE client_id = @client_id AND id <> @keep AND revoked_at IS NULL`,
   )
   const ttlMs = ttlDays * 86_400_000
 
   return {
-    issue(clientId) {
+    async issue(clientId) {
       const token = randomBytes(32).toString('hex')
       const now = Date.now()
-      purge.run({ client_id: clientId, now })
-      insert.run({ client_id: clientId, token_hash: sha256Hex(token), now, expires_at: now + ttlMs })
+      await db.tx(async (tx) => {
+        await purge.run({ client_id: clientId, now }, tx)
+        await insert.run(
+          { client_id: clientId, token_hash: sha256Hex(token), now, expires_at: now + ttlMs },
+          tx,
+        )
+      })
       return token
     },
-    find(token) {
+    async find(token) {
       if (!TOKEN_RE.test(token)) return undefined
-      const row = select.get({ token_hash: sha256Hex(token) })
+      const row = await select.get({ token_hash: sha256Hex(token) })
       if (!row) return undefined
       return {
         sessionId: Number(row['id']),
@@ -137,11 +144,11 @@ export function createSessionStore(db: DB, ttlDays: number): SessionStore {
         revoked: row['revoked_at'] !== null,
       }
     },
-    revoke(sessionId) {
-      revoke.run({ id: sessionId, now: Date.now() })
+    async revoke(sessionId) {
+      await revoke.run({ id: sessionId, now: Date.now() })
     },
-    revokeAllOf(clientId, keep = 0) {
-      revokeAll.run({ client_id: clientId, keep, now: Date.now() })
+    async revokeAllOf(clientId, keep = 0, tx) {
+      await revokeAll.run({ client_id: clientId, keep, now: Date.now() }, tx)
     },
   }
 }
@@ -181,7 +188,7 @@ export async function authenticate(
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
   const token = bearerToken(request.headers.authorization)
-  const session = token ? request.server.sessions.find(token) : undefined
+  const session = token ? await request.server.sessions.find(token) : undefined
   if (!session || session.revoked || session.expiresAt <= Date.now()) {
     return reply.send(refuse(401, msg(request, TEXT.tokenExpired)))
   }
@@ -234,7 +241,7 @@ function replayKey(signature: string, request: FastifyRequest): string {
 export function authPlugin(app: FastifyInstance, config: ServerConfig, replays: ReplayCache): void {
   const windowMs = config.signWindowS * 1000
 
-  app.decorate('sessions', createSessionStore(app.db, config.tokenTtlDays))
+  app.decorate('sessions', createSessionStore(app.engine, config.tokenTtlDays))
   app.decorateRequest('auth', null)
   app.decorateRequest('apiRequest', null)
 

@@ -1,7 +1,6 @@
 import type { CartCorrection, CartLine } from '../../../contract/cart.js'
 import type { CartAddition } from '../../../contract/catalogue.js'
-import type { DB } from '../db/index.js'
-import { objectRows } from '../db/rows.js'
+import type { Engine, Tx } from '../db/engine.js'
 import type { Condition, PricingLine } from '../domain/pricing.js'
 import type { Lang } from '../http/envelope.js'
 import { dayText } from '../domain/paris-time.js'
@@ -32,12 +31,11 @@ export type Addition = { refusal: AdditionRefusal } | { repeated: boolean }
  */
 export const ADDITION_REPEAT_WINDOW_MS = 30 * 24 * 3600_000
 
-export function createCartRepo(db: DB) {
-  const models = db
-    .prepare<{ client_id: number }, number>(
-      'SELECT COUNT(DISTINCT model_id) FROM cart_items WHERE client_id = @client_id',
-    )
-    .pluck()
+export function createCartRepo(db: Engine) {
+  const models = db.prepare<{ client_id: number }, number>(
+    'SELECT COUNT(DISTINCT model_id) FROM cart_items WHERE client_id = @client_id',
+    { pluck: true },
+  )
   const model = db.prepare<{ id: number }, { number: string; orderable: number }>(
     `SELECT number, (list_rank IS NOT NULL AND etat_de_ref <> 2 AND stock > 0) AS orderable
      FROM models WHERE id = @id`,
@@ -46,79 +44,90 @@ export function createCartRepo(db: DB) {
     `INSERT INTO cart_items (client_id, model_id, num, created_at, updated_at)
      VALUES (@client_id, @model_id, @num, @now, @now)
      ON CONFLICT (client_id, model_id)
-     DO UPDATE SET num = min(${MAX_LINE_QUANTITY}, num + excluded.num), updated_at = excluded.updated_at`,
+     DO UPDATE SET num = ${db.sql.least(String(MAX_LINE_QUANTITY), 'cart_items.num + excluded.num')},
+                   updated_at = excluded.updated_at`,
   )
 
-  const made = db
-    .prepare<{ client_id: number; request_key: string; since: number }, number>(
-      `SELECT 1 FROM cart_requests
-       WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since`,
-    )
-    .pluck()
+  // Taken before the lines are checked: a second addition with the key waits for the first to end.
   const remember = db.prepare<{ client_id: number; request_key: string; now: number }>(
-    'INSERT INTO cart_requests (client_id, request_key, created_at) VALUES (@client_id, @request_key, @now)',
+    `INSERT INTO cart_requests (client_id, request_key, created_at) VALUES (@client_id, @request_key, @now)
+     ON CONFLICT DO NOTHING`,
+  )
+  const giveBack = db.prepare<{ client_id: number; request_key: string }>(
+    'DELETE FROM cart_requests WHERE client_id = @client_id AND request_key = @request_key',
   )
   const forget = db.prepare<{ client_id: number; before: number }>(
     'DELETE FROM cart_requests WHERE client_id = @client_id AND created_at < @before',
   )
 
+  /** The first line that cannot be added, if any. */
+  const refusalOf = async (lines: readonly CartAddition[], tx: Tx): Promise<AdditionRefusal | undefined> => {
+    for (const line of lines) {
+      const found = await model.get({ id: line.model_id }, tx)
+      if (!found) return { reason: 'unknown', model_id: line.model_id }
+      if (!isLineQuantity(line.num, 1)) return { reason: 'quantity', number: found.number }
+      if (!found.orderable) return { reason: 'unavailable', number: found.number }
+    }
+    return undefined
+  }
+
   /**
    * Checks every line before writing any: one bad line refuses them all. A refusal writes nothing,
    * its key included, so the same addition sent again is checked again.
    */
-  const addAll = db.transaction(
-    (clientId: number, lines: readonly CartAddition[], key: string | undefined, now: number): Addition => {
+  const addAll = (
+    clientId: number,
+    lines: readonly CartAddition[],
+    key: string | undefined,
+    now: number,
+  ): Promise<Addition> =>
+    db.tx(async (tx) => {
       if (key !== undefined) {
-        const since = now - ADDITION_REPEAT_WINDOW_MS
-        forget.run({ client_id: clientId, before: since })
-        if (made.get({ client_id: clientId, request_key: key, since })) return { repeated: true }
+        await forget.run({ client_id: clientId, before: now - ADDITION_REPEAT_WINDOW_MS }, tx)
+        const taken = await remember.run({ client_id: clientId, request_key: key, now }, tx)
+        if (taken.changes === 0) return { repeated: true }
+      }
+      const refusal = await refusalOf(lines, tx)
+      if (refusal) {
+        if (key !== undefined) await giveBack.run({ client_id: clientId, request_key: key }, tx)
+        return { refusal }
       }
       for (const line of lines) {
-        const found = model.get({ id: line.model_id })
-        if (!found) return { refusal: { reason: 'unknown', model_id: line.model_id } }
-        if (!isLineQuantity(line.num, 1)) {
-          return { refusal: { reason: 'quantity', number: found.number } }
-        }
-        if (!found.orderable) return { refusal: { reason: 'unavailable', number: found.number } }
+        await add.run({ client_id: clientId, model_id: line.model_id, num: line.num, now }, tx)
       }
-      for (const line of lines) add.run({ client_id: clientId, model_id: line.model_id, num: line.num, now })
-      if (key !== undefined) remember.run({ client_id: clientId, request_key: key, now })
       return { repeated: false }
-    },
-  )
+    })
 
-  const lines = objectRows(
-    db.prepare<
-      { client_id: number },
-      ModelRow & { line_id: number; num: number; active: 0 | 1; vente_sur_site: 0 | 1 }
-    >(
-      `SELECT c.id AS line_id, c.num, m.active, m.vente_sur_site, ${MODEL_COLUMNS}
+  const lines = db.prepare<
+    { client_id: number },
+    ModelRow & { line_id: number; num: number; active: 0 | 1; vente_sur_site: 0 | 1 }
+  >(
+    `SELECT c.id AS line_id, c.num, m.active, m.vente_sur_site, ${MODEL_COLUMNS}
      FROM cart_items c JOIN models m ON m.id = c.model_id ${MODEL_JOINS}
      WHERE c.client_id = @client_id ORDER BY c.id`,
-    ),
+    { shaped: true },
   )
   const owned = db.prepare<
     { client_id: number; ids: string },
     { id: number; num: number; stock: number; number: string }
   >(
     `SELECT c.id, c.num, m.stock, m.number FROM cart_items c JOIN models m ON m.id = c.model_id
-     WHERE c.client_id = @client_id AND c.id IN (SELECT value FROM json_each(@ids))`,
+     WHERE c.client_id = @client_id AND c.id IN ${db.sql.idsIn('@ids')}`,
   )
   const setNum = db.prepare<{ client_id: number; id: number; num: number; now: number }>(
     'UPDATE cart_items SET num = @num, updated_at = @now WHERE id = @id AND client_id = @client_id',
   )
   const remove = db.prepare<{ client_id: number; ids: string }>(
-    'DELETE FROM cart_items WHERE client_id = @client_id AND id IN (SELECT value FROM json_each(@ids))',
+    `DELETE FROM cart_items WHERE client_id = @client_id AND id IN ${db.sql.idsIn('@ids')}`,
   )
 
   // Only what can be ordered is priced: lines with a quantity, of models sold through the application.
-  const pricing = objectRows(
-    db.prepare<
-      { client_id: number; lang: Lang },
-      Omit<PricingLine, 'price' | 'original_price'> & { price_cents: number; original_cents: number }
-    >(
-      // the texts in the reader's language chosen here: each column read costs as much on 300 lines
-      `SELECT m.id AS model_id, m.number,
+  const pricing = db.prepare<
+    { client_id: number; lang: Lang },
+    Omit<PricingLine, 'price' | 'original_price'> & { price_cents: number; original_cents: number }
+  >(
+    // the texts in the reader's language chosen here: each column read costs as much on 300 lines
+    `SELECT m.id AS model_id, m.number,
             CASE WHEN @lang = 'zh' AND m.name_zh <> '' THEN m.name_zh ELSE m.name END AS name,
             CASE WHEN @lang = 'zh' AND m.attribute_zh <> '' THEN m.attribute_zh ELSE m.attribute_str END
               AS attribute_str,
@@ -129,50 +138,50 @@ export function createCartRepo(db: DB) {
      WHERE c.client_id = @client_id AND c.num > 0
        AND m.list_rank IS NOT NULL AND m.etat_de_ref <> 2 AND m.stock > 0
      ORDER BY c.id`,
-    ),
+    { shaped: true },
   )
   const conditions = db.prepare<{ ids: string }, Condition & { promo_id: number }>(
     `SELECT promo_id, type, num, remise, give_num FROM promo_conditions
-     WHERE promo_id IN (SELECT value FROM json_each(@ids)) ORDER BY promo_id, position, id`,
+     WHERE promo_id IN ${db.sql.idsIn('@ids')} ORDER BY promo_id, position, id`,
   )
 
   /** The client's lines among `ids`, by id; undefined when any of them is not the client's. */
-  const ownLines = (clientId: number, ids: readonly number[]) => {
+  const ownLines = async (clientId: number, ids: readonly number[], tx: Tx) => {
     const unique = [...new Set(ids)]
-    const found = owned.all({ client_id: clientId, ids: JSON.stringify(unique) })
+    const found = await owned.all({ client_id: clientId, ids: JSON.stringify(unique) }, tx)
     return found.length === unique.length ? new Map(found.map((l) => [l.id, l])) : undefined
   }
 
-  const removeAll = db.transaction((clientId: number, ids: readonly number[]): boolean => {
-    if (!ownLines(clientId, ids)) return false
-    remove.run({ client_id: clientId, ids: JSON.stringify(ids) })
-    return true
-  })
+  const removeAll = (clientId: number, ids: readonly number[]): Promise<boolean> =>
+    db.tx(async (tx) => {
+      if (!(await ownLines(clientId, ids, tx))) return false
+      await remove.run({ client_id: clientId, ids: JSON.stringify(ids) }, tx)
+      return true
+    })
 
-  const correctAll = db.transaction(
-    (
-      clientId: number,
-      deleted: readonly number[],
-      lowered: readonly CartCorrection[],
-      now: number,
-    ): CorrectionRefusal | undefined => {
-      const found = ownLines(clientId, [...deleted, ...lowered.map((l) => l.id)])
+  const correctAll = (
+    clientId: number,
+    deleted: readonly number[],
+    lowered: readonly CartCorrection[],
+    now: number,
+  ): Promise<CorrectionRefusal | undefined> =>
+    db.tx(async (tx) => {
+      const found = await ownLines(clientId, [...deleted, ...lowered.map((l) => l.id)], tx)
       if (!found) return { reason: 'unknown' }
       for (const { id, num } of lowered) {
         const line = found.get(id)!
         if (!isLineQuantity(num, 0) || num > line.num) return { reason: 'quantity', number: line.number }
         if (num > line.stock) return { reason: 'stock', number: line.number }
       }
-      for (const { id, num } of lowered) setNum.run({ client_id: clientId, id, num, now })
-      remove.run({ client_id: clientId, ids: JSON.stringify(deleted) })
+      for (const { id, num } of lowered) await setNum.run({ client_id: clientId, id, num, now }, tx)
+      await remove.run({ client_id: clientId, ids: JSON.stringify(deleted) }, tx)
       return undefined
-    },
-  )
+    })
 
   return {
     /** The client's cart, the oldest line first, each with its model as the catalogue has it now. */
-    lines(clientId: number, lang: Lang = 'fr'): CartLine[] {
-      return lines.all({ client_id: clientId }).map((row) => ({
+    async lines(clientId: number, lang: Lang = 'fr'): Promise<CartLine[]> {
+      return (await lines.all({ client_id: clientId })).map((row) => ({
         number: row.number,
         name: inLang(lang, row.name, row.name_zh),
         attribute_str: inLang(lang, row.attribute_str, row.attribute_zh),
@@ -195,11 +204,11 @@ export function createCartRepo(db: DB) {
       }))
     },
     /** Sets a line's whole quantity (0 keeps the line without one); false when it is not the client's. */
-    setQuantity(clientId: number, lineId: number, num: number, now = Date.now()): boolean {
-      return setNum.run({ client_id: clientId, id: lineId, num, now }).changes > 0
+    async setQuantity(clientId: number, lineId: number, num: number, now = Date.now()): Promise<boolean> {
+      return (await setNum.run({ client_id: clientId, id: lineId, num, now })).changes > 0
     },
     /** Deletes the client's lines, or none when any of them is not the client's. */
-    remove(clientId: number, ids: readonly number[]): boolean {
+    remove(clientId: number, ids: readonly number[]): Promise<boolean> {
       return removeAll(clientId, ids)
     },
     /**
@@ -211,13 +220,13 @@ export function createCartRepo(db: DB) {
       deleted: readonly number[],
       lowered: readonly CartCorrection[],
       now = Date.now(),
-    ): CorrectionRefusal | undefined {
+    ): Promise<CorrectionRefusal | undefined> {
       return correctAll(clientId, deleted, lowered, now)
     },
     /** The lines to order, priced from the catalogue, and the conditions of their promotions. */
     /** The lines to price; an order is written with the French designations, the overview in `lang`. */
-    pricing(clientId: number, lang: Lang = 'fr') {
-      const lines: PricingLine[] = pricing.all({ client_id: clientId, lang }).map((l) => ({
+    async pricing(clientId: number, lang: Lang = 'fr', tx?: Tx) {
+      const lines: PricingLine[] = (await pricing.all({ client_id: clientId, lang }, tx)).map((l) => ({
         model_id: l.model_id,
         number: l.number,
         name: l.name,
@@ -234,21 +243,21 @@ export function createCartRepo(db: DB) {
       }))
       const ids = [...new Set(lines.flatMap((l) => (l.promo_id === null ? [] : [l.promo_id])))]
       const byPromo = new Map<number, Condition[]>()
-      for (const { promo_id, ...c } of conditions.all({ ids: JSON.stringify(ids) })) {
+      for (const { promo_id, ...c } of await conditions.all({ ids: JSON.stringify(ids) }, tx)) {
         byPromo.set(promo_id, [...(byPromo.get(promo_id) ?? []), c])
       }
       return { lines, conditions: byPromo }
     },
     /** Number of distinct models in the client's cart (the badge of the cart tab). */
-    modelCount(clientId: number): number {
-      return models.get({ client_id: clientId }) ?? 0
+    async modelCount(clientId: number): Promise<number> {
+      return (await models.get({ client_id: clientId })) ?? 0
     },
     /**
      * Adds the quantities to the client's cart (a model already there gets the sum, at most 999), or
      * nothing at all and the first line that cannot be ordered. Stock is not reserved. With a request
      * key already used by an addition of the client, nothing is added: it was made.
      */
-    add(clientId: number, lines: readonly CartAddition[], key?: string, now = Date.now()): Addition {
+    add(clientId: number, lines: readonly CartAddition[], key?: string, now = Date.now()): Promise<Addition> {
       return addAll(clientId, lines, key, now)
     },
   }

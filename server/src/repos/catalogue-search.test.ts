@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../db/index.js'
+import { sqliteEngine } from '../db/engine.js'
 import { rankCatalogue } from '../db/seed-catalogue.js'
 import { createCatalogueRepo, searchFilter } from './catalogue.js'
 
@@ -35,10 +36,8 @@ beforeEach(() => {
 })
 afterEach(() => db.close())
 
-const ids = (text: string) =>
-  createCatalogueRepo(db)
-    .search(text, 'catalogue')
-    .map((m) => m.id)
+const ids = async (text: string) =>
+  (await createCatalogueRepo(sqliteEngine(db)).search(text, 'catalogue')).map((m) => m.id)
 
 describe('model search by the words of the designation and the attributes', () => {
   it.each([
@@ -59,16 +58,16 @@ describe('model search by the words of the designation and the attributes', () =
     ['a Chinese word of the attributes', '香草', [5]],
     ['a reference below three characters, by its start', 'fe', [5]],
     ['a part of a reference', '10004', [4]],
-  ])('finds %s', (_case, text, expected) => {
-    expect(ids(text)).toEqual(expected)
+  ])('finds %s', async (_case, text, expected) => {
+    expect(await ids(text)).toEqual(expected)
   })
 
   it.each([
     ['a single Chinese character', '灯'],
     ['a word that is in no designation', 'parasol'],
     ['punctuation only', '" * :'],
-  ])('finds nothing with %s', (_case, text) => {
-    expect(ids(text)).toEqual([])
+  ])('finds nothing with %s', async (_case, text) => {
+    expect(await ids(text)).toEqual([])
   })
 
   it('counts a CJK character two towards the three characters of a search', () => {
@@ -78,19 +77,19 @@ describe('model search by the words of the designation and the attributes', () =
     expect(searchFilter('led').kind).toBe('ranked')
   })
 
-  it('pages the catalogue in the same ranked order', () => {
-    const page = createCatalogueRepo(db).catalogue(1, 1, 'lampe')
+  it('pages the catalogue in the same ranked order', async () => {
+    const page = await createCatalogueRepo(sqliteEngine(db)).catalogue(1, 1, 'lampe')
     expect(page.list.map((m) => m.id)).toEqual([6, 1, 10, 7, 8, 9])
     expect(page.all_page).toBe(1)
   })
 
-  it('pages the same ranked order with more matches than can be remembered', () => {
-    const small = createCatalogueRepo(db, { rememberedMatches: 2 })
-    expect(small.catalogue(1, 1, 'lampe').list.map((m) => m.id)).toEqual([6, 1, 10, 7, 8, 9])
-    expect(small.search('lampe', 'catalogue').map((m) => m.id)).toEqual([6, 1, 10, 7, 8, 9])
+  it('pages the same ranked order with more matches than can be remembered', async () => {
+    const small = createCatalogueRepo(sqliteEngine(db), { rememberedMatches: 2 })
+    expect((await small.catalogue(1, 1, 'lampe')).list.map((m) => m.id)).toEqual([6, 1, 10, 7, 8, 9])
+    expect((await small.search('lampe', 'catalogue')).map((m) => m.id)).toEqual([6, 1, 10, 7, 8, 9])
   })
 
-  it('lists a reference holding the text at its start and further in once, and no withdrawn one', () => {
+  it('lists a reference holding the text at its start and further in once, and no withdrawn one', async () => {
     const add = db.prepare(
       `INSERT INTO models (id, number, name, attribute_str, picture, price_cents, original_price_cents, pcs,
                            unite_name, stock, active) VALUES (?, ?, 'Vase', '', 0, 250, 250, 6, 'carton', 40, ?)`,
@@ -99,23 +98,26 @@ describe('model search by the words of the designation and the attributes', () =
     add.run(12, 'DEC10009', 0)
     add.run(13, 'XDEC10013', 1)
     rankCatalogue(db)
-    for (const repo of [createCatalogueRepo(db), createCatalogueRepo(db, { rememberedMatches: 0 })]) {
-      expect(repo.catalogue(1, 1, 'dec').list.map((m) => m.id)).toEqual([7, 8, 10, 11, 13])
-      expect(repo.catalogue(1, 1, 'de').list.map((m) => m.id)).toEqual([7, 8, 10, 11])
-      expect(repo.search('Dec1', 'catalogue').map((m) => m.id)).toEqual([7, 8, 10, 13])
+    for (const repo of [
+      createCatalogueRepo(sqliteEngine(db)),
+      createCatalogueRepo(sqliteEngine(db), { rememberedMatches: 0 }),
+    ]) {
+      expect((await repo.catalogue(1, 1, 'dec')).list.map((m) => m.id)).toEqual([7, 8, 10, 11, 13])
+      expect((await repo.catalogue(1, 1, 'de')).list.map((m) => m.id)).toEqual([7, 8, 10, 11])
+      expect((await repo.search('Dec1', 'catalogue')).map((m) => m.id)).toEqual([7, 8, 10, 13])
     }
   })
 
-  it('follows a designation changed in the catalogue, the kept matches forgotten', () => {
-    const repo = createCatalogueRepo(db)
-    expect(repo.search('dragees', 'catalogue').map((m) => m.id)).toEqual([5])
+  it('follows a designation changed in the catalogue, the kept matches forgotten', async () => {
+    const repo = createCatalogueRepo(sqliteEngine(db))
+    expect((await repo.search('dragees', 'catalogue')).map((m) => m.id)).toEqual([5])
     db.prepare("UPDATE models SET name = 'Guimauves fraise', name_zh = '草莓棉花糖' WHERE id = 5").run()
-    expect(repo.search('dragees', 'catalogue')).toEqual([])
-    expect(repo.search('guimauve', 'catalogue').map((m) => m.id)).toEqual([5])
-    expect(repo.search('棉花', 'catalogue').map((m) => m.id)).toEqual([5])
-    expect(repo.search('杏仁', 'catalogue')).toEqual([])
+    expect(await repo.search('dragees', 'catalogue')).toEqual([])
+    expect((await repo.search('guimauve', 'catalogue')).map((m) => m.id)).toEqual([5])
+    expect((await repo.search('棉花', 'catalogue')).map((m) => m.id)).toEqual([5])
+    expect(await repo.search('杏仁', 'catalogue')).toEqual([])
     db.prepare('DELETE FROM models WHERE id = 5').run()
-    expect(repo.search('guimauve', 'catalogue')).toEqual([])
+    expect(await repo.search('guimauve', 'catalogue')).toEqual([])
   })
 })
 
@@ -125,21 +127,21 @@ describe('the catalogue in the reader’s language', () => {
     ['zh', 'E27LED灯泡', '颜色：白色', 'Guirlande'],
   ] as const)(
     'answers %s with its designation, and French where no Chinese is held',
-    (lang, name, attrs, fr) => {
-      const repo = createCatalogueRepo(db)
-      const list = repo.catalogue(1, 1, '', lang).list
+    async (lang, name, attrs, fr) => {
+      const repo = createCatalogueRepo(sqliteEngine(db))
+      const list = (await repo.catalogue(1, 1, '', lang)).list
       expect(list.find((m) => m.id === 2)).toMatchObject({ name, attribute_str: attrs })
       expect(list.find((m) => m.id === 8)).toMatchObject({ name: fr, attribute_str: 'Coloris : lampe bleue' })
-      expect(repo.search('ampoule led', 'catalogue', true, lang)).toEqual([
+      expect(await repo.search('ampoule led', 'catalogue', true, lang)).toEqual([
         expect.objectContaining({ id: 2, name, price: 2.5, pcs: 6, unite_name: 'carton', stock: '40' }),
       ])
-      expect(repo.info(2, lang)).toMatchObject({ name, attribute_str: attrs })
+      expect(await repo.info(2, lang)).toMatchObject({ name, attribute_str: attrs })
     },
   )
 })
 
 describe('the index of words on a catalogue written before it', () => {
-  it('holds the models already there once the schema is brought up to date', () => {
+  it('holds the models already there once the schema is brought up to date', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvu-words-'))
     try {
       const migrations = fileURLToPath(new URL('../db/migrations/', import.meta.url))
@@ -158,9 +160,7 @@ describe('the index of words on a catalogue written before it', () => {
       const now = openDb(file)
       try {
         expect(
-          createCatalogueRepo(now)
-            .search('dragees', 'catalogue')
-            .map((m) => m.id),
+          (await createCatalogueRepo(sqliteEngine(now)).search('dragees', 'catalogue')).map((m) => m.id),
         ).toEqual([1])
       } finally {
         now.close()

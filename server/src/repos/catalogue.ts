@@ -8,9 +8,9 @@ import type {
 import { dayText } from '../domain/paris-time.js'
 import { isEan13 } from '../db/ean.js'
 import { CATALOGUE_VERSION } from '../db/seed-catalogue.js'
-import { CJK_CHAR, type DB } from '../db/index.js'
+import { CJK_CHAR } from '../db/index.js'
+import type { Engine } from '../db/engine.js'
 import type { Lang } from '../http/envelope.js'
-import { objectRows } from '../db/rows.js'
 import { pictureUrl } from '../services/pictures.js'
 
 /** Rows of every list page. */
@@ -185,40 +185,38 @@ export interface CatalogueOptions {
  * The catalogue's models and the lists of a shop. The models a filter matches are remembered until
  * the catalogue is ranked again (models added, listed or withdrawn from the lists).
  */
-export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
+export function createCatalogueRepo(db: Engine, options: CatalogueOptions = {}) {
   type ClientPage = { client_id: number; limit: number; offset: number }
   const maxMatches = options.rememberedMatches ?? REMEMBERED_MATCHES
 
-  const listedCount = db
-    .prepare<[], number>('SELECT COALESCE(MAX(list_rank), 0) FROM models WHERE list_rank IS NOT NULL')
-    .pluck()
-  const rankedVersion = db
-    .prepare<[], string>(`SELECT value FROM meta WHERE key = '${CATALOGUE_VERSION}'`)
-    .pluck()
-  const byRank = objectRows(
-    db.prepare<{ client_id: number; from: number; to: number }, ModelRow>(
-      `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
+  const listedCount = db.prepare<void, number>(
+    'SELECT COALESCE(MAX(list_rank), 0) FROM models WHERE list_rank IS NOT NULL',
+    { pluck: true },
+  )
+  const rankedVersion = db.prepare<void, string>(
+    `SELECT value FROM meta WHERE key = '${CATALOGUE_VERSION}'`,
+    { pluck: true },
+  )
+  const byRank = db.prepare<{ client_id: number; from: number; to: number }, ModelRow>(
+    `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
      WHERE m.list_rank BETWEEN @from AND @to ORDER BY m.list_rank`,
-    ),
+    { shaped: true },
   )
   // The listed models whose reference starts with a text: the lists number them by reference.
-  const firstStarting = db
-    .prepare<{ like: string }, number>(
-      `SELECT list_rank FROM models WHERE number LIKE @like ESCAPE '\\' AND list_rank IS NOT NULL
+  const firstStarting = db.prepare<{ like: string }, number>(
+    `SELECT list_rank FROM models WHERE number LIKE @like ESCAPE '\\' AND list_rank IS NOT NULL
        ORDER BY number LIMIT 1`,
-    )
-    .pluck()
-  const lastStarting = db
-    .prepare<{ like: string }, number>(
-      `SELECT list_rank FROM models WHERE number LIKE @like ESCAPE '\\' AND list_rank IS NOT NULL
+    { pluck: true },
+  )
+  const lastStarting = db.prepare<{ like: string }, number>(
+    `SELECT list_rank FROM models WHERE number LIKE @like ESCAPE '\\' AND list_rank IS NOT NULL
        ORDER BY number DESC LIMIT 1`,
-    )
-    .pluck()
-  const idsByRank = db
-    .prepare<{ from: number; to: number }, number>(
-      'SELECT id FROM models WHERE list_rank BETWEEN @from AND @to ORDER BY list_rank',
-    )
-    .pluck()
+    { pluck: true },
+  )
+  const idsByRank = db.prepare<{ from: number; to: number }, number>(
+    'SELECT id FROM models WHERE list_rank BETWEEN @from AND @to ORDER BY list_rank',
+    { pluck: true },
+  )
   // The indexes drive these: CROSS JOIN keeps the planner from starting with the models. One pair of
   // statements per shape of filter (with words or not, with a part of a reference or not).
   type RestArgs = ReturnType<typeof restArgs> & { first: number; last: number }
@@ -226,12 +224,11 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
   function prepareRest(f: Ranked) {
     const hits = `${restHits(f)} WHERE m.list_rank IS NOT NULL AND m.list_rank NOT BETWEEN @first AND @last`
     return {
-      count: db.prepare<RestArgs, number>(`SELECT count(*) FROM ${hits}`).pluck(),
-      ids: db
-        .prepare<RestArgs & { limit: number; offset: number }, number>(
-          `SELECT m.id FROM ${hits} ORDER BY h.g, m.list_rank LIMIT @limit OFFSET @offset`,
-        )
-        .pluck(),
+      count: db.prepare<RestArgs, number>(`SELECT count(*) FROM ${hits}`, { pluck: true }),
+      ids: db.prepare<RestArgs & { limit: number; offset: number }, number>(
+        `SELECT m.id FROM ${hits} ORDER BY h.g, m.list_rank LIMIT @limit OFFSET @offset`,
+        { pluck: true },
+      ),
     }
   }
   const rest = (f: Ranked) => {
@@ -240,11 +237,10 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     if (!statements) restStatements.set(shape, (statements = prepareRest(f)))
     return statements
   }
-  const byIds = objectRows(
-    db.prepare<{ client_id: number; ids: string }, ModelRow>(
-      `SELECT ${MODEL_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ${MODEL_JOINS}
+  const byIds = db.prepare<{ client_id: number; ids: string }, ModelRow>(
+    `SELECT ${MODEL_COLUMNS} FROM ${db.sql.idsTable('@ids', 'j')} ${db.sql.readFirst} models m ON m.id = j.value ${MODEL_JOINS}
      ORDER BY j.key`,
-    ),
+    { shaped: true },
   )
 
   // Matches by filter, the oldest used forgotten first. Counting and sorting the matches past the
@@ -259,8 +255,8 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     remembered.delete(key)
     heldMatches -= held(m)
   }
-  const matchesOf = (filter: Exclude<Filter, { kind: 'all' }>): Matches => {
-    const current = rankedVersion.get() ?? ''
+  const matchesOf = async (filter: Exclude<Filter, { kind: 'all' }>): Promise<Matches> => {
+    const current = (await rankedVersion.get()) ?? ''
     if (current !== version) {
       remembered.clear()
       heldMatches = 0
@@ -273,8 +269,8 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
       remembered.set(key, known)
       return known
     }
-    const first = firstStarting.get({ like: filter.like })
-    const last = first === undefined ? undefined : lastStarting.get({ like: filter.like })
+    const first = await firstStarting.get({ like: filter.like })
+    const last = first === undefined ? undefined : await lastStarting.get({ like: filter.like })
     const start =
       first === undefined || last === undefined
         ? { first: 0, starting: 0 }
@@ -282,11 +278,11 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     let found: Matches = { ...start, rest: new Int32Array(0) }
     if (filter.kind === 'ranked') {
       const args = { ...restArgs(filter), first: start.first, last: start.first + start.starting - 1 }
-      const ids = rest(filter).ids.all({ ...args, limit: maxMatches + 1, offset: 0 })
+      const ids = await rest(filter).ids.all({ ...args, limit: maxMatches + 1, offset: 0 })
       found =
         ids.length <= maxMatches
           ? { ...start, rest: Int32Array.from(ids) }
-          : { ...start, restCount: rest(filter).count.get(args) ?? 0 }
+          : { ...start, restCount: (await rest(filter).count.get(args)) ?? 0 }
     }
     while (
       remembered.size > 0 &&
@@ -299,16 +295,19 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
   }
   const countOf = (m: Matches) => m.starting + ('rest' in m ? m.rest.length : m.restCount)
   /** The ids of `n` matches from `offset`, in list order. */
-  const idsAt = (
+  const idsAt = async (
     filter: Exclude<Filter, { kind: 'all' }>,
     m: Matches,
     offset: number,
     n: number,
-  ): number[] => {
+  ): Promise<number[]> => {
     const ids: number[] = []
     if (offset < m.starting)
       ids.push(
-        ...idsByRank.all({ from: m.first + offset, to: m.first + Math.min(m.starting, offset + n) - 1 }),
+        ...(await idsByRank.all({
+          from: m.first + offset,
+          to: m.first + Math.min(m.starting, offset + n) - 1,
+        })),
       )
     const from = Math.max(0, offset - m.starting)
     const wanted = n - ids.length
@@ -316,13 +315,13 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     if ('rest' in m) ids.push(...m.rest.subarray(from, from + wanted))
     else
       ids.push(
-        ...rest(filter).ids.all({
+        ...(await rest(filter).ids.all({
           ...restArgs(filter),
           first: m.first,
           last: m.first + m.starting - 1,
           limit: wanted,
           offset: from,
-        }),
+        })),
       )
     return ids
   }
@@ -339,17 +338,15 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     const words = filter.kind === 'ranked' && filter.words ? filter.words : '""'
     return { shop_id: shopId, since, text: text.trim(), words }
   }
-  const purchaseCount = db
-    .prepare<PurchaseQuery, number>(
-      `SELECT count(*) FROM purchases pu JOIN models m ON m.id = pu.model_id WHERE ${PURCHASES_WHERE}`,
-    )
-    .pluck()
-  const purchasePage = objectRows(
-    db.prepare<PurchaseQuery & ClientPage, ModelRow & { purchase_id: number }>(
-      `SELECT ${MODEL_COLUMNS}, pu.id AS purchase_id FROM purchases pu JOIN models m ON m.id = pu.model_id
+  const purchaseCount = db.prepare<PurchaseQuery, number>(
+    `SELECT count(*) FROM purchases pu JOIN models m ON m.id = pu.model_id WHERE ${PURCHASES_WHERE}`,
+    { pluck: true },
+  )
+  const purchasePage = db.prepare<PurchaseQuery & ClientPage, ModelRow & { purchase_id: number }>(
+    `SELECT ${MODEL_COLUMNS}, pu.id AS purchase_id FROM purchases pu JOIN models m ON m.id = pu.model_id
      ${MODEL_JOINS} WHERE ${PURCHASES_WHERE}
      ORDER BY pu.last_bought_at DESC, pu.id DESC LIMIT @limit OFFSET @offset`,
-    ),
+    { shaped: true },
   )
   const deletePurchase = db.prepare<{ id: number; shop_id: number }>(
     'DELETE FROM purchases WHERE id = @id AND shop_id = @shop_id',
@@ -371,7 +368,8 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
   const SEARCH_COLUMNS =
     'm.id, m.picture, m.number, m.name, m.name_zh, m.price_cents, m.pcs, m.unite_name, m.stock, m.etat_de_ref'
   const searchByIds = db.prepare<{ ids: string }, SearchRow>(
-    `SELECT ${SEARCH_COLUMNS} FROM json_each(@ids) j CROSS JOIN models m ON m.id = j.value ORDER BY j.key`,
+    `SELECT ${SEARCH_COLUMNS} FROM ${db.sql.idsTable('@ids', 'j')} ${db.sql.readFirst} models m ON m.id = j.value
+     ORDER BY j.key`,
   )
   const searchEan = db.prepare<{ ean: string }, SearchRow>(
     `SELECT ${SEARCH_COLUMNS} FROM models m WHERE m.ean = @ean AND m.list_rank IS NOT NULL`,
@@ -402,18 +400,17 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
      FROM models m LEFT JOIN models r ON r.id = m.relation_model_id AND r.list_rank IS NOT NULL
      WHERE m.id = @id`,
   )
-  const promoOf = db
-    .prepare<{ id: number }, number | null>('SELECT promo_id FROM models WHERE id = @id')
-    .pluck()
+  const promoOf = db.prepare<{ id: number }, number | null>('SELECT promo_id FROM models WHERE id = @id', {
+    pluck: true,
+  })
   const conditions = db.prepare<{ promo_id: number }, PromoCondition>(
     `SELECT name, type, num, remise, give_num FROM promo_conditions WHERE promo_id = @promo_id
      ORDER BY position, id`,
   )
-  const promoModels = objectRows(
-    db.prepare<{ client_id: number; promo_id: number }, ModelRow>(
-      `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
+  const promoModels = db.prepare<{ client_id: number; promo_id: number }, ModelRow>(
+    `SELECT ${MODEL_COLUMNS} FROM models m ${MODEL_JOINS}
      WHERE m.promo_id = @promo_id AND m.list_rank IS NOT NULL ORDER BY m.list_rank`,
-    ),
+    { shaped: true },
   )
 
   const toResult =
@@ -432,36 +429,45 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
 
   return {
     /** A page of the whole catalogue, filtered or not, in the reader's language. */
-    catalogue(clientId: number, page: number, text: string, lang: Lang = 'fr'): Page<ModelRecord> {
+    async catalogue(
+      clientId: number,
+      page: number,
+      text: string,
+      lang: Lang = 'fr',
+    ): Promise<Page<ModelRecord>> {
       const filter = searchFilter(text)
       const offset = (page - 1) * PAGE_SIZE
       if (filter.kind === 'all') {
-        const total = listedCount.get() ?? 0
+        const total = (await listedCount.get()) ?? 0
         const rows =
-          offset < total ? byRank.all({ client_id: clientId, from: offset + 1, to: offset + PAGE_SIZE }) : []
+          offset < total
+            ? await byRank.all({ client_id: clientId, from: offset + 1, to: offset + PAGE_SIZE })
+            : []
         return pageOf(rows.map(toRecord(lang)), page, total)
       }
-      const matches = matchesOf(filter)
+      const matches = await matchesOf(filter)
       const total = countOf(matches)
-      const ids = offset < total ? idsAt(filter, matches, offset, PAGE_SIZE) : []
-      const rows = ids.length ? byIds.all({ client_id: clientId, ids: JSON.stringify(ids) }) : []
+      const ids = offset < total ? await idsAt(filter, matches, offset, PAGE_SIZE) : []
+      const rows = ids.length ? await byIds.all({ client_id: clientId, ids: JSON.stringify(ids) }) : []
       return pageOf(rows.map(toRecord(lang)), page, total)
     },
 
     /** A page of a shop's purchases, the latest first: since `since` (ms), or all with 0. */
-    purchases(
+    async purchases(
       clientId: number,
       shopId: number,
       since: number,
       page: number,
       text: string,
       lang: Lang = 'fr',
-    ): Page<PurchasedModel> {
+    ): Promise<Page<PurchasedModel>> {
       const query = purchaseQuery(shopId, since, text)
-      const total = purchaseCount.get(query) ?? 0
+      const total = (await purchaseCount.get(query)) ?? 0
       const offset = (page - 1) * PAGE_SIZE
       const rows =
-        offset < total ? purchasePage.all({ ...query, client_id: clientId, limit: PAGE_SIZE, offset }) : []
+        offset < total
+          ? await purchasePage.all({ ...query, client_id: clientId, limit: PAGE_SIZE, offset })
+          : []
       return pageOf(
         rows.map((r) => Object.assign(modelRecord(r, lang), { purchase_id: r.purchase_id })),
         page,
@@ -470,8 +476,8 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
     },
 
     /** Removes an entry from one shop's history; false when that shop has no such entry. */
-    deletePurchase(shopId: number, purchaseId: number): boolean {
-      return deletePurchase.run({ id: purchaseId, shop_id: shopId }).changes > 0
+    async deletePurchase(shopId: number, purchaseId: number): Promise<boolean> {
+      return (await deletePurchase.run({ id: purchaseId, shop_id: shopId })).changes > 0
     },
 
     /**
@@ -480,31 +486,30 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
      * shelf); thirteen digits that do not check find nothing. Without `byCode` (the base protocol)
      * a code is a reference like any other.
      */
-    search(
+    async search(
       text: string,
       scope: { shopId: number; since: number } | 'catalogue',
       byCode = true,
       lang: Lang = 'fr',
-    ): SearchResult[] {
+    ): Promise<SearchResult[]> {
       const result = toResult(lang)
       const code = text.trim()
       if (byCode && /^\d{13}$/.test(code))
-        return isEan13(code) ? searchEan.all({ ean: code }).map(result) : []
+        return isEan13(code) ? (await searchEan.all({ ean: code })).map(result) : []
       if (scope !== 'catalogue') {
-        return searchPurchases
-          .all({ ...purchaseQuery(scope.shopId, scope.since, text), limit: SEARCH_LIMIT })
-          .map(result)
+        const query = { ...purchaseQuery(scope.shopId, scope.since, text), limit: SEARCH_LIMIT }
+        return (await searchPurchases.all(query)).map(result)
       }
       const filter = searchFilter(text)
       if (filter.kind === 'all') return []
       // the first matches in ranked order, as the catalogue's first page of the same filter has them
-      const ids = idsAt(filter, matchesOf(filter), 0, SEARCH_LIMIT)
-      return ids.length ? searchByIds.all({ ids: JSON.stringify(ids) }).map(result) : []
+      const ids = await idsAt(filter, await matchesOf(filter), 0, SEARCH_LIMIT)
+      return ids.length ? (await searchByIds.all({ ids: JSON.stringify(ids) })).map(result) : []
     },
 
     /** Everything the detail page shows of a model, withdrawn ones included; undefined when unknown. */
-    info(id: number, lang: Lang = 'fr'): ModelInfo | undefined {
-      const m = info.get({ id })
+    async info(id: number, lang: Lang = 'fr'): Promise<ModelInfo | undefined> {
+      const m = await info.get({ id })
       if (!m) return undefined
       return {
         id: m.id,
@@ -539,13 +544,15 @@ export function createCatalogueRepo(db: DB, options: CatalogueOptions = {}) {
      * The promotion a model takes part in: its conditions and its models. Undefined when the model is
      * unknown; null when it has no promotion.
      */
-    promotion(clientId: number, modelId: number, lang: Lang = 'fr') {
-      const promoId = promoOf.get({ id: modelId })
+    async promotion(clientId: number, modelId: number, lang: Lang = 'fr') {
+      const promoId = await promoOf.get({ id: modelId })
       if (promoId === undefined) return undefined
       if (promoId === null) return null
       return {
-        promo_condition: conditions.all({ promo_id: promoId }),
-        relation_model: promoModels.all({ client_id: clientId, promo_id: promoId }).map(toRecord(lang)),
+        promo_condition: await conditions.all({ promo_id: promoId }),
+        relation_model: (await promoModels.all({ client_id: clientId, promo_id: promoId })).map(
+          toRecord(lang),
+        ),
       }
     },
   }

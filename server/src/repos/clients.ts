@@ -1,5 +1,5 @@
 import type { UserInfo } from '../../../contract/sign-in.js'
-import type { DB } from '../db/index.js'
+import type { Engine, Tx } from '../db/engine.js'
 
 export interface ClientRow {
   id: number
@@ -51,7 +51,7 @@ export function sameEmail(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase()
 }
 
-export function createClientRepo(db: DB) {
+export function createClientRepo(db: Engine) {
   const byId = db.prepare<{ id: number }, ClientRow>('SELECT * FROM clients WHERE id = @id')
   const byCode = db.prepare<{ code: string }, ClientRow>('SELECT * FROM clients WHERE code = @code')
   // The column's NOCASE collation makes the e-mail match whatever its capitals.
@@ -59,42 +59,47 @@ export function createClientRepo(db: DB) {
   const byPhone = db.prepare<{ phone: string }, ClientRow>(
     "SELECT * FROM clients WHERE phone = @phone AND phone <> ''",
   )
-  const setPassword = db.prepare(
+  const setPassword = db.prepare<{ id: number; password_hash: string }>(
     'UPDATE clients SET password_hash = @password_hash, pwd_status = 1 WHERE id = @id',
   )
   // A new address has to be proved again before recovery codes go to it.
-  const setEmail = db.prepare('UPDATE clients SET email = @email, email_verified = 0 WHERE id = @id')
-  const emailProved = db.prepare('UPDATE clients SET email_verified = 1 WHERE id = @id AND email = @email')
+  const setEmail = db.prepare<{ id: number; email: string }>(
+    'UPDATE clients SET email = @email, email_verified = 0 WHERE id = @id',
+  )
+  const emailProved = db.prepare<{ id: number; email: string }>(
+    'UPDATE clients SET email_verified = 1 WHERE id = @id AND email = @email',
+  )
 
   return {
-    byId(id: number): ClientRow | undefined {
+    byId(id: number): Promise<ClientRow | undefined> {
       return byId.get({ id })
     },
     /** The account named at sign-in: its client code, its e-mail (any capitals) or its phone number. */
-    forLogin(account: string): ClientRow | undefined {
+    async forLogin(account: string): Promise<ClientRow | undefined> {
       const text = account.trim()
       if (!text) return undefined
       const found =
-        byCode.get({ code: text }) ?? (text.includes('@') ? byEmail.get({ email: text }) : undefined)
+        (await byCode.get({ code: text })) ??
+        (text.includes('@') ? await byEmail.get({ email: text }) : undefined)
       if (found) return found
       const phone = phoneDigits(text)
       return phone ? byPhone.get({ phone }) : undefined
     },
     /** Another account already signs in with this e-mail (any capitals). */
-    emailTakenByOther(id: number, email: string): boolean {
-      const owner = byEmail.get({ email: email.trim() })
+    async emailTakenByOther(id: number, email: string): Promise<boolean> {
+      const owner = await byEmail.get({ email: email.trim() })
       return owner !== undefined && owner.id !== id
     },
     /** Stores a new password hash; the password is then in order. */
-    setPassword(id: number, passwordHash: string): void {
-      setPassword.run({ id, password_hash: passwordHash })
+    async setPassword(id: number, passwordHash: string, tx?: Tx): Promise<void> {
+      await setPassword.run({ id, password_hash: passwordHash }, tx)
     },
-    setEmail(id: number, email: string): void {
-      setEmail.run({ id, email: email.trim() })
+    async setEmail(id: number, email: string, tx?: Tx): Promise<void> {
+      await setEmail.run({ id, email: email.trim() }, tx)
     },
     /** The client typed a code sent to `email`: that address is proved, if it is still the account's. */
-    markEmailProved(id: number, email: string): void {
-      emailProved.run({ id, email })
+    async markEmailProved(id: number, email: string): Promise<void> {
+      await emailProved.run({ id, email })
     },
   }
 }

@@ -1,5 +1,5 @@
 import type { CommentRemark, OrderComment } from '../../../contract/orders.js'
-import type { DB } from '../db/index.js'
+import type { Engine } from '../db/engine.js'
 import type { Lang } from '../http/envelope.js'
 
 export type RemarkKind = 'delivery' | 'product'
@@ -25,7 +25,7 @@ interface CommentRow {
   text: string
 }
 
-export function createCommentRepo(db: DB) {
+export function createCommentRepo(db: Engine) {
   const remarks = db.prepare<{ kind: RemarkKind }, { id: number; name_fr: string; name_zh: string }>(
     'SELECT id, name_fr, name_zh FROM comment_remarks WHERE kind = @kind ORDER BY position, id',
   )
@@ -33,23 +33,27 @@ export function createCommentRepo(db: DB) {
     `SELECT order_id, delivery_rank, delivery_remark_id, product_rank, product_remark_id, files, text
      FROM order_comments WHERE order_id = @order_id`,
   )
-  // OR IGNORE: of two sendings at once, the second finds the comment there and is refused.
+  // DO NOTHING: of two sendings at once, the second finds the comment there and is refused.
   const insert = db.prepare<Omit<NewComment, 'files'> & { files: string; now: number }>(
-    `INSERT OR IGNORE INTO order_comments (order_id, delivery_rank, delivery_remark_id, product_rank,
-                                           product_remark_id, files, text, created_at)
+    `INSERT INTO order_comments (order_id, delivery_rank, delivery_remark_id, product_rank,
+                                 product_remark_id, files, text, created_at)
      VALUES (@order_id, @delivery_rank, NULLIF(@delivery_remark_id, 0), @product_rank,
-             NULLIF(@product_remark_id, 0), @files, @text, @now)`,
+             NULLIF(@product_remark_id, 0), @files, @text, @now)
+     ON CONFLICT DO NOTHING`,
   )
 
   return {
     /** The remarks of one kind, in the request's language. */
-    remarks(kind: RemarkKind, lang: Lang): CommentRemark[] {
-      return remarks.all({ kind }).map((r) => ({ id: r.id, name: lang === 'zh' ? r.name_zh : r.name_fr }))
+    async remarks(kind: RemarkKind, lang: Lang): Promise<CommentRemark[]> {
+      return (await remarks.all({ kind })).map((r) => ({
+        id: r.id,
+        name: lang === 'zh' ? r.name_zh : r.name_fr,
+      }))
     },
 
     /** The order's comment as the comment page shows it, or undefined when there is none. */
-    of(orderId: number): OrderComment | undefined {
-      const row = saved.get({ order_id: orderId })
+    async of(orderId: number): Promise<OrderComment | undefined> {
+      const row = await saved.get({ order_id: orderId })
       if (!row) return undefined
       return {
         order_id: row.order_id,
@@ -63,8 +67,8 @@ export function createCommentRepo(db: DB) {
     },
 
     /** Saves the order's one comment; false when the order has one already. Checked by the caller. */
-    add(comment: NewComment, now = Date.now()): boolean {
-      return insert.run({ ...comment, files: JSON.stringify(comment.files), now }).changes === 1
+    async add(comment: NewComment, now = Date.now()): Promise<boolean> {
+      return (await insert.run({ ...comment, files: JSON.stringify(comment.files), now })).changes === 1
     },
   }
 }

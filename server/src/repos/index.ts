@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/index.js'
+import type { Engine } from '../db/engine.js'
 import type { FileStore } from '../services/files.js'
 import { createCartRepo } from './cart.js'
 import { createCatalogueRepo } from './catalogue.js'
@@ -14,11 +14,11 @@ import { createShopRepo } from './shops.js'
 import { createSubscriptionRepo } from './subscriptions.js'
 
 /**
- * Every repository, made once from the database: each prepares its statements once per process, and
+ * Every repository, made once from the database's engine: each prepares its statements once per process, and
  * a repository that works with others (placing an order empties the cart and writes a notice) is
  * given the same ones the routes use.
  */
-export function createRepos(db: DB, files: FileStore) {
+export function createRepos(db: Engine, files: FileStore) {
   const cart = createCartRepo(db)
   const shops = createShopRepo(db)
   const messages = createMessageRepo(db)
@@ -41,7 +41,7 @@ export type Repos = ReturnType<typeof createRepos>
 
 /** Makes the repositories reachable as `app.repos`, after the database and the file store. */
 export function reposPlugin(app: FastifyInstance): void {
-  app.decorate('repos', createRepos(app.db, app.files))
+  app.decorate('repos', createRepos(app.engine, app.files))
 }
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { InvoiceInfo, InvoiceLine } from '../../../contract/orders.js'
 import { sha256Hex } from '../http/auth.js'
-import type { DB } from '../db/index.js'
+import type { Engine } from '../db/engine.js'
 import type { FileStore } from '../services/files.js'
 import { msg } from '../http/envelope.js'
 import {
@@ -119,7 +119,7 @@ export function invoiceAmounts(
   }
 }
 
-export function createInvoiceRepo(db: DB, files: FileStore) {
+export function createInvoiceRepo(db: Engine, files: FileStore) {
   const ofOrder = db.prepare<{ order_id: number }, InvoiceRow>(
     'SELECT id, order_id, number, issued_at, due_date, paid_at FROM invoices WHERE order_id = @order_id',
   )
@@ -153,38 +153,45 @@ export function createInvoiceRepo(db: DB, files: FileStore) {
     `SELECT i.id, i.order_id, i.number, i.issued_at, i.due_date, i.paid_at, o.number AS order_number, o.ttc_cents
      FROM invoices i JOIN orders o ON o.id = i.order_id WHERE i.order_id = @order_id AND o.client_id = @client_id`,
   )
-  const mailingsSince = db
-    .prepare<{ client_id: number; since: number }, number>(
-      'SELECT sent_at FROM invoice_mailings WHERE client_id = @client_id AND sent_at > @since ORDER BY sent_at',
-    )
-    .pluck()
+  const mailingsSince = db.prepare<{ client_id: number; since: number }, number>(
+    'SELECT sent_at FROM invoice_mailings WHERE client_id = @client_id AND sent_at > @since ORDER BY sent_at',
+    { pluck: true },
+  )
   const addMailing = db.prepare<{ client_id: number; recipients: string; order_ids: string; now: number }>(
     `INSERT INTO invoice_mailings (client_id, recipients, order_ids, sent_at)
      VALUES (@client_id, @recipients, @order_ids, @now)`,
+    { returningId: true },
   )
   const dropMailing = db.prepare<{ id: number }>('DELETE FROM invoice_mailings WHERE id = @id')
+  // The client's sendings are counted one transaction at a time.
+  const holdClient = db.prepare<{ client_id: number }>(
+    `SELECT id FROM clients WHERE id = @client_id ${db.sql.forUpdate}`,
+  )
 
-  const reserveTx = db.transaction(
-    (clientId: number, recipients: string[], orderIds: number[], now: number) => {
-      const sent = mailingsSince.all({ client_id: clientId, since: now - MAILING_WINDOW_MS })
+  const reserveTx = (
+    clientId: number,
+    recipients: string[],
+    orderIds: number[],
+    now: number,
+  ): Promise<{ id: number } | { retryAfterMs: number }> =>
+    db.tx(async (tx) => {
+      await holdClient.get({ client_id: clientId }, tx)
+      const sent = await mailingsSince.all({ client_id: clientId, since: now - MAILING_WINDOW_MS }, tx)
       if (sent.length >= MAILINGS_PER_WINDOW) {
         const oldest = sent[sent.length - MAILINGS_PER_WINDOW] ?? now
         return { retryAfterMs: oldest + MAILING_WINDOW_MS - now }
       }
-      const { lastInsertRowid } = addMailing.run({
-        client_id: clientId,
-        recipients: recipients.join(';'),
-        order_ids: JSON.stringify(orderIds),
-        now,
-      })
-      return { id: Number(lastInsertRowid) }
-    },
-  )
+      const { lastId } = await addMailing.run(
+        { client_id: clientId, recipients: recipients.join(';'), order_ids: JSON.stringify(orderIds), now },
+        tx,
+      )
+      return { id: lastId }
+    })
 
-  const documentOf = (invoiceId: number): InvoiceDocument | undefined => {
-    const row = documentRow.get({ id: invoiceId })
+  const documentOf = async (invoiceId: number): Promise<InvoiceDocument | undefined> => {
+    const row = await documentRow.get({ id: invoiceId })
     if (!row) return undefined
-    const { lines: docLines, rates } = invoiceAmounts(lines.all({ order_id: row.order_id }), row)
+    const { lines: docLines, rates } = invoiceAmounts(await lines.all({ order_id: row.order_id }), row)
     return {
       number: row.number,
       date: parisDate(row.issued_at),
@@ -215,16 +222,16 @@ export function createInvoiceRepo(db: DB, files: FileStore) {
 
   return {
     /** The invoice of an order, if one was issued. */
-    ofOrder(orderId: number): InvoiceRow | undefined {
+    ofOrder(orderId: number): Promise<InvoiceRow | undefined> {
       return ofOrder.get({ order_id: orderId })
     },
 
     /** A fresh address that opens the invoice without a token until it expires. */
-    link(invoice: InvoiceRow, now = Date.now()): InvoiceInfo {
-      purge.run({ now })
+    async link(invoice: InvoiceRow, now = Date.now()): Promise<InvoiceInfo> {
+      await purge.run({ now })
       const token = randomBytes(32).toString('base64url')
       const expires_at = now + INVOICE_LINK_MS
-      addLink.run({ token_hash: sha256Hex(token), invoice_id: invoice.id, expires_at })
+      await addLink.run({ token_hash: sha256Hex(token), invoice_id: invoice.id, expires_at })
       return {
         url: `${INVOICES_URL}${token}.pdf`,
         number: invoice.number,
@@ -234,7 +241,7 @@ export function createInvoiceRepo(db: DB, files: FileStore) {
     },
 
     /** The invoice a link names while it is valid; undefined for a malformed, unknown or expired one. */
-    byToken(token: string, now = Date.now()): InvoiceRow | undefined {
+    async byToken(token: string, now = Date.now()): Promise<InvoiceRow | undefined> {
       if (!TOKEN_RE.test(token)) return undefined
       return byLink.get({ token_hash: sha256Hex(token), now })
     },
@@ -246,7 +253,7 @@ export function createInvoiceRepo(db: DB, files: FileStore) {
      * named after what it shows, so that a database seeded anew never meets the file of an old one.
      */
     async pdf(invoice: InvoiceRow): Promise<Buffer> {
-      const doc = documentOf(invoice.id)
+      const doc = await documentOf(invoice.id)
       if (!doc) throw new Error(`invoice ${invoice.id} has no order`)
       const digest = sha256Hex(JSON.stringify(doc)).slice(0, 24)
       const name = `invoices/${invoice.number.replace(/[^A-Za-z0-9-]/g, '_')}-${digest}.pdf`
@@ -264,15 +271,15 @@ export function createInvoiceRepo(db: DB, files: FileStore) {
      * The invoices of the client's orders `ids`, in that order, once each; `missing` names the first
      * id that is not an order of the client with an invoice.
      */
-    ofClientOrders(
+    async ofClientOrders(
       clientId: number,
       ids: readonly number[],
       now = Date.now(),
-    ): { invoices: Array<InvoiceRow & { line: InvoiceLine }> } | { missing: number } {
+    ): Promise<{ invoices: Array<InvoiceRow & { line: InvoiceLine }> } | { missing: number }> {
       const today = parisDay(now)
       const invoices: Array<InvoiceRow & { line: InvoiceLine }> = []
       for (const id of new Set(ids)) {
-        const row = clientInvoice.get({ client_id: clientId, order_id: id })
+        const row = await clientInvoice.get({ client_id: clientId, order_id: id })
         if (!row) return { missing: id }
         invoices.push({
           ...row,
@@ -299,11 +306,11 @@ export function createInvoiceRepo(db: DB, files: FileStore) {
       recipients: string[],
       orderIds: number[],
       now = Date.now(),
-    ): { id: number } | { retryAfterMs: number } {
-      return reserveTx.immediate(clientId, recipients, orderIds, now)
+    ): Promise<{ id: number } | { retryAfterMs: number }> {
+      return reserveTx(clientId, recipients, orderIds, now)
     },
-    releaseMailing(id: number): void {
-      dropMailing.run({ id })
+    async releaseMailing(id: number): Promise<void> {
+      await dropMailing.run({ id })
     },
   }
 }

@@ -1,7 +1,7 @@
 import type { DeliveryQuestion, GeneralMessage, OrderNotice } from '../../../contract/index.js'
 import { NOTICE_ORDER_STATUS } from '../../../contract/messages.js'
 import { ORDER_STATUS } from '../../../contract/orders.js'
-import type { DB } from '../db/index.js'
+import type { Engine, Tx } from '../db/engine.js'
 import { msg, type Lang } from '../http/envelope.js'
 import type { Notice } from '../domain/notices.js'
 import { planningAt, TRANSPORT } from '../domain/planning.js'
@@ -88,10 +88,11 @@ function orderStatusOf(r: MessageRow): OrderNotice['data']['status'] {
     : NOTICE_ORDER_STATUS.other
 }
 
-export function createMessageRepo(db: DB) {
-  const count = db
-    .prepare<ClientKind, number>(`SELECT COUNT(*) FROM messages m WHERE ${MINE} AND m.kind = @kind`)
-    .pluck()
+export function createMessageRepo(db: Engine) {
+  const count = db.prepare<ClientKind, number>(
+    `SELECT COUNT(*) FROM messages m WHERE ${MINE} AND m.kind = @kind`,
+    { pluck: true },
+  )
   // The order is joined only when it is the same client's: a notice never shows another's order.
   const page = db.prepare<PageArgs, MessageRow>(
     `SELECT m.id, m.client_id AS owner, m.title, m.msg, m.title_zh, m.msg_zh, ${IS_READ} AS is_read,
@@ -109,21 +110,22 @@ export function createMessageRepo(db: DB) {
     'UPDATE messages SET read_status = 1 WHERE id = @id AND client_id = @client_id AND read_status = 0',
   )
   const readShared = db.prepare<{ id: number; client_id: number }>(
-    'INSERT OR IGNORE INTO message_reads (message_id, client_id) VALUES (@id, @client_id)',
+    'INSERT INTO message_reads (message_id, client_id) VALUES (@id, @client_id) ON CONFLICT DO NOTHING',
   )
   // The client has read what a page gave it; the page itself shows what was new until then.
-  const pageTx = db.transaction((args: PageArgs): PageOf<MessageRow> => {
-    const total = count.get(args) ?? 0
-    const rows = page.all(args)
-    for (const r of rows) {
-      if (r.is_read) continue
-      if (r.owner === null) readShared.run({ id: r.id, client_id: args.client_id })
-      else readOwn.run({ id: r.id, client_id: args.client_id })
-    }
-    return { rows, total }
-  })
+  const pageTx = (args: PageArgs): Promise<PageOf<MessageRow>> =>
+    db.tx(async (tx) => {
+      const total = (await count.get(args, tx)) ?? 0
+      const rows = await page.all(args, tx)
+      for (const r of rows) {
+        if (r.is_read) continue
+        if (r.owner === null) await readShared.run({ id: r.id, client_id: args.client_id }, tx)
+        else await readOwn.run({ id: r.id, client_id: args.client_id }, tx)
+      }
+      return { rows, total }
+    })
   const pageOf = (clientId: number, kind: MessageKind, pageNo: number, size: number) =>
-    pageTx.immediate({ client_id: clientId, kind, limit: size, offset: (pageNo - 1) * size })
+    pageTx({ client_id: clientId, kind, limit: size, offset: (pageNo - 1) * size })
 
   const unread = db.prepare<{ client_id: number }, { kind: string; n: number }>(
     `SELECT m.kind, COUNT(*) AS n FROM messages m ${READ_JOIN}
@@ -158,8 +160,8 @@ export function createMessageRepo(db: DB) {
   )
   return {
     /** The delivery question that waits for the client's answer and ends first, if any. */
-    waitingQuestion(clientId: number, now = Date.now()): DeliveryQuestion | undefined {
-      const row = waiting.get({ client_id: clientId, now })
+    async waitingQuestion(clientId: number, now = Date.now()): Promise<DeliveryQuestion | undefined> {
+      const row = await waiting.get({ client_id: clientId, now })
       if (!row) return undefined
       return {
         order_id: row.id,
@@ -168,17 +170,22 @@ export function createMessageRepo(db: DB) {
       }
     },
     /** Unread counts by kind, every kind present (0 when none): what the lists have not given yet. */
-    unreadCounts(clientId: number): Record<MessageKind, number> {
+    async unreadCounts(clientId: number): Promise<Record<MessageKind, number>> {
       const counts: Record<string, number> = Object.fromEntries(MESSAGE_KINDS.map((k) => [k, 0]))
-      for (const { kind, n } of unread.all({ client_id: clientId })) counts[kind] = n
+      for (const { kind, n } of await unread.all({ client_id: clientId })) counts[kind] = n
       return counts as Record<MessageKind, number>
     },
     /**
      * A page (from 1) of the client's general messages, newest first, in the reader's language; what
      * it gives is read from then on.
      */
-    messagePage(clientId: number, pageNo: number, size: number, lang: Lang): PageOf<GeneralMessage> {
-      const { rows, total } = pageOf(clientId, 'message', pageNo, size)
+    async messagePage(
+      clientId: number,
+      pageNo: number,
+      size: number,
+      lang: Lang,
+    ): Promise<PageOf<GeneralMessage>> {
+      const { rows, total } = await pageOf(clientId, 'message', pageNo, size)
       return {
         total,
         rows: rows.map((r) => ({
@@ -195,14 +202,14 @@ export function createMessageRepo(db: DB) {
      * the reader's language; what it gives is read from then on. A question of the planning is urgent
      * while its order still waits for the answer.
      */
-    noticePage(
+    async noticePage(
       clientId: number,
       pageNo: number,
       size: number,
       lang: Lang,
       now = Date.now(),
-    ): PageOf<OrderNotice> {
-      const { rows, total } = pageOf(clientId, 'order', pageNo, size)
+    ): Promise<PageOf<OrderNotice>> {
+      const { rows, total } = await pageOf(clientId, 'order', pageNo, size)
       return {
         total,
         rows: rows.map((r) => ({
@@ -217,16 +224,21 @@ export function createMessageRepo(db: DB) {
       }
     },
     /** Tells the client about one of its orders: an unread order notice, in both languages. */
-    addOrderNotice(clientId: number, orderId: number, notice: Notice, now = Date.now()): void {
-      settleEarlier.run({ client_id: clientId, order_id: orderId })
-      insertNotice.run({
-        client_id: clientId,
-        order_id: orderId,
-        msg: notice.text.fr,
-        msg_zh: notice.text.zh,
-        urgent: notice.urgent ? 1 : 0,
-        now,
-      })
+    addOrderNotice(clientId: number, orderId: number, notice: Notice, now = Date.now(), within?: Tx) {
+      return db.tx(async (tx) => {
+        await settleEarlier.run({ client_id: clientId, order_id: orderId }, tx)
+        await insertNotice.run(
+          {
+            client_id: clientId,
+            order_id: orderId,
+            msg: notice.text.fr,
+            msg_zh: notice.text.zh,
+            urgent: notice.urgent ? 1 : 0,
+            now,
+          },
+          tx,
+        )
+      }, within)
     },
   }
 }

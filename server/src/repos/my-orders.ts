@@ -9,8 +9,7 @@ import {
   type OrderDetailLine,
   type OrderPage,
 } from '../../../contract/orders.js'
-import type { DB } from '../db/index.js'
-import { objectRows } from '../db/rows.js'
+import type { Engine, Statement, Tx } from '../db/engine.js'
 import type { Lang } from '../http/envelope.js'
 import { NOTICE } from '../domain/notices.js'
 import { CARD_COLUMNS, CARD_JOINS, orderCard, type CardRow } from '../domain/order-cards.js'
@@ -83,7 +82,7 @@ export type AnswerOutcome =
 export type CancelOutcome = 'cancelled' | 'unknown' | 'not_cancellable'
 
 /** `messages`: where the life of an order writes its notices. */
-export function createMyOrderRepo(db: DB, messages: MessageRepo) {
+export function createMyOrderRepo(db: Engine, messages: MessageRepo) {
   const shopAddresses = db.prepare<{ client_id: number }, ShopAddressRow>(
     `SELECT id, livraison_address, livraison_address2, livraison_country, facture_address, facture_address2,
             facture_country
@@ -135,9 +134,13 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
      WHERE id IN (SELECT model_id FROM order_lines WHERE order_id = @order_id)`,
   )
 
+  type PageParams = { client_id: number; adresse_id: number }
   const pages = new Map<
     string,
-    { list: { all(params: object): unknown[] }; count: ReturnType<DB['prepare']> }
+    {
+      list: Statement<PageParams & { limit: number; offset: number }, CardRow>
+      count: Statement<PageParams, number>
+    }
   >()
   const statementsOf = (tab: OrderTab, kind: AddressKind) => {
     const key = `${tab}:${kind}`
@@ -145,30 +148,32 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
     if (!found) {
       const where = `o.client_id = @client_id AND ${TAB_WHERE[tab]} AND ${BY_ADDRESS[kind]}`
       found = {
-        list: objectRows(
-          db.prepare<object, CardRow>(
-            // the page's ids from the index of the client's orders, then their cards
-            `SELECT ${CARD_COLUMNS} FROM (
-               SELECT o.id FROM orders o INDEXED BY orders_cards WHERE ${where}
-               ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset
-             ) p CROSS JOIN orders o ON o.id = p.id ${CARD_JOINS} ORDER BY o.created_at DESC, o.id DESC`,
-          ),
+        list: db.prepare(
+          // the page's ids from the index of the client's orders, then their cards
+          `SELECT ${CARD_COLUMNS} FROM (
+             SELECT o.id FROM orders o ${db.sql.indexedBy('orders_cards')} WHERE ${where}
+             ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset
+           ) p ${db.sql.readFirst} orders o ON o.id = p.id ${CARD_JOINS} ORDER BY o.created_at DESC, o.id DESC`,
+          { shaped: true },
         ),
-        count: db
-          .prepare(`SELECT COUNT(*) FROM orders o INDEXED BY ${COUNT_INDEX[tab]} WHERE ${where}`)
-          .pluck(),
+        count: db.prepare(
+          `SELECT COUNT(*) FROM orders o ${db.sql.indexedBy(COUNT_INDEX[tab])} WHERE ${where}`,
+          {
+            pluck: true,
+          },
+        ),
       }
       pages.set(key, found)
     }
     return found
   }
-  const countOf = (tab: OrderTab, kind: AddressKind, clientId: number, adresseId: number): number =>
-    Number(statementsOf(tab, kind).count.get({ client_id: clientId, adresse_id: adresseId }))
+  const countOf = async (tab: OrderTab, kind: AddressKind, clientId: number, adresseId: number) =>
+    Number(await statementsOf(tab, kind).count.get({ client_id: clientId, adresse_id: adresseId }))
 
-  const debtsForDelivery = (row: OrderRow, now: number): DebtLine[] => {
+  const debtsForDelivery = async (row: OrderRow, now: number, tx?: Tx): Promise<DebtLine[]> => {
     const today = parisDay(now)
     const by = row.planning_date > today ? row.planning_date : today
-    return debtsBy.all({ client_id: row.client_id, by }).map((d) => ({
+    return (await debtsBy.all({ client_id: row.client_id, by }, tx)).map((d) => ({
       date: parisDate(d.issued_at),
       number: d.number,
       debt_money: d.ttc_cents / 100,
@@ -178,38 +183,43 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
     }))
   }
 
-  const answerTx = db.transaction(
-    (clientId: number, id: number, shown: number, answer: Answer, lang: Lang, now: number) => {
-      const row = order.get({ client_id: clientId, id })
+  const answerTx = (
+    clientId: number,
+    id: number,
+    shown: number,
+    answer: Answer,
+    lang: Lang,
+    now: number,
+  ): Promise<AnswerOutcome> =>
+    db.tx(async (tx) => {
+      const row = await order.get({ client_id: clientId, id }, tx)
       if (!row) return { refusal: 'unknown' as const }
-      const debts = debtsForDelivery(row, now)
+      const debts = await debtsForDelivery(row, now, tx)
       const outcome = answerPlanning(row, shown, answer, debts.length > 0, now)
       if ('refusal' in outcome) return outcome
       const to = outcome.next
       const withdrawn = answer === ANSWER.withdraw
-      setPlanning.run({
-        id,
-        to,
-        answered_at: withdrawn ? null : now,
-        committed: answer === ANSWER.commit ? now : null,
-      })
-      const updated = order.get({ client_id: clientId, id })
+      await setPlanning.run(
+        { id, to, answered_at: withdrawn ? null : now, committed: answer === ANSWER.commit ? now : null },
+        tx,
+      )
+      const updated = await order.get({ client_id: clientId, id }, tx)
       if (!updated) throw new Error('the order answered is gone')
       const debtCents = debts.reduce((sum, d) => sum + Math.round(d.debt_money * 100), 0)
-      messages.addOrderNotice(clientId, id, NOTICE.answered(updated, to, debtCents), now)
+      await messages.addOrderNotice(clientId, id, NOTICE.answered(updated, to, debtCents), now, tx)
       return { card: orderCard(updated, lang, now), from: planningAt(row, now).transport_status, to }
-    },
-  )
+    })
 
-  const cancelTx = db.transaction((clientId: number, id: number, now: number): CancelOutcome => {
-    const row = order.get({ client_id: clientId, id })
-    if (!row) return 'unknown'
-    if (row.status !== ORDER_STATUS.placed || setCancelled.run({ id, now }).changes !== 1)
-      return 'not_cancellable'
-    restock.run({ order_id: id })
-    messages.addOrderNotice(clientId, id, NOTICE.cancelled(row.number), now)
-    return 'cancelled'
-  })
+  const cancelTx = (clientId: number, id: number, now: number): Promise<CancelOutcome> =>
+    db.tx(async (tx) => {
+      const row = await order.get({ client_id: clientId, id }, tx)
+      if (!row) return 'unknown'
+      if (row.status !== ORDER_STATUS.placed || (await setCancelled.run({ id, now }, tx)).changes !== 1)
+        return 'not_cancellable'
+      await restock.run({ order_id: id }, tx)
+      await messages.addOrderNotice(clientId, id, NOTICE.cancelled(row.number), now, tx)
+      return 'cancelled'
+    })
 
   return {
     /**
@@ -217,8 +227,8 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
      * same address share one entry), with the positions of `shopId`'s (0: the first shop's).
      * Undefined when `shopId` is not the client's.
      */
-    addresses(clientId: number, shopId: number): OrderAddressData | undefined {
-      const shops = shopAddresses.all({ client_id: clientId })
+    async addresses(clientId: number, shopId: number): Promise<OrderAddressData | undefined> {
+      const shops = await shopAddresses.all({ client_id: clientId })
       if (shopId !== 0 && !shops.some((s) => s.id === shopId)) return undefined
       const delivery: OrderAddress[] = shops.map((s) => ({
         adresse_id: s.id,
@@ -259,57 +269,57 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
     },
 
     /** One page of a tab; `adresseId` (0: all) must have been checked as the client's shop. */
-    page(
+    async page(
       clientId: number,
       tab: OrderTab,
       adresseId: number,
       page: number,
       lang: Lang,
       now: number,
-    ): OrderPage {
+    ): Promise<OrderPage> {
       const kind: AddressKind = tab === 0 ? 'invoice' : 'delivery'
       const params = { client_id: clientId, adresse_id: adresseId }
-      const total = countOf(tab, kind, clientId, adresseId)
-      const rows = statementsOf(tab, kind).list.all({
+      const total = await countOf(tab, kind, clientId, adresseId)
+      const rows = await statementsOf(tab, kind).list.all({
         ...params,
         limit: ORDER_PAGE_SIZE,
         offset: (page - 1) * ORDER_PAGE_SIZE,
-      }) as CardRow[]
+      })
       return {
         list: rows.map((r) => orderCard(r, lang, now)),
         page,
         page_size: ORDER_PAGE_SIZE,
         all_page: Math.ceil(total / ORDER_PAGE_SIZE),
         fitler_count: {
-          processing: countOf(1, kind, clientId, adresseId),
-          no_pay: countOf(2, kind, clientId, adresseId),
+          processing: await countOf(1, kind, clientId, adresseId),
+          no_pay: await countOf(2, kind, clientId, adresseId),
         },
       }
     },
 
     /** Orders not invoiced yet, not cancelled, delivered to `shopId` (0: any shop of the client). */
-    inProgressCount(clientId: number, shopId: number): number {
+    inProgressCount(clientId: number, shopId: number): Promise<number> {
       return countOf(1, 'delivery', clientId, shopId)
     },
 
     /** The client's order, or undefined when it is unknown or another client's. */
-    order(clientId: number, id: number): OrderRow | undefined {
+    order(clientId: number, id: number): Promise<OrderRow | undefined> {
       return order.get({ client_id: clientId, id })
     },
 
     /** What the client's order went through and its shops; undefined when unknown or another client's. */
-    life(clientId: number, id: number): LifeRow | undefined {
+    life(clientId: number, id: number): Promise<LifeRow | undefined> {
       return life.get({ client_id: clientId, id })
     },
 
     /** The order's lines as delivered (the wholesaler's additions and changes included). */
-    lines(orderId: number): StoredLine[] {
+    lines(orderId: number): Promise<StoredLine[]> {
       return lines.all({ order_id: orderId })
     },
 
     /** The order's lines for its detail page, each with its model as the catalogue has it now. */
-    detailLines(orderId: number, lang: Lang = 'fr'): OrderDetailLine[] {
-      return detailRows.all({ order_id: orderId }).map((l) => ({
+    async detailLines(orderId: number, lang: Lang = 'fr'): Promise<OrderDetailLine[]> {
+      return (await detailRows.all({ order_id: orderId })).map((l) => ({
         model_id: l.model_id,
         thumb_img_path: pictureUrl(l.picture, 'thumb'),
         number: l.number,
@@ -332,8 +342,8 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
     debtsForDelivery,
 
     /** Cancels an order of the client still in state 1: every unit it took goes back into stock. */
-    cancel(clientId: number, id: number, now = Date.now()): CancelOutcome {
-      return cancelTx.immediate(clientId, id, now)
+    cancel(clientId: number, id: number, now = Date.now()): Promise<CancelOutcome> {
+      return cancelTx(clientId, id, now)
     },
 
     /** The client's answer to the delivery planning of its order, applied when it fits the state. */
@@ -344,8 +354,8 @@ export function createMyOrderRepo(db: DB, messages: MessageRepo) {
       answer: Answer,
       lang: Lang,
       now = Date.now(),
-    ): AnswerOutcome {
-      return answerTx.immediate(clientId, id, shown, answer, lang, now)
+    ): Promise<AnswerOutcome> {
+      return answerTx(clientId, id, shown, answer, lang, now)
     },
 
     card(row: OrderRow, lang: Lang, now: number): OrderCard {

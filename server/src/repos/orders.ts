@@ -2,7 +2,7 @@ import type { PromoLine } from '../../../contract/cart.js'
 import type { PlacedOrder } from '../../../contract/order.js'
 import { ORDER_STATUS } from '../../../contract/orders.js'
 import { sha256Hex } from '../http/auth.js'
-import type { DB } from '../db/index.js'
+import type { Engine, Tx } from '../db/engine.js'
 import { NOTICE } from '../domain/notices.js'
 import { orderDay, parisDate } from '../domain/paris-time.js'
 import { INSERT_ORDER_LINE, lineRow } from '../domain/order-lines.js'
@@ -68,7 +68,7 @@ export interface OrderParts {
   messages: MessageRepo
 }
 
-export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
+export function createOrderRepo(db: Engine, { cart, shops, messages }: OrderParts) {
   // Lines with a quantity are ordered; a line kept at 0 stays in the cart as the client left it.
   const toOrder = db.prepare<
     { client_id: number },
@@ -97,12 +97,11 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
      WHERE client_id = @client_id AND request_key = @request_key AND created_at >= @since
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   )
-  const lastOfDay = db
-    .prepare<{ from: string; to: string }, number>(
-      `SELECT COALESCE(MAX(CAST(substr(number, 7) AS INTEGER)), 0) FROM orders
-       WHERE number > @from AND number < @to`,
-    )
-    .pluck()
+  const lastOfDay = db.prepare<{ from: string; to: string }, number>(
+    `SELECT COALESCE(MAX(CAST(substr(number, 7) AS INTEGER)), 0) FROM orders
+     WHERE number > @from AND number < @to`,
+    { pluck: true },
+  )
   const insertOrder = db.prepare<
     Omit<OrderRow, 'id' | 'created_at'> & {
       client_id: number
@@ -119,13 +118,14 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
                          net_cents, tva_cents, ttc_cents, savings_cents, request_key, created_at)
      VALUES (@number, @client_id, @delivery_shop_id, @invoice_shop_id, @note, @payment_immediate,
              @net_cents, @tva_cents, @ttc_cents, @savings_cents, @request_key, @now)`,
+    { returningId: true },
   )
-  const insertLine = db.prepare(INSERT_ORDER_LINE)
+  const insertLine = db.prepare<ReturnType<typeof lineRow>>(INSERT_ORDER_LINE)
   const lowerStock = db.prepare<{ id: number; num: number }>(
     'UPDATE models SET stock = stock - @num WHERE id = @id',
   )
   const removeLines = db.prepare<{ client_id: number; ids: string }>(
-    'DELETE FROM cart_items WHERE client_id = @client_id AND id IN (SELECT value FROM json_each(@ids))',
+    `DELETE FROM cart_items WHERE client_id = @client_id AND id IN ${db.sql.idsIn('@ids')}`,
   )
   // What the shop ordered comes first in its list of purchases.
   const bought = db.prepare<{ shop_id: number; model_id: number; now: number }>(
@@ -133,22 +133,25 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
      ON CONFLICT (shop_id, model_id) DO UPDATE SET last_bought_at = excluded.last_bought_at`,
   )
 
-  const nextNumber = (now: number): string => {
+  const alone = db.prepare(db.sql.ordersAlone)
+
+  const nextNumber = async (now: number, tx: Tx): Promise<string> => {
     const day = orderDay(now)
     // ':' follows the digits: the range holds exactly the numbers of the day
-    const last = lastOfDay.get({ from: day, to: `${day}:` }) ?? 0
+    const last = (await lastOfDay.get({ from: day, to: `${day}:` }, tx)) ?? 0
     return `${day}${String(last + 1).padStart(4, '0')}`
   }
 
-  const placeAll = db.transaction((r: OrderRequest, now: number): Placement => {
+  const placeAll = async (r: OrderRequest, now: number, tx: Tx): Promise<Placement> => {
     const key = requestKey(r)
-    const wanted = toOrder.all({ client_id: r.clientId })
+    // The number is the day's next and a repeat is answered by the order before it: one order at a time.
+    await alone.get(undefined, tx)
+    const wanted = await toOrder.all({ client_id: r.clientId }, tx)
     if (wanted.length === 0) {
-      const previous = recent.get({
-        client_id: r.clientId,
-        request_key: key,
-        since: now - REPEAT_WINDOW_MS,
-      })
+      const previous = await recent.get(
+        { client_id: r.clientId, request_key: key, since: now - REPEAT_WINDOW_MS },
+        tx,
+      )
       // A cancelled order answers no repeat: the client asks again for what it called off, and is told
       // the cart is empty. One in preparation or further on was placed, and answers as placed.
       return previous && previous.status !== ORDER_STATUS.cancelled
@@ -161,8 +164,8 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
       if (l.stock < l.num) return { refusal: { reason: 'stock', number: l.number } }
     }
 
-    const { lines, conditions } = cart.pricing(r.clientId)
-    const priced = priceCart(lines, conditions, shops.freeDeliveryFrom(r.deliveryShopId))
+    const { lines, conditions } = await cart.pricing(r.clientId, 'fr', tx)
+    const priced = priceCart(lines, conditions, await shops.freeDeliveryFrom(r.deliveryShopId, tx))
     const all: Array<[PromoLine, 0 | 1]> = [
       ...priced.promo.map((l): [PromoLine, 1] => [l, 1]),
       ...priced.not_promo.map((l): [PromoLine, 0] => [l, 0]),
@@ -172,13 +175,13 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
     }
     const totals = orderTotals(priced)
     const row: Omit<OrderRow, 'id' | 'created_at'> = {
-      number: nextNumber(now),
+      number: await nextNumber(now, tx),
       net_cents: cents(totals.ht),
       tva_cents: cents(totals.tva),
       ttc_cents: cents(totals.ttc),
     }
-    const id = Number(
-      insertOrder.run({
+    const { lastId: id } = await insertOrder.run(
+      {
         ...row,
         client_id: r.clientId,
         delivery_shop_id: r.deliveryShopId,
@@ -188,23 +191,26 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
         savings_cents: cents(totals.savings),
         request_key: key,
         now,
-      }).lastInsertRowid,
+      },
+      tx,
     )
     const pcs = new Map(wanted.map((l) => [l.model_id, l.pcs]))
-    all.forEach(([l, in_promo], position) =>
-      insertLine.run(lineRow(id, position, l, { in_promo, pcs: pcs.get(l.model_id) ?? 1 })),
-    )
+    for (const [position, [l, in_promo]] of all.entries()) {
+      await insertLine.run(lineRow(id, position, l, { in_promo, pcs: pcs.get(l.model_id) ?? 1 }), tx)
+    }
     for (const l of wanted) {
-      lowerStock.run({ id: l.model_id, num: l.num })
-      bought.run({ shop_id: r.deliveryShopId, model_id: l.model_id, now })
+      await lowerStock.run({ id: l.model_id, num: l.num }, tx)
+      await bought.run({ shop_id: r.deliveryShopId, model_id: l.model_id, now }, tx)
     }
     // Free units leave the warehouse too (pricing gave only what is left of them).
-    for (const [l] of all) if (l.give_model_status === 1) lowerStock.run({ id: l.model_id, num: l.num })
-    removeLines.run({ client_id: r.clientId, ids: JSON.stringify(wanted.map((l) => l.line_id)) })
+    for (const [l] of all) {
+      if (l.give_model_status === 1) await lowerStock.run({ id: l.model_id, num: l.num }, tx)
+    }
+    await removeLines.run({ client_id: r.clientId, ids: JSON.stringify(wanted.map((l) => l.line_id)) }, tx)
     const order = placed({ id, ...row, created_at: now })
-    messages.addOrderNotice(r.clientId, id, NOTICE.placed(row.number, row.ttc_cents), now)
+    await messages.addOrderNotice(r.clientId, id, NOTICE.placed(row.number, row.ttc_cents), now, tx)
     return { order, repeated: false }
-  })
+  }
 
   return {
     /**
@@ -212,9 +218,9 @@ export function createOrderRepo(db: DB, { cart, shops, messages }: OrderParts) {
      * catalogue: stock goes down, the lines leave the cart, and the client gets its notice. With nothing to order, a repeat of a request that placed an order within the window
      * answers that order again. Both shops must have been checked as the client's.
      */
-    place(r: OrderRequest, now = Date.now()): Placement {
+    place(r: OrderRequest, now = Date.now()): Promise<Placement> {
       // Written at once: another connection cannot slip an order in between the checks and the writes.
-      return placeAll.immediate(r, now)
+      return db.tx((tx) => placeAll(r, now, tx))
     },
   }
 }

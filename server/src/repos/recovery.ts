@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sha256Hex } from '../http/auth.js'
-import type { DB } from '../db/index.js'
+import type { Engine, Tx } from '../db/engine.js'
 
 /** How long a recovery stays open, from its first step. */
 export const SIGN_TTL_MS = 30 * 60_000
@@ -57,7 +57,7 @@ export function cooldownLeft(row: RecoveryRow, now: number): number {
   return Math.max(0, Math.ceil((row.code_sent_at + RESEND_COOLDOWN_S * 1000 - now) / 1000))
 }
 
-export function createRecoveryRepo(db: DB) {
+export function createRecoveryRepo(db: Engine) {
   const purge = db.prepare('DELETE FROM password_resets WHERE expires_at <= @now')
   const insert = db.prepare(
     `INSERT INTO password_resets (client_id, account, sign_hash, email, created_at, expires_at)
@@ -77,7 +77,7 @@ export function createRecoveryRepo(db: DB) {
     `UPDATE password_resets
      SET code_hash = @code_hash, code_sent_at = @now, code_expires_at = @code_expires_at, code_attempts = 0
      WHERE id = @id AND used_at IS NULL AND verified_at IS NULL
-       AND (code_sent_at IS NULL OR code_sent_at <= @now - @cooldown_ms)`,
+       AND (code_sent_at IS NULL OR code_sent_at <= @sent_by)`,
   )
   const restore = db.prepare(
     `UPDATE password_resets
@@ -97,64 +97,70 @@ export function createRecoveryRepo(db: DB) {
     'UPDATE password_resets SET used_at = @now WHERE client_id = @client_id AND used_at IS NULL',
   )
 
-  const checkCode = db.transaction((id: number, hash: string, now: number): CodeCheck => {
-    const row = byId.get({ id })
-    if (!row || row.code_hash === null || row.code_attempts >= CODE_ATTEMPTS) return { result: 'none' }
-    if ((row.code_expires_at ?? 0) <= now) return { result: 'expired' }
-    // A recovery of no account takes no code: nothing was mailed to anyone.
-    if (row.client_id !== null && timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
-      verified.run({ id, now })
-      return { result: 'right' }
-    }
-    wrong.run({ id })
-    return { result: 'wrong', left: CODE_ATTEMPTS - row.code_attempts - 1 }
-  })
+  const checkCode = (id: number, hash: string, now: number): Promise<CodeCheck> =>
+    db.tx(async (tx) => {
+      const row = await byId.get({ id }, tx)
+      if (!row || row.code_hash === null || row.code_attempts >= CODE_ATTEMPTS) return { result: 'none' }
+      if ((row.code_expires_at ?? 0) <= now) return { result: 'expired' }
+      // A recovery of no account takes no code: nothing was mailed to anyone.
+      if (row.client_id !== null && timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
+        await verified.run({ id, now }, tx)
+        return { result: 'right' }
+      }
+      await wrong.run({ id }, tx)
+      return { result: 'wrong', left: CODE_ATTEMPTS - row.code_attempts - 1 }
+    })
 
   return {
     /**
      * Opens a recovery whose code goes to `email`; the token is returned once and only its hash is kept.
      * Without a client (an unknown account) it goes on like any other, but no code of it ever verifies.
      */
-    open(clientId: number | null, account: string, email: string, now: number): string {
+    async open(clientId: number | null, account: string, email: string, now: number): Promise<string> {
       const sign = randomBytes(32).toString('hex')
-      db.transaction(() => {
-        purge.run({ now })
-        insert.run({
-          client_id: clientId,
-          account,
-          sign_hash: sha256Hex(sign),
-          email,
-          now,
-          expires_at: now + SIGN_TTL_MS,
-        })
-        closeOldest.run({ account, keep: OPEN_PER_CLIENT, now })
-      })()
+      await db.tx(async (tx) => {
+        await purge.run({ now }, tx)
+        await insert.run(
+          {
+            client_id: clientId,
+            account,
+            sign_hash: sha256Hex(sign),
+            email,
+            now,
+            expires_at: now + SIGN_TTL_MS,
+          },
+          tx,
+        )
+        await closeOldest.run({ account, keep: OPEN_PER_CLIENT, now }, tx)
+      })
       return sign
     },
     /** The recovery of a token while it is neither expired nor used. */
-    live(sign: string, now: number): RecoveryRow | undefined {
+    async live(sign: string, now: number): Promise<RecoveryRow | undefined> {
       if (!SIGN_RE.test(sign)) return undefined
-      const row = bySign.get({ sign_hash: sha256Hex(sign) })
+      const row = await bySign.get({ sign_hash: sha256Hex(sign) })
       return row && row.used_at === null && row.expires_at > now ? row : undefined
     },
     /**
      * Puts a new code in place of the current one before it is sent; false when the cooldown has not
      * passed (also when another request just did the same).
      */
-    reserveCode(row: RecoveryRow, hash: string, now: number): boolean {
+    async reserveCode(row: RecoveryRow, hash: string, now: number): Promise<boolean> {
       return (
-        reserve.run({
-          id: row.id,
-          code_hash: hash,
-          now,
-          code_expires_at: now + CODE_TTL_MS,
-          cooldown_ms: RESEND_COOLDOWN_S * 1000,
-        }).changes === 1
+        (
+          await reserve.run({
+            id: row.id,
+            code_hash: hash,
+            now,
+            code_expires_at: now + CODE_TTL_MS,
+            sent_by: now - RESEND_COOLDOWN_S * 1000,
+          })
+        ).changes === 1
       )
     },
     /** The code could not be sent: the recovery is as it was before `reserveCode`. */
-    restoreCode(row: RecoveryRow): void {
-      restore.run({
+    async restoreCode(row: RecoveryRow): Promise<void> {
+      await restore.run({
         id: row.id,
         code_hash: row.code_hash,
         code_sent_at: row.code_sent_at,
@@ -163,16 +169,16 @@ export function createRecoveryRepo(db: DB) {
       })
     },
     /** Checks a typed code; a right one is spent and opens the way to the new password. */
-    checkCode(row: RecoveryRow, hash: string, now: number): CodeCheck {
+    checkCode(row: RecoveryRow, hash: string, now: number): Promise<CodeCheck> {
       return checkCode(row.id, hash, now)
     },
     /** Spends a verified recovery; false when it was spent already or has expired. */
-    consume(row: RecoveryRow, now: number): boolean {
-      return consume.run({ id: row.id, now }).changes === 1
+    async consume(row: RecoveryRow, now: number, tx?: Tx): Promise<boolean> {
+      return (await consume.run({ id: row.id, now }, tx)).changes === 1
     },
     /** Closes every open recovery of a client (its password has just been set). */
-    closeAllOf(clientId: number, now: number): void {
-      closeAll.run({ client_id: clientId, now })
+    async closeAllOf(clientId: number, now: number, tx?: Tx): Promise<void> {
+      await closeAll.run({ client_id: clientId, now }, tx)
     },
   }
 }

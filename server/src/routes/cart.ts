@@ -51,22 +51,23 @@ export async function cartRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(API.getScartList, { schema: postSchema(API.getScartList) }, async (request) => {
     const { clientId } = authOf(request)
-    if (!shops.belongsTo(clientId, request.body.shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
-    return ok({ list: cart.lines(clientId, langOf(request)) })
+    if (!(await shops.belongsTo(clientId, request.body.shop_id)))
+      return refuse(400, msg(request, TEXT.unknownShop))
+    return ok({ list: await cart.lines(clientId, langOf(request)) })
   })
 
   app.post(API.getScartPromoData, { schema: postSchema(API.getScartPromoData) }, async (request) => {
     const { clientId } = authOf(request)
     const shopId = request.body.shop_id
-    if (!shops.belongsTo(clientId, shopId)) return refuse(400, msg(request, TEXT.unknownShop))
-    const { lines, conditions } = cart.pricing(clientId, langOf(request))
-    return ok({ data: priceCart(lines, conditions, shops.freeDeliveryFrom(shopId)) })
+    if (!(await shops.belongsTo(clientId, shopId))) return refuse(400, msg(request, TEXT.unknownShop))
+    const { lines, conditions } = await cart.pricing(clientId, langOf(request))
+    return ok({ data: priceCart(lines, conditions, await shops.freeDeliveryFrom(shopId)) })
   })
 
   app.post(API.editScart, { schema: postSchema(API.editScart) }, async (request) => {
     const { id, num } = request.body
     if (!isLineQuantity(num, 0)) return refuse(400, msg(request, T.badQuantity))
-    return cart.setQuantity(authOf(request).clientId, id, num)
+    return (await cart.setQuantity(authOf(request).clientId, id, num))
       ? ok(null, msg(request, TEXT.success))
       : refuse(404, msg(request, T.unknownLine))
   })
@@ -74,14 +75,14 @@ export async function cartRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.delScart, { schema: postSchema(API.delScart) }, async (request) => {
     const ids = lineIds(request.body.ids)
     if (!ids) return refuse(400, msg(request, T.badIds))
-    return cart.remove(authOf(request).clientId, ids)
+    return (await cart.remove(authOf(request).clientId, ids))
       ? ok(null, msg(request, T.deleted))
       : refuse(404, msg(request, T.unknownLine))
   })
 
   app.post(API.updateCart, { schema: postSchema(API.updateCart) }, async (request) => {
     const { del_goods = [], update_goods = [] } = request.body
-    const refusal = cart.correct(authOf(request).clientId, del_goods, update_goods)
+    const refusal = await cart.correct(authOf(request).clientId, del_goods, update_goods)
     return refusal
       ? refuse(refusal.reason === 'unknown' ? 404 : 400, msg(request, correctionRefusal(refusal)))
       : ok(null, msg(request, TEXT.success))

@@ -149,14 +149,14 @@ describe('POST /api/product/getMdata, the matches of a filter', () => {
     expect((await search(text)).data.map((m) => m.id)).toEqual(first50())
   })
 
-  it('pages the same with room to remember only a few matches, over it or after forgetting', () => {
-    const small = createCatalogueRepo(t.db, { rememberedMatches: 30 })
+  it('pages the same with room to remember only a few matches, over it or after forgetting', async () => {
+    const small = createCatalogueRepo(t.app.engine, { rememberedMatches: 30 })
     const client = clientId('1001')
     // 'ui1023' fits, 'baz' does not; 'tab11' then takes the room of the first
     for (const text of ['ui1023', 'baz', 'tab11', 'ui1023', 'baz']) {
       const ids = listedMatches(text)
       for (const n of [1, 3]) {
-        const res = small.catalogue(client, n, text)
+        const res = await small.catalogue(client, n, text)
         expect(res.all_page).toBe(Math.ceil(ids.length / 20))
         expect(res.list.map((m) => m.id)).toEqual(pageOf(ids, n))
       }
@@ -398,16 +398,16 @@ describe('POST /api/product/addScart', () => {
       expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 2 }])
     })
 
-    it('forgets a key once its window has passed', () => {
+    it('forgets a key once its window has passed', async () => {
       const a = model('stock > 0 AND etat_de_ref <> 2')
       const cart = t.app.repos.cart
       const start = Date.now()
       const line = [{ model_id: a.id, num: 1 }]
-      expect(cart.add(clientId('1001'), line, KEY, start)).toEqual({ repeated: false })
-      expect(cart.add(clientId('1001'), line, KEY, start + ADDITION_REPEAT_WINDOW_MS)).toEqual({
+      expect(await cart.add(clientId('1001'), line, KEY, start)).toEqual({ repeated: false })
+      expect(await cart.add(clientId('1001'), line, KEY, start + ADDITION_REPEAT_WINDOW_MS)).toEqual({
         repeated: true,
       })
-      expect(cart.add(clientId('1001'), line, KEY, start + ADDITION_REPEAT_WINDOW_MS + 1)).toEqual({
+      expect(await cart.add(clientId('1001'), line, KEY, start + ADDITION_REPEAT_WINDOW_MS + 1)).toEqual({
         repeated: false,
       })
       expect(cartOf('1001')).toEqual([{ model_id: a.id, num: 2 }])
@@ -416,15 +416,18 @@ describe('POST /api/product/addScart', () => {
     it.each([
       ['a repeat', 29 * 24 * 3600_000 + 23 * 3600_000, true, 1],
       ['a new addition', 30 * 24 * 3600_000 + 1000, false, 2],
-    ])('takes a key sent again as %s %i ms later (keys are kept 30 days)', (_, later, repeated, units) => {
-      const a = model('stock > 0 AND etat_de_ref <> 2')
-      const cart = t.app.repos.cart
-      const start = Date.now()
-      const line = [{ model_id: a.id, num: 1 }]
-      expect(cart.add(clientId('1001'), line, KEY, start)).toEqual({ repeated: false })
-      expect(cart.add(clientId('1001'), line, KEY, start + later)).toEqual({ repeated })
-      expect(cartOf('1001')).toEqual([{ model_id: a.id, num: units }])
-    })
+    ])(
+      'takes a key sent again as %s %i ms later (keys are kept 30 days)',
+      async (_, later, repeated, units) => {
+        const a = model('stock > 0 AND etat_de_ref <> 2')
+        const cart = t.app.repos.cart
+        const start = Date.now()
+        const line = [{ model_id: a.id, num: 1 }]
+        expect(await cart.add(clientId('1001'), line, KEY, start)).toEqual({ repeated: false })
+        expect(await cart.add(clientId('1001'), line, KEY, start + later)).toEqual({ repeated })
+        expect(cartOf('1001')).toEqual([{ model_id: a.id, num: units }])
+      },
+    )
 
     it.each(['short', `${KEY} x`, 'k'.repeat(65)])('refuses the key %j', async (key) => {
       const a = model('stock > 0 AND etat_de_ref <> 2')

@@ -51,32 +51,32 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.getMdata, { schema: postSchema(API.getMdata) }, async (request) => {
     const { clientId } = authOf(request)
     const { page, number = '', shop_id } = request.body
-    if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
-    return ok(catalogue.catalogue(clientId, page, number, langOf(request)))
+    if (!(await shops.belongsTo(clientId, shop_id))) return refuse(400, msg(request, TEXT.unknownShop))
+    return ok(await catalogue.catalogue(clientId, page, number, langOf(request)))
   })
 
   app.post(API.getPurchaseMdata, { schema: postSchema(API.getPurchaseMdata) }, async (request) => {
     const { clientId } = authOf(request)
     const { page, month_status, number = '', shop_id } = request.body
-    if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
+    if (!(await shops.belongsTo(clientId, shop_id))) return refuse(400, msg(request, TEXT.unknownShop))
     const since = month_status === 1 ? sixMonthsBefore(Date.now()) : 0
     // Entries of a shop's history may always be removed by that shop.
     return ok({
-      ...catalogue.purchases(clientId, shop_id, since, page, number, langOf(request)),
+      ...(await catalogue.purchases(clientId, shop_id, since, page, number, langOf(request))),
       delStatus: 1,
     })
   })
 
   app.post(API.getMInfo, { schema: postSchema(API.getMInfo) }, async (request) => {
-    const model = catalogue.info(request.body.id, langOf(request))
+    const model = await catalogue.info(request.body.id, langOf(request))
     return model ? ok(model) : refuse(404, msg(request, TEXT.unknownModel))
   })
 
   app.post(API.getMpromoData, { schema: postSchema(API.getMpromoData) }, async (request) => {
     const { clientId } = authOf(request)
     const { model_id, shop_id } = request.body
-    if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
-    const promotion = catalogue.promotion(clientId, model_id, langOf(request))
+    if (!(await shops.belongsTo(clientId, shop_id))) return refuse(400, msg(request, TEXT.unknownShop))
+    const promotion = await catalogue.promotion(clientId, model_id, langOf(request))
     if (promotion === undefined) return refuse(404, msg(request, TEXT.unknownModel))
     if (promotion === null) return refuse(404, msg(request, T.noPromotion))
     return ok(promotion)
@@ -85,17 +85,17 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.searchMdata, { schema: postSchema(API.searchMdata) }, async (request) => {
     const { clientId } = authOf(request)
     const { number, month_status, shop_id } = request.body
-    if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
+    if (!(await shops.belongsTo(clientId, shop_id))) return refuse(400, msg(request, TEXT.unknownShop))
     const scope =
       month_status === 3
         ? ('catalogue' as const)
         : { shopId: shop_id, since: month_status === 1 ? sixMonthsBefore(Date.now()) : 0 }
-    return ok(catalogue.search(number, scope, !app.config.baseProtocolOnly, langOf(request)))
+    return ok(await catalogue.search(number, scope, !app.config.baseProtocolOnly, langOf(request)))
   })
 
   app.post(API.addScart, { schema: postSchema(API.addScart) }, async (request) => {
     const { arr, request_key } = request.body
-    const addition = cart.add(authOf(request).clientId, arr, request_key)
+    const addition = await cart.add(authOf(request).clientId, arr, request_key)
     if ('refusal' in addition) return refuse(400, msg(request, additionRefusal(addition.refusal)))
     // A retry of an addition already made: answered as the first time, nothing added.
     if (addition.repeated) request.log.info({ request_key }, 'cart addition repeated')
@@ -105,8 +105,9 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.delPurchaseData, { schema: postSchema(API.delPurchaseData) }, async (request) => {
     const { clientId } = authOf(request)
     const { purchase_id, shop_id } = request.body
-    if (!shops.belongsTo(clientId, shop_id)) return refuse(400, msg(request, TEXT.unknownShop))
-    if (!catalogue.deletePurchase(shop_id, purchase_id)) return refuse(404, msg(request, T.unknownPurchase))
+    if (!(await shops.belongsTo(clientId, shop_id))) return refuse(400, msg(request, TEXT.unknownShop))
+    if (!(await catalogue.deletePurchase(shop_id, purchase_id)))
+      return refuse(404, msg(request, T.unknownPurchase))
     return ok(null, msg(request, T.deleted))
   })
 
@@ -114,13 +115,13 @@ export async function catalogueRoutes(fastify: FastifyInstance): Promise<void> {
     const { clientId } = authOf(request)
     const { model_id, subscribe_id = 0 } = request.query
     if (subscribe_id !== 0) {
-      return subscriptions.unsubscribe(clientId, model_id, subscribe_id)
+      return (await subscriptions.unsubscribe(clientId, model_id, subscribe_id))
         ? ok(0, msg(request, T.unsubscribed))
         : refuse(404, msg(request, T.unknownSubscription))
     }
-    const state = subscriptions.state(model_id)
+    const state = await subscriptions.state(model_id)
     if (state === 'unknown') return refuse(404, msg(request, TEXT.unknownModel))
     if (state === 'in stock') return refuse(400, msg(request, T.inStock))
-    return ok(subscriptions.subscribe(clientId, model_id), msg(request, T.subscribed))
+    return ok(await subscriptions.subscribe(clientId, model_id), msg(request, T.subscribed))
   })
 }

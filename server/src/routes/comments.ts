@@ -37,10 +37,10 @@ export async function commentRoutes(fastify: FastifyInstance): Promise<void> {
   app.addHook('preValidation', authenticate)
 
   app.post(API.getCommentData, { schema: postSchema(API.getCommentData) }, async (request) => {
-    const row = orders.order(authOf(request).clientId, request.body.order_id)
+    const row = await orders.order(authOf(request).clientId, request.body.order_id)
     if (!row) return refuse(404, msg(request, ORDER_TEXT.unknownOrder))
     const lang = langOf(request)
-    const comment = comments.of(row.id)
+    const comment = await comments.of(row.id)
     return ok({
       order: {
         id: row.id,
@@ -50,8 +50,8 @@ export async function commentRoutes(fastify: FastifyInstance): Promise<void> {
         status: asOrderStatus(row.status),
         comment_status: comment ? 1 : 0,
       },
-      deliveryRemarks: comments.remarks('delivery', lang),
-      productRemarks: comments.remarks('product', lang),
+      deliveryRemarks: await comments.remarks('delivery', lang),
+      productRemarks: await comments.remarks('product', lang),
       ...(comment && { comment }),
     })
   })
@@ -59,7 +59,7 @@ export async function commentRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.editOrderComment, { schema: postSchema(API.editOrderComment) }, async (request) => {
     const { clientId } = authOf(request)
     const body = request.body
-    const row = orders.order(clientId, body.order_id)
+    const row = await orders.order(clientId, body.order_id)
     if (!row) return refuse(404, msg(request, ORDER_TEXT.unknownOrder))
     if (row.status !== ORDER_STATUS.delivered) return refuse(409, msg(request, COMMENT_TEXT.notDelivered))
     if (row.commented) return refuse(409, msg(request, COMMENT_TEXT.already))
@@ -68,9 +68,9 @@ export async function commentRoutes(fastify: FastifyInstance): Promise<void> {
     }
     const lang = langOf(request)
     const { delivery_remark_id = 0, product_remark_id = 0, text = '', file_ids = '' } = body
-    const known = (id: number, kind: 'delivery' | 'product') =>
-      id === 0 || comments.remarks(kind, lang).some((r) => r.id === id)
-    if (!known(delivery_remark_id, 'delivery') || !known(product_remark_id, 'product')) {
+    const known = async (id: number, kind: 'delivery' | 'product') =>
+      id === 0 || (await comments.remarks(kind, lang)).some((r) => r.id === id)
+    if (!(await known(delivery_remark_id, 'delivery')) || !(await known(product_remark_id, 'product'))) {
       return refuse(400, msg(request, COMMENT_TEXT.badRemark))
     }
     if ([...text].length > MAX_COMMENT_LENGTH) return refuse(400, msg(request, COMMENT_TEXT.textTooLong))
@@ -93,7 +93,7 @@ export async function commentRoutes(fastify: FastifyInstance): Promise<void> {
       files.push({ id: upload.id, url: uploadUrl(upload) })
     }
 
-    const added = comments.add({
+    const added = await comments.add({
       order_id: row.id,
       delivery_rank: body.delivery_rank,
       delivery_remark_id,

@@ -16,7 +16,7 @@ export async function indexRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(API.login, { schema: postSchema(API.login) }, async (request) => {
     const { account, password } = request.body
-    const client = clients.forLogin(account)
+    const client = await clients.forLogin(account)
     // An unknown account is throttled like a known one, so the refusals tell nothing about which exists.
     const accountKey = client ? `client:${client.id}` : `text:${account.trim().toLowerCase()}`
     const now = Date.now()
@@ -36,7 +36,7 @@ export async function indexRoutes(fastify: FastifyInstance): Promise<void> {
     }
     await throttle.succeeded(accountKey, request.ip)
     if (client.suspended) return refuse(403, msg(request, TEXT.suspended))
-    const token = app.sessions.issue(client.id)
+    const token = await app.sessions.issue(client.id)
     return ok(
       { token, pwd_status: client.pwd_status, userinfo: userInfoOf(client) },
       msg(request, TEXT.loginOk),
@@ -48,7 +48,7 @@ export async function indexRoutes(fastify: FastifyInstance): Promise<void> {
     API.checkToken,
     { preValidation: authenticate, schema: postSchema(API.checkToken) },
     async (request) => {
-      const client = clients.byId(authOf(request).clientId)
+      const client = await clients.byId(authOf(request).clientId)
       if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
       return ok({ pwd_status: client.pwd_status, userinfo: userInfoOf(client) })
     },

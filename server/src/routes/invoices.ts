@@ -60,9 +60,9 @@ export async function invoiceRoutes(fastify: FastifyInstance): Promise<void> {
     { preValidation: authenticate, schema: postSchema(API.getEmailInvioceInfo) },
     async (request) => {
       const { clientId } = authOf(request)
-      const client = clients.byId(clientId)
+      const client = await clients.byId(clientId)
       if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
-      const found = invoices.ofClientOrders(clientId, request.body.ids)
+      const found = await invoices.ofClientOrders(clientId, request.body.ids)
       if ('missing' in found) return refuse(404, msg(request, INVOICE_TEXT.unknownInvoice))
       return ok({
         client: { code: client.code, company: client.company, email: client.email },
@@ -77,7 +77,7 @@ export async function invoiceRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const { clientId } = authOf(request)
       const { ids, email } = request.body
-      const client = clients.byId(clientId)
+      const client = await clients.byId(clientId)
       if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
       const recipients = checkRecipients(email)
       if ('refusal' in recipients) {
@@ -89,7 +89,7 @@ export async function invoiceRoutes(fastify: FastifyInstance): Promise<void> {
               : TEXT.badEmail
         return refuse(400, msg(request, texts))
       }
-      const found = invoices.ofClientOrders(clientId, ids)
+      const found = await invoices.ofClientOrders(clientId, ids)
       if ('missing' in found) return refuse(404, msg(request, INVOICE_TEXT.unknownInvoice))
 
       const orderIds = found.invoices.map((i) => i.order_id)
@@ -136,7 +136,7 @@ export async function invoiceRoutes(fastify: FastifyInstance): Promise<void> {
           attachments,
         })
       } catch (error) {
-        invoices.releaseMailing(reserved.id)
+        await invoices.releaseMailing(reserved.id)
         request.log.error({ err: error }, 'invoice mail not sent')
         return refuse(503, msg(request, INVOICE_TEXT.mailFailed))
       }
@@ -151,7 +151,7 @@ export async function invoiceRoutes(fastify: FastifyInstance): Promise<void> {
   // The phone's document viewer sends no token: the random address is the key, and it expires.
   app.get<{ Params: { name: string } }>(`${INVOICES_URL}:name`, async (request, reply) => {
     const match = /^(.+)\.pdf$/.exec(request.params.name)
-    const invoice = match?.[1] ? invoices.byToken(match[1]) : undefined
+    const invoice = match?.[1] ? await invoices.byToken(match[1]) : undefined
     if (!invoice) return reply.callNotFound()
     const bytes = await invoices.pdf(invoice)
     return reply

@@ -19,7 +19,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.get(API.getMessageList, { schema: getSchema(API.getMessageList) }, async (request) => {
     const { page } = request.query
-    const { rows, total } = messages.messagePage(
+    const { rows, total } = await messages.messagePage(
       authOf(request).clientId,
       page,
       MESSAGE_PAGE_SIZE,
@@ -30,7 +30,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(API.getOrderMessage, { schema: postSchema(API.getOrderMessage) }, async (request) => {
     const { page } = request.body
-    const { rows, total } = messages.noticePage(
+    const { rows, total } = await messages.noticePage(
       authOf(request).clientId,
       page,
       MESSAGE_PAGE_SIZE,

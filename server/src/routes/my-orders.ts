@@ -54,21 +54,21 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
   app.addHook('preValidation', authenticate)
 
   app.post(API.getOrderAddress, { schema: postSchema(API.getOrderAddress) }, async (request) => {
-    const addresses = orders.addresses(authOf(request).clientId, request.body.client_shop_id ?? 0)
+    const addresses = await orders.addresses(authOf(request).clientId, request.body.client_shop_id ?? 0)
     return addresses ? ok(addresses) : refuse(400, msg(request, TEXT.unknownShop))
   })
 
   app.post(API.myOrder, { schema: postSchema(API.myOrder) }, async (request) => {
     const { clientId } = authOf(request)
     const { adresse_id = 0, page, status } = request.body
-    if (adresse_id !== 0 && !shops.belongsTo(clientId, adresse_id)) {
+    if (adresse_id !== 0 && !(await shops.belongsTo(clientId, adresse_id))) {
       return refuse(400, msg(request, TEXT.unknownShop))
     }
-    return ok(orders.page(clientId, status, adresse_id, page, langOf(request), Date.now()))
+    return ok(await orders.page(clientId, status, adresse_id, page, langOf(request), Date.now()))
   })
 
   app.post(API.cancelOrder, { schema: postSchema(API.cancelOrder) }, async (request) => {
-    const outcome = orders.cancel(authOf(request).clientId, request.body.id)
+    const outcome = await orders.cancel(authOf(request).clientId, request.body.id)
     if (outcome === 'unknown') return refuse(404, msg(request, ORDER_TEXT.unknownOrder))
     if (outcome === 'not_cancellable') return refuse(409, msg(request, ORDER_TEXT.notCancellable))
     return ok(null, msg(request, ORDER_TEXT.cancelled))
@@ -77,7 +77,7 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.upOrderTransportSta, { schema: postSchema(API.upOrderTransportSta) }, async (request) => {
     const { id, status, transport_status } = request.body
     const lang = langOf(request)
-    const outcome = orders.answer(authOf(request).clientId, id, transport_status, status, lang)
+    const outcome = await orders.answer(authOf(request).clientId, id, transport_status, status, lang)
     if ('refusal' in outcome) {
       if (outcome.refusal === 'unknown') return refuse(404, msg(lang, ORDER_TEXT.unknownOrder))
       request.log.info(
@@ -91,10 +91,10 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(API.orderDetail, { schema: postSchema(API.orderDetail) }, async (request) => {
     const { clientId } = authOf(request)
-    const row = orders.order(clientId, request.body.id)
-    const life = orders.life(clientId, request.body.id)
+    const row = await orders.order(clientId, request.body.id)
+    const life = await orders.life(clientId, request.body.id)
     if (!row || !life) return refuse(404, msg(request, ORDER_TEXT.unknownOrder))
-    const invoice = row.invoice_id === null ? undefined : invoices.ofOrder(row.id)
+    const invoice = row.invoice_id === null ? undefined : await invoices.ofOrder(row.id)
     const lang = langOf(request)
     const detail: OrderDetail = {
       id: row.id,
@@ -103,11 +103,11 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
       debt_status: row.unpaid ? 1 : 0,
       cate_id: row.status === ORDER_STATUS.delivered ? 3 : row.status === ORDER_STATUS.cancelled ? 2 : 1,
       status: asOrderStatus(row.status),
-      model_data: orders.detailLines(row.id, lang),
+      model_data: await orders.detailLines(row.id, lang),
       net_money: row.net_cents / 100,
       total_tav_money: row.tva_cents / 100,
       tav_money: row.ttc_cents / 100,
-      ...(invoice && { invoice_info: invoices.link(invoice) }),
+      ...(invoice && { invoice_info: await invoices.link(invoice) }),
       ...whereTheOrderIs(life, lang, Date.now()),
     }
     return ok(detail)
@@ -115,10 +115,10 @@ export async function myOrderRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(API.getDebtOrderData, { schema: postSchema(API.getDebtOrderData) }, async (request) => {
     const { clientId } = authOf(request)
-    const row = orders.order(clientId, request.body.id)
+    const row = await orders.order(clientId, request.body.id)
     if (!row) return refuse(404, msg(request, ORDER_TEXT.unknownOrder))
     const now = Date.now()
-    const debts = orders.debtsForDelivery(row, now)
+    const debts = await orders.debtsForDelivery(row, now)
     const card = orders.card(row, langOf(request), now)
     const total = debts.reduce((sum, d) => sum + Math.round(d.debt_money * 100), 0)
     return ok({

@@ -239,7 +239,7 @@ describe('POST /api/product/addOrder', () => {
     ])
   })
 
-  it('numbers the orders of a day one after the other, from 1 again the next day', () => {
+  it('numbers the orders of a day one after the other, from 1 again the next day', async () => {
     const orders = t.app.repos.orders
     const shop = shopOf('1001')
     const request = (note: string) => ({
@@ -249,21 +249,24 @@ describe('POST /api/product/addOrder', () => {
       note,
       paymentImmediate: 0 as const,
     })
-    const numbers = [Date.UTC(2025, 8, 17, 8), Date.UTC(2025, 8, 17, 20), Date.UTC(2025, 8, 18, 8)].map(
-      (now, k) => {
-        putLine('1001', model(IN_STOCK, k).id, 1)
-        const placement = orders.place(request(`Commande ${k}`), now)
-        return 'order' in placement ? placement.order.number : placement.refusal.reason
-      },
-    )
+    const numbers: string[] = []
+    for (const [k, now] of [
+      Date.UTC(2025, 8, 17, 8),
+      Date.UTC(2025, 8, 17, 20),
+      Date.UTC(2025, 8, 18, 8),
+    ].entries()) {
+      putLine('1001', model(IN_STOCK, k).id, 1)
+      const placement = await orders.place(request(`Commande ${k}`), now)
+      numbers.push('order' in placement ? placement.order.number : placement.refusal.reason)
+    }
     expect(numbers).toEqual(['2509170001', '2509170002', '2509180001'])
   })
 
-  it('answers the order with the Paris day it was placed on, the day its number starts with', () => {
+  it('answers the order with the Paris day it was placed on, the day its number starts with', async () => {
     const shop = shopOf('1001')
     putLine('1001', model(IN_STOCK, 0).id, 1)
     // half past midnight in Paris, still the 16th in London
-    const placement = t.app.repos.orders.place(
+    const placement = await t.app.repos.orders.place(
       {
         clientId: clientId('1001'),
         deliveryShopId: shop,

@@ -56,14 +56,17 @@ export async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.addOrder, { schema: postSchema(API.addOrder) }, async (request) => {
     const { clientId } = authOf(request)
     const { client_shop_id, invoice_shop_id, note = '', payment_immediate = 0 } = request.body
-    if (!shops.belongsTo(clientId, client_shop_id) || !shops.belongsTo(clientId, invoice_shop_id)) {
+    if (
+      !(await shops.belongsTo(clientId, client_shop_id)) ||
+      !(await shops.belongsTo(clientId, invoice_shop_id))
+    ) {
       return refuse(400, msg(request, TEXT.unknownShop))
     }
     if ([...note].length > MAX_NOTE_LENGTH) return refuse(400, msg(request, T.noteTooLong))
-    if (payment_immediate === 1 && clients.byId(clientId)?.extension_city !== PAYS_IMMEDIATELY) {
+    if (payment_immediate === 1 && (await clients.byId(clientId))?.extension_city !== PAYS_IMMEDIATELY) {
       return refuse(400, msg(request, T.noImmediatePayment))
     }
-    const placement = orders.place({
+    const placement = await orders.place({
       clientId,
       deliveryShopId: client_shop_id,
       invoiceShopId: invoice_shop_id,

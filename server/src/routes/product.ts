@@ -14,25 +14,26 @@ export async function productRoutes(fastify: FastifyInstance): Promise<void> {
   app.addHook('preValidation', authenticate)
 
   app.post(API.getCsaInfo, { schema: postSchema(API.getCsaInfo) }, async (request) =>
-    ok(shops.listForClient(authOf(request).clientId)),
+    ok(await shops.listForClient(authOf(request).clientId)),
   )
 
   app.get(API.getMessageNum, { schema: getSchema(API.getMessageNum) }, async (request) => {
     const { clientId } = authOf(request)
-    const question = messages.waitingQuestion(clientId)
-    const counts = messages.unreadCounts(clientId)
+    const question = await messages.waitingQuestion(clientId)
+    const counts = await messages.unreadCounts(clientId)
     return ok(question ? { ...counts, delivery_question: question } : counts)
   })
 
   app.post(API.getScartMnum, { schema: postSchema(API.getScartMnum) }, async (request) =>
-    ok({ cart_model_num: cart.modelCount(authOf(request).clientId) }),
+    ok({ cart_model_num: await cart.modelCount(authOf(request).clientId) }),
   )
 
   app.post(API.getMyData, { schema: postSchema(API.getMyData) }, async (request) => {
     const { clientId } = authOf(request)
     // 0: no default shop chosen yet, all the client's shops
     const { client_shop_id: shopId = 0 } = request.body
-    if (shopId !== 0 && !shops.belongsTo(clientId, shopId)) return refuse(400, msg(request, TEXT.unknownShop))
-    return ok({ en_order_count: orders.inProgressCount(clientId, shopId) })
+    if (shopId !== 0 && !(await shops.belongsTo(clientId, shopId)))
+      return refuse(400, msg(request, TEXT.unknownShop))
+    return ok({ en_order_count: await orders.inProgressCount(clientId, shopId) })
   })
 }

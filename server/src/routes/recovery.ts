@@ -101,7 +101,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(API.forgot, { schema: postSchema(API.forgot) }, async (request) => {
     const { username, email = '', step } = request.body
-    const client = clients.forLogin(username)
+    const client = await clients.forLogin(username)
     // An unknown name is counted like a known one, so that names cannot be tried in bulk.
     const key = client ? `client:${client.id}` : `text:${username.trim().toLowerCase()}`
     const now = Date.now()
@@ -112,7 +112,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       await askThrottle.forgive(key, request.ip)
       const opening = await openThrottle.begin(key, request.ip, now)
       if (opening > 0) return held(request, opening)
-      const sign = recoveries.open(clientId, key, address, now)
+      const sign = await recoveries.open(clientId, key, address, now)
       if (clientId === null) request.log.info('password recovery of an unknown account')
       else request.log.info({ client: clientId }, 'password recovery opened')
       return ok({ type: 1, sign }, msg(request, RECOVERY_TEXT.accepted))
@@ -140,7 +140,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.forgotMail, { schema: postSchema(API.forgotMail) }, async (request) => {
     const { sign, resend = 0 } = request.body
     const now = Date.now()
-    const row = recoveries.live(sign, now)
+    const row = await recoveries.live(sign, now)
     if (!row || row.verified_at !== null) {
       return sendRefusal(400, msg(request, RECOVERY_TEXT.signInvalid), { status: 0, cooldown: 0 })
     }
@@ -162,7 +162,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
       })
     }
     const code = newCode()
-    if (!recoveries.reserveCode(row, codeHash(sign, code), now)) {
+    if (!(await recoveries.reserveCode(row, codeHash(sign, code), now))) {
       await sendThrottle.forgive(key, request.ip)
       // another request of the same recovery is sending a code at this very moment
       return sendRefusal(429, msg(request, waitBeforeResend(RESEND_COOLDOWN_S)), {
@@ -173,7 +173,7 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     try {
       if (row.client_id !== null) await app.mailer.send({ to: row.email, ...codeMail(langOf(request), code) })
     } catch (err) {
-      recoveries.restoreCode(row)
+      await recoveries.restoreCode(row)
       await sendThrottle.forgive(key, request.ip)
       request.log.error({ reason: err instanceof Error ? err.message : 'unknown' }, 'recovery mail not sent')
       return sendRefusal(503, msg(request, RECOVERY_TEXT.mailFailed), {
@@ -187,24 +187,24 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.verifyCode, { schema: postSchema(API.verifyCode) }, async (request) => {
     const { sign, code } = request.body
     const now = Date.now()
-    const row = recoveries.live(sign, now)
+    const row = await recoveries.live(sign, now)
     if (!row || row.verified_at !== null) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
     const key = row.account
     const wait = await codeThrottle.begin(key, request.ip, now)
     if (wait > 0) return held(request, wait)
-    const check = recoveries.checkCode(row, codeHash(sign, code), now)
+    const check = await recoveries.checkCode(row, codeHash(sign, code), now)
     if (check.result === 'wrong') return refuse(400, msg(request, codeWrong(check.left)))
     await codeThrottle.forgive(key, request.ip)
     if (check.result === 'expired') return refuse(400, msg(request, RECOVERY_TEXT.codeExpired))
     if (check.result === 'none') return refuse(400, msg(request, RECOVERY_TEXT.codeDead))
     // Typing the code proves the address it was sent to.
-    if (row.client_id !== null) clients.markEmailProved(row.client_id, row.email)
+    if (row.client_id !== null) await clients.markEmailProved(row.client_id, row.email)
     return ok({ sign }, msg(request, RECOVERY_TEXT.codeOk))
   })
 
   app.post(API.resetPass, { schema: postSchema(API.resetPass) }, async (request) => {
     const { sign, password } = request.body
-    const row = recoveries.live(sign, Date.now())
+    const row = await recoveries.live(sign, Date.now())
     if (!row || row.verified_at === null || row.client_id === null) {
       return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
     }
@@ -212,15 +212,15 @@ export async function recoveryRoutes(fastify: FastifyInstance): Promise<void> {
     if (!meetsPasswordRule(password)) return refuse(400, msg(request, TEXT.passwordRule))
     const hash = await hashPassword(password)
     // Checked again after the hashing: two requests with the same token set the password once.
-    const done = app.db.transaction(() => {
+    const done = await app.engine.tx(async (tx) => {
       const now = Date.now()
-      if (!recoveries.consume(row, now)) return false
-      clients.setPassword(clientId, hash)
-      recoveries.closeAllOf(clientId, now)
+      if (!(await recoveries.consume(row, now, tx))) return false
+      await clients.setPassword(clientId, hash, tx)
+      await recoveries.closeAllOf(clientId, now, tx)
       // Whoever knew the old password is signed out everywhere.
-      app.sessions.revokeAllOf(clientId)
+      await app.sessions.revokeAllOf(clientId, 0, tx)
       return true
-    })()
+    })
     if (!done) return refuse(400, msg(request, RECOVERY_TEXT.signInvalid))
     await app.loginThrottle.reset(row.account, request.ip)
     request.log.info({ client: clientId }, 'password reset')

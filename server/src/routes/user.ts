@@ -30,12 +30,12 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.addHook('preValidation', authenticate)
 
   app.get(API.logout, { schema: getSchema(API.logout) }, async (request) => {
-    app.sessions.revoke(authOf(request).sessionId)
+    await app.sessions.revoke(authOf(request).sessionId)
     return ok(null, msg(request, TEXT.logoutOk))
   })
 
   app.get(API.clientInfo, { schema: getSchema(API.clientInfo) }, async (request) => {
-    const client = clients.byId(authOf(request).clientId)
+    const client = await clients.byId(authOf(request).clientId)
     if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
     return ok({
       code: client.code,
@@ -52,7 +52,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(API.changePwd, { schema: postSchema(API.changePwd) }, async (request) => {
     const { sessionId, clientId } = authOf(request)
     const { password, email = '', email_edit_status = 0 } = request.body
-    const client = clients.byId(clientId)
+    const client = await clients.byId(clientId)
     if (!client) return refuse(401, msg(request, TEXT.tokenExpired))
     // Without the old password this must not serve as a way for a stolen session to take the account over.
     if (client.pwd_status === 1) return refuse(403, msg(request, USER_TEXT.changeNotAsked))
@@ -62,22 +62,23 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     if (email_edit_status === 1) {
       if (!typed) return refuse(400, msg(request, USER_TEXT.emailRequired))
       if (!isEmail(typed)) return refuse(400, msg(request, TEXT.badEmail))
-      if (clients.emailTakenByOther(clientId, typed)) return refuse(400, msg(request, USER_TEXT.emailTaken))
+      if (await clients.emailTakenByOther(clientId, typed))
+        return refuse(400, msg(request, USER_TEXT.emailTaken))
     }
     const hash = await hashPassword(password)
     try {
-      app.db.transaction(() => {
-        clients.setPassword(clientId, hash)
-        if (changesEmail) clients.setEmail(clientId, typed)
+      await app.engine.tx(async (tx) => {
+        await clients.setPassword(clientId, hash, tx)
+        if (changesEmail) await clients.setEmail(clientId, typed, tx)
         // Other devices signed in with the old password; this one goes on.
-        app.sessions.revokeAllOf(clientId, sessionId)
-      })()
+        await app.sessions.revokeAllOf(clientId, sessionId, tx)
+      })
     } catch (err) {
       // another account took the address while the password was being hashed
       if (isUniqueViolation(err)) return refuse(400, msg(request, USER_TEXT.emailTaken))
       throw err
     }
-    const updated = clients.byId(clientId) ?? client
+    const updated = (await clients.byId(clientId)) ?? client
     return ok(
       { pwd_status: updated.pwd_status, userinfo: userInfoOf(updated) },
       msg(request, USER_TEXT.passwordChanged),

@@ -1,0 +1,1 @@
+-- Nothing to do on PostgreSQL: its schema starts as 001 writes it, which holds this change.

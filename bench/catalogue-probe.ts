@@ -156,8 +156,7 @@ function scrollThrough(opts: ScrollOptions): Promise<ScrollResult> {
           // Twenty screens scrolled and no row seen: the rows are not where the probe looks.
           stalled = true
           down = false
-        }
-        else if (pos >= max) {
+        } else if (pos >= max) {
           if (waitingSince < 0) {
             waitingSince = now
             heightAtWait = el.scrollHeight

@@ -223,8 +223,10 @@ export function createCartRepo(db: Engine) {
     ): Promise<CorrectionRefusal | undefined> {
       return correctAll(clientId, deleted, lowered, now)
     },
-    /** The lines to order, priced from the catalogue, and the conditions of their promotions. */
-    /** The lines to price; an order is written with the French designations, the overview in `lang`. */
+    /**
+     * The lines to order, priced from the catalogue, and the conditions of their promotions; an order
+     * is written with the French designations, the overview in `lang`.
+     */
     async pricing(clientId: number, lang: Lang = 'fr', tx?: Tx) {
       const lines: PricingLine[] = (await pricing.all({ client_id: clientId, lang }, tx)).map((l) => ({
         model_id: l.model_id,

@@ -148,13 +148,15 @@ export function createMessageRepo(db: Engine) {
     `INSERT INTO messages (client_id, kind, msg, msg_zh, order_id, urgent, created_at)
      VALUES (@client_id, 'order', @msg, @msg_zh, @order_id, @urgent, @now)`,
   )
-  // The same question the notices call urgent: asked, not closed, its time not run out.
+  // The same question the notices call urgent (the delivery asked, or the commitment to the invoices
+  // due), not closed, its time not run out.
   const waiting = db.prepare<
     { client_id: number; now: number },
-    { id: number; number: string; answer_deadline: number }
+    { id: number; number: string; transport_status: number; answer_deadline: number }
   >(
-    `SELECT id, number, answer_deadline FROM orders
-     WHERE client_id = @client_id AND status = ${ORDER_STATUS.planned} AND transport_status = ${TRANSPORT.asked}
+    `SELECT id, number, transport_status, answer_deadline FROM orders
+     WHERE client_id = @client_id AND status = ${ORDER_STATUS.planned}
+       AND transport_status IN (${TRANSPORT.asked}, ${TRANSPORT.toCommit})
        AND planning_closed = 0 AND answer_deadline > @now
      ORDER BY answer_deadline, id LIMIT 1`,
   )
@@ -163,11 +165,8 @@ export function createMessageRepo(db: Engine) {
     async waitingQuestion(clientId: number, now = Date.now()): Promise<DeliveryQuestion | undefined> {
       const row = await waiting.get({ client_id: clientId, now })
       if (!row) return undefined
-      return {
-        order_id: row.id,
-        number: row.number,
-        countdown_time: Math.ceil((row.answer_deadline - now) / 1000),
-      }
+      const { countdown_time } = planningAt({ status: ORDER_STATUS.planned, planning_closed: 0, ...row }, now)
+      return { order_id: row.id, number: row.number, countdown_time }
     },
     /** Unread counts by kind, every kind present (0 when none): what the lists have not given yet. */
     async unreadCounts(clientId: number): Promise<Record<MessageKind, number>> {

@@ -102,6 +102,11 @@ describe('GET /api/product/getMessageNum', () => {
     expect((await reply('1003')).delivery_question).toBeUndefined()
   })
 
+  it('names a question of commitment to the invoices due as it names a question of delivery', async () => {
+    setPlanning('1001', 'transport_status = 2')
+    expect((await reply('1001')).delivery_question?.['countdown_time']).toBeGreaterThan(300)
+  })
+
   it.each([
     ['answered', 'transport_status = 3'],
     ['past its time', 'answer_deadline = 1000'],
